@@ -1,0 +1,25 @@
+// Build-time settings, read from the environment when the app is built (APP_BASE_URL, ...).
+// The defaults point at the reference service as `npm start` runs it: the service serves the
+// app too, so relative addresses reach it from whatever host and port it listens on.
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+/** The service folder; an endpoint's address is BASE_URL + its name. Ends in "/". */
+export const BASE_URL = setting(env.APP_BASE_URL, 'service/');
+
+/** The banner picture folder on the service's host. Ends in "/". */
+export const BANNER_BASE_URL = setting(env.APP_BANNER_BASE_URL, 'web/banner/');
+
+/** Host (and port) of the live streams; empty means the host the app was loaded from. */
+export const STREAM_HOST = setting(env.APP_STREAM_HOST, '');
+
+/** Address under which "maps/api/geocode/json" answers reverse-geocoding requests. Ends in "/" or is empty. */
+export const GEOCODING_URL = setting(env.APP_GEOCODING_URL, '');
+
+export const DONATION_URL = setting(env.APP_DONATION_URL, 'pages/donate.html');
+export const FACEBOOK_URL = setting(env.APP_FACEBOOK_URL, 'pages/facebook.html');
+export const TWITTER_URL = setting(env.APP_TWITTER_URL, 'pages/twitter.html');

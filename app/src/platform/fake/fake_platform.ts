@@ -1,0 +1,303 @@
+import type {
+  Done,
+  Failure,
+  HttpRequest,
+  HttpResult,
+  KeyValueStore,
+  PageName,
+  PermissionAnswer,
+  PermissionName,
+  Platform,
+} from '../platform.ts';
+import { createMemoryDatabaseService, type MemoryDatabaseService } from './memory_database.ts';
+
+// A deterministic Platform for unit tests: it records what the app did and lets the test
+// script every answer. Opening a page ends the current screen as a page load would: its
+// pending timers (through `endScreen`), replies and database callbacks are dropped.
+
+/** What a scripted endpoint answers. */
+export interface FakeResponse {
+  status?: number;
+  contentType?: string | null;
+  /** Raw body text; `json` is serialised when no body is given. */
+  body?: string;
+  json?: unknown;
+  /** Fail in transport with this error instead of replying. */
+  fail?: string;
+  /** Deliver after this many milliseconds of (fake) time. */
+  delayMs?: number;
+}
+
+export type Responder = (request: HttpRequest) => FakeResponse | Promise<FakeResponse>;
+
+export interface FakeOptions {
+  /** Called when the screen ends; tests pass their fake timers' clear, e.g. `vi.clearAllTimers`. */
+  endScreen?: () => void;
+}
+
+export class FakeKeyValueStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  get(key: string): string | null {
+    return this.values.has(key) ? (this.values.get(key) as string) : null;
+  }
+  set(key: string, value: string): void {
+    this.values.set(key, String(value));
+  }
+  remove(key: string): void {
+    this.values.delete(key);
+  }
+  /** The stored keys and values, for assertions. */
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this.values);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  kv: FakeKeyValueStore;
+  session: FakeKeyValueStore;
+  db: MemoryDatabaseService;
+  /** Scripted answers and recordings, grouped by service. */
+  fake: FakeControls;
+}
+
+export interface FakeControls {
+  /** Counts screens: a page change starts a new one. */
+  screenNumber: number;
+  requests: HttpRequest[];
+  /** Scripts the reply of every request whose address contains `match` (last rule wins). */
+  route(match: string | RegExp, responder: Responder | FakeResponse): void;
+  online: boolean;
+  connectionType: string;
+  permissionAnswers: Partial<Record<PermissionName, PermissionAnswer | Failure>>;
+  permissionsAsked: PermissionName[];
+  locationAvailable: boolean | Failure;
+  deviceReport: { ok: true; text: string } | Failure;
+  deviceUuid: string;
+  fileSystemOpen: { ok: true; root: string } | Failure;
+  quotasAsked: number[];
+  dirs: Set<string>;
+  dirFailure: string | null;
+  /** Native address -> the address it was downloaded from. */
+  files: Map<string, string>;
+  downloads: { source: string; target: string }[];
+  failingDownloads: Set<string>;
+  position: { ok: true; latitude: number; longitude: number } | Failure | 'never';
+  positionTimeouts: number[];
+  timeZone: string;
+  opened: { page: PageName; query: string }[];
+  external: string[];
+  exits: number;
+  unlocks: number;
+  height: number;
+  width: number;
+  angle: number;
+  host: string;
+  query: string;
+  logs: string[];
+  fireOrientationChange(): void;
+  fireReady(): void;
+  pressBack(): void;
+}
+
+const ROOT = 'fake:///';
+
+export async function createFakePlatform(options: FakeOptions = {}): Promise<FakePlatform> {
+  const routes: { match: string | RegExp; responder: Responder }[] = [];
+  const orientationHandlers: (() => void)[] = [];
+  const readyHandlers: (() => void)[] = [];
+  const backHandlers: (() => void)[] = [];
+
+  const controls: FakeControls = {
+    screenNumber: 0,
+    requests: [],
+    route(match, responder) {
+      routes.push({ match, responder: typeof responder === 'function' ? responder : () => responder });
+    },
+    online: true,
+    connectionType: 'wifi',
+    permissionAnswers: {},
+    permissionsAsked: [],
+    locationAvailable: true,
+    deviceReport: { ok: true, text: JSON.stringify({ deviceID: 'FAKE-DEVICE-1' }) },
+    deviceUuid: 'fake-uuid-0001',
+    fileSystemOpen: { ok: true, root: ROOT },
+    quotasAsked: [],
+    dirs: new Set(),
+    dirFailure: null,
+    files: new Map(),
+    downloads: [],
+    failingDownloads: new Set(),
+    position: { ok: true, latitude: -1.2921, longitude: 36.8219 },
+    positionTimeouts: [],
+    timeZone: 'Africa/Nairobi',
+    opened: [],
+    external: [],
+    exits: 0,
+    unlocks: 0,
+    height: 700,
+    width: 390,
+    angle: 0,
+    host: '127.0.0.1:8080',
+    query: '',
+    logs: [],
+    fireOrientationChange: () => orientationHandlers.forEach((handler) => handler()),
+    fireReady: () => readyHandlers.forEach((handler) => handler()),
+    pressBack: () => backHandlers.forEach((handler) => handler()),
+  };
+
+  const alive = (screen: number) => screen === controls.screenNumber;
+
+  /** Resolves only while the screen that asked is still the current one. */
+  const forScreen = <T>(work: () => T | Promise<T>): Promise<T> => {
+    const screen = controls.screenNumber;
+    return new Promise<T>((resolve) => {
+      void Promise.resolve()
+        .then(work)
+        .then((value) => {
+          if (alive(screen)) resolve(value);
+        });
+    });
+  };
+
+  const endScreen = () => {
+    controls.screenNumber += 1;
+    orientationHandlers.length = 0;
+    readyHandlers.length = 0;
+    backHandlers.length = 0;
+    options.endScreen?.();
+  };
+
+  const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+  const respond = async (request: HttpRequest): Promise<HttpResult> => {
+    const route = [...routes].reverse().find(({ match }) =>
+      typeof match === 'string' ? request.url.includes(match) : match.test(request.url),
+    );
+    if (!route) return { ok: false, error: `no scripted reply for ${request.url}` };
+    const response = await route.responder(request);
+    if (response.delayMs) await delay(response.delayMs);
+    if (response.fail !== undefined) return { ok: false, error: response.fail };
+    const body = response.body ?? (response.json === undefined ? '' : JSON.stringify(response.json));
+    const contentType =
+      response.contentType === undefined
+        ? response.json === undefined
+          ? 'text/html'
+          : 'application/json'
+        : response.contentType;
+    return { ok: true, reply: { status: response.status ?? 200, contentType, text: body } };
+  };
+
+  const db = await createMemoryDatabaseService(alive, () => controls.screenNumber);
+  const kv = new FakeKeyValueStore();
+  const session = new FakeKeyValueStore();
+
+  const platform: FakePlatform = {
+    fake: controls,
+    kv,
+    session,
+    db,
+    http: {
+      send(request) {
+        controls.requests.push(request);
+        return forScreen(() => respond(request));
+      },
+    },
+    network: {
+      isOnline: () => controls.online,
+      connectionType: () => (controls.online ? controls.connectionType : 'none'),
+    },
+    permissions: {
+      request(name) {
+        controls.permissionsAsked.push(name);
+        return forScreen(() => {
+          const answer = controls.permissionAnswers[name] ?? 'GRANTED';
+          return typeof answer === 'string' ? { ok: true as const, answer } : answer;
+        });
+      },
+      isLocationAvailable() {
+        return forScreen(() =>
+          typeof controls.locationAvailable === 'boolean'
+            ? { ok: true as const, available: controls.locationAvailable }
+            : controls.locationAvailable,
+        );
+      },
+    },
+    device: {
+      report: () => forScreen(() => controls.deviceReport),
+      uuid: () => controls.deviceUuid,
+    },
+    files: {
+      open({ quota }) {
+        controls.quotasAsked.push(quota);
+        return forScreen(() => controls.fileSystemOpen);
+      },
+      ensureDir(name) {
+        return forScreen((): Done => {
+          if (controls.dirFailure !== null) return { ok: false, error: controls.dirFailure };
+          controls.dirs.add(name);
+          return { ok: true };
+        });
+      },
+      download(source, target) {
+        controls.downloads.push({ source, target });
+        return forScreen((): Done => {
+          if (controls.failingDownloads.has(source)) return { ok: false, error: `404 ${source}` };
+          controls.files.set(target, source);
+          return { ok: true };
+        });
+      },
+      displayUrl(target) {
+        return forScreen(() => (controls.files.has(target) ? `blob:${target}` : null));
+      },
+    },
+    position: {
+      current({ timeoutMs }) {
+        controls.positionTimeouts.push(timeoutMs);
+        const position = controls.position;
+        if (position === 'never') {
+          // A position that never comes: the service's own time limit answers.
+          return forScreen(async () => {
+            await delay(timeoutMs);
+            return { ok: false as const, error: 'Timeout expired' };
+          });
+        }
+        return forScreen(() => position);
+      },
+    },
+    timeZone: () => controls.timeZone,
+    screen: {
+      open(page, query = '') {
+        controls.opened.push({ page, query });
+        endScreen();
+      },
+      openExternal(url) {
+        controls.external.push(url);
+        endScreen();
+      },
+      query: () => controls.query,
+      host: () => controls.host,
+      height: () => controls.height,
+      width: () => controls.width,
+      angle: () => controls.angle,
+      onOrientationChange: (handler) => orientationHandlers.push(handler),
+      unlockOrientation: () => {
+        controls.unlocks += 1;
+      },
+      onReady: (handler) => readyHandlers.push(handler),
+      onBackKey: (handler) => backHandlers.push(handler),
+      exitApp() {
+        controls.exits += 1;
+        endScreen();
+      },
+    },
+    log: {
+      log: (...items) => controls.logs.push(items.map((item) => (typeof item === 'string' ? item : String(item))).join(' ')),
+    },
+  };
+  return platform;
+}
+
+/** The address a test's scripted route for an endpoint should match. */
+export function endpointRoute(endpoint: string): string {
+  return `/${endpoint}`;
+}

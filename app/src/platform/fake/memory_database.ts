@@ -1,0 +1,65 @@
+import sqlite3InitModule, { type Database as SqliteDatabase } from '@sqlite.org/sqlite-wasm';
+import type { Database, DatabaseService, SqlStatement, TransactionResult } from '../platform.ts';
+import { runTransaction } from '../sqlite_transaction.ts';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+// The wasm module is loaded once per test process; every service gets its own databases.
+let engine: Promise<Sqlite3> | null = null;
+function loadEngine(): Promise<Sqlite3> {
+  engine ??= sqlite3InitModule();
+  return engine;
+}
+
+export interface MemoryDatabaseService extends DatabaseService {
+  /** Runs statements at once, outside the queue: for test set-up and assertions. */
+  run(name: string, statements: readonly SqlStatement[]): TransactionResult;
+  /** Names of the database files that have been opened. */
+  files(): string[];
+}
+
+/**
+ * The same SQLite engine as the browser build, in memory. Transactions run one at a time in
+ * issue order; `admit` decides, when a transaction's turn comes and when its result is due,
+ * whether it still belongs to a live screen (a left screen's work is dropped).
+ */
+export async function createMemoryDatabaseService(
+  admit: (issuedIn: number) => boolean = () => true,
+  currentScreen: () => number = () => 0,
+): Promise<MemoryDatabaseService> {
+  const sqlite3 = await loadEngine();
+  const databases = new Map<string, SqliteDatabase>();
+  let queue: Promise<unknown> = Promise.resolve();
+
+  const fileFor = (name: string): SqliteDatabase => {
+    let db = databases.get(name);
+    if (!db) {
+      db = new sqlite3.oo1.DB(':memory:', 'c');
+      databases.set(name, db);
+    }
+    return db;
+  };
+
+  return {
+    open(name: string): Database {
+      return {
+        transaction(statements) {
+          const issuedIn = currentScreen();
+          return new Promise<TransactionResult>((resolve) => {
+            queue = queue.then(() => {
+              if (!admit(issuedIn)) return; // the page went away before this transaction ran
+              const result = runTransaction(fileFor(name), statements);
+              if (admit(issuedIn)) resolve(result);
+            });
+          });
+        },
+      };
+    },
+    run(name, statements) {
+      return runTransaction(fileFor(name), statements);
+    },
+    files() {
+      return [...databases.keys()];
+    },
+  };
+}

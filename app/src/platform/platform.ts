@@ -1,0 +1,186 @@
+// The services a phone gives the app, as one interface with one implementation per host:
+// `web/` for browsers and web views, `fake/` for unit tests. Screens receive a Platform and
+// touch nothing else of their host. Every asynchronous call resolves with a result object and
+// never rejects, so no exception crosses into the app's logic.
+
+export type PageName =
+  | 'index'
+  | 'landing_tab'
+  | 'landing'
+  | 'landing_medium'
+  | 'landing_small'
+  | 'channel_page'
+  | 'country_video_page'
+  | 'schedule_page'
+  | 'prayer_request_page'
+  | 'existing_request'
+  | 'setting_page'
+  | 'about_us';
+
+export type Failure = { ok: false; error: string };
+export type Done = { ok: true } | Failure;
+
+// ---- HTTP ----------------------------------------------------------------------------------
+
+export interface HttpReply {
+  /** HTTP status code. */
+  status: number;
+  /** The declared Content-Type, or null when the reply has none. */
+  contentType: string | null;
+  text: string;
+}
+
+export interface HttpRequest {
+  /** Absolute or page-relative address. */
+  url: string;
+  method: 'GET' | 'POST';
+  /** Request body; null sends none. */
+  body: string | null;
+  /** Content-Type of the body, when there is one. */
+  contentType?: string;
+  /** Accept header, when the caller asks for a particular reply type. */
+  accept?: string;
+}
+
+export type HttpResult = { ok: true; reply: HttpReply } | Failure;
+
+export interface Http {
+  /** Resolves with the reply whatever its status code; fails only when no reply arrived. */
+  send(request: HttpRequest): Promise<HttpResult>;
+}
+
+// ---- Database -----------------------------------------------------------------------------
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  /** Positional parameters for the statement's `?` placeholders. */
+  params?: readonly SqlValue[];
+}
+
+/**
+ * Outcome of one transaction: every statement's rows in order, or the first failing statement
+ * (whose failure rolled the whole transaction back).
+ */
+export type TransactionResult =
+  | { ok: true; rows: SqlRow[][] }
+  | { ok: false; failedIndex: number; error: string };
+
+export interface Database {
+  /**
+   * Runs the statements as one atomic transaction. Transactions run one at a time in the
+   * order they were issued on this page.
+   */
+  transaction(statements: readonly SqlStatement[]): Promise<TransactionResult>;
+}
+
+export interface DatabaseService {
+  /** Opens a database file by name; cheap, shares the page's one transaction queue. */
+  open(name: string): Database;
+}
+
+// ---- Key-value stores ---------------------------------------------------------------------
+
+/** Synchronous text store; `get` answers null for an absent key, which differs from "". */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+// ---- Device services ----------------------------------------------------------------------
+
+export interface NetworkState {
+  isOnline(): boolean;
+  /** "none" when offline, otherwise the host's reading ("wifi", "4g", "unknown", ...). */
+  connectionType(): string;
+}
+
+export type PermissionName =
+  | 'WRITE_EXTERNAL_STORAGE'
+  | 'READ_EXTERNAL_STORAGE'
+  | 'READ_PHONE_STATE'
+  | 'GET_ACCOUNTS'
+  | 'ACCESS_FINE_LOCATION';
+
+/** What the phone answers to a permission request. */
+export type PermissionAnswer = 'GRANTED' | 'DENIED' | 'DENIED_ALWAYS';
+
+export interface Permissions {
+  /** A failure means the request itself could not be made. */
+  request(name: PermissionName): Promise<{ ok: true; answer: PermissionAnswer } | Failure>;
+  /** Location services switched on and usable by the app. */
+  isLocationAvailable(): Promise<{ ok: true; available: boolean } | Failure>;
+}
+
+export interface DeviceInfo {
+  /** The device-information report: a JSON text that normally holds `deviceID`. */
+  report(): Promise<{ ok: true; text: string } | Failure>;
+  /** The platform's own device UUID. */
+  uuid(): string;
+}
+
+export interface FileSystem {
+  /**
+   * Opens the persistent file system, optionally asking for a quota in bytes. Answers the
+   * root's native address, which ends in "/".
+   */
+  open(options: { quota: number }): Promise<{ ok: true; root: string } | Failure>;
+  /** Gets the folder in the root, creating it when missing. */
+  ensureDir(name: string): Promise<Done>;
+  /** Downloads `source` to the native address `target`, replacing any file there. */
+  download(source: string, target: string): Promise<Done>;
+  /** An address an <img> can show for the native address, or null when there is no such file. */
+  displayUrl(target: string): Promise<string | null>;
+}
+
+export interface Position {
+  current(options: { timeoutMs: number }): Promise<{ ok: true; latitude: number; longitude: number } | Failure>;
+}
+
+export interface ScreenHost {
+  /** Replaces the current screen by the page; the current screen's pending work ends with it. */
+  open(page: PageName, query?: string): void;
+  /** Shows an external page in place of the app. */
+  openExternal(url: string): void;
+  /** The current page's query text without the leading "?" ("" when none). */
+  query(): string;
+  /** Host (and port) the page was loaded from, e.g. "127.0.0.1:8080". */
+  host(): string;
+  /** Height of the app's drawing area in CSS pixels, read now. */
+  height(): number;
+  width(): number;
+  /** Orientation angle in degrees: 0, 90, -90 or 180. */
+  angle(): number;
+  onOrientationChange(handler: () => void): void;
+  unlockOrientation(): void;
+  /** Runs the handler once the phone bridge reports itself ready. */
+  onReady(handler: () => void): void;
+  /** Handles the device's back key; phones only, a browser keeps its own back button. */
+  onBackKey(handler: () => void): void;
+  exitApp(): void;
+}
+
+export interface Logger {
+  log(...items: unknown[]): void;
+}
+
+export interface Platform {
+  http: Http;
+  db: DatabaseService;
+  /** The persistent key-value store shared by all screens. */
+  kv: KeyValueStore;
+  /** A store that lasts for this run of the app only (marks that must not outlive it). */
+  session: KeyValueStore;
+  network: NetworkState;
+  permissions: Permissions;
+  device: DeviceInfo;
+  files: FileSystem;
+  position: Position;
+  /** The device's time zone by IANA name. */
+  timeZone(): string;
+  screen: ScreenHost;
+  log: Logger;
+}

@@ -1,0 +1,126 @@
+import type { Platform } from '../platform/platform.ts';
+import type { EndpointName, Scalar } from './protocol.ts';
+import { BASE_URL } from '../config.ts';
+
+// How the app calls its web service: every endpoint is a POST to BASE_URL + its name, with one
+// of four kinds of body, and a reply that is read as JSON either always or only when it says so.
+
+export type RequestBody =
+  | { kind: 'form'; fields: Readonly<Record<string, string | number | null>> }
+  | { kind: 'query'; params: readonly (readonly [string, string])[] }
+  | { kind: 'val' }
+  | { kind: 'empty' };
+
+export interface ServiceCall {
+  endpoint: EndpointName;
+  body: RequestBody;
+  /** Ask for JSON and treat a body that doesn't parse as a failure. */
+  json: boolean;
+}
+
+export type ReplyObject = Record<string, unknown>;
+export type ServiceResult = { ok: true; reply: ReplyObject } | { ok: false; error: string };
+
+const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+const JSON_ACCEPT = 'application/json, text/javascript, */*; q=0.01';
+
+/** Form fields in UTF-8 URL encoding; an absent value travels as an empty field. */
+export function encodeForm(fields: Readonly<Record<string, string | number | null>>): string {
+  const form = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value === null ? '' : String(value));
+  return form.toString();
+}
+
+/** Query values in the caller's order, each percent-encoded as a query value. */
+export function encodeQuery(params: readonly (readonly [string, string])[]): string {
+  return params.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&');
+}
+
+export function endpointUrl(endpoint: EndpointName, baseUrl: string = BASE_URL): string {
+  return baseUrl + endpoint;
+}
+
+export async function callService(
+  platform: Pick<Platform, 'http'>,
+  call: ServiceCall,
+  baseUrl: string = BASE_URL,
+): Promise<ServiceResult> {
+  let url = endpointUrl(call.endpoint, baseUrl);
+  let body: string | null;
+  switch (call.body.kind) {
+    case 'form':
+      body = encodeForm(call.body.fields);
+      break;
+    case 'query':
+      url += `?${encodeQuery(call.body.params)}`;
+      body = 'val';
+      break;
+    case 'val':
+      body = 'val';
+      break;
+    case 'empty':
+      body = '';
+      break;
+  }
+  const sent = await platform.http.send({
+    url,
+    method: 'POST',
+    body,
+    contentType: FORM_TYPE,
+    ...(call.json ? { accept: JSON_ACCEPT } : {}),
+  });
+  if (!sent.ok) return sent;
+  const { reply } = sent;
+  if (reply.status < 200 || reply.status >= 300) return { ok: false, error: `HTTP ${reply.status}` };
+  if (call.json) {
+    const parsed = parseObject(reply.text);
+    return parsed === null ? { ok: false, error: 'reply is not JSON' } : { ok: true, reply: parsed };
+  }
+  // Not asked for JSON: only a reply that declares JSON is read; anything else has no fields.
+  const declaresJson = /\bjson\b/i.test(reply.contentType ?? '');
+  return { ok: true, reply: (declaresJson ? parseObject(reply.text) : null) ?? {} };
+}
+
+function parseObject(text: string): ReplyObject | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ReplyObject) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A reply member read as a number: numbers as they are, numeric texts converted, else NaN. */
+export function numberOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+/** Success when `status` is 1 or a text that reads as 1. */
+export function statusEqualsOne(reply: ReplyObject): boolean {
+  return numberOf(reply.status) === 1;
+}
+
+/** Success when `status` reads as a number above 0; missing or non-numeric counts as 0. */
+export function statusPositive(reply: ReplyObject): boolean {
+  const status = numberOf(reply.status);
+  return Number.isFinite(status) && status > 0;
+}
+
+/** The array under `key`; a missing or non-array member reads as an empty list. */
+export function listOf<T = Record<string, unknown>>(reply: ReplyObject, key: string): T[] {
+  const value = reply[key];
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** A reply member as a stored text: null as "null", numbers as their digits. */
+export function textOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+export type { Scalar };

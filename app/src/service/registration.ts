@@ -1,0 +1,59 @@
+import type { Platform } from '../platform/platform.ts';
+import { callService, listOf, numberOf, statusEqualsOne, textOf } from './client.ts';
+import { Endpoints, type PrayerRequestRecord } from './protocol.ts';
+
+/** A registration the service holds for a device. */
+export interface Registration {
+  id: number;
+  name: string;
+  mobileNumber: string;
+  channelName: string;
+  mailId: string;
+  targetTimezone: string;
+}
+
+export type LookupResult =
+  | { ok: true; registration: Registration | null }
+  | { ok: false; error: string };
+
+/**
+ * Asks whether the service knows the device. Found means status equals one and an id above
+ * 0; anything else is an answer of "not registered", not an error.
+ */
+export async function getUserSettingInfo(platform: Pick<Platform, 'http'>, deviceNo: string): Promise<LookupResult> {
+  const result = await callService(platform, {
+    endpoint: Endpoints.getUserSettingInfo,
+    body: { kind: 'form', fields: { deviceNo } },
+    json: false,
+  });
+  if (!result.ok) return result;
+  const { reply } = result;
+  if (!statusEqualsOne(reply)) return { ok: true, registration: null };
+  const id = numberOf(reply.id);
+  if (!(id > 0)) return { ok: true, registration: null };
+  return {
+    ok: true,
+    registration: {
+      id,
+      name: textOf(reply.name),
+      mobileNumber: textOf(reply.mobile_number),
+      channelName: textOf(reply.channel_name),
+      mailId: textOf(reply.mail_id),
+      targetTimezone: textOf(reply.target_timezone),
+    },
+  };
+}
+
+/** The user's prayer requests, in the service's order. */
+export async function getAllPrayerRequest(
+  platform: Pick<Platform, 'http'>,
+  userid: string,
+): Promise<{ ok: true; records: Partial<PrayerRequestRecord>[] } | { ok: false; error: string }> {
+  const result = await callService(platform, {
+    endpoint: Endpoints.getAllPrayerRequest,
+    body: { kind: 'form', fields: { userid } },
+    json: true,
+  });
+  if (!result.ok) return result;
+  return { ok: true, records: listOf<Partial<PrayerRequestRecord>>(result.reply, 'request_list') };
+}

@@ -1,0 +1,174 @@
+import type { Database, Logger, Platform, SqlRow, SqlStatement, SqlValue } from '../platform/platform.ts';
+import {
+  CATALOGUE_FIELDS,
+  PRAYER_RECORD_FIELDS,
+  type BannerRecord,
+  type CatalogueRecord,
+  type PrayerRequestRecord,
+} from '../service/protocol.ts';
+import { FLAG_SUCCESS, Keys } from './keys.ts';
+import { DB_NAME, FIRST_RUN_TABLES, Tables, createTable, createTableIfMissing } from './tables.ts';
+
+// The local database's operations. Each opens the file by name, runs one transaction and lets
+// the handle go; results come back as values, failures as the log line the caller should write.
+
+export function openDatabase(platform: Pick<Platform, 'db'>): Database {
+  return platform.db.open(DB_NAME);
+}
+
+/** A reply value as SQLite should store it; the column's declared type does the rest. */
+export function toSqlValue(value: unknown): SqlValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return JSON.stringify(value);
+}
+
+/**
+ * Creates the five tables (each only if missing) and writes `FTFlag` at once, without waiting
+ * for the transaction: a failed creation is silent and the flag stays, so later starts never
+ * create the tables again.
+ */
+export function createDatabase(platform: Pick<Platform, 'db' | 'kv'>): void {
+  void openDatabase(platform).transaction(FIRST_RUN_TABLES.map(createTableIfMissing));
+  platform.kv.set(Keys.FTFlag, FLAG_SUCCESS);
+}
+
+// ---- Catalogue -----------------------------------------------------------------------------
+
+const CATALOGUE_INSERT = `INSERT INTO ${Tables.zltChannel} (${CATALOGUE_FIELDS.join(', ')}) VALUES (${CATALOGUE_FIELDS.map(() => '?').join(', ')})`;
+
+function catalogueInsert(record: Partial<CatalogueRecord>): SqlStatement {
+  return { sql: CATALOGUE_INSERT, params: CATALOGUE_FIELDS.map((field) => toSqlValue(record[field])) };
+}
+
+/** Appends one catalogue record in a transaction of its own (the first download). */
+export async function insertCatalogueRecord(db: Database, record: Partial<CatalogueRecord>): Promise<boolean> {
+  return (await db.transaction([catalogueInsert(record)])).ok;
+}
+
+/**
+ * Replaces the whole catalogue in one transaction, so readers see the old list or the whole
+ * new one; on a failing statement the previous catalogue stays and the error text is answered.
+ */
+export async function replaceCatalogue(
+  db: Database,
+  records: readonly Partial<CatalogueRecord>[],
+): Promise<{ ok: true } | { ok: false; error: string; failedInsert: boolean }> {
+  const statements: SqlStatement[] = [
+    { sql: `DROP TABLE IF EXISTS ${Tables.zltChannel}` },
+    createTable(Tables.zltChannel),
+    ...records.map(catalogueInsert),
+  ];
+  const result = await db.transaction(statements);
+  if (result.ok) return { ok: true };
+  return { ok: false, error: result.error, failedInsert: result.failedIndex >= 2 };
+}
+
+export interface ChannelLinks {
+  hls_300: SqlValue;
+  hls_600: SqlValue;
+  hls_900: SqlValue;
+}
+
+/** The addresses of the first catalogue row with exactly this name; null when none or on failure. */
+export async function findChannelLinks(db: Database, channelName: string): Promise<ChannelLinks | null> {
+  const result = await db.transaction([
+    {
+      sql: `SELECT hls_300, hls_600, hls_900 FROM ${Tables.zltChannel} WHERE channel_name = ? ORDER BY s_no LIMIT 1`,
+      params: [channelName],
+    },
+  ]);
+  if (!result.ok) return null;
+  const row = result.rows[0]?.[0];
+  if (!row) return null;
+  return { hls_300: row.hls_300 ?? null, hls_600: row.hls_600 ?? null, hls_900: row.hls_900 ?? null };
+}
+
+/** Channel names in the requested order; null when the read failed (the error is logged). */
+export async function readChannelNames(
+  db: Database,
+  order: 'table' | 'name',
+  log: Logger,
+): Promise<string[] | null> {
+  const orderBy = order === 'name' ? 'channel_name' : 's_no';
+  const result = await db.transaction([
+    { sql: `SELECT channel_name FROM ${Tables.zltChannel} ORDER BY ${orderBy}` },
+  ]);
+  if (!result.ok) {
+    log.log(`ERROR: ${result.error}`);
+    return null;
+  }
+  return (result.rows[0] ?? []).map((row) => String(row.channel_name ?? ''));
+}
+
+// ---- Banners -------------------------------------------------------------------------------
+
+/**
+ * Upserts one banner by id in a transaction of its own. The read, update and insert are
+ * separate statements so a failure is reported with the step that failed.
+ */
+export async function upsertBanner(db: Database, record: Partial<BannerRecord>, log: Logger): Promise<void> {
+  const id = toSqlValue(record.id);
+  const image = toSqlValue(record.image);
+  const url = toSqlValue(record.url);
+  const flag = toSqlValue(record.delete_flag);
+  const result = await db.transaction([
+    createTableIfMissing(Tables.bannerImage),
+    { sql: `SELECT id FROM ${Tables.bannerImage} WHERE id = ?`, params: [id] },
+    {
+      sql: `UPDATE ${Tables.bannerImage} SET image_name = ?, url = ?, delete_flag = ? WHERE id = ?`,
+      params: [image, url, flag, id],
+    },
+    {
+      sql: `INSERT INTO ${Tables.bannerImage} (id, image_name, url, delete_flag) SELECT ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM ${Tables.bannerImage} WHERE id = ?)`,
+      params: [id, image, url, flag, id],
+    },
+  ]);
+  if (result.ok) return;
+  if (result.failedIndex <= 1) log.log(`ERROR: ${result.error}`);
+  else if (result.failedIndex === 2) log.log('Error occurred while updating');
+  else log.log('Error occurred while inserting');
+}
+
+/** File names of the current banners ("N"), in table order or by file name. */
+export async function readCurrentBanners(
+  db: Database,
+  order: 'table' | 'image_name',
+): Promise<{ ok: true; names: string[] } | { ok: false; error: string }> {
+  const orderBy = order === 'image_name' ? 'image_name' : 'id';
+  const result = await db.transaction([
+    {
+      sql: `SELECT image_name FROM ${Tables.bannerImage} WHERE delete_flag = ? ORDER BY ${orderBy}`,
+      params: ['N'],
+    },
+  ]);
+  if (!result.ok) return { ok: false, error: result.error };
+  return { ok: true, names: (result.rows[0] ?? []).map((row: SqlRow) => String(row.image_name ?? '')) };
+}
+
+// ---- Prayer requests -----------------------------------------------------------------------
+
+const PRAYER_COLUMNS = PRAYER_RECORD_FIELDS.join(', ');
+const PRAYER_PLACEHOLDERS = PRAYER_RECORD_FIELDS.map(() => '?').join(', ');
+
+/**
+ * Stores one downloaded prayer request: a request number already stored gets the record's
+ * answer, a new one becomes a row of its ten fields, so repeated downloads never duplicate.
+ */
+export async function storePrayerRecord(db: Database, record: Partial<PrayerRequestRecord>): Promise<boolean> {
+  const values = PRAYER_RECORD_FIELDS.map((field) => toSqlValue(record[field]));
+  const requestNo = toSqlValue(record.request_no);
+  const result = await db.transaction([
+    createTableIfMissing(Tables.prayerRequest),
+    {
+      sql: `UPDATE ${Tables.prayerRequest} SET request_answer = ?, answered_by = ? WHERE request_no = ?`,
+      params: [toSqlValue(record.request_answer), toSqlValue(record.answered_by), requestNo],
+    },
+    {
+      sql: `INSERT INTO ${Tables.prayerRequest} (${PRAYER_COLUMNS}) SELECT ${PRAYER_PLACEHOLDERS} WHERE NOT EXISTS (SELECT 1 FROM ${Tables.prayerRequest} WHERE request_no = ?)`,
+      params: [...values, requestNo],
+    },
+  ]);
+  return result.ok;
+}

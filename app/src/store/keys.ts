@@ -1,0 +1,52 @@
+import type { KeyValueStore } from '../platform/platform.ts';
+
+/** Every key of the persistent key-value store, spelled once. */
+export const Keys = {
+  FTFlag: 'FTFlag',
+  FTChannelFlag: 'FTChannelFlag',
+  dbVersion: 'dbVersion',
+  settingDeviceId: 'settingDeviceId',
+  settingFlag: 'settingFlag',
+  settingUserId: 'settingUserId',
+  settingName: 'settingName',
+  settingEmail: 'settingEmail',
+  settingMobileNo: 'settingMobileNo',
+  settingChannel: 'settingChannel',
+  aboutUsInfo: 'about_us_info',
+  refLink: 'ref_link',
+  country: 'country',
+  realCountry: 'realCountry',
+} as const;
+
+export type Key = (typeof Keys)[keyof typeof Keys];
+
+/** Marks kept for one run of the app only (the session store), spelled once as well. */
+export const SessionKeys = {
+  homeReopenedAt: 'homeReopenedAt',
+} as const;
+
+export type SessionKey = (typeof SessionKeys)[keyof typeof SessionKeys];
+
+/** The key-value store restricted to the app's own keys. */
+export interface AppStore {
+  get(key: Key): string | null;
+  set(key: Key, value: string): void;
+  remove(key: Key): void;
+  has(key: Key): boolean;
+}
+
+export function appStore(kv: KeyValueStore): AppStore {
+  return {
+    get: (key) => kv.get(key),
+    set: (key, value) => kv.set(key, value),
+    remove: (key) => kv.remove(key),
+    has: (key) => kv.get(key) !== null,
+  };
+}
+
+export const FLAG_SUCCESS = 'success';
+
+/** A cached profile always has both of these; screens that need one test for them. */
+export function hasProfile(kv: KeyValueStore): boolean {
+  return kv.get(Keys.settingFlag) !== null && kv.get(Keys.settingUserId) !== null;
+}

@@ -1,0 +1,101 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { createRepository } from './repository.ts';
+import { seedRepository } from './seed.ts';
+
+export type ServiceDatabase = Database.Database;
+
+// Bump when the schema changes; a database with an older version is rebuilt from the seed,
+// since everything in it is demo content.
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE channel (
+  s_no INTEGER PRIMARY KEY,
+  channel_name TEXT NOT NULL UNIQUE,
+  slug TEXT NOT NULL UNIQUE,
+  hds_300 TEXT NOT NULL DEFAULT '',
+  hds_600 TEXT NOT NULL DEFAULT '',
+  hds_900 TEXT NOT NULL DEFAULT '',
+  hls_300 TEXT NOT NULL DEFAULT '',
+  hls_600 TEXT NOT NULL DEFAULT '',
+  hls_900 TEXT NOT NULL DEFAULT '',
+  sl_300 TEXT NOT NULL DEFAULT '',
+  sl_600 TEXT NOT NULL DEFAULT '',
+  sl_900 TEXT NOT NULL DEFAULT '',
+  channel_status TEXT NOT NULL DEFAULT '1',
+  sync_status TEXT NOT NULL DEFAULT '1',
+  ref_hls_link TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE about (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  information TEXT NOT NULL
+);
+CREATE TABLE banner (
+  id INTEGER PRIMARY KEY,
+  image TEXT NOT NULL,
+  url TEXT NOT NULL DEFAULT '',
+  delete_flag TEXT NOT NULL DEFAULT 'N',
+  position INTEGER NOT NULL
+);
+CREATE TABLE app_user (
+  id INTEGER PRIMARY KEY,
+  device_no TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL DEFAULT '',
+  mobile_number TEXT NOT NULL DEFAULT '',
+  mail_id TEXT NOT NULL DEFAULT '',
+  channel_name TEXT NOT NULL DEFAULT '',
+  target_timezone TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE prayer_request (
+  request_no INTEGER PRIMARY KEY,
+  request_datetime TEXT NOT NULL,
+  userid INTEGER NOT NULL REFERENCES app_user (id),
+  name TEXT NOT NULL DEFAULT '',
+  mail_id TEXT NOT NULL DEFAULT '',
+  country_code TEXT NOT NULL DEFAULT '',
+  mobile_number TEXT NOT NULL DEFAULT '',
+  prayer_request TEXT NOT NULL,
+  request_answer TEXT,
+  answered_by TEXT
+);
+CREATE INDEX prayer_request_user ON prayer_request (userid, request_no);
+-- One ticker entry. NULL channel or day means "every"; day is a date (YYYY-MM-DD) or an
+-- English weekday name; the entry runs from start_time up to, not including, end_time.
+CREATE TABLE marquee (
+  id INTEGER PRIMARY KEY,
+  channel TEXT,
+  day TEXT,
+  start_time TEXT NOT NULL DEFAULT '00:00:00',
+  end_time TEXT NOT NULL DEFAULT '24:00:00',
+  content TEXT NOT NULL,
+  flag TEXT NOT NULL DEFAULT '0'
+);
+`;
+
+/** Opens (creating and seeding on first open) the service database at `path`. */
+export function openDatabase(path: string): ServiceDatabase {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 2000');
+    db.pragma('foreign_keys = ON');
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version !== SCHEMA_VERSION) {
+      db.transaction(() => {
+        for (const table of ['marquee', 'prayer_request', 'app_user', 'banner', 'about', 'channel']) {
+          db.exec(`DROP TABLE IF EXISTS ${table}`);
+        }
+        db.exec(SCHEMA);
+        seedRepository(createRepository(db));
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })();
+    }
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

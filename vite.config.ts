@@ -1,0 +1,43 @@
+import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+
+// One HTML page per screen, named by page name; screens open each other by these names.
+export const PAGES = [
+  'index',
+  'landing_tab',
+  'landing',
+  'landing_medium',
+  'landing_small',
+  'channel_page',
+  'country_video_page',
+  'schedule_page',
+  'prayer_request_page',
+  'existing_request',
+  'setting_page',
+  'about_us',
+] as const;
+
+const appRoot = resolve(import.meta.dirname, 'app');
+
+export default defineConfig({
+  root: appRoot,
+  // Relative addresses everywhere, so the build works from whatever folder serves it.
+  base: './',
+  publicDir: resolve(appRoot, 'assets'),
+  envDir: import.meta.dirname,
+  // Build-time settings: APP_BASE_URL, APP_BANNER_BASE_URL, ... (see app/src/config.ts).
+  envPrefix: 'APP_',
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: {
+      input: Object.fromEntries(PAGES.map((page) => [page, resolve(appRoot, `${page}.html`)])),
+    },
+  },
+  worker: { format: 'es' },
+  // sqlite-wasm finds its .wasm next to its module; pre-bundling would move the module away.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+});

@@ -1,0 +1,93 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { describe, expect, it } from 'vitest';
+import type { DatabaseService, KeyValueStore, SqlStatement, TransactionResult } from '../platform.ts';
+import { runTransaction } from '../sqlite_transaction.ts';
+import type { ContractCase } from './contract_case.ts';
+import { databaseContract } from './database_contract.ts';
+import { keyValueContract } from './key_value_contract.ts';
+import { describeDatabase, describeKeyValueStore } from './vitest_suites.ts';
+
+// The contracts are only worth something if they hold for a correct implementation and catch
+// the faults they are about. These small implementations exist for that; the real ones run the
+// same suites beside their own code and in the browser tests.
+
+function mapStore(adjust: { absentAs?: string; foldKeys?: boolean } = {}): KeyValueStore {
+  const values = new Map<string, string>();
+  const k = (key: string): string => (adjust.foldKeys ? key.toLowerCase() : key);
+  return {
+    get: (key) => values.get(k(key)) ?? adjust.absentAs ?? null,
+    set: (key, value) => void values.set(k(key), value),
+    remove: (key) => void values.delete(k(key)),
+  };
+}
+
+type Runner = (db: Parameters<typeof runTransaction>[0], statements: readonly SqlStatement[]) => TransactionResult;
+
+async function sqliteService(options: { run?: Runner; lastFirst?: boolean } = {}): Promise<DatabaseService> {
+  const sqlite3 = await sqlite3InitModule();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  const run = options.run ?? runTransaction;
+  let queue: Promise<unknown> = Promise.resolve();
+  let delay = 0;
+  return {
+    open: () => ({
+      transaction: (statements) => {
+        if (options.lastFirst) {
+          // Each transaction waits less than the one before: later ones overtake.
+          const wait = 50 - delay++;
+          return new Promise((resolve) => setTimeout(() => resolve(run(db, statements)), Math.max(wait, 0)));
+        }
+        const result = queue.then(() => run(db, statements));
+        queue = result;
+        return result;
+      },
+    }),
+  };
+}
+
+// Runs statements one by one without a transaction: nothing is rolled back.
+const withoutTransaction: Runner = (db, statements) => {
+  const rows = [];
+  for (const [index, statement] of statements.entries()) {
+    try {
+      rows.push(db.exec({ sql: statement.sql, bind: statement.params?.length ? [...statement.params] : undefined, rowMode: 'object', returnValue: 'resultRows' }));
+    } catch (error) {
+      return { ok: false, failedIndex: index, error: String(error) };
+    }
+  }
+  return { ok: true, rows: rows as never };
+};
+
+// Reports the failing statement one place off.
+const offByOne: Runner = (db, statements) => {
+  const result = runTransaction(db, statements);
+  return result.ok ? result : { ...result, failedIndex: result.failedIndex + 1 };
+};
+
+describeKeyValueStore(() => mapStore(), 'KeyValueStore contract on a Map');
+describeDatabase(() => sqliteService(), 'DatabaseService contract on in-memory SQLite');
+
+const find = <S>(cases: readonly ContractCase<S>[], start: string): ContractCase<S> => {
+  const found = cases.find((contractCase) => contractCase.name.startsWith(start));
+  if (!found) throw new Error(`no case starting "${start}"`);
+  return found;
+};
+
+describe('the contracts catch broken implementations', () => {
+  it.each([
+    ['absence read as ""', () => mapStore({ absentAs: '' }), 'a key never written is absent'],
+    ['absence read as ""', () => mapStore({ absentAs: '' }), 'remove makes a key absent'],
+    ['keys folded to lower case', () => mapStore({ foldKeys: true }), 'keys are case-sensitive'],
+  ])('KeyValueStore with %s fails "%s"', async (_fault, make, start) => {
+    await expect(find(keyValueContract, start).run(make)).rejects.toThrow();
+  });
+
+  it.each([
+    ['statements outside a transaction', { run: withoutTransaction }, 'a statement failing on a missing table'],
+    ['the wrong failedIndex', { run: offByOne }, 'a statement failing on a syntax error'],
+    ['later transactions overtaking earlier ones', { lastFirst: true }, 'transactions run and answer in issue order'],
+    ['later transactions overtaking earlier ones', { lastFirst: true }, 'handles opened separately share one order'],
+  ])('DatabaseService with %s fails "%s"', async (_fault, options, start) => {
+    await expect(find(databaseContract, start).run(() => sqliteService(options))).rejects.toThrow();
+  });
+});

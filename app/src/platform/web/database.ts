@@ -1,0 +1,85 @@
+import type { Database, DatabaseService, SqlStatement, TransactionResult } from '../platform.ts';
+import type { FromWorker, ToWorker } from './database_messages.ts';
+
+/** Performance mark set when the page's database is first open (read by the benchmarks). */
+export const DB_READY_MARK = 'zelit:db-ready';
+
+export function startSqliteWorker(): Worker {
+  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+}
+
+/**
+ * The page's databases, served by one SQLite worker that starts with the first open(). The
+ * worker runs one transaction per message in arrival order, so the order in which a page
+ * issues transactions is the order they run and answer in, across every open() handle.
+ *
+ * One per page: a second worker would find the storage held by the first.
+ */
+export function createWebDatabase(startWorker: () => Worker = startSqliteWorker): DatabaseService {
+  let worker: Worker | null = null;
+  let broken: string | null = null;
+  let leaving = false;
+  let nextId = 1;
+  const pending = new Map<number, (result: TransactionResult) => void>();
+
+  const failAll = (error: string): void => {
+    broken = error;
+    // Map iteration follows insertion, which is issue order.
+    for (const resolve of pending.values()) resolve({ ok: false, failedIndex: 0, error });
+    pending.clear();
+  };
+
+  const start = (name: string): Worker => {
+    const started = startWorker();
+    started.addEventListener('message', (event: MessageEvent<FromWorker>) => {
+      const message = event.data;
+      if (message.kind === 'ready') {
+        performance.mark(DB_READY_MARK, { detail: { tries: message.tries } });
+      } else if (message.kind === 'unavailable') {
+        console.log('ERROR: the database could not be opened:', message.error);
+      } else {
+        const resolve = pending.get(message.id);
+        pending.delete(message.id);
+        resolve?.(message.result);
+      }
+    });
+    started.addEventListener('error', (event) => {
+      event.preventDefault();
+      failAll(`The database worker failed: ${event.message || 'could not start'}`);
+    });
+    // The worker holds the database's exclusive file handles, and the next page needs them:
+    // let go the moment this page is hidden. Whatever is still pending is dropped with the
+    // page, as a page load drops it (a transaction cut short is rolled back as a whole).
+    addEventListener('pagehide', () => {
+      leaving = true;
+      started.terminate();
+    });
+    // A page restored from the back-forward cache has no worker any more: load it afresh.
+    addEventListener('pageshow', (event) => {
+      if (event.persisted) location.reload();
+    });
+    const open: ToWorker = { kind: 'open', name };
+    started.postMessage(open);
+    return started;
+  };
+
+  return {
+    open(name: string): Database {
+      if (worker === null && broken === null && !leaving) worker = start(name);
+      return {
+        transaction(statements: readonly SqlStatement[]): Promise<TransactionResult> {
+          if (broken !== null) return Promise.resolve({ ok: false, failedIndex: 0, error: broken });
+          // After pagehide nothing answers any more: the page is going away or will be reloaded.
+          if (leaving || worker === null) return new Promise(() => undefined);
+          const id = nextId++;
+          const message: ToWorker = { kind: 'transaction', id, name, statements };
+          return new Promise((resolve) => {
+            pending.set(id, resolve);
+            // Cloned now: later changes to the caller's arrays do not reach the transaction.
+            worker?.postMessage(message);
+          });
+        },
+      };
+    },
+  };
+}

@@ -1,0 +1,16 @@
+import type { SqlStatement, TransactionResult } from '../platform.ts';
+
+/** Page to worker. */
+export type ToWorker =
+  /** Open the file now, so the first transaction does not wait for it. */
+  | { kind: 'open'; name: string }
+  /** One transaction; the worker answers every one, in the order received. */
+  | { kind: 'transaction'; id: number; name: string; statements: readonly SqlStatement[] };
+
+/** Worker to page. */
+export type FromWorker =
+  /** The storage is in use and the file named by the first 'open' is open. */
+  | { kind: 'ready'; tries: number }
+  /** The storage could not be set up; every transaction fails. */
+  | { kind: 'unavailable'; error: string }
+  | { kind: 'result'; id: number; result: TransactionResult };

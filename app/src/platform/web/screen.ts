@@ -1,0 +1,75 @@
+import type { PageName, ScreenHost } from '../platform.ts';
+
+/** What a page shows once the app has been closed but the browser kept the window open. */
+export const CLOSED_TEXT = 'Zelit TV has been closed.';
+
+// How long a window gets to close itself before we assume the browser refused.
+const CLOSE_GRACE_MS = 200;
+
+export function createWebScreen(): ScreenHost {
+  // Once the app has exited, timers of the page may still fire; they must not bring it back.
+  let exited = false;
+  const go = (address: string): void => {
+    if (!exited) location.assign(address);
+  };
+
+  return {
+    // Relative, so the build works from whatever folder serves it.
+    open: (page: PageName, query?: string) => go(query ? `${page}.html?${query}` : `${page}.html`),
+    openExternal: (url) => go(url),
+    query: () => location.search.replace(/^\?/, ''),
+    host: () => location.host,
+    height: () => window.innerHeight,
+    width: () => window.innerWidth,
+    angle: () => normaliseAngle(orientationAngle()),
+    onOrientationChange: (handler) => {
+      if (typeof screen.orientation?.addEventListener === 'function') {
+        screen.orientation.addEventListener('change', () => handler());
+      } else {
+        window.addEventListener('orientationchange', () => handler());
+      }
+    },
+    unlockOrientation: () => {
+      try {
+        screen.orientation?.unlock();
+      } catch {
+        // Browsers throw when the orientation was never locked (or cannot be, outside full
+        // screen); either way it is not locked, which is what the caller wants.
+      }
+    },
+    onReady: (handler) => {
+      // A browser has no phone bridge: the page being loaded is as ready as it gets. Run the
+      // handler later in either case, as a bridge's ready event would.
+      if (document.readyState === 'complete') setTimeout(handler, 0);
+      else window.addEventListener('load', () => handler(), { once: true });
+    },
+    onBackKey: () => {
+      // A browser has no back key of its own: its back button keeps going back in history.
+    },
+    exitApp: () => {
+      exited = true;
+      window.close();
+      // Browsers close only windows that a script opened; otherwise leave a plain page
+      // without the app's controls.
+      setTimeout(() => {
+        if (window.closed) return;
+        const message = document.createElement('p');
+        message.textContent = CLOSED_TEXT;
+        document.body.replaceChildren(message);
+      }, CLOSE_GRACE_MS);
+    },
+  };
+}
+
+function orientationAngle(): number {
+  if (typeof screen.orientation?.angle === 'number') return screen.orientation.angle;
+  // The older window.orientation, still the only one in some web views.
+  const legacy = (window as Window & { orientation?: number }).orientation;
+  return typeof legacy === 'number' ? legacy : 0;
+}
+
+/** Angles as a phone reports them: 0, 90, -90 or 180 (a browser's 270 is -90). */
+export function normaliseAngle(angle: number): number {
+  const turned = ((Math.round(angle / 90) * 90) % 360 + 360) % 360;
+  return turned === 270 ? -90 : turned;
+}

@@ -1,0 +1,104 @@
+// The page's database engine: SQLite (WebAssembly) on the origin-private file system through
+// the opfs-sahpool VFS, in a dedicated worker because that VFS needs synchronous file access.
+// Messages are handled strictly one after another: one message is one transaction.
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { errorText, runTransaction } from '../sqlite_transaction.ts';
+import type { FromWorker, ToWorker } from './database_messages.ts';
+
+// The access handles are exclusive, and the worker of the page we came from may hold them for
+// some tens of milliseconds after that page went away: keep asking, with short pauses, for a
+// few seconds at most.
+const INSTALL_TRIES = 300;
+const INSTALL_PAUSE_MS = 10;
+
+interface WorkerScope {
+  postMessage(message: FromWorker): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<ToWorker>) => void): void;
+}
+const scope = globalThis as unknown as WorkerScope;
+
+type Pool = { ok: true; pool: SAHPoolUtil; tries: number } | { ok: false; error: string };
+
+async function installPool(): Promise<Pool> {
+  let sqlite3: Sqlite3Static;
+  try {
+    sqlite3 = await sqlite3InitModule();
+  } catch (error) {
+    return { ok: false, error: `SQLite did not load: ${errorText(error)}` };
+  }
+  if (typeof FileSystemFileHandle === 'undefined' || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
+    return { ok: false, error: 'This browser has no synchronous file access for the database.' };
+  }
+  const options = {
+    // With the default (false) a failed start deletes the whole pool, database included; a
+    // failure here is nearly always the previous page still holding the handles.
+    preserveOnInitFailure: true,
+    // Otherwise the first failure is remembered and every retry answers it again.
+    forceReinitIfPreviouslyFailed: true,
+  };
+  let lastError: unknown = null;
+  for (let tries = 1; tries <= INSTALL_TRIES; tries++) {
+    try {
+      return { ok: true, pool: await sqlite3.installOpfsSAHPoolVfs(options), tries };
+    } catch (error) {
+      lastError = error;
+      await new Promise((resolve) => setTimeout(resolve, INSTALL_PAUSE_MS));
+    }
+  }
+  return { ok: false, error: `The database storage stayed busy: ${errorText(lastError)}` };
+}
+
+const pool = installPool();
+const databases = new Map<string, Database>();
+
+async function database(name: string): Promise<{ ok: true; db: Database } | { ok: false; error: string }> {
+  const installed = await pool;
+  if (!installed.ok) return installed;
+  let db = databases.get(name);
+  if (db === undefined) {
+    try {
+      // The VFS wants absolute names; the name stays the file's name in the pool.
+      db = new installed.pool.OpfsSAHPoolDb(`/${name}`);
+    } catch (error) {
+      return { ok: false, error: errorText(error) };
+    }
+    databases.set(name, db);
+  }
+  return { ok: true, db };
+}
+
+let announced = false;
+
+async function handle(message: ToWorker): Promise<void> {
+  const opened = await database(message.name);
+  if (message.kind === 'open') {
+    if (announced) return;
+    announced = true;
+    const installed = await pool;
+    scope.postMessage(
+      opened.ok && installed.ok
+        ? { kind: 'ready', tries: installed.tries }
+        : { kind: 'unavailable', error: opened.ok ? 'unknown' : opened.error },
+    );
+    return;
+  }
+  const result = opened.ok
+    ? runTransaction(opened.db, message.statements)
+    : { ok: false as const, failedIndex: 0, error: opened.error };
+  scope.postMessage({ kind: 'result', id: message.id, result });
+}
+
+// Each message waits for the one before it, so transactions run and answer in arrival order
+// even while the storage is still being set up.
+let queue: Promise<void> = Promise.resolve();
+scope.addEventListener('message', (event) => {
+  const message = event.data;
+  queue = queue.then(() =>
+    handle(message).catch((error: unknown) => {
+      // Every transaction gets an answer, or the page would wait for it forever.
+      if (message.kind === 'transaction') {
+        scope.postMessage({ kind: 'result', id: message.id, result: { ok: false, failedIndex: 0, error: errorText(error) } });
+      }
+    }),
+  );
+});

@@ -1,0 +1,58 @@
+import type { Platform } from '../../platform/platform.ts';
+import { openDatabase, readCurrentBanners } from '../../store/dbfile.ts';
+
+// The banner slides: one per current banner row, in file-name order, from the pictures that
+// start-up downloaded into the image folder. Nothing is downloaded here.
+
+/** The persistent file system is opened asking for 5 MiB. */
+export const BANNER_QUOTA_BYTES = 5 * 1024 * 1024;
+export const IMAGE_FOLDER = 'Zelit_TV/';
+
+export interface BannerTargets {
+  placeholder: HTMLElement;
+  carousel: { addSlide(slide: HTMLElement): void };
+}
+
+/**
+ * Builds the slides. Answers the number added: 0 when there is no current banner or a step
+ * failed (the failure is logged), in which case the placeholder stays.
+ */
+export async function buildBannerSlides(
+  platform: Pick<Platform, 'db' | 'files' | 'log'>,
+  doc: Document,
+  targets: BannerTargets,
+): Promise<number> {
+  const banners = await readCurrentBanners(openDatabase(platform), 'image_name');
+  if (!banners.ok) {
+    platform.log.log(`ERROR: ${banners.error}`);
+    return 0;
+  }
+  if (banners.names.length === 0) return 0;
+  const files = await platform.files.open({ quota: BANNER_QUOTA_BYTES });
+  if (!files.ok) {
+    platform.log.log(`The following error occurred: ${files.error}`);
+    return 0;
+  }
+  targets.placeholder.hidden = true;
+  for (const name of banners.names) {
+    // Awaited one by one, so the slides keep the list's order.
+    const url = await platform.files.displayUrl(files.root + IMAGE_FOLDER + name);
+    targets.carousel.addSlide(bannerSlide(doc, url));
+  }
+  return banners.names.length;
+}
+
+/** A slide is a picture only, never a link; a picture not on the device leaves it empty. */
+function bannerSlide(doc: Document, url: string | null): HTMLElement {
+  const slide = doc.createElement('div');
+  slide.className = 'home-banner-slide';
+  if (url !== null) {
+    const picture = doc.createElement('img');
+    picture.className = 'home-banner-slide__picture';
+    picture.alt = '';
+    picture.draggable = false;
+    picture.src = url;
+    slide.append(picture);
+  }
+  return slide;
+}

@@ -1,0 +1,219 @@
+import type { Platform } from '../../platform/platform.ts';
+import { DONATION_URL } from '../../config.ts';
+import { dynamicAllocate, type HomePage } from '../../startup/design_layout.ts';
+import { createCarousel, type Carousel } from '../../ui/carousel.ts';
+import { createTicker, type Ticker } from '../../ui/ticker.ts';
+import { createVideoPlayer, type VideoPlayer } from '../../ui/video_player.ts';
+import { startHomeStream } from '../live/stream_rules.ts';
+import { enableHomeBackKey, leaveWithUnlock, mountChrome, profileCheck } from '../navigation/index.ts';
+import { buildBannerSlides } from './banners.ts';
+import { checkConnection } from './location.ts';
+import { applyTickerReply, claimReopen, requestTicker } from './marquee.ts';
+import { HOME_VARIANTS, cssHeight, variantProperties, type HomeVariant } from './variants.ts';
+
+// The home screen, the same in all four size variants apart from the variant table.
+
+/** The carousel starts this long after the screen began to build, slides or not. */
+export const CAROUSEL_START_MS = 3000;
+/** Orientation changes are watched from this long after the content is in place. */
+export const ORIENTATION_WATCH_MS = 1000;
+/** Each orientation change is handled this long after it happens, once the turn has settled. */
+export const ORIENTATION_SETTLE_MS = 100;
+/** The online check follows the ticker reply by this long. */
+export const CONNECTION_CHECK_MS = 500;
+
+export const BANNER_PICTURE = 'img/banner-home.png';
+export const PLACEHOLDER_SLIDE = 'img/placeholder-slide.png';
+
+export interface QuickAction {
+  label: 'SCHEDULE' | 'LIVE TV' | 'DONATE' | 'PRAYER';
+  picture: string;
+  run(platform: Platform, doc: Document): void;
+}
+
+/** The tiles, left to right. */
+export const QUICK_ACTIONS: readonly QuickAction[] = [
+  {
+    label: 'SCHEDULE',
+    picture: 'img/tile-schedule.png',
+    run: (platform, doc) => {
+      if (profileCheck(platform, doc)) leaveWithUnlock(platform, 'schedule_page');
+    },
+  },
+  {
+    label: 'LIVE TV',
+    picture: 'img/tile-livetv.png',
+    run: (platform) => leaveWithUnlock(platform, 'channel_page'),
+  },
+  {
+    label: 'DONATE',
+    picture: 'img/tile-donate.png',
+    run: (platform) => platform.screen.openExternal(DONATION_URL),
+  },
+  {
+    label: 'PRAYER',
+    picture: 'img/tile-prayer.png',
+    run: (platform, doc) => {
+      if (profileCheck(platform, doc)) leaveWithUnlock(platform, 'prayer_request_page');
+    },
+  },
+];
+
+/** The parts of the built screen that its later steps change. */
+export interface HomeView {
+  root: HTMLElement;
+  header: HTMLElement;
+  footer: HTMLElement;
+  videoArea: HTMLElement;
+  bannerPicture: HTMLImageElement;
+  player: VideoPlayer;
+  lower: HTMLElement;
+  ticker: Ticker;
+  placeholder: HTMLElement;
+  carousel: Carousel;
+}
+
+/** The player's tap handler; the player's own controls do the work. */
+function videoscript(): void {}
+
+function picture(doc: Document, src: string, className: string): HTMLImageElement {
+  const img = doc.createElement('img');
+  img.src = src;
+  img.alt = '';
+  img.className = className;
+  return img;
+}
+
+export function buildHomeView(platform: Platform, doc: Document, variant: HomeVariant): HomeView {
+  const root = doc.createElement('main');
+  root.className = 'home app-content';
+  root.dataset.variant = variant.page;
+  for (const [name, value] of Object.entries(variantProperties(variant))) root.style.setProperty(name, value);
+
+  const videoArea = doc.createElement('section');
+  videoArea.className = 'home-video';
+  const bannerPicture = picture(doc, BANNER_PICTURE, 'home-video__banner');
+  videoArea.append(bannerPicture);
+  const player = createVideoPlayer(doc, videoArea);
+  player.element.classList.add('home-video__player');
+  player.element.hidden = true;
+  player.element.addEventListener('click', videoscript);
+
+  const lower = doc.createElement('div');
+  lower.className = 'home-lower';
+  const ticker = createTicker(doc);
+
+  const bannerArea = doc.createElement('section');
+  bannerArea.className = 'home-banners';
+  const placeholder = doc.createElement('div');
+  placeholder.className = 'home-banners__placeholder';
+  placeholder.append(picture(doc, PLACEHOLDER_SLIDE, 'home-banners__placeholder-picture'));
+  const carousel = createCarousel(doc);
+  bannerArea.append(placeholder, carousel.element);
+
+  const tiles = doc.createElement('nav');
+  tiles.className = 'home-tiles';
+  tiles.setAttribute('aria-label', 'Quick actions');
+  for (const action of QUICK_ACTIONS) {
+    const tile = doc.createElement('button');
+    tile.type = 'button';
+    tile.className = 'home-tile';
+    const label = doc.createElement('span');
+    label.className = 'home-tile__label';
+    label.textContent = action.label;
+    tile.append(picture(doc, action.picture, 'home-tile__picture'), label);
+    tile.addEventListener('click', () => action.run(platform, doc));
+    tiles.append(tile);
+  }
+
+  lower.append(ticker.element, bannerArea, tiles);
+  root.append(videoArea, lower);
+  doc.body.append(root);
+  const chrome = mountChrome(platform, doc, 'home');
+  ticker.fit();
+
+  return { root, header: chrome.header, footer: chrome.footer, videoArea, bannerPicture, player, lower, ticker, placeholder, carousel };
+}
+
+/** Landscape leaves only the video, at full height; portrait brings the rest back. */
+export function applyOrientation(view: HomeView, variant: HomeVariant, angle: number): void {
+  const landscape = angle === 90 || angle === -90;
+  view.header.hidden = landscape;
+  view.lower.hidden = landscape;
+  view.footer.hidden = landscape;
+  view.root.classList.toggle('home--landscape', landscape);
+  view.root.style.setProperty('--home-player-height', landscape ? '100vh' : cssHeight(variant.playerPortraitHeight));
+  view.root.style.setProperty('--home-video-top', landscape ? '0px' : '50px');
+  if (!landscape) view.ticker.fit();
+}
+
+/** Runs the handler once the page has finished loading (at once when it already has). */
+function whenLoaded(doc: Document, handler: () => void): void {
+  if (doc.readyState === 'complete') {
+    handler();
+    return;
+  }
+  const onChange = (): void => {
+    if (doc.readyState !== 'complete') return;
+    doc.removeEventListener('readystatechange', onChange);
+    handler();
+  };
+  doc.addEventListener('readystatechange', onChange);
+}
+
+/** Builds the home screen of the given variant and runs its opening steps. */
+export function startHome(platform: Platform, doc: Document, page: HomePage): HomeView {
+  const variant = HOME_VARIANTS[page];
+  // Counted from the start of the build, not from the load.
+  setTimeout(() => view.carousel.start(), CAROUSEL_START_MS);
+
+  const view = buildHomeView(platform, doc, variant);
+
+  setTimeout(() => {
+    platform.screen.onOrientationChange(() => {
+      setTimeout(() => {
+        platform.screen.unlockOrientation();
+        applyOrientation(view, variant, platform.screen.angle());
+      }, ORIENTATION_SETTLE_MS);
+    });
+  }, ORIENTATION_WATCH_MS);
+
+  const valueVideo = (countryName: string): void => {
+    startHomeStream(platform, view.player, countryName, () => {
+      view.bannerPicture.hidden = true;
+      view.player.element.hidden = false;
+    });
+  };
+
+  const runCheck = (): void => {
+    checkConnection(platform, doc, valueVideo).catch((error: unknown) => platform.log.log(error));
+  };
+
+  const testingDataActionnfnfn = (): void => {
+    enableHomeBackKey(platform);
+
+    void requestTicker(platform, new Date()).then((result) => {
+      let reopened = false;
+      // A failed request changes nothing on the line, but the screen still goes on to its check.
+      if (result.ok) {
+        reopened = applyTickerReply(result.reply, view.ticker, () => {
+          if (!claimReopen(platform.session, Date.now())) return false;
+          dynamicAllocate(platform);
+          return true;
+        });
+      }
+      // The screen is being replaced; its pending steps go with it.
+      if (!reopened) setTimeout(runCheck, CONNECTION_CHECK_MS);
+    });
+
+    setTimeout(() => {
+      void buildBannerSlides(platform, doc, { placeholder: view.placeholder, carousel: view.carousel }).then((count) => {
+        // Whichever comes later, the slides or the carousel's start, (re)starts it.
+        if (count > 0 && view.carousel.started()) view.carousel.start();
+      });
+    }, variant.bannerDelayMs);
+  };
+
+  whenLoaded(doc, testingDataActionnfnfn);
+  return view;
+}

@@ -1,0 +1,80 @@
+import type { KeyValueStore, Platform } from '../../platform/platform.ts';
+import { callService, listOf, type ServiceResult } from '../../service/client.ts';
+import { Endpoints, type MarqueeEntry, type MarqueeInfoRequest } from '../../service/protocol.ts';
+import { Keys, SessionKeys } from '../../store/keys.ts';
+
+// The live events ticker's request and the rules for applying its reply.
+
+export const DEFAULT_TICKER_CHANNEL = 'ZelitTV - India';
+
+/** A service reply may ask for the home screen anew; more than one reopen per minute is a loop. */
+export const REOPEN_GUARD_MS = 60_000;
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** The device's local date as YYYY-MM-DD. */
+export function tickerDate(now: Date): string {
+  return `${String(now.getFullYear()).padStart(4, '0')}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
+
+/** The device's local time as HH:MM:00; the service works to the minute. */
+export function tickerTime(now: Date): string {
+  return `${two(now.getHours())}:${two(now.getMinutes())}:00`;
+}
+
+/** The stored channel is sent whenever the key exists, an empty text included. */
+export function tickerFields(kv: KeyValueStore, now: Date): MarqueeInfoRequest {
+  return {
+    channel: kv.get(Keys.settingChannel) ?? DEFAULT_TICKER_CHANNEL,
+    current_date: tickerDate(now),
+    current_time: tickerTime(now),
+  };
+}
+
+export function requestTicker(platform: Pick<Platform, 'http' | 'kv'>, now: Date): Promise<ServiceResult> {
+  return callService(platform, {
+    endpoint: Endpoints.getMarqueeInfo,
+    body: { kind: 'form', fields: { ...tickerFields(platform.kv, now) } },
+    json: true,
+  });
+}
+
+/** `flag` asks for a reopen when it reads "1", as a text or as a number. */
+export function asksReopen(entry: Partial<MarqueeEntry>): boolean {
+  return entry.flag === 1 || entry.flag === '1';
+}
+
+/**
+ * Whether a reopen may happen now, recording it when it may. The mark lives in the session
+ * store, which outlasts the page change the reopen causes but not the app's run.
+ */
+export function claimReopen(session: KeyValueStore, nowMs: number): boolean {
+  const last = Number(session.get(SessionKeys.homeReopenedAt) ?? Number.NaN);
+  if (Number.isFinite(last) && nowMs >= last && nowMs - last < REOPEN_GUARD_MS) return false;
+  session.set(SessionKeys.homeReopenedAt, String(nowMs));
+  return true;
+}
+
+export interface TickerTarget {
+  showMarkup(markup: string): void;
+}
+
+/**
+ * Applies the reply's entries in order: each replaces the ticker text, and a reopen flag
+ * (at most once per guard period) opens the home screen anew. The whole list is walked
+ * either way. Answers whether a reopen was started.
+ */
+export function applyTickerReply(
+  reply: Record<string, unknown>,
+  ticker: TickerTarget,
+  reopen: () => boolean,
+): boolean {
+  let reopened = false;
+  for (const entry of listOf<Partial<MarqueeEntry>>(reply, 'zelittv_json')) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const content = entry.Content as unknown;
+    ticker.showMarkup(typeof content === 'string' ? content : typeof content === 'number' ? String(content) : '');
+    if (asksReopen(entry) && !reopened) reopened = reopen();
+  }
+  return reopened;
+}

@@ -1,0 +1,431 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform.ts';
+import { BUILTIN_ABOUT_TEXT } from '../screens/about/builtin_about_text.ts';
+import { DB_NAME } from '../store/tables.ts';
+import { catalogueRecord, endpointsRequested, prayerRecord, scriptService } from '../test/service_script.ts';
+import { openDialogs } from '../ui/dialog.ts';
+import { syncChannel } from '../sync/catalogue.ts';
+import { deviceIdFromReport, startIndex } from './start_screen.ts';
+
+let platform: FakePlatform;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  document.body.innerHTML = '';
+  platform = await createFakePlatform({ endScreen: () => vi.clearAllTimers() });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const start = () => startIndex(platform, document);
+const sql = (text: string) => {
+  const result = platform.db.run(DB_NAME, [{ sql: text }]);
+  if (!result.ok) throw new Error(result.error);
+  return result.rows[0] ?? [];
+};
+const tables = () => sql("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").map((row) => row.name);
+/** Runs a whole start: the online test at 3000 ms, then the 1000 + 2000 ms of the content step. */
+const runStart = async () => {
+  start();
+  await vi.advanceTimersByTimeAsync(3000 + 1000 + 2000 + 50);
+};
+const PROFILE_KEYS = ['settingFlag', 'settingUserId', 'settingName', 'settingEmail', 'settingMobileNo', 'settingChannel'];
+
+describe('the online test', () => {
+  it('offline: warns after 3000 ms, writes nothing, and OK closes the app', async () => {
+    platform.fake.online = false;
+    scriptService(platform);
+    start();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(openDialogs(document)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(openDialogs(document)).toEqual([{ title: 'Warning', message: 'No Internet Connection Available!' }]);
+    expect(platform.kv.snapshot()).toEqual({});
+    expect(platform.db.files()).toEqual([]);
+    expect(platform.fake.requests).toEqual([]);
+    document.querySelector<HTMLButtonElement>('.app-dialog__button')?.click();
+    expect(platform.fake.exits).toBe(1);
+  });
+
+  it('shows the splash with its four running dots while it waits', () => {
+    start();
+    expect(document.querySelector<HTMLImageElement>('.splash__picture')?.getAttribute('src')).toBe(
+      'img/splashscreennew.png',
+    );
+    expect(document.querySelectorAll('.running-dots__dot')).toHaveLength(4);
+  });
+});
+
+describe('first start online', () => {
+  it('unregistered device: tables, flags and device id written, no profile, home opened', async () => {
+    scriptService(platform, { channels: ['ZelitTV - India', 'Africa'] });
+    platform.fake.height = 700;
+    await runStart();
+    expect(tables()).toEqual(['user_settings', 'prayer_request', 'zlt_channel', 'about_zelit', 'banner_image']);
+    const kv = platform.kv.snapshot();
+    expect(kv).toMatchObject({ dbVersion: '1.0', FTFlag: 'success', FTChannelFlag: 'success', settingDeviceId: 'FAKE-DEVICE-1' });
+    for (const key of PROFILE_KEYS) expect(kv).not.toHaveProperty(key);
+    expect(sql('SELECT s_no, channel_name FROM zlt_channel')).toEqual([
+      { s_no: 1, channel_name: 'ZelitTV - India' },
+      { s_no: 2, channel_name: 'Africa' },
+    ]);
+    expect(platform.fake.permissionsAsked).toEqual([
+      'WRITE_EXTERNAL_STORAGE',
+      'READ_EXTERNAL_STORAGE',
+      'READ_PHONE_STATE',
+      'GET_ACCOUNTS',
+    ]);
+    expect(platform.fake.dirs).toEqual(new Set(['Zelit_TV']));
+    expect(endpointsRequested(platform)).toEqual([
+      'channel_link_details.php',
+      'get_user_setting_info.php',
+      'get_about_us.php',
+      'get_banner_image_info.php',
+    ]);
+    expect(platform.fake.opened).toEqual([{ page: 'landing', query: '' }]);
+  });
+
+  it('sends the catalogue request as "val" and the lookup as the deviceNo form field', async () => {
+    scriptService(platform);
+    await runStart();
+    const [catalogue, lookup, about] = platform.fake.requests;
+    expect(catalogue).toMatchObject({ method: 'POST', url: 'service/channel_link_details.php', body: 'val' });
+    expect(catalogue?.accept).toContain('application/json');
+    expect(lookup).toMatchObject({ body: 'deviceNo=FAKE-DEVICE-1' });
+    expect(lookup?.accept).toBeUndefined();
+    expect(about).toMatchObject({ body: '' });
+  });
+
+  it('registered device: the six profile keys are cached before the about request, and its requests stored', async () => {
+    scriptService(platform, { registeredDevice: 'FAKE-DEVICE-1' });
+    let keysAtAboutRequest: Record<string, string> = {};
+    platform.fake.route('get_about_us.php', () => {
+      keysAtAboutRequest = platform.kv.snapshot();
+      return { json: { status: 1, information: 'About' } };
+    });
+    await runStart();
+    expect(keysAtAboutRequest).toMatchObject({
+      settingFlag: 'success',
+      settingUserId: '7',
+      settingName: 'Grace Demo',
+      settingEmail: 'grace@example.org',
+      settingMobileNo: '9876543210',
+      settingChannel: 'Africa',
+    });
+    expect(keysAtAboutRequest).not.toHaveProperty('target_timezone');
+    const prayerRequest = platform.fake.requests.find((request) => request.url.endsWith('get_all_prayer_request.php'));
+    expect(prayerRequest?.body).toBe('userid=7');
+    expect(sql('SELECT request_no, request_answer FROM prayer_request ORDER BY request_no')).toEqual([
+      { request_no: '10', request_answer: null },
+      { request_no: '9', request_answer: 'We pray with you' },
+    ]);
+  });
+
+  it('the home screen opens 3000 ms after the banner request, whatever is still in flight', async () => {
+    scriptService(platform);
+    platform.fake.route('get_banner_image_info.php', { json: { banner_image_list: [] }, delayMs: 60_000 });
+    start();
+    await vi.advanceTimersByTimeAsync(3000);
+    const bannerSentAt = Date.now();
+    expect(endpointsRequested(platform)).toContain('get_banner_image_info.php');
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(platform.fake.opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(Date.now() - bannerSentAt).toBe(3000);
+    expect(platform.fake.opened).toHaveLength(1);
+  });
+
+  it('offline at the connection check: the warning instead of the home screen', async () => {
+    scriptService(platform);
+    start();
+    await vi.advanceTimersByTimeAsync(3100);
+    platform.fake.online = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(platform.fake.opened).toEqual([]);
+    expect(openDialogs(document)).toEqual([{ title: 'Warning', message: 'No Internet Connection Available!' }]);
+  });
+});
+
+describe('the device identifier', () => {
+  it.each([
+    ['TM.ERROR', JSON.stringify({ deviceID: 'TM.ERROR' })],
+    ['"null"', JSON.stringify({ deviceID: 'null' })],
+    ['"undefined"', JSON.stringify({ deviceID: 'undefined' })],
+    ['empty', JSON.stringify({ deviceID: '' })],
+    ['missing deviceID', JSON.stringify({ model: 'x' })],
+    ['unparsable report', 'not json'],
+  ])('%s falls back to the device UUID in the key and the lookup', async (_case, report) => {
+    scriptService(platform);
+    platform.fake.deviceReport = { ok: true, text: report };
+    await runStart();
+    expect(platform.kv.get('settingDeviceId')).toBe('fake-uuid-0001');
+    const lookup = platform.fake.requests.find((request) => request.url.endsWith('get_user_setting_info.php'));
+    expect(lookup?.body).toBe('deviceNo=fake-uuid-0001');
+    expect(platform.fake.opened).toHaveLength(1);
+  });
+
+  it('a failing device service logs "error" and uses the UUID', async () => {
+    scriptService(platform);
+    platform.fake.deviceReport = { ok: false, error: 'service unavailable' };
+    await runStart();
+    expect(platform.fake.logs).toContain('error');
+    expect(platform.kv.get('settingDeviceId')).toBe('fake-uuid-0001');
+  });
+
+  it('keeps a usable identifier as reported', () => {
+    expect(deviceIdFromReport(JSON.stringify({ deviceID: 'A1-B2' }))).toBe('A1-B2');
+    expect(deviceIdFromReport(JSON.stringify({ deviceID: 12345 }))).toBe('12345');
+  });
+});
+
+describe('permissions that are not granted never leave the splash up', () => {
+  it.each([
+    ['WRITE_EXTERNAL_STORAGE', ['WRITE_EXTERNAL_STORAGE', 'READ_PHONE_STATE', 'GET_ACCOUNTS'], false, 'FAKE-DEVICE-1'],
+    ['READ_EXTERNAL_STORAGE', ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE', 'READ_PHONE_STATE', 'GET_ACCOUNTS'], false, 'FAKE-DEVICE-1'],
+    ['READ_PHONE_STATE', ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE', 'READ_PHONE_STATE'], true, 'fake-uuid-0001'],
+    ['GET_ACCOUNTS', ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE', 'READ_PHONE_STATE', 'GET_ACCOUNTS'], true, 'fake-uuid-0001'],
+  ] as const)('%s refused', async (refused, asked, folderMade, deviceId) => {
+    scriptService(platform);
+    platform.fake.permissionAnswers[refused] = 'DENIED';
+    await runStart();
+    expect(platform.fake.permissionsAsked).toEqual(asked);
+    expect(platform.fake.dirs.has('Zelit_TV')).toBe(folderMade);
+    expect(platform.kv.get('settingDeviceId')).toBe(deviceId);
+    expect(platform.fake.logs.some((line) => line.includes(refused))).toBe(true);
+    expect(platform.fake.opened).toHaveLength(1);
+  });
+
+  it('a failing permission request is logged and start-up goes on', async () => {
+    scriptService(platform);
+    platform.fake.permissionAnswers.WRITE_EXTERNAL_STORAGE = { ok: false, error: 'no activity' };
+    await runStart();
+    expect(platform.fake.logs).toContain('The following error occurred: no activity');
+    expect(platform.fake.opened).toHaveLength(1);
+  });
+
+  it('a folder that cannot be made is logged', async () => {
+    scriptService(platform);
+    platform.fake.dirFailure = 'quota';
+    await runStart();
+    expect(platform.fake.logs).toContain('Unable to create new directory: quota');
+  });
+});
+
+describe('registration lookup', () => {
+  it.each([
+    ['status 1 and id 0', { status: 1, id: 0, name: 'x' }],
+    ['status 0', { status: 0, id: 5 }],
+  ])('%s counts as not registered', async (_case, reply) => {
+    scriptService(platform);
+    platform.fake.route('get_user_setting_info.php', { json: reply });
+    await runStart();
+    expect(platform.kv.get('settingFlag')).toBeNull();
+    expect(endpointsRequested(platform)).not.toContain('get_all_prayer_request.php');
+  });
+
+  it('status as the text "1" counts as found', async () => {
+    scriptService(platform);
+    platform.fake.route('get_user_setting_info.php', { json: { status: '1', id: '7', name: 'G', mail_id: null } });
+    await runStart();
+    expect(platform.kv.get('settingUserId')).toBe('7');
+    expect(platform.kv.get('settingEmail')).toBe('null');
+  });
+
+  it('a reply that is not declared JSON counts as not registered', async () => {
+    scriptService(platform);
+    platform.fake.route('get_user_setting_info.php', { body: JSON.stringify({ status: 1, id: 7 }), contentType: 'text/html' });
+    await runStart();
+    expect(platform.kv.get('settingFlag')).toBeNull();
+  });
+
+  it('a lookup that fails in transport goes on without a profile, logged', async () => {
+    scriptService(platform);
+    platform.fake.route('get_user_setting_info.php', { fail: 'connection reset' });
+    await runStart();
+    expect(platform.fake.logs.some((line) => line.includes('connection reset'))).toBe(true);
+    expect(platform.kv.get('settingFlag')).toBeNull();
+    expect(platform.fake.opened).toHaveLength(1);
+  });
+
+  it('a prayer download with an empty list or a failure stores nothing', async () => {
+    scriptService(platform, { registeredDevice: 'FAKE-DEVICE-1', prayers: [] });
+    await runStart();
+    expect(sql('SELECT * FROM prayer_request')).toEqual([]);
+    expect(platform.fake.logs).toEqual([]);
+  });
+});
+
+describe('later starts', () => {
+  const firstStart = async () => {
+    scriptService(platform, { channels: ['Old'] });
+    await runStart();
+    platform.fake.requests.length = 0;
+    platform.fake.permissionsAsked.length = 0;
+    document.body.innerHTML = '';
+  };
+
+  it('re-sync the catalogue as a whole and never ask permissions or look the device up', async () => {
+    await firstStart();
+    const five = ['E', 'D', 'C', 'B', 'A'];
+    platform.fake.route('channel_link_details.php', { json: { status: 1, info: five.map((name) => catalogueRecord(name)) } });
+    await runStart();
+    expect(platform.fake.permissionsAsked).toEqual([]);
+    expect(endpointsRequested(platform)).toEqual(['channel_link_details.php', 'get_about_us.php', 'get_banner_image_info.php']);
+    expect(sql('SELECT s_no, channel_name FROM zlt_channel ORDER BY s_no')).toEqual(
+      five.map((name, index) => ({ s_no: index + 1, channel_name: name })),
+    );
+    expect(platform.fake.opened).toHaveLength(2);
+  });
+
+  it.each([
+    ['status 1 and an empty list empties the table', { status: 1, info: [] }, []],
+    ['status 0 keeps the table', { status: 0, info: [catalogueRecord('New')] }, ['Old']],
+  ])('%s', async (_case, reply, names) => {
+    await firstStart();
+    platform.fake.route('channel_link_details.php', { json: reply });
+    await runStart();
+    expect(sql('SELECT channel_name FROM zlt_channel').map((row) => row.channel_name)).toEqual(names);
+  });
+
+  it('offline at the re-sync: no catalogue request, the about step still starts at once', () => {
+    platform.fake.online = false;
+    const next = vi.fn();
+    syncChannel(platform, next);
+    expect(next).toHaveBeenCalledOnce();
+    expect(platform.fake.requests).toEqual([]);
+  });
+});
+
+describe('the first catalogue download', () => {
+  it('status 0: no rows, but the flag is written, so the next start re-syncs', async () => {
+    scriptService(platform);
+    platform.fake.route('channel_link_details.php', { json: { status: 0, info: [catalogueRecord('X')] } });
+    await runStart();
+    expect(sql('SELECT * FROM zlt_channel')).toEqual([]);
+    expect(platform.kv.get('FTChannelFlag')).toBe('success');
+  });
+
+  it('a transport failure is logged and leaves the flag absent: the next start takes path B', async () => {
+    scriptService(platform);
+    platform.fake.route('channel_link_details.php', { fail: 'timeout' });
+    await runStart();
+    expect(platform.fake.logs).toContain('timeout');
+    expect(platform.kv.get('FTChannelFlag')).toBeNull();
+    platform.fake.permissionsAsked.length = 0;
+    scriptService(platform, { channels: ['Late'], registeredDevice: 'FAKE-DEVICE-1' });
+    await runStart();
+    expect(platform.fake.permissionsAsked).toHaveLength(4);
+    expect(sql('SELECT channel_name FROM zlt_channel')).toEqual([{ channel_name: 'Late' }]);
+    expect(platform.kv.get('FTChannelFlag')).toBe('success');
+  });
+
+  it('repeating the identity steps does not store the same prayer requests twice', async () => {
+    scriptService(platform, { registeredDevice: 'FAKE-DEVICE-1' });
+    platform.fake.route('channel_link_details.php', { fail: 'timeout' });
+    await runStart();
+    scriptService(platform, { registeredDevice: 'FAKE-DEVICE-1', prayers: [prayerRecord(9, 'Answered now'), prayerRecord(10)] });
+    platform.fake.route('channel_link_details.php', { fail: 'timeout' });
+    await runStart();
+    expect(sql('SELECT request_no, request_answer FROM prayer_request ORDER BY request_no')).toEqual([
+      { request_no: '10', request_answer: null },
+      { request_no: '9', request_answer: 'Answered now' },
+    ]);
+  });
+});
+
+describe('about text and banners', () => {
+  it.each([
+    ['status 0', { json: { status: 0, information: 'ignored' } }],
+    ['missing status', { json: { information: 'ignored' } }],
+    ['non-numeric status', { json: { status: 'yes', information: 'ignored' } }],
+  ])('%s stores the built-in text', async (_case, about) => {
+    scriptService(platform, { about });
+    await runStart();
+    expect(platform.kv.get('about_us_info')).toBe(BUILTIN_ABOUT_TEXT);
+  });
+
+  it('stores the text as it comes, entities included', async () => {
+    scriptService(platform, { about: { json: { status: '2', information: 'It&apos;s &quot;live&quot;' } } });
+    await runStart();
+    expect(platform.kv.get('about_us_info')).toBe('It&apos;s &quot;live&quot;');
+  });
+
+  it('a failed about request keeps the stored text and goes on to the banners', async () => {
+    scriptService(platform);
+    await runStart();
+    platform.fake.route('get_about_us.php', { fail: 'offline' });
+    platform.fake.downloads.length = 0;
+    await runStart();
+    expect(platform.kv.get('about_us_info')).toBe('About <b>Zelit TV</b>');
+    expect(platform.fake.downloads).toHaveLength(2);
+    expect(platform.fake.opened).toHaveLength(2);
+  });
+
+  it('a failed about request on a device without text stores the built-in one', async () => {
+    scriptService(platform, { about: { fail: 'offline' } });
+    await runStart();
+    expect(platform.kv.get('about_us_info')).toBe(BUILTIN_ABOUT_TEXT);
+  });
+
+  it('downloads every current banner into the image folder, in table order', async () => {
+    scriptService(platform, {
+      banners: [
+        { id: 3, image: 'c.png', delete_flag: 'N' },
+        { id: 1, image: 'a b.png', delete_flag: 'N' },
+        { id: 2, image: 'gone.png', delete_flag: 'Y' },
+      ],
+    });
+    await runStart();
+    expect(platform.fake.quotasAsked).toContain(5242880);
+    expect(platform.fake.downloads).toEqual([
+      { source: 'web/banner/a%20b.png', target: 'fake:///Zelit_TV/a b.png' },
+      { source: 'web/banner/c.png', target: 'fake:///Zelit_TV/c.png' },
+    ]);
+  });
+
+  it('a banner reply slower than 1000 ms downloads nothing at this start, and at the next', async () => {
+    scriptService(platform);
+    platform.fake.route('get_banner_image_info.php', {
+      json: { banner_image_list: [{ id: 1, image: 'late.png', url: '', delete_flag: 'N' }] },
+      delayMs: 1500,
+    });
+    start();
+    await vi.advanceTimersByTimeAsync(3000 + 1400);
+    expect(platform.fake.downloads).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sql('SELECT image_name FROM banner_image')).toEqual([{ image_name: 'late.png' }]);
+    expect(platform.fake.opened).toHaveLength(1);
+  });
+
+  it('a withdrawn banner is not downloaded again; its row keeps the new flag', async () => {
+    scriptService(platform, { banners: [{ id: 1, image: 'a.png', delete_flag: 'N' }] });
+    await runStart();
+    scriptService(platform, { banners: [{ id: 1, image: 'a.png', delete_flag: 'D' }] });
+    platform.fake.downloads.length = 0;
+    await runStart();
+    expect(platform.fake.downloads).toEqual([]);
+    expect(sql('SELECT delete_flag FROM banner_image')).toEqual([{ delete_flag: 'D' }]);
+    expect(platform.fake.files.has('fake:///Zelit_TV/a.png')).toBe(true);
+  });
+
+  it.each(['../escape.png', 'sub/dir.png', '..'])('refuses the unsafe file name %s', async (image) => {
+    scriptService(platform, { banners: [{ id: 1, image, delete_flag: 'N' }] });
+    await runStart();
+    expect(platform.fake.downloads).toEqual([]);
+    expect(platform.fake.logs.some((line) => line.startsWith('download error source '))).toBe(true);
+  });
+
+  it('logs a failed download and a file system that does not open', async () => {
+    scriptService(platform, { banners: [{ id: 1, image: 'a.png', delete_flag: 'N' }] });
+    platform.fake.failingDownloads.add('web/banner/a.png');
+    await runStart();
+    expect(platform.fake.logs).toContain('download error source web/banner/a.png');
+    platform.fake.fileSystemOpen = { ok: false, error: 'no file system' };
+    await runStart();
+    expect(platform.fake.logs).toContain('no file system');
+    expect(platform.fake.opened).toHaveLength(2);
+  });
+});

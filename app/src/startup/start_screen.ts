@@ -1,0 +1,176 @@
+import type { Platform } from '../platform/platform.ts';
+import { getAllPrayerRequest, getUserSettingInfo, type Registration } from '../service/registration.ts';
+import { createDatabase, openDatabase, storePrayerRecord } from '../store/dbfile.ts';
+import { FLAG_SUCCESS, Keys } from '../store/keys.ts';
+import { getChannellinkDetailsJson, syncChannel } from '../sync/catalogue.ts';
+import { createImageFolder, getaboutusdata } from '../sync/dynamic_content.ts';
+import { showDialog } from '../ui/dialog.ts';
+import { dynamicAllocate } from './design_layout.ts';
+
+// The start screen: a chain of steps from the online test to the home screen. Waiting steps
+// (permissions, the device report, the registration and about replies) hand over on their
+// answers; the catalogue, folder, prayer and banner work only starts and is not awaited.
+
+export const ONLINE_TEST_DELAY_MS = 3000;
+export const OFFLINE_MESSAGE = 'No Internet Connection Available!';
+const REJECTED_DEVICE_IDS = new Set(['TM.ERROR', 'null', 'undefined', '']);
+
+export interface StartScreen {
+  platform: Platform;
+  doc: Document;
+}
+
+/** Builds the splash and starts the chain after its fixed delay. */
+export function startIndex(platform: Platform, doc: Document): void {
+  renderSplash(doc);
+  const screen: StartScreen = { platform, doc };
+  setTimeout(() => onlineTest(screen), ONLINE_TEST_DELAY_MS);
+}
+
+export function renderSplash(doc: Document): void {
+  const splash = doc.createElement('main');
+  splash.className = 'splash';
+  const picture = doc.createElement('img');
+  picture.className = 'splash__picture';
+  picture.src = 'img/splashscreennew.png';
+  picture.alt = '';
+  const dots = doc.createElement('div');
+  dots.className = 'running-dots';
+  dots.setAttribute('role', 'progressbar');
+  dots.setAttribute('aria-label', 'Loading');
+  for (let index = 0; index < 4; index += 1) {
+    const dot = doc.createElement('span');
+    dot.className = 'running-dots__dot';
+    dots.append(dot);
+  }
+  splash.append(picture, dots);
+  doc.body.append(splash);
+}
+
+function offlineWarning({ platform, doc }: StartScreen): void {
+  showDialog(doc, {
+    title: 'Warning',
+    message: OFFLINE_MESSAGE,
+    button: { label: 'OK', onClick: () => platform.screen.exitApp() },
+  });
+}
+
+export function onlineTest(screen: StartScreen): void {
+  if (!screen.platform.network.isOnline()) {
+    offlineWarning(screen);
+    return;
+  }
+  screen.platform.kv.set(Keys.dbVersion, '1.0');
+  createIns(screen);
+}
+
+/** Chooses the start path by the absence of the first-run keys. */
+export function createIns(screen: StartScreen): void {
+  const { platform } = screen;
+  const firstRun = platform.kv.get(Keys.FTFlag) === null;
+  const catalogueMissing = platform.kv.get(Keys.FTChannelFlag) === null;
+  if (firstRun) createDatabase(platform);
+  if (firstRun || catalogueMissing) {
+    getChannellinkDetailsJson(platform, () => createImageFolder(platform, () => getDeviceID(screen)));
+  } else {
+    syncChannel(platform, () => aboutStep(screen));
+  }
+}
+
+function aboutStep(screen: StartScreen): void {
+  getaboutusdata(screen.platform, { checkConnection: () => checkConnection(screen) });
+}
+
+/** The identifier the device report names, or null when the report gives none that can be used. */
+export function deviceIdFromReport(text: string): string | null {
+  let report: unknown;
+  try {
+    report = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof report !== 'object' || report === null || !('deviceID' in report)) return null;
+  const value = (report as { deviceID: unknown }).deviceID;
+  const id = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+  return REJECTED_DEVICE_IDS.has(id) ? null : id;
+}
+
+/** Obtains the identity permissions, determines and stores the device identifier, then looks it up. */
+export function getDeviceID(screen: StartScreen): void {
+  const { platform } = screen;
+  void (async () => {
+    let identityAllowed = true;
+    for (const permission of ['READ_PHONE_STATE', 'GET_ACCOUNTS'] as const) {
+      const asked = await platform.permissions.request(permission);
+      if (!asked.ok || asked.answer !== 'GRANTED') {
+        platform.log.log(
+          asked.ok
+            ? `${permission} not granted: the device UUID is used`
+            : `The following error occurred: ${asked.error}`,
+        );
+        identityAllowed = false;
+        break;
+      }
+    }
+    let deviceId: string | null = null;
+    if (identityAllowed) {
+      const report = await platform.device.report();
+      if (report.ok) {
+        deviceId = deviceIdFromReport(report.text);
+        if (deviceId === null) platform.log.log('Device report without a usable deviceID: the device UUID is used');
+      } else {
+        platform.log.log('error');
+      }
+    }
+    const identifier = deviceId ?? platform.device.uuid();
+    platform.kv.remove(Keys.settingDeviceId);
+    platform.kv.set(Keys.settingDeviceId, identifier);
+    getDeviceDataFromServer(screen, identifier);
+  })();
+}
+
+/** Asks the service whether it knows the device, and branches on its answer. */
+export function getDeviceDataFromServer(screen: StartScreen, deviceNo: string): void {
+  void getUserSettingInfo(screen.platform, deviceNo).then((result) => {
+    if (!result.ok) {
+      screen.platform.log.log(`Registration lookup failed, going on without a profile: ${result.error}`);
+      aboutStep(screen);
+    } else if (result.registration) {
+      saveLocalDatabase(screen, result.registration);
+    } else {
+      aboutStep(screen);
+    }
+  });
+}
+
+/** Caches the looked-up profile (time zone excluded) and starts the prayer download. */
+export function saveLocalDatabase(screen: StartScreen, registration: Registration): void {
+  const { kv } = screen.platform;
+  kv.set(Keys.settingFlag, FLAG_SUCCESS);
+  kv.set(Keys.settingUserId, String(registration.id));
+  kv.set(Keys.settingName, registration.name);
+  kv.set(Keys.settingEmail, registration.mailId);
+  kv.set(Keys.settingMobileNo, registration.mobileNumber);
+  kv.set(Keys.settingChannel, registration.channelName);
+  initialsync(screen.platform, () => aboutStep(screen));
+}
+
+/** Downloads the user's prayer requests; `next` runs at once, without waiting for the reply. */
+export function initialsync(platform: Pick<Platform, 'http' | 'db' | 'kv' | 'log'>, next: () => void): void {
+  void getAllPrayerRequest(platform, platform.kv.get(Keys.settingUserId) ?? '0').then((result) => {
+    if (!result.ok) return;
+    const db = openDatabase(platform);
+    for (const record of result.records) {
+      void storePrayerRecord(db, record).then((stored) => {
+        if (!stored) platform.log.log('Error occurred while updating');
+      });
+    }
+  });
+  next();
+}
+
+/** The last test before the home screen. */
+export function checkConnection(screen: StartScreen): void {
+  if (screen.platform.network.isOnline()) dynamicAllocate(screen.platform);
+  else offlineWarning(screen);
+}

@@ -1,0 +1,76 @@
+// A drop-down menu under a button: the button toggles it; choosing an entry, tapping outside or
+// pressing Escape closes it.
+
+export interface DropdownEntry {
+  label: string;
+  onSelect: () => void;
+}
+
+export interface DropdownMenu {
+  readonly element: HTMLElement;
+  isOpen(): boolean;
+  open(): void;
+  close(): void;
+}
+
+let menuCount = 0;
+
+/** Builds the menu for `button`; the caller places `element` (the header puts it under the button). */
+export function createDropdownMenu(doc: Document, button: HTMLButtonElement, entries: readonly DropdownEntry[]): DropdownMenu {
+  const list = doc.createElement('ul');
+  menuCount += 1;
+  list.id = `dropdown-menu-${menuCount}`;
+  list.className = 'dropdown-menu';
+  list.setAttribute('role', 'menu');
+  list.hidden = true;
+
+  const isOpen = () => !list.hidden;
+  const setOpen = (open: boolean) => {
+    list.hidden = !open;
+    button.setAttribute('aria-expanded', String(open));
+  };
+
+  for (const entry of entries) {
+    const item = doc.createElement('li');
+    item.setAttribute('role', 'none');
+    const choice = doc.createElement('button');
+    choice.type = 'button';
+    choice.className = 'dropdown-menu__item';
+    choice.setAttribute('role', 'menuitem');
+    choice.textContent = entry.label;
+    choice.addEventListener('click', () => {
+      setOpen(false);
+      entry.onSelect();
+    });
+    item.append(choice);
+    list.append(item);
+  }
+
+  button.setAttribute('aria-haspopup', 'menu');
+  button.setAttribute('aria-controls', list.id);
+  button.setAttribute('aria-expanded', 'false');
+  button.addEventListener('click', () => {
+    setOpen(!isOpen());
+    if (isOpen()) list.querySelector<HTMLButtonElement>('.dropdown-menu__item')?.focus();
+  });
+
+  // Outside means neither the menu nor its button: a tap on the button is its own toggle.
+  doc.addEventListener('pointerdown', (event) => {
+    if (!isOpen()) return;
+    const target = event.target as Node | null;
+    if (target && (list.contains(target) || button.contains(target))) return;
+    setOpen(false);
+  });
+  doc.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || !isOpen()) return;
+    setOpen(false);
+    button.focus();
+  });
+
+  return {
+    element: list,
+    isOpen,
+    open: () => setOpen(true),
+    close: () => setOpen(false),
+  };
+}

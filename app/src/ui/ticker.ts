@@ -1,0 +1,68 @@
+import DOMPurify from 'dompurify';
+
+// The one-line live events ticker: a red label, then the text, scrolling right to left.
+
+/** "Live :" with non-breaking spaces, so the label never wraps or loses its spacing. */
+export const TICKER_LABEL = 'Live\u00a0:\u00a0';
+export const TICKER_DEFAULT_TEXT = 'No new events exists!';
+
+/** Inline formatting only: no pictures, links, scripts or attributes (so no handlers). */
+const ALLOWED_TAGS = ['b', 'strong', 'i', 'em', 'u', 'span', 'small', 'sup', 'sub', 'br'];
+
+// About 3 px per step at the classic marquee's 85 ms per step.
+const SPEED_PX_PER_S = 35;
+
+export interface Ticker {
+  readonly element: HTMLElement;
+  /** Replaces the text after the label by service markup, sanitised to formatting tags. */
+  showMarkup(markup: string): void;
+  /** The text after the label, as shown. */
+  text(): string;
+  /** Matches the scroll duration to the text's width; call once the line is laid out. */
+  fit(): void;
+}
+
+/** Service markup reduced to formatting tags, as a fragment of `doc`. */
+export function sanitiseTickerMarkup(doc: Document, markup: string): DocumentFragment {
+  const clean = DOMPurify.sanitize(markup, {
+    ALLOWED_TAGS,
+    ALLOWED_ATTR: [],
+    KEEP_CONTENT: true,
+    RETURN_DOM_FRAGMENT: true,
+  });
+  return doc.importNode(clean, true);
+}
+
+export function createTicker(doc: Document): Ticker {
+  const element = doc.createElement('div');
+  element.className = 'ticker';
+  element.setAttribute('role', 'marquee');
+  const track = doc.createElement('div');
+  track.className = 'ticker__track';
+  const label = doc.createElement('span');
+  label.className = 'ticker__label';
+  label.textContent = TICKER_LABEL;
+  const text = doc.createElement('span');
+  text.className = 'ticker__text';
+  text.textContent = TICKER_DEFAULT_TEXT;
+  track.append(label, text);
+  element.append(track);
+
+  // The track is padded by the line's width, so one scroll covers the line plus the text and a
+  // constant speed needs a duration per text. Without a layout (hidden, or not yet attached)
+  // the stylesheet's duration stays.
+  const fitSpeed = (): void => {
+    const distance = track.scrollWidth;
+    if (distance > 0) element.style.setProperty('--ticker-duration', `${(distance / SPEED_PX_PER_S).toFixed(1)}s`);
+  };
+
+  return {
+    element,
+    showMarkup(markup) {
+      text.replaceChildren(sanitiseTickerMarkup(doc, markup));
+      fitSpeed();
+    },
+    text: () => text.textContent ?? '',
+    fit: fitSpeed,
+  };
+}

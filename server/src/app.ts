@@ -1,0 +1,93 @@
+import { relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { bannerPictureRoutes } from './banner-pictures.ts';
+import { openDatabase } from './database.ts';
+import { BuildCache, findFfmpeg, findFont } from './ffmpeg.ts';
+import { geocodeRoutes } from './geocode.ts';
+import { liveRoutes, resolveCatalogueStream, resolveTemplateStream } from './live-streams.ts';
+import { pageRoutes } from './pages.ts';
+import { createRepository, type Repository } from './repository.ts';
+import { ScenarioState, type Scenario } from './scenario.ts';
+import { serviceRoutes } from './service-routes.ts';
+
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+/** Where the app's stream template points: host + this path + "ZelitTV_<Region>_<n>/playlist.m3u8". */
+export const TEMPLATE_STREAM_PATH = '/cdn-live/_definst_/dezovedodozirevadavir/live';
+
+export interface ServiceOptions {
+  /** better-sqlite3 database file; created and seeded with demo content on first open. */
+  dbPath: string;
+  /** A built app to serve at "/" (index.html), so app and service share one origin. */
+  distDir?: string;
+  /** Generated streams and banner pictures; kept across runs. Default <repo>/.cache/hls. */
+  cacheDir?: string;
+  scenario?: Scenario;
+  /** Wall clock of the live playlists (ms since the epoch). */
+  now?: () => number;
+  /** ffmpeg binary; null: none (streams and banner pictures answer 503). Default: found. */
+  ffmpegPath?: string | null;
+  /** drawtext font; null: pictures without labels. Default: DejaVu Sans where installed. */
+  fontPath?: string | null;
+  log?: (message: string) => void;
+}
+
+export interface Service {
+  app: Hono;
+  repo: Repository;
+  /** Replaces the whole scenario; takes effect with the next request. */
+  setScenario(scenario: Scenario): void;
+  getScenario(): Scenario;
+  close(): void;
+}
+
+/** Builds the reference service. It never listens: see server.ts. */
+export function createService(options: ServiceOptions): Service {
+  const db = openDatabase(options.dbPath);
+  const repo = createRepository(db);
+  const scenario = new ScenarioState(options.scenario);
+  const log = options.log ?? ((message: string) => console.error(message));
+  const cache = new BuildCache(resolve(options.cacheDir ?? resolve(REPO_ROOT, '.cache/hls')));
+  const ffmpeg = options.ffmpegPath === undefined ? findFfmpeg() : options.ffmpegPath;
+  const font = options.fontPath === undefined ? findFont() : options.fontPath;
+  const live = { cache, ffmpeg, font, now: options.now ?? Date.now, log };
+
+  const app = new Hono();
+  app.use('*', cors());
+  app.onError((error, c) => {
+    log(`request ${c.req.method} ${c.req.path} failed: ${error.message}`);
+    return c.json({ error: 'internal error' }, 500);
+  });
+  app.notFound((c) => (c.req.path.startsWith('/service/') ? c.json({ error: 'not found' }, 404) : c.text('Not found\n', 404)));
+
+  app.route('/service', serviceRoutes({ repo, scenario }));
+  app.route('/maps/api/geocode', geocodeRoutes(scenario));
+  app.route('/pages', pageRoutes());
+  app.route('/web/banner', bannerPictureRoutes({ repo, scenario, cache, ffmpeg, font, log }));
+  app.route('/live', liveRoutes((name) => resolveCatalogueStream(name, repo, font !== null), live));
+  app.route(TEMPLATE_STREAM_PATH, liveRoutes((name) => resolveTemplateStream(name, font !== null), live));
+
+  if (options.distDir) {
+    // serveStatic takes its root relative to the working directory.
+    app.get('*', serveStatic({ root: relative(process.cwd(), resolve(options.distDir)) || '.' }));
+  } else {
+    app.get('/', (c) =>
+      c.html(
+        '<!doctype html><meta charset="utf-8"><title>Zelit TV reference service</title>' +
+          '<h1>Zelit TV reference service</h1><p>Endpoints are under <code>/service/</code>; ' +
+          'no app build is being served.</p>',
+      ),
+    );
+  }
+
+  return {
+    app,
+    repo,
+    setScenario: (next) => scenario.set(next),
+    getScenario: () => scenario.get(),
+    close: () => db.close(),
+  };
+}

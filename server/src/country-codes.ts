@@ -1,0 +1,28 @@
+// ISO 3166 alpha-3 to alpha-2, for the countries the offline lookup knows. A few of its ids
+// are not ISO codes: KOS (Kosovo, user-assigned XK), SDS (South Sudan, SS).
+const PAIRS =
+  'AFG AF AGO AO ALB AL ARE AE ARG AR ARM AM ATA AQ ATF TF AUS AU AUT AT AZE AZ BDI BI BEL BE ' +
+  'BEN BJ BFA BF BGD BD BGR BG BHS BS BIH BA BLR BY BLZ BZ BMU BM BOL BO BRA BR BRN BN BTN BT ' +
+  'BWA BW CAF CF CAN CA CHE CH CHL CL CHN CN CIV CI CMR CM COD CD COG CG COL CO CRI CR CUB CU ' +
+  'CYP CY CZE CZ DEU DE DJI DJ DNK DK DOM DO DZA DZ ECU EC EGY EG ERI ER ESP ES EST EE ETH ET ' +
+  'FIN FI FJI FJ FLK FK FRA FR GAB GA GBR GB GEO GE GHA GH GIN GN GMB GM GNB GW GNQ GQ GRC GR ' +
+  'GRL GL GTM GT GUF GF GUY GY HND HN HRV HR HTI HT HUN HU IDN ID IND IN IRL IE IRN IR IRQ IQ ' +
+  'ISL IS ISR IL ITA IT JAM JM JOR JO JPN JP KAZ KZ KEN KE KGZ KG KHM KH KOR KR KOS XK KWT KW ' +
+  'LAO LA LBN LB LBR LR LBY LY LKA LK LSO LS LTU LT LUX LU LVA LV MAR MA MDA MD MDG MG MEX MX ' +
+  'MKD MK MLI ML MMR MM MNE ME MNG MN MOZ MZ MRT MR MWI MW SGP SG MYS MY NAM NA NCL NC NER NE ' +
+  'NGA NG NIC NI NLD NL NOR NO NPL NP NZL NZ OMN OM PAK PK PAN PA PER PE PHL PH PNG PG POL PL ' +
+  'PRI PR PRK KP PRT PT PRY PY QAT QA ROU RO RUS RU RWA RW ESH EH SAU SA SDN SD SDS SS SEN SN ' +
+  'SLB SB SLE SL SLV SV SOM SO SRB RS SUR SR SVK SK SVN SI SWE SE SWZ SZ SYR SY TCD TD TGO TG ' +
+  'THA TH TJK TJ TKM TM TLS TL TTO TT TUN TN TUR TR TWN TW TZA TZ UGA UG UKR UA URY UY USA US ' +
+  'UZB UZ VEN VE VNM VN VUT VU PSE PS YEM YE ZAF ZA ZMB ZM ZWE ZW';
+
+const ALPHA2 = new Map<string, string>();
+{
+  const words = PAIRS.split(' ');
+  for (let i = 0; i + 1 < words.length; i += 2) ALPHA2.set(words[i] ?? '', words[i + 1] ?? '');
+}
+
+/** The two-letter code for a three-letter one; the input itself when unknown. */
+export function alpha2(alpha3: string): string {
+  return ALPHA2.get(alpha3) ?? alpha3;
+}

@@ -1,0 +1,112 @@
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
+const FONT_CANDIDATES = [
+  '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
+  '/usr/share/fonts/dejavu/DejaVuSans.ttf',
+  '/usr/share/fonts/TTF/DejaVuSans.ttf',
+];
+
+/** The ffmpeg binary: FFMPEG_PATH, else the one inside the npm package; null when neither exists. */
+export function findFfmpeg(): string | null {
+  const fromEnv = process.env.FFMPEG_PATH;
+  if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
+  try {
+    // The package throws (a string) on platforms it has no binary for.
+    const installer = createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string };
+    return existsSync(installer.path) ? installer.path : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A font for drawtext, or null: pictures are then drawn without a label. Paths that would
+ *  need escaping inside a filter graph are not used. */
+export function findFont(candidates: readonly string[] = FONT_CANDIDATES): string | null {
+  return candidates.find((path) => /^[\w/.-]+$/.test(path) && existsSync(path)) ?? null;
+}
+
+/** Text for drawtext's textfile, where "\" and "%" start expansions. */
+export function drawtextLiteral(text: string): string {
+  return text.replace(/[\\%]/g, (ch) => `\\${ch}`);
+}
+
+export function runFfmpeg(ffmpeg: string, args: readonly string[], cwd: string, timeoutMs = 60_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], {
+      cwd,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => {
+      stderr = (stderr + chunk).slice(-4000);
+    });
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else reject(new Error(`ffmpeg failed (${signal ?? `exit ${String(code)}`}): ${stderr.trim()}`));
+    });
+  });
+}
+
+const COMPLETE_MARK = '.complete';
+
+/**
+ * Folders under `root` that are built once and then reused, also by later runs and by other
+ * processes sharing the folder. A build writes into a private temporary folder that is renamed
+ * into place only when complete, so nobody ever reads half a build; concurrent requests for
+ * the same key in this process share one build.
+ */
+export class BuildCache {
+  readonly #root: string;
+  readonly #pending = new Map<string, Promise<string>>();
+
+  constructor(root: string) {
+    this.#root = root;
+  }
+
+  /** Returns the folder for `key`, running `build` into an empty folder first if needed. */
+  ensure(key: string, build: (dir: string) => Promise<void>): Promise<string> {
+    let job = this.#pending.get(key);
+    if (!job) {
+      job = this.#build(key, build);
+      this.#pending.set(key, job);
+      // A failed build is forgotten so that the next request tries again.
+      job.catch(() => this.#pending.delete(key));
+    }
+    return job;
+  }
+
+  async #build(key: string, build: (dir: string) => Promise<void>): Promise<string> {
+    const dir = join(this.#root, key);
+    if (existsSync(join(dir, COMPLETE_MARK))) return dir;
+    await mkdir(this.#root, { recursive: true });
+    const tmp = `${dir}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
+    await mkdir(tmp);
+    try {
+      await build(tmp);
+      await writeFile(join(tmp, COMPLETE_MARK), '');
+      // Left over from a build that never completed (marks are written before the rename).
+      if (existsSync(dir) && !existsSync(join(dir, COMPLETE_MARK))) await rm(dir, { recursive: true, force: true });
+      try {
+        await rename(tmp, dir);
+      } catch (error) {
+        // Another process finished the same build first: use its folder.
+        if (!existsSync(join(dir, COMPLETE_MARK))) throw error;
+      }
+      return dir;
+    } finally {
+      await rm(tmp, { recursive: true, force: true });
+    }
+  }
+}

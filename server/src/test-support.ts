@@ -1,0 +1,37 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createService, type Service, type ServiceOptions } from './app.ts';
+
+export interface TestService {
+  service: Service;
+  dir: string;
+  /** POSTs form fields (or a raw body) to /service/<endpoint>. */
+  post(endpoint: string, body?: Record<string, string> | string): Promise<Response>;
+  dispose(): void;
+}
+
+/** A service on a fresh database and cache folder in a temporary directory. */
+export function testService(options: Partial<ServiceOptions> = {}): TestService {
+  const dir = mkdtempSync(join(tmpdir(), 'zelit-service-'));
+  const service = createService({
+    dbPath: join(dir, 'service.db'),
+    cacheDir: join(dir, 'cache'),
+    log: () => {},
+    ...options,
+  });
+  return {
+    service,
+    dir,
+    post: (endpoint, body = '') =>
+      service.app.request(`/service/${endpoint}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: typeof body === 'string' ? body : new URLSearchParams(body).toString(),
+      }),
+    dispose: () => {
+      service.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

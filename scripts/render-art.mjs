@@ -104,7 +104,7 @@ const REGIONS = [
   { file: 'PORTUGUESS', title: 'Portuguese', motif: 'waves', accent: '#5fc7b5' },
   { file: 'RUSSIAN', title: 'Russian', motif: 'lattice', accent: '#aaa6ea' },
   { file: 'SPANISH', title: 'Spanish', motif: 'sun', accent: '#e8956b' },
-  { file: 'ZELITTV', title: 'Zelit TV', kicker: 'MAIN CHANNEL', motif: 'rings', accent: '#f2b705' },
+  { file: 'ZELITTV', title: 'Zelit TV', kicker: 'MAIN CHANNEL', motif: 'orbits', accent: '#f2b705' },
 ];
 
 /** Abstract motifs for the right half of a region card (card is 640x360). */
@@ -169,8 +169,14 @@ const MOTIFS = {
       }
     return `<g fill="${c}" fill-opacity="0.75">${dots.join('')}</g>`;
   },
-  peaks: (c) => `<path d="M300 330 L410 170 L470 250 L540 120 L660 330 Z" fill="${c}" fill-opacity="0.3"/>
-    <path d="M300 330 L410 170 L470 250 L540 120 L660 330" fill="none" stroke="${c}" stroke-width="8" stroke-linejoin="round" stroke-opacity="0.85"/>
+  orbits: (c) => `<circle cx="500" cy="190" r="58" fill="${BRAND.sky}" fill-opacity="0.35"/>
+    <g fill="none" stroke="${c}" stroke-linecap="round">
+      <ellipse cx="500" cy="190" rx="135" ry="44" transform="rotate(-18 500 190)" stroke-width="8" stroke-opacity="0.9"/>
+      <ellipse cx="500" cy="190" rx="110" ry="32" transform="rotate(24 500 190)" stroke-width="6" stroke-opacity="0.55"/>
+    </g>
+    <circle cx="372" cy="232" r="13" fill="${c}"/>`,
+  peaks: (c) => `<path d="M280 380 L410 170 L470 250 L540 120 L690 380 Z" fill="${c}" fill-opacity="0.16"/>
+    <path d="M280 380 L410 170 L470 250 L540 120 L690 380" fill="none" stroke="${c}" stroke-width="8" stroke-linejoin="round" stroke-opacity="0.85"/>
     <circle cx="600" cy="90" r="22" fill="${c}"/>`,
 };
 
@@ -183,11 +189,16 @@ async function regionSvg({ title, kicker = 'ZELIT TV', motif, accent }) {
       <stop offset="0" stop-color="${BRAND.navyLight}"/>
       <stop offset="1" stop-color="${BRAND.navyDeep}"/>
     </linearGradient>
+    <linearGradient id="scrim" x1="0" y1="0" x2="1" y2="0">
+      <stop offset="0.3" stop-color="${BRAND.navy}" stop-opacity="0.9"/>
+      <stop offset="0.72" stop-color="${BRAND.navy}" stop-opacity="0"/>
+    </linearGradient>
     <clipPath id="card"><rect width="640" height="360" rx="28"/></clipPath>
   </defs>
   <g clip-path="url(#card)">
     <rect width="640" height="360" fill="url(#bg)"/>
-    <g opacity="0.55">${draw(accent)}</g>
+    <g opacity="0.6">${draw(accent)}</g>
+    <rect width="640" height="360" fill="url(#scrim)"/>
     <rect x="0" y="0" width="12" height="360" fill="${accent}"/>
   </g>
   ${await embedSquare('zlt-mark.svg', 44, 40, 72)}
@@ -210,7 +221,7 @@ function pictures() {
   const made = (out, width, height, scale, svg) => ({ out, width, height, scale, svg });
   return [
     file('splashscreennew.png', 'splashscreennew.svg', 1080, 1920, 1),
-    file('ZLT-logo.png', 'ZLT-logo.svg', 132, 40, 2),
+    file('ZLT-logo.png', 'ZLT-logo.svg', 112, 40, 2),
     file('banner-home.png', 'banner-home.svg', 1280, 720, 1),
     file('placeholder-slide.png', 'placeholder-slide.svg', 1200, 500, 1),
     file('author-image.png', 'author-image.svg', 600, 600, 1),

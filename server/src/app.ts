@@ -61,14 +61,22 @@ export function createService(options: ServiceOptions): Service {
     log(`request ${c.req.method} ${c.req.path} failed: ${error.message}`);
     return c.json({ error: 'internal error' }, 500);
   });
-  app.notFound((c) => (c.req.path.startsWith('/service/') ? c.json({ error: 'not found' }, 404) : c.text('Not found\n', 404)));
+  app.notFound((c) =>
+    c.req.path.startsWith('/service/') ? c.json({ error: 'not found' }, 404) : c.text('Not found\n', 404),
+  );
 
   app.route('/service', serviceRoutes({ repo, scenario }));
   app.route('/maps/api/geocode', geocodeRoutes(scenario));
   app.route('/pages', pageRoutes());
   app.route('/web/banner', bannerPictureRoutes({ repo, scenario, cache, ffmpeg, font, log }));
-  app.route('/live', liveRoutes((name) => resolveCatalogueStream(name, repo, font !== null), live));
-  app.route(TEMPLATE_STREAM_PATH, liveRoutes((name) => resolveTemplateStream(name, font !== null), live));
+  app.route(
+    '/live',
+    liveRoutes((name) => resolveCatalogueStream(name, repo, font !== null), live),
+  );
+  app.route(
+    TEMPLATE_STREAM_PATH,
+    liveRoutes((name) => resolveTemplateStream(name, font !== null), live),
+  );
 
   if (options.distDir) {
     // serveStatic takes its root relative to the working directory.

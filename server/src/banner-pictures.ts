@@ -17,7 +17,12 @@ const STYLES = [
   { r: '20+30*Y/H', g: '110+80*X/W', b: '70+40*Y/H', line: 'Watch in your own language' },
 ] as const;
 
-async function drawBanner(ffmpeg: string, font: string | null, styleIndex: number, dir: string): Promise<void> {
+async function drawBanner(
+  ffmpeg: string,
+  font: string | null,
+  styleIndex: number,
+  dir: string,
+): Promise<void> {
   const style = STYLES[styleIndex % STYLES.length] ?? STYLES[0];
   const filters = [`geq=r='${style.r}':g='${style.g}':b='${style.b}'`];
   if (font) {
@@ -30,7 +35,17 @@ async function drawBanner(ffmpeg: string, font: string | null, styleIndex: numbe
   }
   await runFfmpeg(
     ffmpeg,
-    ['-f', 'lavfi', '-i', `color=c=black:s=${WIDTH}x${HEIGHT},format=rgb24`, '-frames:v', '1', '-vf', filters.join(','), 'banner.png'],
+    [
+      '-f',
+      'lavfi',
+      '-i',
+      `color=c=black:s=${WIDTH}x${HEIGHT},format=rgb24`,
+      '-frames:v',
+      '1',
+      '-vf',
+      filters.join(','),
+      'banner.png',
+    ],
     dir,
   );
 }

@@ -35,7 +35,12 @@ export function drawtextLiteral(text: string): string {
   return text.replace(/[\\%]/g, (ch) => `\\${ch}`);
 }
 
-export function runFfmpeg(ffmpeg: string, args: readonly string[], cwd: string, timeoutMs = 60_000): Promise<void> {
+export function runFfmpeg(
+  ffmpeg: string,
+  args: readonly string[],
+  cwd: string,
+  timeoutMs = 60_000,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], {
       cwd,
@@ -69,7 +74,7 @@ const COMPLETE_MARK = '.complete';
  */
 export class BuildCache {
   readonly #root: string;
-  readonly #pending = new Map<string, Promise<string>>();
+  readonly #jobs = new Map<string, { job: Promise<string>; done: boolean }>();
 
   constructor(root: string) {
     this.#root = root;
@@ -77,14 +82,25 @@ export class BuildCache {
 
   /** Returns the folder for `key`, running `build` into an empty folder first if needed. */
   ensure(key: string, build: (dir: string) => Promise<void>): Promise<string> {
-    let job = this.#pending.get(key);
-    if (!job) {
-      job = this.#build(key, build);
-      this.#pending.set(key, job);
-      // A failed build is forgotten so that the next request tries again.
-      job.catch(() => this.#pending.delete(key));
+    let entry = this.#jobs.get(key);
+    // A finished folder that has since been deleted (a cleared cache) is built again.
+    if (entry?.done && !existsSync(join(this.#root, key, COMPLETE_MARK))) entry = undefined;
+    if (!entry) {
+      const job = this.#build(key, build);
+      const created = { job, done: false };
+      this.#jobs.set(key, created);
+      job.then(
+        () => {
+          created.done = true;
+        },
+        // A failed build is forgotten so that the next request tries again.
+        () => {
+          if (this.#jobs.get(key) === created) this.#jobs.delete(key);
+        },
+      );
+      entry = created;
     }
-    return job;
+    return entry.job;
   }
 
   async #build(key: string, build: (dir: string) => Promise<void>): Promise<string> {
@@ -97,7 +113,8 @@ export class BuildCache {
       await build(tmp);
       await writeFile(join(tmp, COMPLETE_MARK), '');
       // Left over from a build that never completed (marks are written before the rename).
-      if (existsSync(dir) && !existsSync(join(dir, COMPLETE_MARK))) await rm(dir, { recursive: true, force: true });
+      if (existsSync(dir) && !existsSync(join(dir, COMPLETE_MARK)))
+        await rm(dir, { recursive: true, force: true });
       try {
         await rename(tmp, dir);
       } catch (error) {

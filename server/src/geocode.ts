@@ -29,7 +29,9 @@ export function parseLatLng(text: string | undefined): { lat: number; lng: numbe
 export function reverseGeocode(lat: number, lng: number): GeocodeAnswer {
   const country = lookup.get_country(lat, lng);
   if (!country || country instanceof Error) return { status: 'ZERO_RESULTS', results: [] };
-  const components: Component[] = [{ long_name: 'Unnamed Road', short_name: 'Unnamed Road', types: ['route'] }];
+  const components: Component[] = [
+    { long_name: 'Unnamed Road', short_name: 'Unnamed Road', types: ['route'] },
+  ];
   if (country.code === 'USA') {
     const state = lookup.get_us_state(lat, lng);
     if (state && !(state instanceof Error)) {
@@ -40,7 +42,11 @@ export function reverseGeocode(lat: number, lng: number): GeocodeAnswer {
       });
     }
   }
-  components.push({ long_name: country.name, short_name: alpha2(country.code), types: ['country', 'political'] });
+  components.push({
+    long_name: country.name,
+    short_name: alpha2(country.code),
+    types: ['country', 'political'],
+  });
   return {
     status: 'OK',
     results: [

@@ -28,7 +28,11 @@ export function liveWindow(nowMs: number): LiveWindow {
   const segments: WindowSegment[] = [];
   for (let n = first; n < first + WINDOW_SEGMENTS; n++) {
     // No tag before the window's first segment: the discontinuity sequence already counts it.
-    segments.push({ sequence: n, file: n % SEGMENT_FILES, discontinuity: n > first && n % SEGMENT_FILES === 0 });
+    segments.push({
+      sequence: n,
+      file: n % SEGMENT_FILES,
+      discontinuity: n > first && n % SEGMENT_FILES === 0,
+    });
   }
   return {
     mediaSequence: first,

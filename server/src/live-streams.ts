@@ -3,7 +3,13 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Hono } from 'hono';
 import { BuildCache, drawtextLiteral, runFfmpeg } from './ffmpeg.ts';
-import { liveWindow, livePlaylist, SEGMENT_FILES, SEGMENT_SECONDS, segmentFileName } from './live-playlist.ts';
+import {
+  liveWindow,
+  livePlaylist,
+  SEGMENT_FILES,
+  SEGMENT_SECONDS,
+  segmentFileName,
+} from './live-playlist.ts';
 import type { Repository } from './repository.ts';
 
 export type Quality = 'LOW' | 'MEDIUM' | 'HD';
@@ -50,7 +56,11 @@ function spec(label: string, quality: Quality, labelled: boolean): StreamSpec {
   const size = SIZES[quality];
   const recipe = JSON.stringify([RECIPE_VERSION, label, quality, size, labelled]);
   const hash = createHash('sha256').update(recipe).digest('hex').slice(0, 10);
-  const slug = label.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '') || 'stream';
+  const slug =
+    label
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-|-$/g, '') || 'stream';
   return { key: `${slug}-${size.height}p-${hash}`, label, quality, ...size };
 }
 
@@ -74,10 +84,18 @@ export function resolveTemplateStream(name: string, labelled: boolean): StreamSp
 }
 
 /** Encodes the six looping segments of a stream into `dir` (as seg0.ts ... seg5.ts). */
-export async function generateStream(ffmpeg: string, font: string | null, stream: StreamSpec, dir: string): Promise<void> {
+export async function generateStream(
+  ffmpeg: string,
+  font: string | null,
+  stream: StreamSpec,
+  dir: string,
+): Promise<void> {
   const filters: string[] = [];
   if (font) {
-    await writeFile(join(dir, 'label.txt'), drawtextLiteral(`${stream.label}\n${stream.quality} ${stream.width}x${stream.height}`));
+    await writeFile(
+      join(dir, 'label.txt'),
+      drawtextLiteral(`${stream.label}\n${stream.quality} ${stream.width}x${stream.height}`),
+    );
     const h = stream.height;
     filters.push(
       `drawtext=fontfile=${font}:textfile=label.txt:fontsize=${Math.round(h / 11)}:line_spacing=${Math.round(h / 40)}` +
@@ -131,7 +149,10 @@ export function liveRoutes(resolve: (name: string) => StreamSpec | null, deps: L
 
   const unavailable = (error: unknown): Response => {
     deps.log(`demo stream unavailable: ${error instanceof Error ? error.message : String(error)}`);
-    return new Response('demo stream unavailable\n', { status: 503, headers: { 'Content-Type': 'text/plain' } });
+    return new Response('demo stream unavailable\n', {
+      status: 503,
+      headers: { 'Content-Type': 'text/plain' },
+    });
   };
 
   routes.get('/:stream/playlist.m3u8', async (c) => {
@@ -160,7 +181,10 @@ export function liveRoutes(resolve: (name: string) => StreamSpec | null, deps: L
       return unavailable(error);
     }
     // A sequence number always names the same picture, so segments may be cached.
-    return c.body(new Uint8Array(data), 200, { 'Content-Type': 'video/mp2t', 'Cache-Control': 'max-age=3600' });
+    return c.body(new Uint8Array(data), 200, {
+      'Content-Type': 'video/mp2t',
+      'Cache-Control': 'max-age=3600',
+    });
   });
 
   return routes;

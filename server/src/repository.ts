@@ -94,7 +94,15 @@ export interface Repository {
   addMarqueeRule(rule: MarqueeRule): number;
 }
 
-export const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
+export const WEEKDAYS = [
+  'Sunday',
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+] as const;
 
 /** The weekday of a calendar date, independent of any time zone. */
 export function weekdayOf(date: string): string {
@@ -122,8 +130,12 @@ export function createRepository(db: ServiceDatabase): Repository {
   const channelColumns =
     'channel_name, slug, hds_300, hds_600, hds_900, hls_300, hls_600, hls_900, ' +
     'sl_300, sl_600, sl_900, channel_status, sync_status, ref_hls_link';
-  const listChannels = db.prepare<[], ChannelRow>(`SELECT s_no, ${channelColumns} FROM channel ORDER BY s_no`);
-  const channelBySlug = db.prepare<[string], ChannelRow>(`SELECT s_no, ${channelColumns} FROM channel WHERE slug = ?`);
+  const listChannels = db.prepare<[], ChannelRow>(
+    `SELECT s_no, ${channelColumns} FROM channel ORDER BY s_no`,
+  );
+  const channelBySlug = db.prepare<[string], ChannelRow>(
+    `SELECT s_no, ${channelColumns} FROM channel WHERE slug = ?`,
+  );
   const deleteChannels = db.prepare('DELETE FROM channel');
   const insertChannel = db.prepare(
     `INSERT INTO channel (s_no, ${channelColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -134,15 +146,21 @@ export function createRepository(db: ServiceDatabase): Repository {
     'INSERT INTO about (id, information) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET information = excluded.information',
   );
 
-  const listBanners = db.prepare<[], BannerRow>('SELECT id, image, url, delete_flag FROM banner ORDER BY position, id');
+  const listBanners = db.prepare<[], BannerRow>(
+    'SELECT id, image, url, delete_flag FROM banner ORDER BY position, id',
+  );
   const bannerByImage = db.prepare<[string], BannerRow>(
     'SELECT id, image, url, delete_flag FROM banner WHERE image = ? ORDER BY position LIMIT 1',
   );
   const deleteBanners = db.prepare('DELETE FROM banner');
-  const insertBanner = db.prepare('INSERT INTO banner (id, image, url, delete_flag, position) VALUES (?, ?, ?, ?, ?)');
+  const insertBanner = db.prepare(
+    'INSERT INTO banner (id, image, url, delete_flag, position) VALUES (?, ?, ?, ?, ?)',
+  );
 
   const userColumns = 'id, device_no, name, mobile_number, mail_id, channel_name, target_timezone';
-  const userByDevice = db.prepare<[string], UserRow>(`SELECT ${userColumns} FROM app_user WHERE device_no = ?`);
+  const userByDevice = db.prepare<[string], UserRow>(
+    `SELECT ${userColumns} FROM app_user WHERE device_no = ?`,
+  );
   const upsertUser = db.prepare<unknown[], { id: number }>(
     `INSERT INTO app_user (${userColumns}) VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (device_no) DO UPDATE SET name = excluded.name, mobile_number = excluded.mobile_number,
@@ -223,8 +241,15 @@ export function createRepository(db: ServiceDatabase): Repository {
     }),
     findUserByDevice: (deviceNo) => userByDevice.get(deviceNo),
     saveUser: (u) =>
-      upsertUser.get(u.id ?? null, u.device_no, u.name, u.mobile_number, u.mail_id, u.channel_name, u.target_timezone)
-        ?.id ?? 0,
+      upsertUser.get(
+        u.id ?? null,
+        u.device_no,
+        u.name,
+        u.mobile_number,
+        u.mail_id,
+        u.channel_name,
+        u.target_timezone,
+      )?.id ?? 0,
     listPrayerRequests: (userId) => prayerByUser.all(userId),
     addPrayerRequest: (p) =>
       insertPrayer.get(

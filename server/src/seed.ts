@@ -58,7 +58,12 @@ const DEMO_MARQUEE: readonly MarqueeRule[] = [
     channel: c.name,
     content: `Now on ${c.name}: worship, teaching and music around the clock`,
   })),
-  { channel: 'Africa', start: '06:00', end: '07:00', content: '<b>Morning Prayer</b> live from the Nairobi studio' },
+  {
+    channel: 'Africa',
+    start: '06:00',
+    end: '07:00',
+    content: '<b>Morning Prayer</b> live from the Nairobi studio',
+  },
   {
     channel: 'ZelitTV - India',
     start: '19:00',
@@ -66,7 +71,13 @@ const DEMO_MARQUEE: readonly MarqueeRule[] = [
     content: '<b>Evening Worship</b> with the <i>Zelit TV choir</i>',
   },
   { channel: 'America', start: '12:00', end: '13:00', content: 'Midday Bible study, <b>live</b> now' },
-  { channel: 'Europe', day: 'Sunday', start: '09:00', end: '12:00', content: '<b>Sunday Service</b> live from Lisbon' },
+  {
+    channel: 'Europe',
+    day: 'Sunday',
+    start: '09:00',
+    end: '12:00',
+    content: '<b>Sunday Service</b> live from Lisbon',
+  },
 ];
 
 /** Writes the demo content into a freshly created database. */

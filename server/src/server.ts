@@ -56,7 +56,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
 function parsePort(text: string | undefined): number {
   if (text === undefined || text === '') return 8080;
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be 0..65535, got "${text}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be 0..65535, got "${text}"`);
   return port;
 }
 

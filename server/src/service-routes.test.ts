@@ -28,17 +28,24 @@ describe('channel_link_details.php', () => {
   });
 
   it('puts the stream addresses on the host the caller used, and none for Hebrew', async () => {
-    const response = await t.service.app.request('http://192.168.1.20:8091/service/channel_link_details.php', {
-      method: 'POST',
-      body: 'val',
-    });
+    const response = await t.service.app.request(
+      'http://192.168.1.20:8091/service/channel_link_details.php',
+      {
+        method: 'POST',
+        body: 'val',
+      },
+    );
     const info = (await json(response)).info as Record<string, string>[];
     expect(info.find((r) => r.channel_name === 'Far East')).toMatchObject({
       hls_300: 'http://192.168.1.20:8091/live/far-east_300/playlist.m3u8',
       hls_600: 'http://192.168.1.20:8091/live/far-east_600/playlist.m3u8',
       hls_900: 'http://192.168.1.20:8091/live/far-east_900/playlist.m3u8',
     });
-    expect(info.find((r) => r.channel_name === 'Hebrew')).toMatchObject({ hls_300: '', hls_600: '', hls_900: '' });
+    expect(info.find((r) => r.channel_name === 'Hebrew')).toMatchObject({
+      hls_300: '',
+      hls_600: '',
+      hls_900: '',
+    });
   });
 });
 
@@ -63,7 +70,8 @@ describe('get_banner_image_info.php', () => {
       [2, 'banner2.png', 'N'],
       [3, 'banner3.png', 'N'],
     ]);
-    for (const banner of list) expect(Object.keys(banner).sort()).toEqual(['delete_flag', 'id', 'image', 'url']);
+    for (const banner of list)
+      expect(Object.keys(banner).sort()).toEqual(['delete_flag', 'id', 'image', 'url']);
   });
 });
 
@@ -121,7 +129,10 @@ describe('get_all_prayer_request.php', () => {
   });
 
   it.each(['0', '99', '', '-3'])('answers an empty list for user id %j', async (userid) => {
-    expect(await json(t.post(Endpoints.getAllPrayerRequest, { userid }))).toEqual({ status: 1, request_list: [] });
+    expect(await json(t.post(Endpoints.getAllPrayerRequest, { userid }))).toEqual({
+      status: 1,
+      request_list: [],
+    });
   });
 });
 
@@ -171,7 +182,11 @@ describe('get_marquee_info.php', () => {
     const hostile = '<img src=x onerror="alert(1)"><script>alert(2)</script>&amp;';
     t.service.repo.replaceMarqueeRules([{ channel: 'Africa', content: hostile, flag: '1' }]);
     const reply = await json(
-      t.post(Endpoints.getMarqueeInfo, { channel: 'Africa', current_date: '2024-06-10', current_time: '08:00:00' }),
+      t.post(Endpoints.getMarqueeInfo, {
+        channel: 'Africa',
+        current_date: '2024-06-10',
+        current_time: '08:00:00',
+      }),
     );
     expect(reply).toEqual({ zelittv_json: [{ Content: hostile, flag: '1' }] });
   });
@@ -182,7 +197,7 @@ describe('input validation', () => {
   const without = (key: keyof typeof marquee): Record<string, string> =>
     Object.fromEntries(Object.entries(marquee).filter(([k]) => k !== key));
 
-  it.each([
+  it.each<[string, Record<string, string>]>([
     [Endpoints.getUserSettingInfo, {}],
     [Endpoints.getUserSettingInfo, { deviceno: DEMO_DEVICE_NO }],
     [Endpoints.getAllPrayerRequest, {}],
@@ -194,11 +209,15 @@ describe('input validation', () => {
     [Endpoints.getMarqueeInfo, without('current_date')],
     [Endpoints.getMarqueeInfo, without('current_time')],
     ...['2024-10-5', '05-10-2024', '2024-02-30', '2024-13-01'].map(
-      (current_date) => [Endpoints.getMarqueeInfo, { ...marquee, current_date }] as const,
+      (current_date): [string, Record<string, string>] => [
+        Endpoints.getMarqueeInfo,
+        { ...marquee, current_date },
+      ],
     ),
-    ...['9:07:00', '09:07', '24:00:00', '09:60:00'].map(
-      (current_time) => [Endpoints.getMarqueeInfo, { ...marquee, current_time }] as const,
-    ),
+    ...['9:07:00', '09:07', '24:00:00', '09:60:00'].map((current_time): [string, Record<string, string>] => [
+      Endpoints.getMarqueeInfo,
+      { ...marquee, current_time },
+    ]),
   ])('%s with %j is a 400 with an error text', async (endpoint, fields) => {
     const response = await t.post(endpoint, fields);
     expect(response.status).toBe(400);
@@ -218,7 +237,10 @@ describe('input validation', () => {
   it('reads multipart bodies too', async () => {
     const form = new FormData();
     form.set('deviceNo', DEMO_DEVICE_NO);
-    const response = await t.service.app.request('/service/get_user_setting_info.php', { method: 'POST', body: form });
+    const response = await t.service.app.request('/service/get_user_setting_info.php', {
+      method: 'POST',
+      body: form,
+    });
     expect(await json(response)).toMatchObject({ status: 1, id: 7 });
   });
 
@@ -276,10 +298,13 @@ describe('scenario switches', () => {
     expect((await json(t.post(endpoint, fields[endpoint])))[key]).toEqual([]);
   });
 
-  it.each([Endpoints.getAboutUs, Endpoints.getUserSettingInfo])('empty: %s answers status 0', async (endpoint) => {
-    t.service.setScenario({ [endpoint]: { empty: true } });
-    expect(await json(t.post(endpoint, fields[endpoint]))).toMatchObject({ status: 0 });
-  });
+  it.each([Endpoints.getAboutUs, Endpoints.getUserSettingInfo])(
+    'empty: %s answers status 0',
+    async (endpoint) => {
+      t.service.setScenario({ [endpoint]: { empty: true } });
+      expect(await json(t.post(endpoint, fields[endpoint]))).toMatchObject({ status: 0 });
+    },
+  );
 
   it('status: replaces the status and keeps the rest', async () => {
     t.service.setScenario({ [Endpoints.channelLinkDetails]: { status: 0 } });

@@ -44,7 +44,7 @@ export function serviceRoutes({ repo, scenario }: Deps): Hono {
     bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.json({ error: 'request body too large' }, 413) }),
   );
 
-  const endpoint = (key: ScenarioKey & string, handler: Handler): void => {
+  const endpoint = (key: ScenarioKey, handler: Handler): void => {
     service.post(`/${key}`, async (c) => {
       const s = scenario.for(key);
       if (s.delayMs) await sleep(s.delayMs);
@@ -74,7 +74,8 @@ export function serviceRoutes({ repo, scenario }: Deps): Hono {
   endpoint(Endpoints.getUserSettingInfo, (c, form, s) => {
     const input = requireFields(form, { deviceNo: null });
     if (!input.ok) return c.json({ error: input.error }, 400);
-    const user = input.fields.deviceNo === '' || s.empty ? undefined : repo.findUserByDevice(input.fields.deviceNo);
+    const user =
+      input.fields.deviceNo === '' || s.empty ? undefined : repo.findUserByDevice(input.fields.deviceNo);
     const reply: UserSettingInfoReply = user
       ? {
           status: 1,
@@ -102,7 +103,8 @@ export function serviceRoutes({ repo, scenario }: Deps): Hono {
     if (!input.ok) return c.json({ error: input.error }, 400);
     const { channel, current_date, current_time } = input.fields;
     const unanswerable = channel === '' || current_date === '' || current_time === '';
-    const zelittv_json = unanswerable || s.empty ? [] : repo.selectMarquee(channel, current_date, current_time);
+    const zelittv_json =
+      unanswerable || s.empty ? [] : repo.selectMarquee(channel, current_date, current_time);
     return c.json<MarqueeReply>({ zelittv_json });
   });
 

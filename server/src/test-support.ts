@@ -11,19 +11,22 @@ export interface TestService {
   dispose(): void;
 }
 
-/** A service on a fresh database and cache folder in a temporary directory. */
-export function testService(options: Partial<ServiceOptions> = {}): TestService {
+/** A service on a fresh database and cache folder in a temporary directory; options may be
+ *  worked out from that directory (for files the test puts there first). */
+export function testService(
+  options: Partial<ServiceOptions> | ((dir: string) => Partial<ServiceOptions>) = {},
+): TestService {
   const dir = mkdtempSync(join(tmpdir(), 'zelit-service-'));
   const service = createService({
     dbPath: join(dir, 'service.db'),
     cacheDir: join(dir, 'cache'),
     log: () => {},
-    ...options,
+    ...(typeof options === 'function' ? options(dir) : options),
   });
   return {
     service,
     dir,
-    post: (endpoint, body = '') =>
+    post: async (endpoint, body = '') =>
       service.app.request(`/service/${endpoint}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

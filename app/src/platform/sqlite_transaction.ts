@@ -12,12 +12,11 @@ export function runTransaction(db: SqliteDatabase, statements: readonly SqlState
   const rows: SqlRow[][] = [];
   for (const [index, statement] of statements.entries()) {
     try {
-      const resultRows: SqlRow[] = [];
-      db.exec({
+      const resultRows = db.exec({
         sql: statement.sql,
         bind: statement.params && statement.params.length > 0 ? [...statement.params] : undefined,
         rowMode: 'object',
-        resultRows: resultRows as Record<string, unknown>[],
+        returnValue: 'resultRows',
       });
       rows.push(resultRows.map(toPlainRow));
     } catch (error) {

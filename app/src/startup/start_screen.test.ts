@@ -129,12 +129,10 @@ describe('first start online', () => {
     platform.fake.route('get_banner_image_info.php', { json: { banner_image_list: [] }, delayMs: 60_000 });
     start();
     await vi.advanceTimersByTimeAsync(3000);
-    const bannerSentAt = Date.now();
     expect(endpointsRequested(platform)).toContain('get_banner_image_info.php');
     await vi.advanceTimersByTimeAsync(2999);
     expect(platform.fake.opened).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(Date.now() - bannerSentAt).toBe(3000);
     expect(platform.fake.opened).toHaveLength(1);
   });
 

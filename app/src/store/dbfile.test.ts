@@ -18,7 +18,7 @@ let platform: FakePlatform;
 const rows = (sql: string, params: (string | number | null)[] = []) => {
   const result = platform.db.run(DB_NAME, [{ sql, params }]);
   if (!result.ok) throw new Error(result.error);
-  return result.rows[0];
+  return result.rows[0] ?? [];
 };
 const channel = (name: string, hls = `http://s/${name}`) => ({
   channel_name: name,

@@ -86,7 +86,7 @@ function picture(doc: Document, src: string, className: string): HTMLImageElemen
 
 export function buildHomeView(platform: Platform, doc: Document, variant: HomeVariant): HomeView {
   const root = doc.createElement('main');
-  root.className = 'home app-content';
+  root.className = 'home';
   root.dataset.variant = variant.page;
   for (const [name, value] of Object.entries(variantProperties(variant))) root.style.setProperty(name, value);
 
@@ -208,8 +208,9 @@ export function startHome(platform: Platform, doc: Document, page: HomePage): Ho
 
     setTimeout(() => {
       void buildBannerSlides(platform, doc, { placeholder: view.placeholder, carousel: view.carousel }).then((count) => {
-        // Whichever comes later, the slides or the carousel's start, (re)starts it.
-        if (count > 0 && view.carousel.started()) view.carousel.start();
+        // The slides start the carousel, or refresh it when its own start came first; a start
+        // at its fixed time after this refreshes it in turn.
+        if (count > 0) view.carousel.start();
       });
     }, variant.bannerDelayMs);
   };

@@ -29,7 +29,9 @@ export const PLAYER_REGIONS: readonly string[] = [
 ];
 
 /** The home screen's list: the same regions, but it names the Russian stream "Russia". */
-export const HOME_REGIONS: readonly string[] = PLAYER_REGIONS.map((region) => (region === 'Russian' ? 'Russia' : region));
+export const HOME_REGIONS: readonly string[] = PLAYER_REGIONS.map((region) =>
+  region === 'Russian' ? 'Russia' : region,
+);
 
 /** The home screen always plays this step. */
 export const HOME_STEP: QualityStep = 'MEDIUM';
@@ -132,9 +134,13 @@ export interface PlayerStreamRequest {
 
 export interface StreamStarter {
   /** Plays the user's own channel at "MEDIUM"; `onStarted` runs once the source is set. */
-  startHomeStream(player: StreamTarget, countryName: string, onStarted?: () => void): void;
+  readonly startHomeStream: (player: StreamTarget, countryName: string, onStarted?: () => void) => void;
   /** Plays a channel in the player; `onStarted` runs once the source is set, even an empty one. */
-  startPlayerStream(player: StreamTarget, request: PlayerStreamRequest, onStarted?: () => void): void;
+  readonly startPlayerStream: (
+    player: StreamTarget,
+    request: PlayerStreamRequest,
+    onStarted?: () => void,
+  ) => void;
 }
 
 /**

@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform.ts';
+import { Keys } from '../../store/keys.ts';
+import { CLOSING_GREETING, SIGNATURE_PICTURE, SIGNER, startAboutUs, UNLOCK_DELAY_MS } from './about_screen.ts';
+import { decodeAboutEntities } from './about_text.ts';
+
+let platform: FakePlatform;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  document.body.replaceChildren();
+  platform = await createFakePlatform({ endScreen: () => vi.clearAllTimers() });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const open = (about: string | null) => {
+  if (about !== null) platform.kv.set(Keys.aboutUsInfo, about);
+  return startAboutUs(platform, document);
+};
+
+describe('decodeAboutEntities', () => {
+  it.each([
+    ['It&apos;s', "It's"],
+    ['&quot;Hope&quot;', '"Hope"'],
+    ['24&minus;7', '24-7'],
+    ['&apos;&apos;&minus;&quot;', "''-\""],
+    // Only the three entities the service leaves encoded; markup parsing takes care of the rest.
+    ['&amp;apos; &lt;b&gt;', '&amp;apos; &lt;b&gt;'],
+    ['', ''],
+  ])('%j → %j', (stored, shown) => {
+    expect(decodeAboutEntities(stored)).toBe(shown);
+  });
+});
+
+describe('about screen', () => {
+  it('lays out portrait, text and closing block between its header and footer', () => {
+    open('x');
+    const main = document.querySelector('main.about');
+    expect([...document.body.children].map((child) => child.className)).toEqual([
+      'header-bar',
+      'app-content about',
+      'footer-bar',
+    ]);
+    expect(main?.querySelector('.about__author')?.getAttribute('src')).toBe('img/author-image.png');
+    const closing = main?.querySelector('.about__closing');
+    expect([...(closing?.querySelectorAll('p') ?? [])].map((line) => line.textContent)).toEqual([
+      CLOSING_GREETING,
+      SIGNER.name,
+      SIGNER.title,
+      SIGNER.organisation,
+    ]);
+    expect(closing?.querySelector('img')?.getAttribute('src')).toBe(SIGNATURE_PICTURE);
+  });
+
+  it('shows the stored text with its entities replaced, and the closing block', () => {
+    const view = open('<p>It&apos;s &quot;good news&quot; 24&minus;7</p>');
+    expect(view.text.textContent).toBe('It\'s "good news" 24-7');
+    expect(view.closing.hidden).toBe(false);
+  });
+
+  it('keeps formatting markup', () => {
+    const view = open('<h2>Who</h2><p><b>bold</b> <em>em</em> <u>u</u><br>x<sup>2</sup></p><ul><li>one</li></ul>');
+    expect(view.text.innerHTML).toBe(
+      '<h2>Who</h2><p><b>bold</b> <em>em</em> <u>u</u><br>x<sup>2</sup></p><ul><li>one</li></ul>',
+    );
+  });
+
+  it('drops what could run or load something, keeping the words', () => {
+    const ran = vi.fn();
+    (globalThis as Record<string, unknown>).aboutRan = ran;
+    const view = open(
+      '<p onclick="aboutRan()" style="color:red">Hi<img src=x onerror="aboutRan()"></p>' +
+        '<script>aboutRan()</script><a href="javascript:aboutRan()">link</a>' +
+        '<iframe src="javascript:aboutRan()"></iframe><span data-x="1" class="c">s</span>',
+    );
+    expect(view.text.innerHTML).toBe('<p>Hi</p>link<span>s</span>');
+    view.text.querySelector('p')?.click();
+    expect(ran).not.toHaveBeenCalled();
+    delete (globalThis as Record<string, unknown>).aboutRan;
+  });
+
+  it('shows a stored plain text (the built-in one) as it is', () => {
+    const view = open('Zelit TV’s “studios” — open.');
+    expect(view.text.textContent).toBe('Zelit TV’s “studios” — open.');
+    expect(view.closing.hidden).toBe(false);
+  });
+
+  it.each([
+    ['absent', null, false],
+    ['empty', '', true],
+  ])('with the key %s: empty text area, closing block shown: %s', (_state, about, shown) => {
+    const view = open(about);
+    expect(view.text.textContent).toBe('');
+    expect(view.closing.hidden).toBe(!shown);
+  });
+
+  it(`releases the orientation lock ${UNLOCK_DELAY_MS} ms after opening`, async () => {
+    open(null);
+    await vi.advanceTimersByTimeAsync(UNLOCK_DELAY_MS - 1);
+    expect(platform.fake.unlocks).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(platform.fake.unlocks).toBe(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(platform.fake.unlocks).toBe(1);
+  });
+});

@@ -1,0 +1,4 @@
+import { createWebPlatform } from '../../platform/web/create_platform.ts';
+import { startHome } from './home_screen.ts';
+
+startHome(createWebPlatform(), document, 'landing_small');

@@ -1,0 +1,334 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  RECONNECTING_TEXT,
+  createHealer,
+  createVideoPlayer,
+  retryDelay,
+  type HlsEngine,
+  type HlsFailure,
+  type HlsLike,
+  type VideoPlayer,
+} from './video_player.ts';
+
+const A = 'http://streams/ZelitTV_India_4/playlist.m3u8';
+const B = 'http://streams/ZelitTV_India_2/playlist.m3u8';
+
+class FakeHls implements HlsLike {
+  media: HTMLMediaElement | null = null;
+  sources: string[] = [];
+  recovered = 0;
+  swapped = 0;
+  destroyed = false;
+  private handler: ((failure: HlsFailure) => void) | null = null;
+  constructor(private readonly log: string[]) {}
+  attachMedia(media: HTMLMediaElement) {
+    this.media = media;
+  }
+  loadSource(url: string) {
+    this.sources.push(url);
+    this.log.push(`loadSource ${url}`);
+  }
+  recoverMediaError() {
+    this.recovered += 1;
+  }
+  swapAudioCodec() {
+    this.swapped += 1;
+  }
+  destroy() {
+    this.destroyed = true;
+  }
+  onFatalError(handler: (failure: HlsFailure) => void) {
+    this.handler = handler;
+  }
+  fail(failure: HlsFailure) {
+    this.handler?.(failure);
+  }
+}
+
+/** A player whose engine and media element calls are scripted and recorded. */
+function setUp(engine: 'hls' | 'no-mse' | 'import-fails' = 'hls') {
+  const log: string[] = [];
+  const instances: FakeHls[] = [];
+  const loadHls = vi.fn((): Promise<HlsEngine> => {
+    if (engine === 'import-fails') return Promise.reject(new Error('chunk failed'));
+    return Promise.resolve({
+      isSupported: () => engine === 'hls',
+      create: () => {
+        const hls = new FakeHls(log);
+        instances.push(hls);
+        return hls;
+      },
+    });
+  });
+  const container = document.createElement('div');
+  document.body.append(container);
+  const player = createVideoPlayer(document, container, { loadHls });
+  const video = player.element;
+  const play = vi.spyOn(video, 'play').mockImplementation(() => {
+    log.push('play');
+    return Promise.resolve();
+  });
+  vi.spyOn(video, 'pause').mockImplementation(() => log.push('pause'));
+  vi.spyOn(video, 'load').mockImplementation(() => log.push('load'));
+  const notice = container.querySelector<HTMLElement>('.video-player__reconnecting');
+  if (!notice) throw new Error('no reconnecting notice');
+  const latest = () => {
+    const hls = instances.at(-1);
+    if (!hls) throw new Error('no hls instance');
+    return hls;
+  };
+  return { log, instances, latest, loadHls, container, player, video, play, notice };
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const fire = (video: HTMLVideoElement, type: string) => video.dispatchEvent(new Event(type));
+
+let player: VideoPlayer | null = null;
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  player?.destroy();
+  player = null;
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+describe('retry policy', () => {
+  it.each([
+    [0, 500],
+    [1, 1000],
+    [2, 2000],
+    [3, 4000],
+    [4, 4000],
+    [9, 4000],
+  ])('pause before reload %i is %i ms', (attempt, ms) => {
+    expect(retryDelay(attempt)).toBe(ms);
+  });
+
+  it('a burst of failures shares one reload; resuming starts the pauses over', async () => {
+    const reload = vi.fn();
+    const shown: boolean[] = [];
+    const healer = createHealer(reload, (healing) => shown.push(healing));
+    healer.reloadLater();
+    healer.reloadLater();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(reload).toHaveBeenCalledTimes(1);
+    healer.reloadLater();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(reload).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reload).toHaveBeenCalledTimes(2);
+    healer.healed();
+    healer.reloadLater();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(reload).toHaveBeenCalledTimes(3);
+    expect(shown).toEqual([true, false, true]);
+  });
+
+  it('resuming or stopping cancels a pending reload', async () => {
+    const reload = vi.fn();
+    const healer = createHealer(reload, () => undefined);
+    healer.reloadLater();
+    healer.healed();
+    healer.reloadLater();
+    healer.stop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(reload).not.toHaveBeenCalled();
+    expect(healer.healing).toBe(false);
+  });
+});
+
+describe('createVideoPlayer', () => {
+  it('builds an inline video with controls and a hidden reconnecting notice', () => {
+    const t = setUp();
+    player = t.player;
+    expect(t.video.parentElement?.parentElement).toBe(t.container);
+    expect(t.video.controls).toBe(true);
+    expect(t.video.hasAttribute('playsinline')).toBe(true);
+    expect(t.video.muted).toBe(false);
+    expect(t.notice.hidden).toBe(true);
+    expect(t.notice.textContent).toBe(RECONNECTING_TEXT);
+    expect(RECONNECTING_TEXT).toBe('Reconnecting\u2026');
+  });
+
+  it('loads hls.js only when a source is first played, then reuses the instance', async () => {
+    const t = setUp();
+    player = t.player;
+    t.player.playSource('');
+    await flush();
+    expect(t.loadHls).not.toHaveBeenCalled();
+    t.log.length = 0;
+    t.player.playSource(A);
+    await flush();
+    expect(t.instances).toHaveLength(1);
+    expect(t.latest().media).toBe(t.video);
+    t.player.playSource(B);
+    await flush();
+    expect(t.loadHls).toHaveBeenCalledTimes(1);
+    expect(t.instances).toHaveLength(1);
+    expect(t.latest().sources).toEqual([A, B]);
+    expect(t.log.filter((entry) => entry !== 'load')).toEqual([
+      'pause',
+      `loadSource ${A}`,
+      'play',
+      'pause',
+      `loadSource ${B}`,
+      'play',
+    ]);
+    expect(t.video.hasAttribute('src')).toBe(false);
+  });
+
+  it.each(['no-mse', 'import-fails'] as const)('plays natively when %s', async (engine) => {
+    const t = setUp(engine);
+    player = t.player;
+    t.player.playSource(A);
+    await flush();
+    expect(t.instances).toHaveLength(0);
+    expect(t.video.getAttribute('src')).toBe(A);
+    expect(t.log).toEqual(['pause', 'load', 'play']);
+  });
+
+  it('an empty source stops playback and shows nothing special', async () => {
+    const t = setUp();
+    player = t.player;
+    t.player.playSource(A);
+    await flush();
+    const hls = t.latest();
+    hls.fail('network');
+    t.player.playSource('');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(hls.destroyed).toBe(true);
+    expect(t.instances).toHaveLength(1);
+    expect(t.video.hasAttribute('src')).toBe(false);
+    expect(t.notice.hidden).toBe(true);
+    expect(t.play).toHaveBeenCalledTimes(1);
+  });
+
+  it('a source replaced before hls.js has loaded is never played', async () => {
+    const t = setUp();
+    player = t.player;
+    t.player.playSource(A);
+    t.player.playSource(B);
+    await flush();
+    expect(t.latest().sources).toEqual([B]);
+    t.player.playSource(A);
+    t.player.playSource('');
+    await flush();
+    expect(t.latest().sources).toEqual([B]);
+    expect(t.play).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads the same address after fatal network errors with growing pauses', async () => {
+    const t = setUp();
+    player = t.player;
+    t.player.playSource(A);
+    await flush();
+    for (const pause of [500, 1000, 2000, 4000, 4000]) {
+      const failed = t.latest();
+      failed.fail('network');
+      expect(t.notice.hidden).toBe(false);
+      await vi.advanceTimersByTimeAsync(pause - 1);
+      expect(t.latest()).toBe(failed);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(failed.destroyed).toBe(true);
+      expect(t.latest()).not.toBe(failed);
+      expect(t.latest().media).toBe(t.video);
+    }
+    expect(t.instances.flatMap((hls) => hls.sources)).toEqual(Array(6).fill(A));
+    fire(t.video, 'playing');
+    expect(t.notice.hidden).toBe(true);
+    const count = t.instances.length;
+    t.latest().fail('network');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.instances).toHaveLength(count + 1);
+  });
+
+  it('recovers media errors in place, swapping the audio codec on the second, then reloads', async () => {
+    const t = setUp();
+    player = t.player;
+    t.player.playSource(A);
+    await flush();
+    const hls = t.latest();
+    hls.fail('media');
+    expect([hls.recovered, hls.swapped]).toEqual([1, 0]);
+    expect(t.notice.hidden).toBe(false);
+    hls.fail('media');
+    expect([hls.recovered, hls.swapped]).toEqual([2, 1]);
+    hls.fail('media');
+    expect(hls.recovered).toBe(2);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.instances).toHaveLength(2);
+    expect(t.latest().sources).toEqual([A]);
+    // The replaced instance's late errors change nothing.
+    hls.fail('network');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.instances).toHaveLength(2);
+  });
+
+  it('a new source while healing cancels the pending reload and starts afresh', async () => {
+    const t = setUp();
+    player = t.player;
+    t.player.playSource(A);
+    await flush();
+    const failed = t.latest();
+    failed.fail('network');
+    t.player.playSource(B);
+    await flush();
+    expect(t.notice.hidden).toBe(true);
+    expect(failed.destroyed).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.instances.map((hls) => hls.sources)).toEqual([[A], [B]]);
+  });
+
+  it('native error and stalled events reload the same address with growing pauses', async () => {
+    const t = setUp('no-mse');
+    player = t.player;
+    t.player.playSource(A);
+    await flush();
+    const loads = () => t.log.filter((entry) => entry === 'load').length;
+    fire(t.video, 'error');
+    fire(t.video, 'stalled');
+    expect(t.notice.hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(loads()).toBe(2);
+    fire(t.video, 'stalled');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(loads()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loads()).toBe(3);
+    expect(t.video.getAttribute('src')).toBe(A);
+    fire(t.video, 'playing');
+    expect(t.notice.hidden).toBe(true);
+  });
+
+  it.each([
+    ['NotAllowedError', 2, true],
+    ['AbortError', 1, false],
+  ])('play() refused with %s: %i attempt(s), muted %s', async (name, attempts, muted) => {
+    const t = setUp();
+    player = t.player;
+    t.play.mockImplementation(() => Promise.reject(new DOMException('refused', name)));
+    t.player.playSource(A);
+    await flush();
+    expect(t.play).toHaveBeenCalledTimes(attempts);
+    expect(t.video.muted).toBe(muted);
+  });
+
+  it('destroy tears down hls.js, pending reloads and the element', async () => {
+    const t = setUp();
+    t.player.playSource(A);
+    await flush();
+    const hls = t.latest();
+    hls.fail('network');
+    t.player.destroy();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(hls.destroyed).toBe(true);
+    expect(t.instances).toHaveLength(1);
+    expect(t.container.children).toHaveLength(0);
+    t.player.playSource(B);
+    await flush();
+    expect(t.instances).toHaveLength(1);
+  });
+});

@@ -1,0 +1,311 @@
+import type Hls from 'hls.js';
+
+// The live video component: one <video> that plays HLS through hls.js wherever Media Source
+// Extensions exist (native HLS in web views proved unreliable on live playlists) and natively
+// only where they don't. It heals its own playback: it keeps loading the same address again
+// after failures, with growing pauses, and never picks another address by itself.
+
+export interface VideoPlayer {
+  readonly element: HTMLVideoElement;
+  /** Pauses, replaces the one source, loads and plays; '' stops playback. */
+  playSource(url: string): void;
+  destroy(): void;
+}
+
+/** Fatal hls.js failures, by what heals them. */
+export type HlsFailure = 'network' | 'media' | 'other';
+
+/** The part of an hls.js instance the player uses. */
+export interface HlsLike {
+  attachMedia(media: HTMLMediaElement): void;
+  loadSource(url: string): void;
+  recoverMediaError(): void;
+  swapAudioCodec(): void;
+  destroy(): void;
+  /** Reports fatal errors only; hls.js handles the others itself. */
+  onFatalError(handler: (failure: HlsFailure) => void): void;
+}
+
+export interface HlsEngine {
+  /** Whether Media Source Extensions are there to play through. */
+  isSupported(): boolean;
+  create(): HlsLike;
+}
+
+export interface VideoPlayerOptions {
+  /** Loads the HLS engine when a source is first played; the light build of hls.js by default. */
+  loadHls?: () => Promise<HlsEngine>;
+}
+
+export const RECONNECTING_TEXT = 'Reconnecting…';
+
+// ---- Healing policy ------------------------------------------------------------------------
+
+export const RETRY_FIRST_MS = 500;
+export const RETRY_MAX_MS = 4000;
+
+/** Pause before the reload after `attempt` earlier ones: doubling from 500 ms, then 4 s. */
+export function retryDelay(attempt: number): number {
+  return Math.min(RETRY_FIRST_MS * 2 ** attempt, RETRY_MAX_MS);
+}
+
+export interface Healer {
+  readonly healing: boolean;
+  /** A failure that needs the address loaded again: one reload after the next pause. */
+  reloadLater(): void;
+  /** Healing that needs no reload (media recovery in place). */
+  begin(): void;
+  /** Playback resumed: no reload pending, and the next failure waits the shortest pause again. */
+  healed(): void;
+  /** Cancels any pending reload and ends the healing state (new source, teardown). */
+  stop(): void;
+}
+
+/** `show` hears when the healing state starts and ends. */
+export function createHealer(reload: () => void, show: (healing: boolean) => void): Healer {
+  let healing = false;
+  let attempt = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  const setHealing = (value: boolean) => {
+    if (healing === value) return;
+    healing = value;
+    show(value);
+  };
+  const cancel = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    attempt = 0;
+  };
+
+  return {
+    get healing() {
+      return healing;
+    },
+    reloadLater() {
+      setHealing(true);
+      // Failures come in bursts (error, then stalled); they share one pending reload.
+      if (timer !== null) return;
+      timer = setTimeout(() => {
+        timer = null;
+        reload();
+      }, retryDelay(attempt));
+      attempt += 1;
+    },
+    begin() {
+      setHealing(true);
+    },
+    healed() {
+      cancel();
+      setHealing(false);
+    },
+    stop() {
+      cancel();
+      setHealing(false);
+    },
+  };
+}
+
+// ---- Component -----------------------------------------------------------------------------
+
+async function loadHlsLight(): Promise<HlsEngine> {
+  // @ts-expect-error -- the light build ships no typings of its own; the full build's describe it.
+  const module = (await import('hls.js/light')) as { default: typeof Hls };
+  const HlsClass = module.default;
+  return {
+    isSupported: () => HlsClass.isSupported(),
+    create(): HlsLike {
+      const hls = new HlsClass();
+      return {
+        attachMedia: (media) => hls.attachMedia(media),
+        loadSource: (url) => hls.loadSource(url),
+        recoverMediaError: () => hls.recoverMediaError(),
+        swapAudioCodec: () => hls.swapAudioCodec(),
+        destroy: () => hls.destroy(),
+        onFatalError(handler) {
+          hls.on(HlsClass.Events.ERROR, (_event, data) => {
+            if (!data.fatal) return;
+            if (data.type === HlsClass.ErrorTypes.NETWORK_ERROR) handler('network');
+            else if (data.type === HlsClass.ErrorTypes.MEDIA_ERROR) handler('media');
+            else handler('other');
+          });
+        },
+      };
+    },
+  };
+}
+
+function isNotAllowed(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'name' in error && error.name === 'NotAllowedError';
+}
+
+/** Media errors healed in place before the address is loaded again. */
+const MEDIA_RECOVERIES = 2;
+
+export function createVideoPlayer(
+  doc: Document,
+  container: HTMLElement,
+  options: VideoPlayerOptions = {},
+): VideoPlayer {
+  const loadHls = options.loadHls ?? loadHlsLight;
+
+  const frame = doc.createElement('div');
+  frame.className = 'video-player';
+  const video = doc.createElement('video');
+  video.className = 'video-player__video';
+  video.controls = true;
+  video.setAttribute('playsinline', '');
+  video.preload = 'auto';
+  const notice = doc.createElement('div');
+  notice.className = 'video-player__reconnecting';
+  notice.setAttribute('role', 'status');
+  notice.hidden = true;
+  const badge = doc.createElement('span');
+  badge.textContent = RECONNECTING_TEXT;
+  notice.append(badge);
+  frame.append(video, notice);
+  container.append(frame);
+
+  let engine: Promise<HlsEngine | null> | null = null;
+  let mode: 'none' | 'hls' | 'native' = 'none';
+  let hls: HlsLike | null = null;
+  let url = '';
+  // Bumped by every new source and by teardown, so late engine loads and play() answers of an
+  // earlier source are dropped.
+  let generation = 0;
+  let destroyed = false;
+  let mediaErrors = 0;
+
+  const healer = createHealer(
+    () => reload(),
+    (healing) => {
+      notice.hidden = !healing;
+    },
+  );
+
+  /** The engine, loaded once; null plays natively (no MSE, or the engine failed to load). */
+  const engineOnce = (): Promise<HlsEngine | null> => {
+    engine ??= loadHls().then(
+      (loaded) => (loaded.isSupported() ? loaded : null),
+      () => null,
+    );
+    return engine;
+  };
+
+  const dropHls = () => {
+    hls?.destroy();
+    hls = null;
+  };
+
+  const clearNative = () => {
+    video.removeAttribute('src');
+    video.load();
+  };
+
+  const onFatal = (instance: HlsLike, failure: HlsFailure) => {
+    if (instance !== hls || destroyed) return;
+    if (failure === 'media' && mediaErrors < MEDIA_RECOVERIES) {
+      mediaErrors += 1;
+      healer.begin();
+      // A second media error in a row is often the audio codec the stream announced.
+      if (mediaErrors === MEDIA_RECOVERIES) instance.swapAudioCodec();
+      instance.recoverMediaError();
+      return;
+    }
+    healer.reloadLater();
+  };
+
+  const play = (gen: number) => {
+    const attempt = (muted: boolean) => {
+      let started: Promise<void> | undefined;
+      try {
+        started = video.play();
+      } catch {
+        return;
+      }
+      // Older web views answer play() with undefined rather than a promise.
+      if (started === undefined) return;
+      void started.catch((error: unknown) => {
+        if (gen !== generation || destroyed) return;
+        // Autoplay with sound refused: start the picture muted; the controls can unmute.
+        if (!muted && isNotAllowed(error)) {
+          video.muted = true;
+          attempt(true);
+        }
+      });
+    };
+    attempt(video.muted);
+  };
+
+  /** Gives the current address to the engine (or the element) and plays it. */
+  const load = (gen: number) => {
+    void engineOnce().then((loaded) => {
+      if (gen !== generation || destroyed || url === '') return;
+      if (loaded) {
+        mode = 'hls';
+        if (!hls) {
+          const instance = loaded.create();
+          hls = instance;
+          instance.onFatalError((failure) => onFatal(instance, failure));
+          instance.attachMedia(video);
+        }
+        hls.loadSource(url);
+      } else {
+        mode = 'native';
+        video.src = url;
+        video.load();
+      }
+      play(gen);
+    });
+  };
+
+  /** The same address again, from a fresh engine instance. */
+  const reload = () => {
+    if (destroyed || url === '') return;
+    mediaErrors = 0;
+    dropHls();
+    load(generation);
+  };
+
+  const onNativeFailure = () => {
+    if (mode === 'native' && url !== '' && !destroyed) healer.reloadLater();
+  };
+  const onPlaying = () => healer.healed();
+  video.addEventListener('error', onNativeFailure);
+  video.addEventListener('stalled', onNativeFailure);
+  video.addEventListener('playing', onPlaying);
+
+  return {
+    element: video,
+    playSource(next) {
+      if (destroyed) return;
+      generation += 1;
+      // An instance that is healing from a fatal error starts the new source afresh.
+      if (healer.healing) dropHls();
+      healer.stop();
+      mediaErrors = 0;
+      url = next;
+      video.pause();
+      if (next === '') {
+        dropHls();
+        clearNative();
+        mode = 'none';
+        return;
+      }
+      load(generation);
+    },
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      generation += 1;
+      healer.stop();
+      video.removeEventListener('error', onNativeFailure);
+      video.removeEventListener('stalled', onNativeFailure);
+      video.removeEventListener('playing', onPlaying);
+      video.pause();
+      dropHls();
+      clearNative();
+      frame.remove();
+    },
+  };
+}

@@ -1,0 +1,40 @@
+import { existsSync } from 'node:fs';
+import { cp, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { DIST_DIR, HARNESS_DIR, HARNESS_PREFIX, REPO_ROOT, SITE_DIR } from './support/paths.ts';
+
+const HARNESS_SOURCE = join(REPO_ROOT, 'e2e/harness');
+const HARNESS_PAGES = ['harness', 'roundtrip_a', 'roundtrip_b'];
+
+/**
+ * Builds what the browser tests load: the app (skipped with E2E_SKIP_BUILD=1, to reuse dist/),
+ * the platform harness, and the site the service serves (the app plus the harness).
+ */
+export default async function setup(): Promise<void> {
+  if (process.env.E2E_SKIP_BUILD !== '1') {
+    await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn' });
+  }
+  await build({
+    configFile: false,
+    root: HARNESS_SOURCE,
+    base: './',
+    publicDir: join(HARNESS_SOURCE, 'public'),
+    logLevel: 'warn',
+    build: {
+      outDir: HARNESS_DIR,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: Object.fromEntries(HARNESS_PAGES.map((page) => [page, join(HARNESS_SOURCE, `${page}.html`)])) },
+    },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  });
+  await rm(SITE_DIR, { recursive: true, force: true });
+  if (existsSync(DIST_DIR)) {
+    await cp(DIST_DIR, SITE_DIR, { recursive: true });
+    await cp(HARNESS_DIR, join(SITE_DIR, HARNESS_PREFIX), { recursive: true });
+  } else {
+    console.warn(`No ${DIST_DIR}: tests that start the service will fail until the app is built.`);
+  }
+}

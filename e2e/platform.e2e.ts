@@ -1,0 +1,307 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { databaseContract } from '../app/src/platform/contract/database_contract.ts';
+import { keyValueContract } from '../app/src/platform/contract/key_value_contract.ts';
+import { DEVICE_ID_KEY, DEVICE_UUID_KEY } from '../app/src/platform/web/device.ts';
+import { DB_READY_MARK } from '../app/src/platform/web/database.ts';
+import { CLOSED_TEXT } from '../app/src/platform/web/screen.ts';
+import { APP_DATABASE, RoundTripKeys, type ContractKind, type RoundTripConfig } from './harness/harness_api.ts';
+import { launchBrowser, phoneContext } from './support/browser.ts';
+import { HARNESS_DIR } from './support/paths.ts';
+import { openHarness, queryRows, readLocalStorage, runSql, writeLocalStorage } from './support/probe.ts';
+import { startStaticServer, type RunningServer } from './support/static_server.ts';
+
+// The web platform in a real Chromium, through the harness pages (served on their own here).
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext | null = null;
+let pageErrors: string[] = [];
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startStaticServer(HARNESS_DIR), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = null;
+  expect(pageErrors, 'uncaught errors in the pages').toEqual([]);
+});
+
+/** A harness page in a fresh context (a fresh profile: empty storage). */
+async function harnessPage(options: Parameters<typeof phoneContext>[1] = { height: 844 }): Promise<Page> {
+  context = await phoneContext(browser, options);
+  const page = await context.newPage();
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await openHarness(page, server.url, '');
+  return page;
+}
+
+const url = (path: string): string => new URL(path, server.url).href;
+
+describe('the contract cases against the web implementation', () => {
+  const cases: [ContractKind, string][] = [
+    ...keyValueContract.map((c): [ContractKind, string] => ['keyValue', c.name]),
+    ...databaseContract.map((c): [ContractKind, string] => ['database', c.name]),
+  ];
+  it.each(cases)('%s: %s', async (kind, name) => {
+    const page = await harnessPage();
+    const outcome = await page.evaluate(([k, n]) => window.__zelitHarness!.runCase(k, n), [kind, name] as const);
+    expect(outcome).toEqual({ name, ok: true });
+  });
+});
+
+describe('page changes keep every committed write', () => {
+  it.each<RoundTripConfig['mode']>(['forward', 'back'])('100 page changes (%s)', async (mode) => {
+    const page = await harnessPage();
+    const config: RoundTripConfig = { changes: 100, mode };
+    await writeLocalStorage(page, { [RoundTripKeys.config]: JSON.stringify(config) });
+    await page.goto(url('roundtrip_a.html'));
+    await page.waitForURL(/harness\.html\?roundTrip=done$/, { timeout: 110_000 });
+    await page.waitForFunction(() => window.__zelitHarness !== undefined);
+
+    const stored = await readLocalStorage(page);
+    expect(JSON.parse(stored[RoundTripKeys.errors] ?? '[]')).toEqual([]);
+    expect(stored[RoundTripKeys.step]).toBe('100');
+    // Every row, once, in order, written alternately by the two pages: nothing lost, and the
+    // file never deleted and started over.
+    const rows = await queryRows(page, 'SELECT step, page FROM round_trip ORDER BY rowid');
+    expect(rows).toEqual(Array.from({ length: 100 }, (_, index) => ({ step: index + 1, page: index % 2 === 0 ? 'a' : 'b' })));
+    if (mode === 'back') {
+      // Most returns came back from the back-forward cache (and were reloaded), so that path ran.
+      expect(Number(stored[RoundTripKeys.restores] ?? '0')).toBeGreaterThan(0);
+    }
+    const times = (JSON.parse(stored[RoundTripKeys.openTimes] ?? '[]') as number[]).sort((a, b) => a - b);
+    const tries = JSON.parse(stored[RoundTripKeys.tries] ?? '[]') as number[];
+    console.log(
+      `${mode}: database open after ${times[Math.floor(times.length / 2)]} ms median, ${times[times.length - 1]} ms max ` +
+        `from navigation start (${times.length} pages); storage busy on ${tries.filter((n) => n > 1).length} opens, ` +
+        `at most ${Math.max(...tries)} tries; ${stored[RoundTripKeys.restores] ?? 0} back-forward cache restores`,
+    );
+  });
+});
+
+describe('files', () => {
+  const target = 'opfs:///Zelit_TV/fixture.png';
+
+  it('downloads into Zelit_TV/ and shows the file through displayUrl', async () => {
+    const page = await harnessPage();
+    const result = await page.evaluate(
+      async ({ target, source }) => {
+        const files = window.__zelitHarness!.platform.files;
+        const opened = await files.open({ quota: 0 });
+        const dir = await files.ensureDir('Zelit_TV');
+        const download = await files.download(source, target);
+        const shown = await files.displayUrl(target);
+        const image = new Image();
+        if (shown !== null) {
+          image.src = shown;
+          await image.decode();
+        }
+        // Straight from the file system: the file is where the native address says.
+        const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('Zelit_TV');
+        const file = await (await folder.getFileHandle('fixture.png')).getFile();
+        const original = await (await fetch(source)).arrayBuffer();
+        return {
+          opened,
+          dir,
+          download,
+          shown: shown?.slice(0, 5),
+          size: [image.naturalWidth, image.naturalHeight],
+          same: JSON.stringify([...new Uint8Array(await file.arrayBuffer())]) === JSON.stringify([...new Uint8Array(original)]),
+        };
+      },
+      { target, source: url('fixture.png') },
+    );
+    expect(result).toEqual({
+      opened: { ok: true, root: 'opfs:///' },
+      dir: { ok: true },
+      download: { ok: true },
+      shown: 'blob:',
+      size: [4, 3],
+      same: true,
+    });
+  });
+
+  it('replaces a file on download, keeps it when a download fails, and answers null for no file', async () => {
+    const page = await harnessPage();
+    const result = await page.evaluate(
+      async ({ target, first, second, missing }) => {
+        const files = window.__zelitHarness!.platform.files;
+        const text = async (address: string | null) => (address === null ? null : (await fetch(address)).text());
+        await files.ensureDir('Zelit_TV');
+        await files.download(first, target);
+        const replaced = await files.download(second, target);
+        const afterReplace = await text(await files.displayUrl(target));
+        const failed = await files.download(missing, target);
+        const afterFailure = await text(await files.displayUrl(target));
+        return {
+          replaced,
+          replacedWithSecond: afterReplace === (await text(second)),
+          failed: failed.ok,
+          keptAfterFailure: afterFailure === afterReplace,
+          absent: await files.displayUrl('opfs:///Zelit_TV/never-downloaded.png'),
+          outside: await files.download(first, '/Zelit_TV/fixture.png').then((r) => r.ok),
+        };
+      },
+      { target, first: url('fixture.png'), second: url('harness.html'), missing: url('no-such-picture.png') },
+    );
+    expect(result).toEqual({
+      replaced: { ok: true },
+      replacedWithSecond: true,
+      failed: false,
+      keptAfterFailure: true,
+      absent: null,
+      outside: false,
+    });
+  });
+});
+
+describe('other services', () => {
+  it('http answers every status with its reply and fails only without one', async () => {
+    const page = await harnessPage();
+    const results = await page.evaluate(
+      async ([found, missing, refused]) => {
+        const http = window.__zelitHarness!.platform.http;
+        const summary = async (address: string) => {
+          const result = await http.send({ url: address, method: 'GET', body: null, accept: 'text/html' });
+          return result.ok ? { status: result.reply.status, type: result.reply.contentType, text: result.reply.text.slice(0, 9) } : { failed: true };
+        };
+        return [await summary(found), await summary(missing), await summary(refused)];
+      },
+      [url('harness.html'), url('no-such-page'), 'http://127.0.0.1:9/'] as const,
+    );
+    expect(results).toEqual([
+      { status: 200, type: 'text/html; charset=utf-8', text: '<!doctype' },
+      { status: 404, type: 'text/plain; charset=utf-8', text: 'not found' },
+      { failed: true },
+    ]);
+  });
+
+  it('device identifiers are made once, kept, and taken from storage when present', async () => {
+    const page = await harnessPage();
+    const read = () =>
+      page.evaluate(async () => {
+        const device = window.__zelitHarness!.platform.device;
+        const report = await device.report();
+        return { report: report.ok ? (JSON.parse(report.text) as { deviceID: string }) : null, uuid: device.uuid() };
+      });
+    const first = await read();
+    expect(first.report?.deviceID).toMatch(/^[0-9a-f]{16}$/);
+    expect(first.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    await page.reload();
+    await page.waitForFunction(() => window.__zelitHarness !== undefined);
+    expect(await read()).toEqual(first);
+    await writeLocalStorage(page, { [DEVICE_ID_KEY]: 'seeded-device', [DEVICE_UUID_KEY]: 'seeded-uuid' });
+    expect(await read()).toEqual({ report: { deviceID: 'seeded-device' }, uuid: 'seeded-uuid' });
+  });
+
+  it.each([
+    ['granted', ['geolocation'], { request: 'GRANTED', available: true, position: { ok: true, latitude: 6.5, longitude: 3.4 } }],
+    ['not granted', [], { request: 'DENIED', available: false, position: { ok: false } }],
+  ] as const)('location %s', async (_state, granted, expected) => {
+    const page = await harnessPage({ height: 844, geolocation: { latitude: 6.5, longitude: 3.4 }, permissions: [...granted] });
+    const result = await page.evaluate(async () => {
+      const { permissions, position } = window.__zelitHarness!.platform;
+      const request = await permissions.request('ACCESS_FINE_LOCATION');
+      const available = await permissions.isLocationAvailable();
+      const reading = await position.current({ timeoutMs: 5000 });
+      return {
+        request: request.ok ? request.answer : null,
+        available: available.ok ? available.available : null,
+        position: reading.ok ? reading : { ok: false },
+        others: await Promise.all(
+          (['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE', 'READ_PHONE_STATE', 'GET_ACCOUNTS'] as const).map(async (name) => {
+            const answer = await permissions.request(name);
+            return answer.ok ? answer.answer : null;
+          }),
+        ),
+      };
+    });
+    expect(result).toEqual({ ...expected, others: ['GRANTED', 'GRANTED', 'GRANTED', 'GRANTED'] });
+  });
+
+  it('screen reads the page and opens pages by relative address', async () => {
+    const page = await harnessPage({ height: 700, width: 360 });
+    await page.goto(url('harness.html?channel=Africa&quality=HD'));
+    await page.waitForFunction(() => window.__zelitHarness !== undefined);
+    const read = await page.evaluate(() => {
+      const { screen, network } = window.__zelitHarness!.platform;
+      return { query: screen.query(), host: screen.host(), size: [screen.width(), screen.height()], angle: screen.angle(), online: network.isOnline() };
+    });
+    expect(read).toEqual({ query: 'channel=Africa&quality=HD', host: new URL(server.url).host, size: [360, 700], angle: 0, online: true });
+    await page.evaluate(() => window.__zelitHarness!.platform.screen.open('landing', 'x=1'));
+    await page.waitForURL(url('landing.html?x=1'));
+  });
+
+  it('exitApp leaves a plain closed page, and later navigation does nothing', async () => {
+    const page = await harnessPage();
+    await page.evaluate(() => {
+      const { screen } = window.__zelitHarness!.platform;
+      screen.exitApp();
+      setTimeout(() => screen.open('landing'), 300);
+    });
+    await page.waitForFunction((text) => document.body.textContent === text, CLOSED_TEXT);
+    await page.waitForTimeout(400);
+    expect(new URL(page.url()).pathname).toBe('/harness.html');
+  });
+});
+
+describe('database start-up', () => {
+  it('a page waits for the storage while the page before still holds it, and finds the data', async () => {
+    const first = await harnessPage();
+    const kept = await runSql(first, [{ sql: 'CREATE TABLE kept (label text)' }, { sql: "INSERT INTO kept VALUES ('still here')" }]);
+    expect(kept.ok).toBe(true);
+    const second = await context!.newPage();
+    second.on('pageerror', (error) => pageErrors.push(error.message));
+    await openHarness(second, server.url, '');
+    const read = second.evaluate(() => window.__zelitHarness!.sql([{ sql: 'SELECT label FROM kept' }]));
+    // Let it fail a few starts first, then let go, as a slow previous page would.
+    await second.waitForTimeout(300);
+    await first.close();
+    expect(await read).toEqual({ ok: true, rows: [[{ label: 'still here' }]] });
+    const tries = await second.evaluate(
+      (mark) => (performance.getEntriesByName(mark)[0] as PerformanceMark).detail as { tries: number },
+      DB_READY_MARK,
+    );
+    expect(tries.tries).toBeGreaterThan(1);
+  });
+
+  it('a page that cannot get the storage fails every transaction and deletes nothing', async () => {
+    const first = await harnessPage();
+    const kept = await runSql(first, [
+      { sql: 'CREATE TABLE kept (label text)' },
+      { sql: "INSERT INTO kept VALUES ('still here')" },
+    ]);
+    expect(kept.ok).toBe(true);
+    // A second page of the origin while the first still holds the storage: it keeps trying for
+    // a few seconds, then gives up.
+    const second = await context!.newPage();
+    second.on('pageerror', (error) => pageErrors.push(error.message));
+    await openHarness(second, server.url, '');
+    const answers = await second.evaluate(() =>
+      Promise.all([
+        window.__zelitHarness!.sql([{ sql: 'SELECT label FROM kept' }]),
+        window.__zelitHarness!.sql([{ sql: "INSERT INTO kept VALUES ('lost')" }]),
+      ]),
+    );
+    expect(answers).toEqual([
+      { ok: false, failedIndex: 0, error: expect.stringContaining('busy') },
+      { ok: false, failedIndex: 0, error: expect.stringContaining('busy') },
+    ]);
+    expect(await second.evaluate(() => window.__zelitHarness!.dbReadyAt())).toBeNull();
+
+    // Once the first page has gone, a new page finds the database as it was.
+    await first.close();
+    await second.reload();
+    await second.waitForFunction(() => window.__zelitHarness !== undefined);
+    expect(await queryRows(second, 'SELECT label FROM kept')).toEqual([{ label: 'still here' }]);
+    expect(await second.evaluate(() => window.__zelitHarness!.dbReadyAt())).toBeGreaterThan(0);
+  });
+});

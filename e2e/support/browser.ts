@@ -1,0 +1,60 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The Chromium to drive: CHROMIUM_PATH when set, else the first Chromium on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of CHROMIUM_NAMES) {
+      const candidate = join(folder, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found: install one (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+const ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/**
+ * Starts Chromium with a fresh temporary profile. Unlike Playwright's default, the
+ * back-forward cache stays on, as in real browsers and web views.
+ */
+export function launchBrowser(options: { args?: string[] } = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...ARGS, ...(options.args ?? [])],
+    ignoreDefaultArgs: ['--disable-back-forward-cache'],
+  });
+}
+
+export interface PhoneOptions extends Omit<BrowserContextOptions, 'viewport'> {
+  /** Viewport height in CSS pixels: picks the home screen variant. */
+  height: number;
+  width?: number;
+}
+
+/**
+ * A browser context the size of a phone screen, with storage of its own (localStorage, the
+ * origin-private file system): every test starts as a fresh install.
+ */
+export function phoneContext(browser: Browser, { height, width = 390, ...options }: PhoneOptions): Promise<BrowserContext> {
+  return browser.newContext({ isMobile: false, hasTouch: false, ...options, viewport: { width, height } });
+}

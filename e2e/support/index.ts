@@ -1,0 +1,5 @@
+export { chromiumPath, launchBrowser, phoneContext, type PhoneOptions } from './browser.ts';
+export { DIST_DIR, HARNESS_DIR, HARNESS_PREFIX, REPO_ROOT, SITE_DIR } from './paths.ts';
+export { openHarness, queryRows, readLocalStorage, runSql, writeLocalStorage } from './probe.ts';
+export { startService, type TestService } from './service.ts';
+export { startStaticServer, type RunningServer } from './static_server.ts';

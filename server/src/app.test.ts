@@ -1,0 +1,115 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Endpoints } from '../../app/src/service/protocol.ts';
+import { createService } from './app.ts';
+import { findFfmpeg } from './ffmpeg.ts';
+import { testService, type TestService } from './test-support.ts';
+
+let t: TestService | undefined;
+afterEach(() => {
+  t?.dispose();
+  t = undefined;
+});
+
+describe('the database', () => {
+  it('is seeded on first open only, so later changes survive a restart', () => {
+    t = testService();
+    t.service.repo.setAbout('<p>changed</p>');
+    t.service.repo.replaceBanners([]);
+    t.service.close();
+    const reopened = createService({ dbPath: join(t.dir, 'service.db'), cacheDir: join(t.dir, 'cache') });
+    t = { ...t, service: reopened };
+    expect(reopened.repo.getAbout()).toBe('<p>changed</p>');
+    expect(reopened.repo.listBanners()).toEqual([]);
+    expect(reopened.repo.listChannels()).toHaveLength(13);
+  });
+});
+
+describe('the built app', () => {
+  const withDist = (): TestService =>
+    testService((dir) => {
+      const dist = join(dir, 'dist');
+      mkdirSync(join(dist, 'assets'), { recursive: true });
+      writeFileSync(join(dist, 'index.html'), '<!doctype html><title>start</title>');
+      writeFileSync(join(dist, 'assets', 'app.js'), 'export {};');
+      writeFileSync(join(dir, 'secret.txt'), 'not for the web');
+      return { distDir: dist };
+    });
+
+  it.each([
+    ['/', 200, 'text/html', '<title>start</title>'],
+    ['/index.html', 200, 'text/html', '<title>start</title>'],
+    ['/assets/app.js', 200, 'text/javascript', 'export'],
+    ['/missing.html', 404, 'text/plain', 'Not found'],
+    ['/../secret.txt', 404, 'text/plain', 'Not found'],
+    ['/%2e%2e/secret.txt', 404, 'text/plain', 'Not found'],
+  ])('GET %s answers %i', async (path, status, type, body) => {
+    t = withDist();
+    const response = await t.service.app.request(path);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toContain(type);
+    expect(await response.text()).toContain(body);
+  });
+
+  it('leaves the service endpoints alone', async () => {
+    t = withDist();
+    const response = await t.service.app.request(`/service/${Endpoints.getAboutUs}`, { method: 'POST' });
+    expect(await response.json()).toMatchObject({ status: 1 });
+  });
+});
+
+describe('stand-in external pages', () => {
+  it.each([
+    ['donate.html', 'Support Zelit TV'],
+    ['facebook.html', 'Zelit TV on Facebook'],
+    ['twitter.html', 'Zelit TV on Twitter'],
+  ])('/pages/%s has the heading %j', async (name, heading) => {
+    t = testService();
+    const response = await t.service.app.request(`/pages/${name}`);
+    expect(response.headers.get('content-type')).toContain('text/html');
+    const html = await response.text();
+    expect(html).toContain(`<h1>${heading}</h1>`);
+    expect(html).toContain('stand-in page of the Zelit TV demo service');
+  });
+
+  it.each(['/pages/constructor', '/pages/other.html'])('%s is not found', async (path) => {
+    t = testService();
+    expect((await t.service.app.request(path)).status).toBe(404);
+  });
+});
+
+describe.skipIf(!findFfmpeg())('banner pictures (need ffmpeg)', () => {
+  const pngSize = (bytes: Uint8Array): [number, number] => {
+    const view = new DataView(bytes.buffer, bytes.byteOffset);
+    return [view.getUint32(16), view.getUint32(20)];
+  };
+
+  it('draws the picture of each listed banner', async () => {
+    t = testService();
+    for (const { image } of t.service.repo.listBanners()) {
+      const response = await t.service.app.request(`/web/banner/${image}`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('image/png');
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      expect([...bytes.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+      expect(pngSize(bytes)).toEqual([720, 300]);
+    }
+  });
+
+  it('serves only the names the banner list holds', async () => {
+    t = testService();
+    t.service.repo.replaceBanners([{ id: 1, image: 'spring.png', url: '', delete_flag: 'N' }]);
+    expect((await t.service.app.request('/web/banner/spring.png')).status).toBe(200);
+    expect((await t.service.app.request('/web/banner/banner1.png')).status).toBe(404);
+    expect((await t.service.app.request('/web/banner/..%2Fservice.db')).status).toBe(404);
+  });
+
+  it.each([
+    [{ fail: true }, 500],
+    [{ empty: true }, 404],
+  ])('follows the scenario %j', async (scenario, status) => {
+    t = testService({ scenario: { banner_picture: scenario } });
+    expect((await t.service.app.request('/web/banner/banner1.png')).status).toBe(status);
+  });
+});

@@ -25,7 +25,9 @@ export default async function setup(): Promise<void> {
       outDir: HARNESS_DIR,
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: { input: Object.fromEntries(HARNESS_PAGES.map((page) => [page, join(HARNESS_SOURCE, `${page}.html`)])) },
+      rollupOptions: {
+        input: Object.fromEntries(HARNESS_PAGES.map((page) => [page, join(HARNESS_SOURCE, `${page}.html`)])),
+      },
     },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -1,14 +1,16 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { TransactionResult } from '../app/src/platform/platform.ts';
 import { databaseContract } from '../app/src/platform/contract/database_contract.ts';
 import { keyValueContract } from '../app/src/platform/contract/key_value_contract.ts';
 import { DEVICE_ID_KEY, DEVICE_UUID_KEY } from '../app/src/platform/web/device.ts';
 import { DB_READY_MARK } from '../app/src/platform/web/database.ts';
 import { CLOSED_TEXT } from '../app/src/platform/web/screen.ts';
-import { APP_DATABASE, RoundTripKeys, type ContractKind, type RoundTripConfig } from './harness/harness_api.ts';
+import { RoundTripKeys, type ContractKind, type RoundTripConfig } from './harness/harness_api.ts';
 import { launchBrowser, phoneContext } from './support/browser.ts';
 import { HARNESS_DIR } from './support/paths.ts';
 import { openHarness, queryRows, readLocalStorage, runSql, writeLocalStorage } from './support/probe.ts';
+import { startService } from './support/service.ts';
 import { startStaticServer, type RunningServer } from './support/static_server.ts';
 
 // The web platform in a real Chromium, through the harness pages (served on their own here).
@@ -52,7 +54,10 @@ describe('the contract cases against the web implementation', () => {
   ];
   it.each(cases)('%s: %s', async (kind, name) => {
     const page = await harnessPage();
-    const outcome = await page.evaluate(([k, n]) => window.__zelitHarness!.runCase(k, n), [kind, name] as const);
+    const outcome = await page.evaluate(([k, n]) => window.__zelitHarness!.runCase(k, n), [
+      kind,
+      name,
+    ] as const);
     expect(outcome).toEqual({ name, ok: true });
   });
 });
@@ -72,7 +77,9 @@ describe('page changes keep every committed write', () => {
     // Every row, once, in order, written alternately by the two pages: nothing lost, and the
     // file never deleted and started over.
     const rows = await queryRows(page, 'SELECT step, page FROM round_trip ORDER BY rowid');
-    expect(rows).toEqual(Array.from({ length: 100 }, (_, index) => ({ step: index + 1, page: index % 2 === 0 ? 'a' : 'b' })));
+    expect(rows).toEqual(
+      Array.from({ length: 100 }, (_, index) => ({ step: index + 1, page: index % 2 === 0 ? 'a' : 'b' })),
+    );
     if (mode === 'back') {
       // Most returns came back from the back-forward cache (and were reloaded), so that path ran.
       expect(Number(stored[RoundTripKeys.restores] ?? '0')).toBeGreaterThan(0);
@@ -114,7 +121,9 @@ describe('files', () => {
           download,
           shown: shown?.slice(0, 5),
           size: [image.naturalWidth, image.naturalHeight],
-          same: JSON.stringify([...new Uint8Array(await file.arrayBuffer())]) === JSON.stringify([...new Uint8Array(original)]),
+          same:
+            JSON.stringify([...new Uint8Array(await file.arrayBuffer())]) ===
+            JSON.stringify([...new Uint8Array(original)]),
         };
       },
       { target, source: url('fixture.png') },
@@ -134,7 +143,8 @@ describe('files', () => {
     const result = await page.evaluate(
       async ({ target, first, second, missing }) => {
         const files = window.__zelitHarness!.platform.files;
-        const text = async (address: string | null) => (address === null ? null : (await fetch(address)).text());
+        const text = async (address: string | null) =>
+          address === null ? null : (await fetch(address)).text();
         await files.ensureDir('Zelit_TV');
         await files.download(first, target);
         const replaced = await files.download(second, target);
@@ -171,7 +181,13 @@ describe('other services', () => {
         const http = window.__zelitHarness!.platform.http;
         const summary = async (address: string) => {
           const result = await http.send({ url: address, method: 'GET', body: null, accept: 'text/html' });
-          return result.ok ? { status: result.reply.status, type: result.reply.contentType, text: result.reply.text.slice(0, 9) } : { failed: true };
+          return result.ok
+            ? {
+                status: result.reply.status,
+                type: result.reply.contentType,
+                text: result.reply.text.slice(0, 9),
+              }
+            : { failed: true };
         };
         return [await summary(found), await summary(missing), await summary(refused)];
       },
@@ -190,7 +206,10 @@ describe('other services', () => {
       page.evaluate(async () => {
         const device = window.__zelitHarness!.platform.device;
         const report = await device.report();
-        return { report: report.ok ? (JSON.parse(report.text) as { deviceID: string }) : null, uuid: device.uuid() };
+        return {
+          report: report.ok ? (JSON.parse(report.text) as { deviceID: string }) : null,
+          uuid: device.uuid(),
+        };
       });
     const first = await read();
     expect(first.report?.deviceID).toMatch(/^[0-9a-f]{16}$/);
@@ -203,10 +222,18 @@ describe('other services', () => {
   });
 
   it.each([
-    ['granted', ['geolocation'], { request: 'GRANTED', available: true, position: { ok: true, latitude: 6.5, longitude: 3.4 } }],
+    [
+      'granted',
+      ['geolocation'],
+      { request: 'GRANTED', available: true, position: { ok: true, latitude: 6.5, longitude: 3.4 } },
+    ],
     ['not granted', [], { request: 'DENIED', available: false, position: { ok: false } }],
   ] as const)('location %s', async (_state, granted, expected) => {
-    const page = await harnessPage({ height: 844, geolocation: { latitude: 6.5, longitude: 3.4 }, permissions: [...granted] });
+    const page = await harnessPage({
+      height: 844,
+      geolocation: { latitude: 6.5, longitude: 3.4 },
+      permissions: [...granted],
+    });
     const result = await page.evaluate(async () => {
       const { permissions, position } = window.__zelitHarness!.platform;
       const request = await permissions.request('ACCESS_FINE_LOCATION');
@@ -217,7 +244,9 @@ describe('other services', () => {
         available: available.ok ? available.available : null,
         position: reading.ok ? reading : { ok: false },
         others: await Promise.all(
-          (['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE', 'READ_PHONE_STATE', 'GET_ACCOUNTS'] as const).map(async (name) => {
+          (
+            ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE', 'READ_PHONE_STATE', 'GET_ACCOUNTS'] as const
+          ).map(async (name) => {
             const answer = await permissions.request(name);
             return answer.ok ? answer.answer : null;
           }),
@@ -233,9 +262,21 @@ describe('other services', () => {
     await page.waitForFunction(() => window.__zelitHarness !== undefined);
     const read = await page.evaluate(() => {
       const { screen, network } = window.__zelitHarness!.platform;
-      return { query: screen.query(), host: screen.host(), size: [screen.width(), screen.height()], angle: screen.angle(), online: network.isOnline() };
+      return {
+        query: screen.query(),
+        host: screen.host(),
+        size: [screen.width(), screen.height()],
+        angle: screen.angle(),
+        online: network.isOnline(),
+      };
     });
-    expect(read).toEqual({ query: 'channel=Africa&quality=HD', host: new URL(server.url).host, size: [360, 700], angle: 0, online: true });
+    expect(read).toEqual({
+      query: 'channel=Africa&quality=HD',
+      host: new URL(server.url).host,
+      size: [360, 700],
+      angle: 0,
+      online: true,
+    });
     await page.evaluate(() => window.__zelitHarness!.platform.screen.open('landing', 'x=1'));
     await page.waitForURL(url('landing.html?x=1'));
   });
@@ -256,7 +297,10 @@ describe('other services', () => {
 describe('database start-up', () => {
   it('a page waits for the storage while the page before still holds it, and finds the data', async () => {
     const first = await harnessPage();
-    const kept = await runSql(first, [{ sql: 'CREATE TABLE kept (label text)' }, { sql: "INSERT INTO kept VALUES ('still here')" }]);
+    const kept = await runSql(first, [
+      { sql: 'CREATE TABLE kept (label text)' },
+      { sql: "INSERT INTO kept VALUES ('still here')" },
+    ]);
     expect(kept.ok).toBe(true);
     const second = await context!.newPage();
     second.on('pageerror', (error) => pageErrors.push(error.message));
@@ -291,9 +335,13 @@ describe('database start-up', () => {
         window.__zelitHarness!.sql([{ sql: "INSERT INTO kept VALUES ('lost')" }]),
       ]),
     );
-    expect(answers).toEqual([
-      { ok: false, failedIndex: 0, error: expect.stringContaining('busy') },
-      { ok: false, failedIndex: 0, error: expect.stringContaining('busy') },
+    const shape = (answer: TransactionResult) =>
+      answer.ok
+        ? answer
+        : { ok: answer.ok, failedIndex: answer.failedIndex, busy: answer.error.includes('busy') };
+    expect(answers.map(shape)).toEqual([
+      { ok: false, failedIndex: 0, busy: true },
+      { ok: false, failedIndex: 0, busy: true },
     ]);
     expect(await second.evaluate(() => window.__zelitHarness!.dbReadyAt())).toBeNull();
 
@@ -303,5 +351,29 @@ describe('database start-up', () => {
     await second.waitForFunction(() => window.__zelitHarness !== undefined);
     expect(await queryRows(second, 'SELECT label FROM kept')).toEqual([{ label: 'still here' }]);
     expect(await second.evaluate(() => window.__zelitHarness!.dbReadyAt())).toBeGreaterThan(0);
+  });
+});
+
+describe('the probe on the service', () => {
+  it("reads and writes the app origin's stores through the harness", async () => {
+    const service = await startService();
+    try {
+      context = await phoneContext(browser, { height: 844 });
+      const page = await context.newPage();
+      await openHarness(page, service.url);
+      await writeLocalStorage(page, { settingChannel: 'Africa' });
+      expect(new URL(page.url()).origin).toBe(new URL(service.url).origin);
+      const created = await runSql(page, [
+        { sql: 'CREATE TABLE IF NOT EXISTS probe_check (label text)' },
+        { sql: 'INSERT INTO probe_check VALUES (?)', params: ['from the test'] },
+      ]);
+      expect(created.ok).toBe(true);
+      expect(await queryRows(page, 'SELECT label FROM probe_check')).toEqual([{ label: 'from the test' }]);
+      expect((await readLocalStorage(page)).settingChannel).toBe('Africa');
+    } finally {
+      await context?.close();
+      context = null;
+      await service.close();
+    }
   });
 });

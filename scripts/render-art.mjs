@@ -4,11 +4,12 @@
 //   node scripts/render-art.mjs            render everything
 //   node scripts/render-art.mjs tile icon  render only outputs whose file name contains a word
 //
-// One-off pictures are hand-drawn SVGs in app/assets/art/. The families (quick-action tiles,
+// One-off pictures are hand-drawn SVGs in art/. The families (quick-action tiles,
 // bar icons, region cards) are built here from one template each: tiles and icons wrap a line
-// glyph from app/assets/art/glyphs/, region cards come from the REGIONS table.
+// glyph from art/glyphs/, region cards come from the REGIONS table.
 // Output goes to app/assets/img/, which the app serves as-is under img/.
 
+import { Buffer } from 'node:buffer';
 import { readFile, writeFile, mkdir, stat } from 'node:fs/promises';
 import { resolve, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -16,7 +17,7 @@ import { deflateSync, inflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 const root = resolve(import.meta.dirname, '..');
-const artDir = join(root, 'app/assets/art');
+const artDir = join(root, 'art');
 const imgDir = join(root, 'app/assets/img');
 
 const BRAND = {
@@ -34,7 +35,10 @@ const SVG_NS = 'xmlns="http://www.w3.org/2000/svg"';
 // SVG helpers
 
 const escapeXml = (text) =>
-  text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]);
+  text.replace(
+    /[<>&"']/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c],
+  );
 
 /** The children of an SVG file's root element. */
 async function svgInner(file) {
@@ -65,7 +69,7 @@ async function glyph(name, x, y, size, color, strokeWidth = 1.8) {
 // ---------------------------------------------------------------------------------------------
 // Family templates
 
-/** Quick-action tile: a rounded navy tile with a gold rim and a white/gold line glyph. */
+/** Quick-action tile: a rounded navy tile with a faint sky rim and a white/gold line glyph. */
 async function tileSvg(glyphName) {
   const s = 96;
   return `<svg ${SVG_NS} width="${s}" height="${s}" viewBox="0 0 ${s} ${s}">
@@ -214,7 +218,14 @@ async function regionSvg({ title, kicker = 'ZELIT TV', motif, accent }) {
 // The picture list: output name, CSS size and device scale, and the SVG (a file or a template).
 
 const TILES = { schedule: 'calendar', livetv: 'tv', donate: 'heart-hand', prayer: 'prayer' };
-const ICONS = { home: 'home', facebook: 'facebook', twitter: 'twitter', about: 'about', menu: 'menu', refresh: 'refresh' };
+const ICONS = {
+  home: 'home',
+  facebook: 'facebook',
+  twitter: 'twitter',
+  about: 'about',
+  menu: 'menu',
+  refresh: 'refresh',
+};
 
 function pictures() {
   const file = (out, source, width, height, scale) => ({ out, width, height, scale, file: source });
@@ -270,7 +281,8 @@ async function render(page, picture) {
       { waitUntil: 'load' },
     );
   }
-  await page.evaluate(() => document.fonts?.ready);
+  // Text is drawn with system fonts; wait until they are in.
+  await page.evaluate('document.fonts && document.fonts.ready.then(() => true)');
   return page.screenshot({
     type: 'png',
     omitBackground: true,
@@ -289,7 +301,7 @@ function readPng(png) {
   if (!png.subarray(0, 8).equals(PNG_SIGNATURE)) throw new Error('not a PNG');
   let header;
   const data = [];
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const length = png.readUInt32BE(at);
     const type = png.toString('latin1', at + 4, at + 8);
     const body = png.subarray(at + 8, at + 8 + length);
@@ -302,7 +314,9 @@ function readPng(png) {
   const [depth, colourType, , , interlace] = header.subarray(8);
   const channels = { 2: 3, 6: 4 }[colourType];
   if (depth !== 8 || !channels || interlace !== 0) {
-    throw new Error(`unexpected PNG layout (depth ${depth}, colour type ${colourType}, interlace ${interlace})`);
+    throw new Error(
+      `unexpected PNG layout (depth ${depth}, colour type ${colourType}, interlace ${interlace})`,
+    );
   }
   const raw = inflateSync(Buffer.concat(data));
   const stride = width * channels;
@@ -351,7 +365,7 @@ function paeth(a, b, c) {
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
-/** Filter every row with `choose(y)` (0-4), or per row by the smallest sum of residuals ('adaptive'). */
+/** Filters every row with one filter (0-4), or each row with its best by sum of residuals ('adaptive'). */
 function filterRows(pixels, width, height, bpp, strategy) {
   const stride = width * bpp;
   const out = Buffer.alloc(height * (stride + 1));
@@ -392,14 +406,15 @@ function chunk(type, body) {
   head.writeUInt32BE(body.length, 0);
   head.write(type, 4, 'latin1');
   let crc = 0xffffffff;
-  for (const byte of Buffer.concat([head.subarray(4), body])) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
+  for (const byte of Buffer.concat([head.subarray(4), body]))
+    crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
   const tail = Buffer.alloc(4);
   tail.writeUInt32BE((crc ^ 0xffffffff) >>> 0, 0);
   return Buffer.concat([head, body, tail]);
 }
 
 /**
- * Skia dithers gradients with an 8x8 ordered pattern, and that noise triples the size of a large
+ * Skia dithers gradients with an 8x8 ordered pattern, and that noise doubles the size of a large
  * navy backdrop. Each opaque pixel becomes the mean of the opaque pixels of its 8x8 block (one
  * whole pattern period, so a flat area comes out flat) that lie within `tolerance` levels of it:
  * smooth areas lose the noise, edges and fine strokes stay, and no pixel moves by more than
@@ -478,7 +493,9 @@ function optimisePng(png) {
     bpp = 1;
     pixels = Buffer.alloc(count);
     for (let i = 0; i < count; i++) pixels[i] = palette.get(rgba.readUInt32BE(i * 4));
-    extra.push(chunk('PLTE', Buffer.from(colours.flatMap((c) => [c >>> 24, (c >>> 16) & 0xff, (c >>> 8) & 0xff]))));
+    extra.push(
+      chunk('PLTE', Buffer.from(colours.flatMap((c) => [c >>> 24, (c >>> 16) & 0xff, (c >>> 8) & 0xff]))),
+    );
     const alphas = colours.map((c) => c & 0xff);
     const lastTransparent = alphas.findLastIndex((a) => a !== 255);
     if (lastTransparent >= 0) extra.push(chunk('tRNS', Buffer.from(alphas.slice(0, lastTransparent + 1))));

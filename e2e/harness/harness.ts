@@ -11,7 +11,8 @@ const platform = createWebPlatform();
 const harness: ZelitHarness = {
   platform,
   async runCase(kind, name) {
-    const named = <S>(cases: readonly ContractCase<S>[]) => cases.filter((contractCase) => contractCase.name === name);
+    const named = <S>(cases: readonly ContractCase<S>[]) =>
+      cases.filter((contractCase) => contractCase.name === name);
     const [outcome] =
       kind === 'keyValue'
         ? await runContract(named(keyValueContract), () => platform.kv)

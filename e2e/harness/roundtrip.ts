@@ -11,7 +11,8 @@ const page = document.body.dataset.page === 'b' ? 'b' : 'a';
 
 // Counted before the platform reloads a restored page, so the test can tell the cache was used.
 addEventListener('pageshow', (event) => {
-  if (event.persisted) localStorage.setItem(K.restores, String(Number(localStorage.getItem(K.restores) ?? '0') + 1));
+  if (event.persisted)
+    localStorage.setItem(K.restores, String(Number(localStorage.getItem(K.restores) ?? '0') + 1));
 });
 
 const appendList = (key: string, item: unknown): void => {
@@ -52,7 +53,9 @@ async function main(): Promise<void> {
 
   const next = step + 1;
   localStorage.setItem(K.key, String(next));
-  const write = await db.transaction([{ sql: 'INSERT INTO round_trip (step, page) VALUES (?, ?)', params: [next, page] }]);
+  const write = await db.transaction([
+    { sql: 'INSERT INTO round_trip (step, page) VALUES (?, ?)', params: [next, page] },
+  ]);
   if (!write.ok) {
     appendList(K.errors, `step ${next} on ${page}: write failed: ${write.error}`);
     return finish();

@@ -55,6 +55,9 @@ export interface PhoneOptions extends Omit<BrowserContextOptions, 'viewport'> {
  * A browser context the size of a phone screen, with storage of its own (localStorage, the
  * origin-private file system): every test starts as a fresh install.
  */
-export function phoneContext(browser: Browser, { height, width = 390, ...options }: PhoneOptions): Promise<BrowserContext> {
+export function phoneContext(
+  browser: Browser,
+  { height, width = 390, ...options }: PhoneOptions,
+): Promise<BrowserContext> {
   return browser.newContext({ isMobile: false, hasTouch: false, ...options, viewport: { width, height } });
 }

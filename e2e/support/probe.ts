@@ -11,13 +11,21 @@ import { HARNESS_PREFIX } from './paths.ts';
  * Navigates `page` to the harness page of `baseUrl` (the page it shows now goes away, and with
  * it that page's hold on the database) and waits until the harness is ready.
  */
-export async function openHarness(page: Page, baseUrl: string, harnessFolder = `${HARNESS_PREFIX}/`): Promise<void> {
+export async function openHarness(
+  page: Page,
+  baseUrl: string,
+  harnessFolder = `${HARNESS_PREFIX}/`,
+): Promise<void> {
   await page.goto(new URL(`${harnessFolder}harness.html`, baseUrl).href);
   await page.waitForFunction(() => window.__zelitHarness !== undefined);
 }
 
 /** Runs one transaction on the app's database (or `name`) from a page opened by openHarness. */
-export function runSql(page: Page, statements: readonly SqlStatement[], name?: string): Promise<TransactionResult> {
+export function runSql(
+  page: Page,
+  statements: readonly SqlStatement[],
+  name?: string,
+): Promise<TransactionResult> {
   return page.evaluate(
     ([s, n]) => {
       // Runs in the page: only what is written here travels there.
@@ -30,7 +38,11 @@ export function runSql(page: Page, statements: readonly SqlStatement[], name?: s
 }
 
 /** Rows of one query; throws when it fails. */
-export async function queryRows(page: Page, sql: string, params: SqlStatement['params'] = []): Promise<Record<string, unknown>[]> {
+export async function queryRows(
+  page: Page,
+  sql: string,
+  params: SqlStatement['params'] = [],
+): Promise<Record<string, unknown>[]> {
   const result = await runSql(page, [{ sql, params }]);
   if (!result.ok) throw new Error(`${sql} failed: ${result.error}`);
   return result.rows[0] ?? [];

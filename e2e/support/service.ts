@@ -15,9 +15,13 @@ export interface TestService extends RunningServer {
  * (and the harness under /__harness/, see probe.ts) from the same origin. close() stops it and
  * deletes its database.
  */
-export async function startService(options: Omit<StartServerOptions, 'port' | 'dbPath'> = {}): Promise<TestService> {
+export async function startService(
+  options: Omit<StartServerOptions, 'port' | 'dbPath'> = {},
+): Promise<TestService> {
   if (!existsSync(join(SITE_DIR, 'index.html'))) {
-    throw new Error(`No built app in ${SITE_DIR}: run the browser tests through e2e/vitest.config.ts (its global setup builds it).`);
+    throw new Error(
+      `No built app in ${SITE_DIR}: run the browser tests through e2e/vitest.config.ts (its global setup builds it).`,
+    );
   }
   const folder = await mkdtemp(join(tmpdir(), 'zelit-service-'));
   const dbPath = join(folder, 'service.db');

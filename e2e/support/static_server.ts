@@ -34,7 +34,10 @@ export async function startStaticServer(root: string): Promise<RunningServer> {
       const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
       const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));
       const inside = file === root || file.startsWith(root.endsWith(sep) ? root : root + sep);
-      const found = inside && (request.method === 'GET' || request.method === 'HEAD') ? await stat(file).catch(() => null) : null;
+      const found =
+        inside && (request.method === 'GET' || request.method === 'HEAD')
+          ? await stat(file).catch(() => null)
+          : null;
       if (found === null || !found.isFile()) {
         response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
         return;

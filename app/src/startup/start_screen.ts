@@ -90,7 +90,7 @@ export function deviceIdFromReport(text: string): string | null {
     return null;
   }
   if (typeof report !== 'object' || report === null || !('deviceID' in report)) return null;
-  const value = (report as { deviceID: unknown }).deviceID;
+  const value = report.deviceID;
   const id = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
   return REJECTED_DEVICE_IDS.has(id) ? null : id;
 }

@@ -5,7 +5,7 @@ import { createCarousel, type CarouselEngine } from './carousel.ts';
 
 function fakeEngine() {
   const instance = { reInit: vi.fn(), destroy: vi.fn() };
-  const engine = vi.fn<CarouselEngine>(() => instance as unknown as ReturnType<CarouselEngine>);
+  const engine = vi.fn<CarouselEngine>(() => instance);
   return { engine, instance };
 }
 

@@ -1,4 +1,8 @@
-import EmblaCarousel, { type EmblaCarouselType, type EmblaOptionsType, type EmblaPluginType } from 'embla-carousel';
+import EmblaCarousel, {
+  type EmblaCarouselType,
+  type EmblaOptionsType,
+  type EmblaPluginType,
+} from 'embla-carousel';
 import Autoplay from 'embla-carousel-autoplay';
 
 // The banner carousel: a looping slide track that advances on its own and keeps advancing
@@ -57,7 +61,12 @@ export function createCarousel(doc: Document, options: CarouselOptions = {}): Ca
         return;
       }
       instance = engine(element, { loop: true, align: 'start' }, [
-        Autoplay({ delay: intervalMs, stopOnInteraction: false, stopOnMouseEnter: false, stopOnFocusIn: false }),
+        Autoplay({
+          delay: intervalMs,
+          stopOnInteraction: false,
+          stopOnMouseEnter: false,
+          stopOnFocusIn: false,
+        }),
       ]);
     },
     started: () => instance !== null,

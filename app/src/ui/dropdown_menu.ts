@@ -16,7 +16,11 @@ export interface DropdownMenu {
 let menuCount = 0;
 
 /** Builds the menu for `button`; the caller places `element` (the header puts it under the button). */
-export function createDropdownMenu(doc: Document, button: HTMLButtonElement, entries: readonly DropdownEntry[]): DropdownMenu {
+export function createDropdownMenu(
+  doc: Document,
+  button: HTMLButtonElement,
+  entries: readonly DropdownEntry[],
+): DropdownMenu {
   const list = doc.createElement('ul');
   menuCount += 1;
   list.id = `dropdown-menu-${menuCount}`;

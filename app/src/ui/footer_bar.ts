@@ -9,7 +9,12 @@ export interface FooterBarIcon {
 }
 
 /** A button that shows a picture and is named by `label` for assistive technology. */
-export function createIconButton(doc: Document, picture: string, label: string, className: string): HTMLButtonElement {
+export function createIconButton(
+  doc: Document,
+  picture: string,
+  label: string,
+  className: string,
+): HTMLButtonElement {
   const button = doc.createElement('button');
   button.type = 'button';
   button.className = className;

@@ -43,7 +43,12 @@ export function createHeaderBar(doc: Document, options: HeaderBarOptions): Heade
   let refreshButton: HTMLButtonElement | null = null;
   const { onRefresh } = options;
   if (onRefresh) {
-    refreshButton = createIconButton(doc, REFRESH_PICTURE, 'Refresh', 'header-bar__button header-bar__refresh');
+    refreshButton = createIconButton(
+      doc,
+      REFRESH_PICTURE,
+      'Refresh',
+      'header-bar__button header-bar__refresh',
+    );
     refreshButton.addEventListener('click', () => onRefresh());
     actions.append(refreshButton);
   }

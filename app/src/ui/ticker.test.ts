@@ -30,13 +30,25 @@ describe('ticker line', () => {
 });
 
 const MARKUP_CASES: [string, string, string][] = [
-  ['keeps formatting tags', '<b>Live</b> <i>now</i><br>on <sup>1</sup>', '<b>Live</b> <i>now</i><br>on <sup>1</sup>'],
-  ['drops pictures and their handlers', 'Before<img src=x onerror="globalThis.hacked=1">After', 'BeforeAfter'],
+  [
+    'keeps formatting tags',
+    '<b>Live</b> <i>now</i><br>on <sup>1</sup>',
+    '<b>Live</b> <i>now</i><br>on <sup>1</sup>',
+  ],
+  [
+    'drops pictures and their handlers',
+    'Before<img src=x onerror="globalThis.hacked=1">After',
+    'BeforeAfter',
+  ],
   ['drops scripts with their content', 'A<script>globalThis.hacked=1</script>B', 'AB'],
   ['keeps the text of links but not the link', '<a href="javascript:globalThis.hacked=1">Tap</a>', 'Tap'],
   ['drops every attribute', '<span onclick="x()" style="color:red" class="c">Red</span>', '<span>Red</span>'],
   ['keeps the text of other elements', '<div><p>Prayer <u>meeting</u></p></div>', 'Prayer <u>meeting</u>'],
-  ['drops vector pictures with their handlers', 'A<svg onload="globalThis.hacked=1"><text>x</text></svg>B', 'AB'],
+  [
+    'drops vector pictures with their handlers',
+    'A<svg onload="globalThis.hacked=1"><text>x</text></svg>B',
+    'AB',
+  ],
 ];
 
 describe('service markup on the line', () => {
@@ -49,7 +61,9 @@ describe('service markup on the line', () => {
   it('runs no handler once the line is in the page', async () => {
     const ticker = createTicker(document);
     document.body.append(ticker.element);
-    ticker.showMarkup('<img src="x" onerror="globalThis.hacked=2"><b onmouseover="globalThis.hacked=3">b</b>');
+    ticker.showMarkup(
+      '<img src="x" onerror="globalThis.hacked=2"><b onmouseover="globalThis.hacked=3">b</b>',
+    );
     ticker.element.querySelector('b')?.dispatchEvent(new Event('mouseover'));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(hacked()).toBeUndefined();
@@ -77,7 +91,8 @@ describe.skipIf(!existsSync(CHROMIUM))('the sanitiser with the line settings, in
     await page.addScriptTag({ path: createRequire(import.meta.url).resolve('dompurify/dist/purify.min.js') });
     const cleaned = await page.evaluate(
       ([cases, config]) => {
-        const purify = (globalThis as unknown as { DOMPurify: { sanitize(m: string, c: unknown): string } }).DOMPurify;
+        const purify = (globalThis as unknown as { DOMPurify: { sanitize(m: string, c: unknown): string } })
+          .DOMPurify;
         return cases.map((markup) => purify.sanitize(markup, config));
       },
       [MARKUP_CASES.map(([, markup]) => markup), TICKER_SANITISE_CONFIG] as const,

@@ -14,7 +14,20 @@ export const TICKER_SANITISE_CONFIG = {
 };
 
 /** Elements whose content is not text to show: dropped whole rather than unwrapped. */
-const DROPPED_WITH_CONTENT = new Set(['script', 'style', 'template', 'noscript', 'iframe', 'object', 'embed', 'svg', 'math', 'textarea', 'select', 'title']);
+const DROPPED_WITH_CONTENT = new Set([
+  'script',
+  'style',
+  'template',
+  'noscript',
+  'iframe',
+  'object',
+  'embed',
+  'svg',
+  'math',
+  'textarea',
+  'select',
+  'title',
+]);
 
 // About 3 px per step at the classic marquee's 85 ms per step.
 const SPEED_PX_PER_S = 35;
@@ -77,7 +90,8 @@ export function createTicker(doc: Document): Ticker {
   // the stylesheet's duration stays.
   const fitSpeed = (): void => {
     const distance = track.scrollWidth;
-    if (distance > 0) element.style.setProperty('--ticker-duration', `${(distance / SPEED_PX_PER_S).toFixed(1)}s`);
+    if (distance > 0)
+      element.style.setProperty('--ticker-duration', `${(distance / SPEED_PX_PER_S).toFixed(1)}s`);
   };
 
   return {

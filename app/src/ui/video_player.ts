@@ -1,5 +1,3 @@
-import type Hls from 'hls.js';
-
 // The live video component: one <video> that plays HLS through hls.js wherever Media Source
 // Extensions exist (native HLS in web views proved unreliable on live playlists) and natively
 // only where they don't. It heals its own playback: it keeps loading the same address again
@@ -109,8 +107,7 @@ export function createHealer(reload: () => void, show: (healing: boolean) => voi
 // ---- Component -----------------------------------------------------------------------------
 
 async function loadHlsLight(): Promise<HlsEngine> {
-  // @ts-expect-error -- the light build ships no typings of its own; the full build's describe it.
-  const module = (await import('hls.js/light')) as { default: typeof Hls };
+  const module = await import('hls.js/light');
   const HlsClass = module.default;
   return {
     isSupported: () => HlsClass.isSupported(),

@@ -21,7 +21,10 @@ function mapStore(adjust: { absentAs?: string; foldKeys?: boolean } = {}): KeyVa
   };
 }
 
-type Runner = (db: Parameters<typeof runTransaction>[0], statements: readonly SqlStatement[]) => TransactionResult;
+type Runner = (
+  db: Parameters<typeof runTransaction>[0],
+  statements: readonly SqlStatement[],
+) => TransactionResult;
 
 async function sqliteService(options: { run?: Runner; lastFirst?: boolean } = {}): Promise<DatabaseService> {
   const sqlite3 = await sqlite3InitModule();
@@ -50,7 +53,14 @@ const withoutTransaction: Runner = (db, statements) => {
   const rows = [];
   for (const [index, statement] of statements.entries()) {
     try {
-      rows.push(db.exec({ sql: statement.sql, bind: statement.params?.length ? [...statement.params] : undefined, rowMode: 'object', returnValue: 'resultRows' }));
+      rows.push(
+        db.exec({
+          sql: statement.sql,
+          bind: statement.params?.length ? [...statement.params] : undefined,
+          rowMode: 'object',
+          returnValue: 'resultRows',
+        }),
+      );
     } catch (error) {
       return { ok: false, failedIndex: index, error: String(error) };
     }
@@ -83,10 +93,22 @@ describe('the contracts catch broken implementations', () => {
   });
 
   it.each([
-    ['statements outside a transaction', { run: withoutTransaction }, 'a statement failing on a missing table'],
+    [
+      'statements outside a transaction',
+      { run: withoutTransaction },
+      'a statement failing on a missing table',
+    ],
     ['the wrong failedIndex', { run: offByOne }, 'a statement failing on a syntax error'],
-    ['later transactions overtaking earlier ones', { lastFirst: true }, 'transactions run and answer in issue order'],
-    ['later transactions overtaking earlier ones', { lastFirst: true }, 'handles opened separately share one order'],
+    [
+      'later transactions overtaking earlier ones',
+      { lastFirst: true },
+      'transactions run and answer in issue order',
+    ],
+    [
+      'later transactions overtaking earlier ones',
+      { lastFirst: true },
+      'handles opened separately share one order',
+    ],
   ])('DatabaseService with %s fails "%s"', async (_fault, options, start) => {
     await expect(find(databaseContract, start).run(() => sqliteService(options))).rejects.toThrow();
   });

@@ -44,7 +44,11 @@ export async function runContract<Subject>(
       await contractCase.run(make);
       outcomes.push({ name: contractCase.name, ok: true });
     } catch (error) {
-      outcomes.push({ name: contractCase.name, ok: false, error: error instanceof Error ? error.message : String(error) });
+      outcomes.push({
+        name: contractCase.name,
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+      });
     }
   }
   return outcomes;

@@ -4,14 +4,19 @@ import { check, checkEqual, type ContractCase } from './contract_case.ts';
 /** The file the cases work in; each case drops and creates its own tables. */
 export const CONTRACT_DATABASE = 'contract.db';
 
-async function openContractDatabase(make: () => DatabaseService | Promise<DatabaseService>): Promise<Database> {
+async function openContractDatabase(
+  make: () => DatabaseService | Promise<DatabaseService>,
+): Promise<Database> {
   return (await make()).open(CONTRACT_DATABASE);
 }
 
 async function must(db: Database, statements: readonly SqlStatement[], what: string): Promise<SqlRow[][]> {
   const result = await db.transaction(statements);
   if (!result.ok) throw new Error(`${what} failed at statement ${result.failedIndex}: ${result.error}`);
-  check(result.rows.length === statements.length, `${what}: ${result.rows.length} row lists for ${statements.length} statements`);
+  check(
+    result.rows.length === statements.length,
+    `${what}: ${result.rows.length} row lists for ${statements.length} statements`,
+  );
   return result.rows;
 }
 
@@ -37,7 +42,9 @@ export const databaseContract: readonly ContractCase<DatabaseService>[] = [
       const issued: Promise<TransactionResult>[] = [issue('create', fresh('contract_order', 'n int'))];
       const labels = ['create'];
       for (let n = 1; n <= 20; n++) {
-        issued.push(issue(`insert ${n}`, [{ sql: 'INSERT INTO contract_order (n) VALUES (?)', params: [n] }]));
+        issued.push(
+          issue(`insert ${n}`, [{ sql: 'INSERT INTO contract_order (n) VALUES (?)', params: [n] }]),
+        );
         labels.push(`insert ${n}`);
         if (n === 10) {
           // A read issued half-way sees exactly the writes issued before it.
@@ -56,7 +63,11 @@ export const databaseContract: readonly ContractCase<DatabaseService>[] = [
         return result?.ok ? result.rows[0] : undefined;
       };
       checkEqual(rowsOf(labels.indexOf('count')), [{ c: 10 }], 'rows counted half-way');
-      checkEqual(column(rowsOf(labels.indexOf('read')), 'n'), Array.from({ length: 20 }, (_, i) => i + 1), 'rows in insertion order');
+      checkEqual(
+        column(rowsOf(labels.indexOf('read')), 'n'),
+        Array.from({ length: 20 }, (_, i) => i + 1),
+        'rows in insertion order',
+      );
     },
   },
   {
@@ -67,7 +78,9 @@ export const databaseContract: readonly ContractCase<DatabaseService>[] = [
       await must(first, fresh('contract_handles', 'label text'), 'set-up');
       const writes = ['a', 'b', 'c', 'd', 'e', 'f'].map((label) =>
         // A new handle for every write, as the app opens the file in every operation.
-        service.open(CONTRACT_DATABASE).transaction([{ sql: 'INSERT INTO contract_handles (label) VALUES (?)', params: [label] }]),
+        service
+          .open(CONTRACT_DATABASE)
+          .transaction([{ sql: 'INSERT INTO contract_handles (label) VALUES (?)', params: [label] }]),
       );
       const read = first.transaction([{ sql: 'SELECT label FROM contract_handles ORDER BY rowid' }]);
       await Promise.all(writes);
@@ -100,34 +113,47 @@ export const databaseContract: readonly ContractCase<DatabaseService>[] = [
   ...(
     [
       ['a syntax error', 1, { sql: 'INSERTT INTO contract_rollback (label) VALUES (?)', params: ['bad'] }],
-      ['a missing table', 2, { sql: 'INSERT INTO contract_no_such_table (label) VALUES (?)', params: ['bad'] }],
+      [
+        'a missing table',
+        2,
+        { sql: 'INSERT INTO contract_no_such_table (label) VALUES (?)', params: ['bad'] },
+      ],
       ['a constraint', 2, { sql: 'INSERT INTO contract_rollback (label) VALUES (?)', params: [null] }],
-      ['a wrong parameter count', 2, { sql: 'INSERT INTO contract_rollback (label) VALUES (?)', params: ['a', 'b'] }],
+      [
+        'a wrong parameter count',
+        2,
+        { sql: 'INSERT INTO contract_rollback (label) VALUES (?)', params: ['a', 'b'] },
+      ],
     ] as const
-  ).map(
-    ([cause, failedIndex, failing]): ContractCase<DatabaseService> => ({
-      name: `a statement failing on ${cause} rolls back its whole transaction and reports its index`,
-      async run(make) {
-        const db = await openContractDatabase(make);
-        await must(db, [...fresh('contract_rollback', 'label text NOT NULL'), { sql: "INSERT INTO contract_rollback VALUES ('kept')" }], 'set-up');
-        const statements: SqlStatement[] = [
-          { sql: 'INSERT INTO contract_rollback (label) VALUES (?)', params: ['lost 1'] },
-          { sql: 'INSERT INTO contract_rollback (label) VALUES (?)', params: ['lost 2'] },
-        ];
-        statements.splice(failedIndex, 0, failing);
-        // Issued together: the failure must not disturb the transaction after it.
-        const failed = db.transaction(statements);
-        const after = db.transaction([{ sql: 'SELECT label FROM contract_rollback ORDER BY rowid' }]);
-        const result = await failed;
-        check(!result.ok, 'the failing transaction reported success');
-        checkEqual(result.failedIndex, failedIndex, 'failedIndex');
-        check(typeof result.error === 'string' && result.error.length > 0, 'the failure has no message');
-        const read = await after;
-        check(read.ok, 'the transaction after the failure failed');
-        checkEqual(column(read.rows[0], 'label'), ['kept'], 'rows after the rollback');
-      },
-    }),
-  ),
+  ).map(([cause, failedIndex, failing]): ContractCase<DatabaseService> => ({
+    name: `a statement failing on ${cause} rolls back its whole transaction and reports its index`,
+    async run(make) {
+      const db = await openContractDatabase(make);
+      await must(
+        db,
+        [
+          ...fresh('contract_rollback', 'label text NOT NULL'),
+          { sql: "INSERT INTO contract_rollback VALUES ('kept')" },
+        ],
+        'set-up',
+      );
+      const statements: SqlStatement[] = [
+        { sql: 'INSERT INTO contract_rollback (label) VALUES (?)', params: ['lost 1'] },
+        { sql: 'INSERT INTO contract_rollback (label) VALUES (?)', params: ['lost 2'] },
+      ];
+      statements.splice(failedIndex, 0, failing);
+      // Issued together: the failure must not disturb the transaction after it.
+      const failed = db.transaction(statements);
+      const after = db.transaction([{ sql: 'SELECT label FROM contract_rollback ORDER BY rowid' }]);
+      const result = await failed;
+      check(!result.ok, 'the failing transaction reported success');
+      checkEqual(result.failedIndex, failedIndex, 'failedIndex');
+      check(typeof result.error === 'string' && result.error.length > 0, 'the failure has no message');
+      const read = await after;
+      check(read.ok, 'the transaction after the failure failed');
+      checkEqual(column(read.rows[0], 'label'), ['kept'], 'rows after the rollback');
+    },
+  })),
   {
     name: 'positional parameters are stored verbatim',
     async run(make) {
@@ -146,7 +172,10 @@ export const databaseContract: readonly ContractCase<DatabaseService>[] = [
         db,
         [
           ...fresh('contract_params', 'n int, value text'),
-          ...values.map((value, n) => ({ sql: 'INSERT INTO contract_params (n, value) VALUES (?, ?)', params: [n, value] })),
+          ...values.map((value, n) => ({
+            sql: 'INSERT INTO contract_params (n, value) VALUES (?, ?)',
+            params: [n, value],
+          })),
           { sql: 'SELECT value FROM contract_params ORDER BY n' },
           { sql: 'SELECT n FROM contract_params WHERE value = ?', params: [values[1]!] },
         ],
@@ -172,7 +201,14 @@ export const databaseContract: readonly ContractCase<DatabaseService>[] = [
         'the transaction',
       );
       // As text, "9" sorts after "10": the order request numbers are listed in.
-      checkEqual(rows[4], [{ label: '9', count: 7 }, { label: '10', count: 42 }], 'rows ordered by the text column');
+      checkEqual(
+        rows[4],
+        [
+          { label: '9', count: 7 },
+          { label: '10', count: 42 },
+        ],
+        'rows ordered by the text column',
+      );
       checkEqual(rows[5], [{ label: '10' }], 'a number written to a text column found by its text');
     },
   },
@@ -184,16 +220,31 @@ export const databaseContract: readonly ContractCase<DatabaseService>[] = [
         db,
         [
           ...fresh('contract_rowid', 'id integer primary key, name text'),
-          ...['Zulu', 'Alpha', 'Mike'].map((name) => ({ sql: 'INSERT INTO contract_rowid (name) VALUES (?)', params: [name] })),
+          ...['Zulu', 'Alpha', 'Mike'].map((name) => ({
+            sql: 'INSERT INTO contract_rowid (name) VALUES (?)',
+            params: [name],
+          })),
           { sql: 'SELECT id, name FROM contract_rowid ORDER BY id' },
         ],
         'the transaction',
       );
-      checkEqual(rows[5], [{ id: 1, name: 'Zulu' }, { id: 2, name: 'Alpha' }, { id: 3, name: 'Mike' }], 'rows');
+      checkEqual(
+        rows[5],
+        [
+          { id: 1, name: 'Zulu' },
+          { id: 2, name: 'Alpha' },
+          { id: 3, name: 'Mike' },
+        ],
+        'rows',
+      );
       // Dropped and created again (as a catalogue re-sync does), numbering starts over.
       const again = await must(
         db,
-        [...fresh('contract_rowid', 'id integer primary key, name text'), { sql: "INSERT INTO contract_rowid (name) VALUES ('Only')" }, { sql: 'SELECT id FROM contract_rowid' }],
+        [
+          ...fresh('contract_rowid', 'id integer primary key, name text'),
+          { sql: "INSERT INTO contract_rowid (name) VALUES ('Only')" },
+          { sql: 'SELECT id FROM contract_rowid' },
+        ],
         'the re-creation',
       );
       checkEqual(again[3], [{ id: 1 }], 'row number after re-creating the table');
@@ -207,7 +258,10 @@ export const databaseContract: readonly ContractCase<DatabaseService>[] = [
         db,
         [
           ...fresh('contract_columns', 'channel_name text, hls_600 text, sync_status text'),
-          { sql: 'INSERT INTO contract_columns VALUES (?, ?, ?)', params: ['Africa', 'http://s/a.m3u8', null] },
+          {
+            sql: 'INSERT INTO contract_columns VALUES (?, ?, ?)',
+            params: ['Africa', 'http://s/a.m3u8', null],
+          },
           { sql: 'SELECT hls_600, channel_name, sync_status FROM contract_columns' },
           { sql: 'SELECT channel_name AS name, count(*) AS total FROM contract_columns' },
         ],
@@ -215,7 +269,11 @@ export const databaseContract: readonly ContractCase<DatabaseService>[] = [
       );
       const row = rows[3]?.[0];
       check(row !== undefined, 'no row read');
-      checkEqual([row.channel_name, row.hls_600, row.sync_status], ['Africa', 'http://s/a.m3u8', null], 'values by column name');
+      checkEqual(
+        [row.channel_name, row.hls_600, row.sync_status],
+        ['Africa', 'http://s/a.m3u8', null],
+        'values by column name',
+      );
       checkEqual(Object.keys(row).sort(), ['channel_name', 'hls_600', 'sync_status'], 'column names');
       checkEqual(rows[4], [{ name: 'Africa', total: 1 }], 'rows under their aliases');
     },

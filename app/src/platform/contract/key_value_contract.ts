@@ -61,12 +61,26 @@ export const keyValueContract: readonly ContractCase<KeyValueStore>[] = [
       const store = await make();
       // "null" is how a service null is stored and must not read as absence; the rest would
       // change if the store parsed, trimmed or re-encoded values.
-      const values = ['null', '0', '1.0', ' ', ' padded ', 'line\nbreak', '{"a":1}', 'ünïcødé ✓', "it's \"quoted\"", 'x'.repeat(10_000)];
+      const values = [
+        'null',
+        '0',
+        '1.0',
+        ' ',
+        ' padded ',
+        'line\nbreak',
+        '{"a":1}',
+        'ünïcødé ✓',
+        'it\'s "quoted"',
+        'x'.repeat(10_000),
+      ];
       const keys = values.map((_, index) => key(`Verbatim${index}`));
       values.forEach((value, index) => store.set(keys[index]!, value));
       values.forEach((value, index) => {
         const read = store.get(keys[index]!);
-        check(read === value, `${JSON.stringify(value.slice(0, 40))} read back as ${JSON.stringify(read?.slice(0, 40) ?? null)}`);
+        check(
+          read === value,
+          `${JSON.stringify(value.slice(0, 40))} read back as ${JSON.stringify(read?.slice(0, 40) ?? null)}`,
+        );
       });
     },
   },

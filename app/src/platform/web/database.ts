@@ -52,7 +52,7 @@ export function createWebDatabase(startWorker: () => Worker = startSqliteWorker)
     // page, as a page load drops it (a transaction cut short is rolled back as a whole).
     addEventListener('pagehide', () => {
       leaving = true;
-      void 0;
+      started.terminate();
     });
     // A page restored from the back-forward cache has no worker any more: load it afresh.
     addEventListener('pageshow', (event) => {

@@ -17,7 +17,8 @@ export function createWebDevice(store: KeyValueStore): DeviceInfo {
     return made;
   };
   return {
-    report: () => Promise.resolve({ ok: true, text: JSON.stringify({ deviceID: kept(DEVICE_ID_KEY, randomHex16) }) }),
+    report: () =>
+      Promise.resolve({ ok: true, text: JSON.stringify({ deviceID: kept(DEVICE_ID_KEY, randomHex16) }) }),
     uuid: () => kept(DEVICE_UUID_KEY, randomUuid),
   };
 }

@@ -5,10 +5,12 @@ export type PositionResult = { ok: true; latitude: number; longitude: number } |
 /** One reading of navigator.geolocation; `timeoutMs` undefined waits as long as the browser does. */
 export function readPosition(timeoutMs?: number): Promise<PositionResult & { denied?: boolean }> {
   const geolocation = globalThis.navigator?.geolocation;
-  if (geolocation === undefined) return Promise.resolve({ ok: false, error: 'This browser has no geolocation.' });
+  if (geolocation === undefined)
+    return Promise.resolve({ ok: false, error: 'This browser has no geolocation.' });
   return new Promise((resolve) => {
     geolocation.getCurrentPosition(
-      (reading) => resolve({ ok: true, latitude: reading.coords.latitude, longitude: reading.coords.longitude }),
+      (reading) =>
+        resolve({ ok: true, latitude: reading.coords.latitude, longitude: reading.coords.longitude }),
       (error) =>
         resolve({
           ok: false,

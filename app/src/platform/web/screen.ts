@@ -70,6 +70,6 @@ function orientationAngle(): number {
 
 /** Angles as a phone reports them: 0, 90, -90 or 180 (a browser's 270 is -90). */
 export function normaliseAngle(angle: number): number {
-  const turned = ((Math.round(angle / 90) * 90) % 360 + 360) % 360;
+  const turned = (((Math.round(angle / 90) * 90) % 360) + 360) % 360;
   return turned === 270 ? -90 : turned;
 }

@@ -1,7 +1,11 @@
 // The page's database engine: SQLite (WebAssembly) on the origin-private file system through
 // the opfs-sahpool VFS, in a dedicated worker because that VFS needs synchronous file access.
 // Messages are handled strictly one after another: one message is one transaction.
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import { errorText, runTransaction } from '../sqlite_transaction.ts';
 import type { FromWorker, ToWorker } from './database_messages.ts';
 
@@ -26,7 +30,10 @@ async function installPool(): Promise<Pool> {
   } catch (error) {
     return { ok: false, error: `SQLite did not load: ${errorText(error)}` };
   }
-  if (typeof FileSystemFileHandle === 'undefined' || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
+  if (
+    typeof FileSystemFileHandle === 'undefined' ||
+    !('createSyncAccessHandle' in FileSystemFileHandle.prototype)
+  ) {
     return { ok: false, error: 'This browser has no synchronous file access for the database.' };
   }
   const options = {
@@ -97,7 +104,11 @@ scope.addEventListener('message', (event) => {
     handle(message).catch((error: unknown) => {
       // Every transaction gets an answer, or the page would wait for it forever.
       if (message.kind === 'transaction') {
-        scope.postMessage({ kind: 'result', id: message.id, result: { ok: false, failedIndex: 0, error: errorText(error) } });
+        scope.postMessage({
+          kind: 'result',
+          id: message.id,
+          result: { ok: false, failedIndex: 0, error: errorText(error) },
+        });
       }
     }),
   );

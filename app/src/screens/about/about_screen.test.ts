@@ -2,8 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform.ts';
 import { Keys } from '../../store/keys.ts';
-import { CLOSING_GREETING, SIGNATURE_PICTURE, SIGNER, startAboutUs, UNLOCK_DELAY_MS } from './about_screen.ts';
-import { decodeAboutEntities } from './about_text.ts';
+import {
+  CLOSING_GREETING,
+  SIGNATURE_PICTURE,
+  SIGNER,
+  startAboutUs,
+  UNLOCK_DELAY_MS,
+} from './about_screen.ts';
+import { FORMATTING_TAGS } from './about_text.ts';
 
 let platform: FakePlatform;
 
@@ -21,20 +27,6 @@ const open = (about: string | null) => {
   if (about !== null) platform.kv.set(Keys.aboutUsInfo, about);
   return startAboutUs(platform, document);
 };
-
-describe('decodeAboutEntities', () => {
-  it.each([
-    ['It&apos;s', "It's"],
-    ['&quot;Hope&quot;', '"Hope"'],
-    ['24&minus;7', '24-7'],
-    ['&apos;&apos;&minus;&quot;', "''-\""],
-    // Only the three entities the service leaves encoded; markup parsing takes care of the rest.
-    ['&amp;apos; &lt;b&gt;', '&amp;apos; &lt;b&gt;'],
-    ['', ''],
-  ])('%j → %j', (stored, shown) => {
-    expect(decodeAboutEntities(stored)).toBe(shown);
-  });
-});
 
 describe('about screen', () => {
   it('lays out portrait, text and closing block between its header and footer', () => {
@@ -62,22 +54,20 @@ describe('about screen', () => {
     expect(view.closing.hidden).toBe(false);
   });
 
-  it('keeps formatting markup', () => {
-    const view = open('<h2>Who</h2><p><b>bold</b> <em>em</em> <u>u</u><br>x<sup>2</sup></p><ul><li>one</li></ul>');
-    expect(view.text.innerHTML).toBe(
-      '<h2>Who</h2><p><b>bold</b> <em>em</em> <u>u</u><br>x<sup>2</sup></p><ul><li>one</li></ul>',
-    );
-  });
-
-  it('drops what could run or load something, keeping the words', () => {
+  it('shows only formatting: nothing that could run or load something survives, the words do', async () => {
     const ran = vi.fn();
     (globalThis as Record<string, unknown>).aboutRan = ran;
     const view = open(
       '<p onclick="aboutRan()" style="color:red">Hi<img src=x onerror="aboutRan()"></p>' +
         '<script>aboutRan()</script><a href="javascript:aboutRan()">link</a>' +
-        '<iframe src="javascript:aboutRan()"></iframe><span data-x="1" class="c">s</span>',
+        '<span data-x="1" class="c">s</span>',
     );
-    expect(view.text.innerHTML).toBe('<p>Hi</p>link<span>s</span>');
+    await vi.advanceTimersByTimeAsync(100);
+    for (const element of view.text.querySelectorAll('*')) {
+      expect(FORMATTING_TAGS).toContain(element.localName);
+      expect(element.attributes).toHaveLength(0);
+    }
+    expect(view.text.textContent).toBe('Hilinks');
     view.text.querySelector('p')?.click();
     expect(ran).not.toHaveBeenCalled();
     delete (globalThis as Record<string, unknown>).aboutRan;

@@ -70,9 +70,7 @@ export function load(platform: Pick<Platform, 'screen' | 'kv'>, doc: Document, v
   const stored = platform.kv.get(Keys.aboutUsInfo);
   if (stored !== null) {
     const text = decodeAboutEntities(stored);
-    const formatted = sanitiseFormatting(doc, text);
-    if (formatted) view.text.replaceChildren(formatted);
-    else view.text.textContent = text;
+    view.text.replaceChildren(sanitiseFormatting(doc, text));
     view.closing.hidden = false;
   }
   setTimeout(() => platform.screen.unlockOrientation(), UNLOCK_DELAY_MS);

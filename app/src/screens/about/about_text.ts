@@ -14,10 +14,27 @@ export function decodeAboutEntities(text: string): string {
   return ENTITIES.reduce((result, [entity, character]) => result.replaceAll(entity, character), text);
 }
 
-/** The formatting the about text may carry; everything else keeps its text and loses its tag. */
+/** The formatting the about text may carry; other elements lose their tag and keep their words. */
 export const FORMATTING_TAGS = [
-  'b', 'strong', 'i', 'em', 'u', 'p', 'br', 'span', 'ul', 'ol', 'li',
-  'h1', 'h2', 'h3', 'h4', 'blockquote', 'small', 'sup', 'sub',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  'p',
+  'br',
+  'span',
+  'ul',
+  'ol',
+  'li',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'blockquote',
+  'small',
+  'sup',
+  'sub',
 ] as const;
 
 // No attributes at all: that drops event handlers, styles and addresses in one go.
@@ -28,14 +45,68 @@ const FORMATTING_ONLY: Config = {
   ALLOW_ARIA_ATTR: false,
 };
 
-/**
- * The markup reduced to formatting, as nodes of `doc`; null when the document has no window
- * to sanitise with (the caller then shows the text as plain text, never as markup).
- */
-export function sanitiseFormatting(doc: Document, markup: string): DocumentFragment | null {
+const FORMATTING = new Set<string>(FORMATTING_TAGS);
+
+/** Elements whose content is code, styles or embedded documents rather than words. */
+const DROPPED_WITH_CONTENT = new Set([
+  'script',
+  'style',
+  'template',
+  'iframe',
+  'object',
+  'embed',
+  'noscript',
+  'noembed',
+  'noframes',
+  'textarea',
+  'title',
+  'select',
+  'xmp',
+  'plaintext',
+  'svg',
+  'math',
+  'head',
+]);
+
+const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml';
+
+/** The markup reduced to formatting, as fresh nodes of `doc`. */
+export function sanitiseFormatting(doc: Document, markup: string): DocumentFragment {
   const view = doc.defaultView;
-  if (!view) return null;
-  const purifier = DOMPurify(view);
-  if (!purifier.isSupported) return null;
-  return purifier.sanitize(markup, { ...FORMATTING_ONLY, RETURN_DOM_FRAGMENT: true });
+  const purifier = view ? DOMPurify(view) : null;
+  const purified = purifier?.isSupported ? purifier.sanitize(markup, FORMATTING_ONLY) : markup;
+  return keepFormattingOnly(doc, purified);
+}
+
+/**
+ * Rebuilds the markup from tag names and text alone: allowed elements are created anew without
+ * attributes, other elements give up their tag (code-like ones their content too), comments go.
+ * DOMPurify's result goes through here as well, so what reaches the screen does not depend on
+ * the DOM implementation under DOMPurify walking its tree correctly (test DOMs do not).
+ */
+export function keepFormattingOnly(doc: Document, markup: string): DocumentFragment {
+  // Template content is inert: nothing in it runs or loads.
+  const template = doc.createElement('template');
+  template.innerHTML = markup;
+  const result = doc.createDocumentFragment();
+  copyFormatting(doc, template.content, result);
+  return result;
+}
+
+function copyFormatting(doc: Document, from: Node, to: Node): void {
+  for (const child of [...from.childNodes]) {
+    if (child.nodeType === child.TEXT_NODE) {
+      to.appendChild(doc.createTextNode(child.nodeValue ?? ''));
+    } else if (child.nodeType === child.ELEMENT_NODE) {
+      const element = child as Element;
+      const name = element.localName;
+      if (element.namespaceURI === HTML_NAMESPACE && FORMATTING.has(name)) {
+        const copy = doc.createElement(name);
+        copyFormatting(doc, element, copy);
+        to.appendChild(copy);
+      } else if (!DROPPED_WITH_CONTENT.has(name)) {
+        copyFormatting(doc, element, to);
+      }
+    }
+  }
 }

@@ -132,7 +132,18 @@ export function buildHomeView(platform: Platform, doc: Document, variant: HomeVa
   const chrome = mountChrome(platform, doc, 'home');
   ticker.fit();
 
-  return { root, header: chrome.header, footer: chrome.footer, videoArea, bannerPicture, player, lower, ticker, placeholder, carousel };
+  return {
+    root,
+    header: chrome.header,
+    footer: chrome.footer,
+    videoArea,
+    bannerPicture,
+    player,
+    lower,
+    ticker,
+    placeholder,
+    carousel,
+  };
 }
 
 /** Landscape leaves only the video, at full height; portrait brings the rest back. */
@@ -142,7 +153,10 @@ export function applyOrientation(view: HomeView, variant: HomeVariant, angle: nu
   view.lower.hidden = landscape;
   view.footer.hidden = landscape;
   view.root.classList.toggle('home--landscape', landscape);
-  view.root.style.setProperty('--home-player-height', landscape ? '100vh' : cssHeight(variant.playerPortraitHeight));
+  view.root.style.setProperty(
+    '--home-player-height',
+    landscape ? '100vh' : cssHeight(variant.playerPortraitHeight),
+  );
   view.root.style.setProperty('--home-video-top', landscape ? '0px' : '50px');
   if (!landscape) view.ticker.fit();
 }
@@ -207,11 +221,13 @@ export function startHome(platform: Platform, doc: Document, page: HomePage): Ho
     });
 
     setTimeout(() => {
-      void buildBannerSlides(platform, doc, { placeholder: view.placeholder, carousel: view.carousel }).then((count) => {
-        // The slides start the carousel, or refresh it when its own start came first; a start
-        // at its fixed time after this refreshes it in turn.
-        if (count > 0) view.carousel.start();
-      });
+      void buildBannerSlides(platform, doc, { placeholder: view.placeholder, carousel: view.carousel }).then(
+        (count) => {
+          // The slides start the carousel, or refresh it when its own start came first; a start
+          // at its fixed time after this refreshes it in turn.
+          if (count > 0) view.carousel.start();
+        },
+      );
     }, variant.bannerDelayMs);
   };
 

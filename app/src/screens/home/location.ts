@@ -39,7 +39,11 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** Asks the geocoding service for the country at a position; any failure gives "". */
-export async function geocodeCountry(platform: Pick<Platform, 'http'>, latitude: number, longitude: number): Promise<string> {
+export async function geocodeCountry(
+  platform: Pick<Platform, 'http'>,
+  latitude: number,
+  longitude: number,
+): Promise<string> {
   const sent = await platform.http.send({
     method: 'GET',
     url: geocodeUrl(latitude, longitude),

@@ -73,7 +73,9 @@ export function applyTickerReply(
   for (const entry of listOf<Partial<MarqueeEntry>>(reply, 'zelittv_json')) {
     if (typeof entry !== 'object' || entry === null) continue;
     const content = entry.Content as unknown;
-    ticker.showMarkup(typeof content === 'string' ? content : typeof content === 'number' ? String(content) : '');
+    ticker.showMarkup(
+      typeof content === 'string' ? content : typeof content === 'number' ? String(content) : '',
+    );
     if (asksReopen(entry) && !reopened) reopened = reopen();
   }
   return reopened;

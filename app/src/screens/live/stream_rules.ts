@@ -170,6 +170,8 @@ export function createStreamStarter(platform: StreamPlatform): StreamStarter {
 
   return {
     startHomeStream(player, countryName, onStarted) {
+      // The benchmark measures from here to the first frame.
+      performance.mark('zelit:home-stream-rule');
       const channelName = homeChannelName(platform.kv.get(Keys.settingChannel), countryName);
       const read = beginLookup(channelName, HOME_STEP);
       setTimeout(() => {

@@ -45,7 +45,11 @@ export function leaveWithUnlock(platform: Pick<Platform, 'screen'>, page: PageNa
 }
 
 /** Runs a menu entry's or footer icon's action. */
-export function runAction(platform: Pick<Platform, 'screen' | 'kv'>, doc: Document, action: ActionName): void {
+export function runAction(
+  platform: Pick<Platform, 'screen' | 'kv'>,
+  doc: Document,
+  action: ActionName,
+): void {
   const rule = ACTIONS[action];
   if (rule.needsProfile && !profileCheck(platform, doc)) return;
   leaveTo(platform, rule.destination);

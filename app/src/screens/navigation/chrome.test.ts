@@ -19,7 +19,10 @@ beforeEach(async () => {
   platform = await createFakePlatform({ endScreen: () => vi.clearAllTimers() });
   calls = [];
   const screen = platform.screen;
-  const { unlockOrientation, open, openExternal, exitApp } = screen;
+  const unlockOrientation = screen.unlockOrientation.bind(screen);
+  const open = screen.open.bind(screen);
+  const openExternal = screen.openExternal.bind(screen);
+  const exitApp = screen.exitApp.bind(screen);
   screen.unlockOrientation = () => {
     calls.push('unlock');
     unlockOrientation();
@@ -47,7 +50,8 @@ const storeProfile = () => {
   platform.kv.set(Keys.settingUserId, '42');
 };
 
-const menuLabels = () => [...document.querySelectorAll('.dropdown-menu__item')].map((item) => item.textContent);
+const menuLabels = () =>
+  [...document.querySelectorAll('.dropdown-menu__item')].map((item) => item.textContent);
 const footerLabels = () =>
   [...document.querySelectorAll('.footer-bar__icon')].map((icon) => icon.getAttribute('aria-label'));
 
@@ -77,27 +81,37 @@ const EXPECTED: [ChromeScreen, string, string[], string[], boolean][] = [
   ['prayer_request_page', 'Zelit TV', COMMON_MENU, ALL_ICONS, false],
   ['existing_request', 'Request', ['Settings', 'New Request', 'Exit'], ALL_ICONS, true],
   ['setting_page', 'User Preference Settings', COMMON_MENU, ALL_ICONS, false],
-  ['about_us', 'About Zelit TV', ['Schedule', 'Settings', 'Request', 'Exit'], ['Home', 'Facebook', 'Twitter'], false],
+  [
+    'about_us',
+    'About Zelit TV',
+    ['Schedule', 'Settings', 'Request', 'Exit'],
+    ['Home', 'Facebook', 'Twitter'],
+    false,
+  ],
 ];
 
 describe('chrome of every screen', () => {
-  it.each(EXPECTED)('%s: title "%s", its menu, footer and refresh button', (screen, title, menu, icons, refresh) => {
-    const content = document.createElement('main');
-    document.body.append(content);
-    const chrome = mountChrome(platform, document, screen);
+  it.each(EXPECTED)(
+    '%s: title "%s", its menu, footer and refresh button',
+    (screen, title, menu, icons, refresh) => {
+      const content = document.createElement('main');
+      document.body.append(content);
+      const chrome = mountChrome(platform, document, screen);
 
-    expect(document.body.firstElementChild).toBe(chrome.header);
-    expect(document.body.lastElementChild).toBe(chrome.footer);
-    expect(chrome.header.querySelector('.header-bar__title')?.textContent).toBe(title);
-    expect(chrome.header.querySelector('.header-bar__logo')?.getAttribute('src')).toBe('img/ZLT-logo.png');
-    expect(chrome.menuButton.querySelector('img')?.getAttribute('src')).toBe('img/icon-menu.png');
-    expect(menuLabels()).toEqual(menu);
-    expect(footerLabels()).toEqual(icons);
-    // Pictures without text.
-    for (const icon of chrome.footer.querySelectorAll('.footer-bar__icon')) expect(icon.textContent).toBe('');
-    expect(chrome.refreshButton !== null).toBe(refresh);
-    expect(document.querySelectorAll('.header-bar__refresh')).toHaveLength(refresh ? 1 : 0);
-  });
+      expect(document.body.firstElementChild).toBe(chrome.header);
+      expect(document.body.lastElementChild).toBe(chrome.footer);
+      expect(chrome.header.querySelector('.header-bar__title')?.textContent).toBe(title);
+      expect(chrome.header.querySelector('.header-bar__logo')?.getAttribute('src')).toBe('img/ZLT-logo.png');
+      expect(chrome.menuButton.querySelector('img')?.getAttribute('src')).toBe('img/icon-menu.png');
+      expect(menuLabels()).toEqual(menu);
+      expect(footerLabels()).toEqual(icons);
+      // Pictures without text.
+      for (const icon of chrome.footer.querySelectorAll('.footer-bar__icon'))
+        expect(icon.textContent).toBe('');
+      expect(chrome.refreshButton !== null).toBe(refresh);
+      expect(document.querySelectorAll('.header-bar__refresh')).toHaveLength(refresh ? 1 : 0);
+    },
+  );
 });
 
 describe('menu entries and footer icons', () => {
@@ -271,15 +285,19 @@ describe('home back key', () => {
 });
 
 describe('placeholder screens', () => {
-  it.each(['channel_page', 'country_video_page', 'schedule_page', 'prayer_request_page', 'existing_request', 'setting_page'] as const)(
-    '%s puts a note between its header and footer',
-    (screen) => {
-      startPlaceholderScreen(platform, document, screen);
-      const [header, main, footer] = [...document.body.children];
-      expect(header?.className).toBe('header-bar');
-      expect(main?.tagName).toBe('MAIN');
-      expect(main?.textContent).toBe(PLACEHOLDER_TEXT);
-      expect(footer?.className).toBe('footer-bar');
-    },
-  );
+  it.each([
+    'channel_page',
+    'country_video_page',
+    'schedule_page',
+    'prayer_request_page',
+    'existing_request',
+    'setting_page',
+  ] as const)('%s puts a note between its header and footer', (screen) => {
+    startPlaceholderScreen(platform, document, screen);
+    const [header, main, footer] = [...document.body.children];
+    expect(header?.className).toBe('header-bar');
+    expect(main?.tagName).toBe('MAIN');
+    expect(main?.textContent).toBe(PLACEHOLDER_TEXT);
+    expect(footer?.className).toBe('footer-bar');
+  });
 });

@@ -43,7 +43,10 @@ export function mountChrome(
   const header = createHeaderBar(doc, {
     title: layout.title,
     logo: LOGO_PICTURE,
-    menuEntries: layout.menu.map(({ label, action }) => ({ label, onSelect: () => runAction(platform, doc, action) })),
+    menuEntries: layout.menu.map(({ label, action }) => ({
+      label,
+      onSelect: () => runAction(platform, doc, action),
+    })),
     ...(onRefresh ? { onRefresh } : {}),
   });
   const footer = createFooterBar(

@@ -95,7 +95,12 @@ const EXIT: MenuEntry = { label: 'Exit', action: 'closeApp' };
 const COMMON_MENU = [SETTINGS, REQUEST, EXIT] as const;
 const COMMON_FOOTER = ['home', 'facebook', 'twitter', 'about'] as const;
 
-const common = (title: string): ChromeLayout => ({ title, menu: COMMON_MENU, footer: COMMON_FOOTER, refresh: false });
+const common = (title: string): ChromeLayout => ({
+  title,
+  menu: COMMON_MENU,
+  footer: COMMON_FOOTER,
+  refresh: false,
+});
 
 export const CHROME: Readonly<Record<ChromeScreen, ChromeLayout>> = {
   // Home is where the home icon leads, so it has none.
@@ -107,5 +112,9 @@ export const CHROME: Readonly<Record<ChromeScreen, ChromeLayout>> = {
   existing_request: { ...common('Request'), menu: [SETTINGS, NEW_REQUEST, EXIT], refresh: true },
   setting_page: common('User Preference Settings'),
   // The about screen is where the about icon leads, so it has none.
-  about_us: { ...common('About Zelit TV'), menu: [SCHEDULE, SETTINGS, REQUEST, EXIT], footer: ['home', 'facebook', 'twitter'] },
+  about_us: {
+    ...common('About Zelit TV'),
+    menu: [SCHEDULE, SETTINGS, REQUEST, EXIT],
+    footer: ['home', 'facebook', 'twitter'],
+  },
 };

@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describeDatabase, describeKeyValueStore } from '../contract/vitest_suites.ts';
+import { createFakePlatform, FakeKeyValueStore } from './fake_platform.ts';
+import { createMemoryDatabaseService } from './memory_database.ts';
+
+describeKeyValueStore(() => new FakeKeyValueStore(), 'fake key-value store');
+describeDatabase(() => createMemoryDatabaseService(), 'in-memory database');
+
+describe('opening a page ends the current screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('drops its pending timers, replies and database callbacks', async () => {
+    const platform = await createFakePlatform({ endScreen: () => vi.clearAllTimers() });
+    platform.fake.route('slow.php', { json: { status: 1 }, delayMs: 500 });
+    const seen: string[] = [];
+    setTimeout(() => seen.push('timer'), 1000);
+    void platform.http.send({ url: 'service/slow.php', method: 'POST', body: '' }).then(() => seen.push('reply'));
+    void platform.db
+      .open('voruruduv.db')
+      .transaction([{ sql: 'SELECT 1' }])
+      .then(() => seen.push('database'));
+    platform.screen.open('landing');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(seen).toEqual([]);
+    expect(platform.fake.opened).toEqual([{ page: 'landing', query: '' }]);
+  });
+
+  it('keeps what the next screen asks for', async () => {
+    const platform = await createFakePlatform({ endScreen: () => vi.clearAllTimers() });
+    platform.fake.route('about.php', { json: { status: 1 } });
+    platform.screen.open('about_us');
+    const reply = await platform.http.send({ url: 'service/about.php', method: 'POST', body: '' });
+    expect(reply).toMatchObject({ ok: true, reply: { status: 200, contentType: 'application/json' } });
+  });
+
+  it('keeps the stores: they outlive every screen', async () => {
+    const platform = await createFakePlatform();
+    platform.kv.set('FTFlag', 'success');
+    await platform.db.open('voruruduv.db').transaction([{ sql: 'CREATE TABLE t (a text)' }]);
+    platform.screen.open('landing');
+    expect(platform.kv.get('FTFlag')).toBe('success');
+    expect(await platform.db.open('voruruduv.db').transaction([{ sql: 'SELECT count(*) AS n FROM t' }])).toEqual({
+      ok: true,
+      rows: [[{ n: 0 }]],
+    });
+  });
+});

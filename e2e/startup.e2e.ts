@@ -1,0 +1,177 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEVICE_ID_KEY } from '../app/src/platform/web/device.ts';
+import { DEMO_DEVICE_NO } from '../server/src/seed.ts';
+import { launchBrowser, openHarness, phoneContext, queryRows, readLocalStorage, startService, type TestService } from './support/index.ts';
+
+// A whole start takes the splash's 3000 ms plus the 1000 + 2000 ms of the banner step.
+const START_TIMEOUT = 20_000;
+const PROFILE_KEYS = ['settingFlag', 'settingUserId', 'settingName', 'settingEmail', 'settingMobileNo', 'settingChannel'];
+
+let browser: Browser;
+let service: TestService;
+
+beforeAll(async () => {
+  [browser, service] = await Promise.all([launchBrowser(), startService()]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), service?.close()]);
+});
+
+const url = (path: string) => new URL(path, service.url).href;
+
+/** Opens the start screen and waits until it has replaced itself by a home screen variant. */
+async function startApp(page: Page): Promise<string> {
+  await page.goto(url('index.html'));
+  await page.waitForURL(/landing(_tab|_medium|_small)?\.html/, { timeout: START_TIMEOUT });
+  return new URL(page.url()).pathname.replace(/^.*\//, '');
+}
+
+/** The endpoint names the page asks for from now on. */
+function recordEndpoints(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const match = /\/service\/([a-z_0-9]+\.php)/.exec(request.url());
+    if (match?.[1]) seen.push(match[1]);
+  });
+  return seen;
+}
+
+async function imageFolder(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('Zelit_TV');
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  });
+}
+
+async function withPhone<T>(height: number, run: (page: Page, context: BrowserContext) => Promise<T>): Promise<T> {
+  const context = await phoneContext(browser, { height });
+  try {
+    return await run(await context.newPage(), context);
+  } finally {
+    await context.close();
+  }
+}
+
+describe('first start online on an unregistered device', () => {
+  it.concurrent.each([
+    [548, 'landing_small.html'],
+    [549, 'landing_medium.html'],
+    [599, 'landing_medium.html'],
+    [600, 'landing.html'],
+    [845, 'landing.html'],
+    [846, 'landing.html'],
+    [847, 'landing_tab.html'],
+  ])('a window %d high lands on %s', async (height, variant) => {
+    await withPhone(height, async (page) => {
+      expect(await startApp(page)).toBe(variant);
+    });
+  });
+
+  it('creates the tables, stores the catalogue and the device id, and downloads the banner pictures', async () => {
+    await withPhone(700, async (page) => {
+      const endpoints = recordEndpoints(page);
+      await startApp(page);
+      expect(endpoints.slice(0, 4)).toEqual([
+        'channel_link_details.php',
+        'get_user_setting_info.php',
+        'get_about_us.php',
+        'get_banner_image_info.php',
+      ]);
+      expect(await imageFolder(page)).toEqual(service.service.repo.listBanners().map((banner) => banner.image).sort());
+      const keys = await readLocalStorage(page);
+      expect(keys).toMatchObject({ FTFlag: 'success', FTChannelFlag: 'success', dbVersion: '1.0' });
+      expect(keys.settingDeviceId).toBe(keys[DEVICE_ID_KEY]);
+      for (const key of PROFILE_KEYS) expect(keys).not.toHaveProperty(key);
+      expect(keys.about_us_info).toBe(service.service.repo.getAbout());
+      await openHarness(page, service.url);
+      const channels = await queryRows(page, 'SELECT s_no, channel_name, hls_600 FROM zlt_channel ORDER BY s_no');
+      expect(channels.map((row) => row.channel_name)).toEqual(
+        service.service.repo.listChannels().map((channel) => channel.channel_name),
+      );
+      expect(channels[0]?.s_no).toBe(1);
+      expect(String(channels[1]?.hls_600)).toContain(`${new URL(service.url).host}/live/`);
+      expect(await queryRows(page, 'SELECT id, delete_flag FROM banner_image ORDER BY id')).toHaveLength(3);
+    });
+  });
+});
+
+describe('first start on a registered device', () => {
+  it('caches the six profile keys and stores the user\'s prayer requests', async () => {
+    await withPhone(700, async (page, context) => {
+      await context.addInitScript(
+        ([key, device]) => {
+          if (localStorage.getItem(key) === null) localStorage.setItem(key, device);
+        },
+        [DEVICE_ID_KEY, DEMO_DEVICE_NO] as const,
+      );
+      await startApp(page);
+      const keys = await readLocalStorage(page);
+      const user = service.service.repo.findUserByDevice(DEMO_DEVICE_NO);
+      expect(user).toBeDefined();
+      expect(keys).toMatchObject({
+        settingDeviceId: DEMO_DEVICE_NO,
+        settingFlag: 'success',
+        settingUserId: String(user?.id),
+        settingName: user?.name,
+        settingEmail: user?.mail_id,
+        settingMobileNo: user?.mobile_number,
+        settingChannel: user?.channel_name,
+      });
+      await openHarness(page, service.url);
+      const stored = await queryRows(page, 'SELECT request_no FROM prayer_request ORDER BY request_no DESC');
+      const expected = service.service.repo.listPrayerRequests(user?.id ?? 0).map((row) => String(row.request_no));
+      expect(stored.map((row) => row.request_no)).toEqual([...expected].sort().reverse());
+    });
+  });
+});
+
+describe('a later start', () => {
+  it('re-syncs the catalogue and repeats no identity step', async () => {
+    await withPhone(700, async (page) => {
+      await startApp(page);
+      const before = service.service.repo.listChannels();
+      try {
+        service.service.repo.replaceChannels([
+          { channel_name: 'Africa', slug: 'africa' },
+          { channel_name: 'Europe', slug: 'europe' },
+        ]);
+        const endpoints = recordEndpoints(page);
+        await startApp(page);
+        expect(endpoints).not.toContain('get_user_setting_info.php');
+        expect(endpoints).not.toContain('get_all_prayer_request.php');
+        expect(endpoints.slice(0, 3)).toEqual(['channel_link_details.php', 'get_about_us.php', 'get_banner_image_info.php']);
+        await openHarness(page, service.url);
+        expect(await queryRows(page, 'SELECT s_no, channel_name FROM zlt_channel ORDER BY s_no')).toEqual([
+          { s_no: 1, channel_name: 'Africa' },
+          { s_no: 2, channel_name: 'Europe' },
+        ]);
+      } finally {
+        service.service.repo.replaceChannels(before);
+      }
+    });
+  });
+});
+
+describe('first start offline', () => {
+  it('shows "No Internet Connection Available!" and writes nothing', async () => {
+    await withPhone(700, async (page, context) => {
+      await page.goto(url('index.html'));
+      await context.setOffline(true);
+      const dialog = page.locator('dialog.app-dialog');
+      await dialog.waitFor({ timeout: START_TIMEOUT });
+      await expect.poll(() => dialog.locator('.app-dialog__message').textContent()).toBe(
+        'No Internet Connection Available!',
+      );
+      expect(await dialog.locator('h2').textContent()).toBe('Warning');
+      const keys = await readLocalStorage(page);
+      expect(Object.keys(keys).filter((key) => !key.startsWith('web'))).toEqual([]);
+      await context.setOffline(false);
+      await openHarness(page, service.url);
+      expect(await queryRows(page, "SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+    });
+  });
+});

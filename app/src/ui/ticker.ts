@@ -1,4 +1,4 @@
-import DOMPurify from 'dompurify';
+import { purifyConfig, sanitiseMarkup } from './sanitise.ts';
 
 // The one-line live events ticker: a red label, then the text, scrolling right to left.
 
@@ -7,27 +7,8 @@ export const TICKER_LABEL = 'Live\u00a0:\u00a0';
 export const TICKER_DEFAULT_TEXT = 'No new events exists!';
 
 /** Inline formatting only: no pictures, links, scripts or attributes (so no handlers). */
-export const TICKER_SANITISE_CONFIG = {
-  ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'u', 'span', 'small', 'sup', 'sub', 'br'],
-  ALLOWED_ATTR: [] as string[],
-  KEEP_CONTENT: true,
-};
-
-/** Elements whose content is not text to show: dropped whole rather than unwrapped. */
-const DROPPED_WITH_CONTENT = new Set([
-  'script',
-  'style',
-  'template',
-  'noscript',
-  'iframe',
-  'object',
-  'embed',
-  'svg',
-  'math',
-  'textarea',
-  'select',
-  'title',
-]);
+export const TICKER_TAGS = ['b', 'strong', 'i', 'em', 'u', 'span', 'small', 'sup', 'sub', 'br'] as const;
+export const TICKER_SANITISE_CONFIG = purifyConfig(TICKER_TAGS);
 
 // About 3 px per step at the classic marquee's 85 ms per step.
 const SPEED_PX_PER_S = 35;
@@ -44,30 +25,7 @@ export interface Ticker {
 
 /** Service markup reduced to formatting tags, as a fragment of `doc`. */
 export function sanitiseTickerMarkup(doc: Document, markup: string): DocumentFragment {
-  const clean = DOMPurify.sanitize(markup, TICKER_SANITISE_CONFIG);
-  // Parsed in an inert template: nothing in it loads or runs before it is in the line.
-  const template = doc.createElement('template');
-  template.innerHTML = clean;
-  enforceAllowList(template.content);
-  return template.content;
-}
-
-/**
- * The allow-list once more over the parsed result, so what reaches the line never depends on
- * the sanitiser alone working in a given engine: other elements are unwrapped (or dropped
- * with their content) and every attribute goes.
- */
-function enforceAllowList(root: DocumentFragment): void {
-  for (const element of [...root.querySelectorAll('*')]) {
-    const tag = element.localName.toLowerCase();
-    if (TICKER_SANITISE_CONFIG.ALLOWED_TAGS.includes(tag)) {
-      for (const name of element.getAttributeNames()) element.removeAttribute(name);
-    } else if (DROPPED_WITH_CONTENT.has(tag)) {
-      element.remove();
-    } else {
-      element.replaceWith(...element.childNodes);
-    }
-  }
+  return sanitiseMarkup(doc, markup, TICKER_TAGS);
 }
 
 export function createTicker(doc: Document): Ticker {

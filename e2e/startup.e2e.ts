@@ -60,6 +60,7 @@ describe('first start online on an unregistered device', () => {
   it.concurrent.each([
     [548, 'landing_small.html'],
     [549, 'landing_medium.html'],
+    [560, 'landing_medium.html'],
     [599, 'landing_medium.html'],
     [600, 'landing.html'],
     [845, 'landing.html'],

@@ -16,6 +16,15 @@ export function openDatabase(platform: Pick<Platform, 'db'>): Database {
   return platform.db.open(DB_NAME);
 }
 
+/**
+ * Starts the database engine at once. A screen whose first read sits inside a short fixed wait
+ * (the home stream's 250 ms) calls this first, so that read doesn't also pay for the engine's
+ * start (the worker, the wasm and the storage handles take some 150 ms in a web view).
+ */
+export function prepareDatabase(platform: Pick<Platform, 'db'>): void {
+  openDatabase(platform);
+}
+
 /** A reply value as SQLite should store it; the column's declared type does the rest. */
 export function toSqlValue(value: unknown): SqlValue {
   if (value === null || value === undefined) return null;

@@ -1,6 +1,7 @@
 import type { Platform } from '../../platform/platform.ts';
 import { DONATION_URL } from '../../config.ts';
 import { dynamicAllocate, type HomePage } from '../../startup/design_layout.ts';
+import { prepareDatabase } from '../../store/dbfile.ts';
 import { createCarousel, type Carousel } from '../../ui/carousel.ts';
 import { createTicker, type Ticker } from '../../ui/ticker.ts';
 import { createVideoPlayer, type VideoPlayer } from '../../ui/video_player.ts';
@@ -178,6 +179,7 @@ function whenLoaded(doc: Document, handler: () => void): void {
 /** Builds the home screen of the given variant and runs its opening steps. */
 export function startHome(platform: Platform, doc: Document, page: HomePage): HomeView {
   const variant = HOME_VARIANTS[page];
+  prepareDatabase(platform);
   // Counted from the start of the build, not from the load.
   setTimeout(() => view.carousel.start(), CAROUSEL_START_MS);
 

@@ -1,0 +1,170 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEVICE_ID_KEY } from '../app/src/platform/web/device.ts';
+import { DEMO_DEVICE_NO } from '../server/src/seed.ts';
+import { launchBrowser, phoneContext, startService, type TestService } from './support/index.ts';
+
+// The home screen after a real start-up on the registered demo device (preferred channel
+// "Africa"), against the reference service and its live demo streams.
+
+let browser: Browser;
+let service: TestService;
+let context: BrowserContext;
+let page: Page;
+const requested: string[] = [];
+
+const url = (path: string) => new URL(path, service.url).href;
+
+async function startAsRegisteredDevice(height = 700): Promise<void> {
+  context = await phoneContext(browser, { height });
+  await context.addInitScript(
+    ([key, device]) => {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, device);
+    },
+    [DEVICE_ID_KEY, DEMO_DEVICE_NO] as const,
+  );
+  page = await context.newPage();
+  context.on('request', (request) => requested.push(request.url()));
+  await page.goto(url('index.html'));
+  await page.waitForURL(/landing\.html/, { timeout: 20_000 });
+}
+
+/** Opens the home screen anew (a new visit: a new ticker request, a new stream start). */
+async function visitHome(): Promise<void> {
+  await page.goto(url('landing.html'));
+  await page.locator('.ticker').waitFor();
+}
+
+const tickerText = () => page.locator('.ticker__text').textContent();
+
+beforeAll(async () => {
+  [browser, service] = await Promise.all([launchBrowser(), startService()]);
+  await startAsRegisteredDevice();
+});
+afterAll(async () => {
+  await context?.close();
+  await Promise.all([browser?.close(), service?.close()]);
+});
+
+describe('the home screen', () => {
+  it("plays the stored channel's MEDIUM address live", async () => {
+    const video = page.locator('video');
+    await expect.poll(() => video.isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await page.locator('.home-video__banner').isVisible()).toBe(false);
+    const first = await video.evaluate((element: HTMLVideoElement) => element.currentTime);
+    await expect
+      .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 })
+      .toBeGreaterThan(first + 1);
+    expect(requested.filter((address) => address.includes('.m3u8'))).toContainEqual(
+      expect.stringContaining('/live/africa_600/playlist.m3u8'),
+    );
+    expect(requested.some((address) => /\/live\/africa_(300|900)\//.test(address))).toBe(false);
+  });
+
+  it('shows the banner pictures from the image folder in the carousel', async () => {
+    await expect.poll(() => page.locator('.home-banners img[src^="blob:"]').count(), { timeout: 5000 }).toBe(3);
+    expect(await page.locator('.home-banners__placeholder').isVisible()).toBe(false);
+  });
+
+  it("shows the service's last ticker entry after the red label", async () => {
+    service.service.repo.replaceMarqueeRules([
+      { channel: 'Africa', content: 'First event' },
+      { channel: 'Africa', content: 'Morning <b>prayer</b> live' },
+    ]);
+    await visitHome();
+    await expect.poll(tickerText).toBe('Morning prayer live');
+    expect(await page.locator('.ticker__text b').textContent()).toBe('prayer');
+    expect(await page.locator('.ticker__label').textContent()).toBe('Live\u00a0:\u00a0');
+    const [red, green, blue] = (
+      await page.locator('.ticker__label').evaluate((label) => getComputedStyle(label).color)
+    )
+      .match(/\d+/g)
+      ?.map(Number) ?? [0, 0, 0];
+    expect(red).toBeGreaterThan(180);
+    expect(Math.max(green ?? 0, blue ?? 0)).toBeLessThan(60);
+  });
+
+  it('runs nothing from a ticker entry that carries a picture with a handler', async () => {
+    service.service.repo.replaceMarqueeRules([
+      { channel: 'Africa', content: 'Safe <img src=x onerror="window.__hacked=1"><script>window.__hacked=2</script>text' },
+    ]);
+    await visitHome();
+    await expect.poll(tickerText).toBe('Safe text');
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined();
+    expect(await page.locator('.ticker img, .ticker script').count()).toBe(0);
+  });
+
+  it('turning to landscape leaves only the video; back to portrait restores the portrait height', async () => {
+    await visitHome();
+    // The orientation watch starts 1000 ms after the content; the player shows once the stream starts.
+    await expect.poll(() => page.locator('video').isVisible(), { timeout: 15_000 }).toBe(true);
+    await page.waitForTimeout(1100);
+    const cdp = await context.newCDPSession(page);
+    const turn = (width: number, height: number, angle: number) =>
+      cdp.send('Emulation.setDeviceMetricsOverride', {
+        width,
+        height,
+        deviceScaleFactor: 1,
+        mobile: true,
+        screenOrientation: { type: angle === 0 ? 'portraitPrimary' : 'landscapePrimary', angle },
+      });
+    await turn(700, 390, 90);
+    await expect.poll(() => page.locator('.header-bar').isVisible()).toBe(false);
+    expect(await page.locator('.home-lower').isVisible()).toBe(false);
+    expect(await page.locator('.footer-bar').isVisible()).toBe(false);
+    const videoHeight = () => page.locator('.home-video').evaluate((area) => area.getBoundingClientRect().height);
+    await expect.poll(videoHeight).toBeGreaterThanOrEqual(389);
+    await turn(390, 700, 0);
+    await expect.poll(() => page.locator('.header-bar').isVisible()).toBe(true);
+    expect(await page.locator('.home-lower').isVisible()).toBe(true);
+    await expect
+      .poll(() => page.locator('video').evaluate((video) => video.getBoundingClientRect().height))
+      .toBe(205);
+    await cdp.send('Emulation.clearDeviceMetricsOverride');
+    await cdp.detach();
+  });
+
+  it('"DONATE" opens the donation page in place of the app', async () => {
+    await visitHome();
+    await page.getByRole('button', { name: 'DONATE' }).click();
+    await page.waitForURL(/pages\/donate\.html/);
+    expect(await page.locator('h1').textContent()).toBe('Support Zelit TV');
+  });
+});
+
+describe('the home screen without a profile', () => {
+  it('"SCHEDULE" shows the warning and stays', async () => {
+    const fresh = await phoneContext(browser, { height: 700 });
+    try {
+      const home = await fresh.newPage();
+      await home.goto(url('index.html'));
+      await home.waitForURL(/landing\.html/, { timeout: 20_000 });
+      await home.getByRole('button', { name: 'SCHEDULE' }).click();
+      const dialog = home.locator('dialog.app-dialog');
+      await dialog.waitFor();
+      expect(await dialog.locator('h2').textContent()).toBe('Warning');
+      expect(await dialog.locator('.app-dialog__message').textContent()).toBe('Kindly add your informations in Setting!');
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      expect(home.url()).toMatch(/landing\.html$/);
+      expect(await home.locator('dialog.app-dialog').count()).toBe(0);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
+describe('the about screen', () => {
+  it('shows the service text, entities replaced, with its closing block', async () => {
+    await page.goto(url('about_us.html'));
+    const text = page.locator('.about__text');
+    await expect.poll(() => text.textContent()).toContain('Zelit TV');
+    const shown = (await text.textContent()) ?? '';
+    expect(shown).not.toMatch(/&(apos|quot|minus);/);
+    expect(shown).toContain('"');
+    expect(await page.locator('.about__text b, .about__text strong, .about__text i, .about__text em').count()).toBeGreaterThan(0);
+    expect(await page.locator('.about__closing').isVisible()).toBe(true);
+    expect(await page.locator('.about__greeting').textContent()).toBe('With warm regards,');
+    expect(await page.locator('.header-bar__title').textContent()).toBe('About Zelit TV');
+  });
+});

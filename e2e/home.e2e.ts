@@ -61,6 +61,22 @@ describe('the home screen', () => {
     expect(requested.some((address) => /\/live\/africa_(300|900)\//.test(address))).toBe(false);
   });
 
+  it('heals a stream that drops: "Reconnecting…" while the address fails, then plays on', async () => {
+    await visitHome();
+    const video = page.locator('video');
+    await expect.poll(() => video.isVisible(), { timeout: 15_000 }).toBe(true);
+    const overlay = page.locator('.video-player__reconnecting');
+    await page.route('**/live/**', (route) => route.fulfill({ status: 503, body: 'down' }));
+    await expect.poll(() => overlay.isVisible(), { timeout: 30_000 }).toBe(true);
+    expect(await overlay.textContent()).toBe('Reconnecting…');
+    await page.unroute('**/live/**');
+    await expect.poll(() => overlay.isVisible(), { timeout: 20_000 }).toBe(false);
+    const resumed = await video.evaluate((element: HTMLVideoElement) => element.currentTime);
+    await expect
+      .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 })
+      .toBeGreaterThan(resumed + 0.5);
+  });
+
   it('shows the banner pictures from the image folder in the carousel', async () => {
     await expect.poll(() => page.locator('.home-banners img[src^="blob:"]').count(), { timeout: 5000 }).toBe(3);
     expect(await page.locator('.home-banners__placeholder').isVisible()).toBe(false);

@@ -37,7 +37,7 @@ try {
     await page.screenshot({ path: join(OUT, `${name}.png`) });
     console.log(`${name} ${width}x${height}: ${new URL(page.url()).pathname}`);
     if (name === 'landing') {
-      await page.locator('.header-bar button').last().click();
+      await page.getByRole('button', { name: 'Menu' }).click();
       await page.waitForTimeout(300);
       await page.screenshot({ path: join(OUT, 'landing-menu.png') });
       await page.goto(new URL('about_us.html', service.url).href);

@@ -1,21 +1,9 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
+import { PAGE_NAMES } from './app/src/platform/platform.ts';
 
 // One HTML page per screen, named by page name; screens open each other by these names.
-export const PAGES = [
-  'index',
-  'landing_tab',
-  'landing',
-  'landing_medium',
-  'landing_small',
-  'channel_page',
-  'country_video_page',
-  'schedule_page',
-  'prayer_request_page',
-  'existing_request',
-  'setting_page',
-  'about_us',
-] as const;
+export const PAGES = PAGE_NAMES;
 
 const appRoot = resolve(import.meta.dirname, 'app');
 

@@ -170,6 +170,29 @@ describe('the home screen without a profile', () => {
   });
 });
 
+describe('the home screen finds the channel by position when no channel is stored', () => {
+  it.each([
+    ['Sydney', { latitude: -33.8688, longitude: 151.2093 }, '/live/australia_600/playlist.m3u8'],
+    ['Nairobi, whose country has no channel of its own', { latitude: -1.2921, longitude: 36.8219 }, '/ZelitTV_America_3/playlist.m3u8'],
+  ])('%s', async (_place, position, stream) => {
+    const fresh = await phoneContext(browser, { height: 700, permissions: ['geolocation'], geolocation: position });
+    const seen: string[] = [];
+    fresh.on('request', (request) => seen.push(request.url()));
+    try {
+      const home = await fresh.newPage();
+      await home.goto(url('index.html'));
+      await home.waitForURL(/landing\.html/, { timeout: 20_000 });
+      await expect.poll(() => home.locator('video').isVisible(), { timeout: 15_000 }).toBe(true);
+      const geocode = seen.find((address) => address.includes('maps/api/geocode/json'));
+      expect(geocode).toContain(`latlng=${position.latitude},${position.longitude}`);
+      expect(geocode).toContain('language=en');
+      expect(seen.filter((address) => address.includes('.m3u8'))).toContainEqual(expect.stringContaining(stream));
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
 describe('the about screen', () => {
   it('shows the service text, entities replaced, with its closing block', async () => {
     await page.goto(url('about_us.html'));

@@ -171,8 +171,9 @@ async function pageWeights(browser: Browser, service: TestService): Promise<Page
               .catch(() => undefined),
           );
         });
-        // Home screens load the player's library only once their stream starts.
-        const settle = name.startsWith('landing') ? 5000 : 1500;
+        // Home screens load the player's library only once their stream starts; the start
+        // screen opens its database only after its 3000 ms online test.
+        const settle = name.startsWith('landing') ? 5000 : name === 'index' ? 4000 : 1500;
         await page.goto(new URL(`${name}.html`, service.url).href);
         await page.waitForTimeout(settle);
         await Promise.all(pending);

@@ -12,11 +12,12 @@ import { pageRoutes } from './pages.ts';
 import { createRepository, type Repository } from './repository.ts';
 import { ScenarioState, type Scenario } from './scenario.ts';
 import { serviceRoutes } from './service-routes.ts';
+import { TEMPLATE_FOLDER } from '../../app/src/screens/live/stream_names.ts';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 /** Where the app's stream template points: host + this path + "ZelitTV_<Region>_<n>/playlist.m3u8". */
-export const TEMPLATE_STREAM_PATH = '/cdn-live/_definst_/dezovedodozirevadavir/live';
+export const TEMPLATE_STREAM_PATH = TEMPLATE_FOLDER;
 
 export interface ServiceOptions {
   /** better-sqlite3 database file; created and seeded with demo content on first open. */

@@ -11,6 +11,7 @@ import {
   segmentFileName,
 } from './live-playlist.ts';
 import type { Repository } from './repository.ts';
+import { HOME_REGIONS, PLAYER_REGIONS } from '../../app/src/screens/live/stream_names.ts';
 
 export type Quality = 'LOW' | 'MEDIUM' | 'HD';
 
@@ -23,21 +24,7 @@ const SIZES: Record<Quality, { width: number; height: number; videoKbps: number 
 const CATALOGUE_QUALITY: Record<string, Quality> = { '300': 'LOW', '600': 'MEDIUM', '900': 'HD' };
 
 /** Region keys the app's stream template can carry (both spellings of Russia included). */
-export const TEMPLATE_REGIONS: readonly string[] = [
-  'India',
-  'Africa',
-  'America',
-  'Arabia',
-  'Australia',
-  'Chinese',
-  'Europe',
-  'Far East',
-  'Hebrew',
-  'Portuguese',
-  'Russia',
-  'Russian',
-  'Spanish',
-];
+export const TEMPLATE_REGIONS: readonly string[] = [...new Set([...PLAYER_REGIONS, ...HOME_REGIONS])];
 
 // Bump when the encoding below changes, so cached streams are made again.
 const RECIPE_VERSION = 1;

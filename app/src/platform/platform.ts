@@ -3,19 +3,23 @@
 // touch nothing else of their host. Every asynchronous call resolves with a result object and
 // never rejects, so no exception crosses into the app's logic.
 
-export type PageName =
-  | 'index'
-  | 'landing_tab'
-  | 'landing'
-  | 'landing_medium'
-  | 'landing_small'
-  | 'channel_page'
-  | 'country_video_page'
-  | 'schedule_page'
-  | 'prayer_request_page'
-  | 'existing_request'
-  | 'setting_page'
-  | 'about_us';
+/** Every screen's page name; a screen is opened by its name (`landing` opens landing.html). */
+export const PAGE_NAMES = [
+  'index',
+  'landing_tab',
+  'landing',
+  'landing_medium',
+  'landing_small',
+  'channel_page',
+  'country_video_page',
+  'schedule_page',
+  'prayer_request_page',
+  'existing_request',
+  'setting_page',
+  'about_us',
+] as const;
+
+export type PageName = (typeof PAGE_NAMES)[number];
 
 export type Failure = { ok: false; error: string };
 export type Done = { ok: true } | Failure;

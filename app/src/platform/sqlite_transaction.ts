@@ -1,4 +1,4 @@
-import type { Database as SqliteDatabase } from '@sqlite.org/sqlite-wasm';
+import type { PreparedStatement, Database as SqliteDatabase } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlStatement, TransactionResult } from './platform.ts';
 
 /**
@@ -10,19 +10,30 @@ import type { SqlRow, SqlStatement, TransactionResult } from './platform.ts';
 export function runTransaction(db: SqliteDatabase, statements: readonly SqlStatement[]): TransactionResult {
   db.exec('BEGIN IMMEDIATE');
   const rows: SqlRow[][] = [];
-  for (const [index, statement] of statements.entries()) {
-    try {
-      const resultRows = db.exec({
-        sql: statement.sql,
-        bind: statement.params && statement.params.length > 0 ? [...statement.params] : undefined,
-        rowMode: 'object',
-        returnValue: 'resultRows',
-      });
-      rows.push(resultRows.map(toPlainRow));
-    } catch (error) {
-      rollback(db);
-      return { ok: false, failedIndex: index, error: errorText(error) };
+  // A transaction often repeats one statement (a catalogue of inserts): compile each text once.
+  const prepared = new Map<string, PreparedStatement>();
+  try {
+    for (const [index, statement] of statements.entries()) {
+      try {
+        let compiled = prepared.get(statement.sql);
+        if (!compiled) {
+          compiled = db.prepare(statement.sql);
+          prepared.set(statement.sql, compiled);
+        }
+        compiled.clearBindings();
+        if (statement.params && statement.params.length > 0) compiled.bind([...statement.params]);
+        const result: SqlRow[] = [];
+        while (compiled.step()) result.push(toPlainRow(compiled.get({})));
+        compiled.reset();
+        rows.push(result);
+      } catch (error) {
+        quietly(() => prepared.get(statement.sql)?.reset());
+        rollback(db);
+        return { ok: false, failedIndex: index, error: errorText(error) };
+      }
     }
+  } finally {
+    for (const compiled of prepared.values()) quietly(() => compiled.finalize());
   }
   try {
     db.exec('COMMIT');
@@ -31,6 +42,15 @@ export function runTransaction(db: SqliteDatabase, statements: readonly SqlState
     return { ok: false, failedIndex: statements.length, error: errorText(error) };
   }
   return { ok: true, rows };
+}
+
+/** Clean-up after a failure: a statement that failed may report that failure again here. */
+function quietly(step: () => unknown): void {
+  try {
+    step();
+  } catch {
+    // the failure that matters has been reported already
+  }
 }
 
 function rollback(db: SqliteDatabase): void {

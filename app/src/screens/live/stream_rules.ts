@@ -4,6 +4,7 @@ import { findChannelLinks, openDatabase, type ChannelLinks } from '../../store/d
 import { Keys } from '../../store/keys.ts';
 import type { VideoPlayer } from '../../ui/video_player.ts';
 import { positionNumber, stepColumn, type QualityStep } from './quality.ts';
+import { HOME_REGIONS, PLAYER_REGIONS, TEMPLATE_FOLDER } from './stream_names.ts';
 
 // How a screen turns a channel and a quality step into a stream address and starts its player.
 // The catalogue's address comes first; the stream host's naming template stands in for the
@@ -12,26 +13,7 @@ import { positionNumber, stepColumn, type QualityStep } from './quality.ts';
 export type StreamPlatform = Pick<Platform, 'db' | 'kv' | 'screen'>;
 export type StreamTarget = Pick<VideoPlayer, 'playSource'>;
 
-/** Regions whose streams the player can name by the template, in list order. */
-export const PLAYER_REGIONS: readonly string[] = [
-  'India',
-  'Africa',
-  'America',
-  'Arabia',
-  'Australia',
-  'Chinese',
-  'Europe',
-  'Far East',
-  'Hebrew',
-  'Portuguese',
-  'Russian',
-  'Spanish',
-];
-
-/** The home screen's list: the same regions, but it names the Russian stream "Russia". */
-export const HOME_REGIONS: readonly string[] = PLAYER_REGIONS.map((region) =>
-  region === 'Russian' ? 'Russia' : region,
-);
+export { HOME_REGIONS, PLAYER_REGIONS };
 
 /** The home screen always plays this step. */
 export const HOME_STEP: QualityStep = 'MEDIUM';
@@ -40,7 +22,7 @@ export const HOME_WAIT_MS = 250;
 /** The lookup lets the screen's own start-up work go first. */
 export const LOOKUP_DELAY_MS = 100;
 
-const TEMPLATE_PATH = '/cdn-live/_definst_/dezovedodozirevadavir/live/ZelitTV_';
+const TEMPLATE_PATH = `${TEMPLATE_FOLDER}/ZelitTV_`;
 
 /** The streaming host: the configured one, else the host the app was loaded from. */
 export function streamHost(platform: Pick<Platform, 'screen'>): string {

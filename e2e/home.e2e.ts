@@ -78,7 +78,9 @@ describe('the home screen', () => {
   });
 
   it('shows the banner pictures from the image folder in the carousel', async () => {
-    await expect.poll(() => page.locator('.home-banners img[src^="blob:"]').count(), { timeout: 5000 }).toBe(3);
+    await expect
+      .poll(() => page.locator('.home-banners img[src^="blob:"]').count(), { timeout: 5000 })
+      .toBe(3);
     expect(await page.locator('.home-banners__placeholder').isVisible()).toBe(false);
   });
 
@@ -102,7 +104,10 @@ describe('the home screen', () => {
 
   it('runs nothing from a ticker entry that carries a picture with a handler', async () => {
     service.service.repo.replaceMarqueeRules([
-      { channel: 'Africa', content: 'Safe <img src=x onerror="window.__hacked=1"><script>window.__hacked=2</script>text' },
+      {
+        channel: 'Africa',
+        content: 'Safe <img src=x onerror="window.__hacked=1"><script>window.__hacked=2</script>text',
+      },
     ]);
     await visitHome();
     await expect.poll(tickerText).toBe('Safe text');
@@ -129,7 +134,8 @@ describe('the home screen', () => {
     await expect.poll(() => page.locator('.header-bar').isVisible()).toBe(false);
     expect(await page.locator('.home-lower').isVisible()).toBe(false);
     expect(await page.locator('.footer-bar').isVisible()).toBe(false);
-    const videoHeight = () => page.locator('.home-video').evaluate((area) => area.getBoundingClientRect().height);
+    const videoHeight = () =>
+      page.locator('.home-video').evaluate((area) => area.getBoundingClientRect().height);
     await expect.poll(videoHeight).toBeGreaterThanOrEqual(389);
     await turn(390, 700, 0);
     await expect.poll(() => page.locator('.header-bar').isVisible()).toBe(true);
@@ -160,7 +166,9 @@ describe('the home screen without a profile', () => {
       const dialog = home.locator('dialog.app-dialog');
       await dialog.waitFor();
       expect(await dialog.locator('h2').textContent()).toBe('Warning');
-      expect(await dialog.locator('.app-dialog__message').textContent()).toBe('Kindly add your informations in Setting!');
+      expect(await dialog.locator('.app-dialog__message').textContent()).toBe(
+        'Kindly add your informations in Setting!',
+      );
       await dialog.getByRole('button', { name: 'OK' }).click();
       expect(home.url()).toMatch(/landing\.html$/);
       expect(await home.locator('dialog.app-dialog').count()).toBe(0);
@@ -173,9 +181,17 @@ describe('the home screen without a profile', () => {
 describe('the home screen finds the channel by position when no channel is stored', () => {
   it.each([
     ['Sydney', { latitude: -33.8688, longitude: 151.2093 }, '/live/australia_600/playlist.m3u8'],
-    ['Nairobi, whose country has no channel of its own', { latitude: -1.2921, longitude: 36.8219 }, '/ZelitTV_America_3/playlist.m3u8'],
+    [
+      'Nairobi, whose country has no channel of its own',
+      { latitude: -1.2921, longitude: 36.8219 },
+      '/ZelitTV_America_3/playlist.m3u8',
+    ],
   ])('%s', async (_place, position, stream) => {
-    const fresh = await phoneContext(browser, { height: 700, permissions: ['geolocation'], geolocation: position });
+    const fresh = await phoneContext(browser, {
+      height: 700,
+      permissions: ['geolocation'],
+      geolocation: position,
+    });
     const seen: string[] = [];
     fresh.on('request', (request) => seen.push(request.url()));
     try {
@@ -186,7 +202,9 @@ describe('the home screen finds the channel by position when no channel is store
       const geocode = seen.find((address) => address.includes('maps/api/geocode/json'));
       expect(geocode).toContain(`latlng=${position.latitude},${position.longitude}`);
       expect(geocode).toContain('language=en');
-      expect(seen.filter((address) => address.includes('.m3u8'))).toContainEqual(expect.stringContaining(stream));
+      expect(seen.filter((address) => address.includes('.m3u8'))).toContainEqual(
+        expect.stringContaining(stream),
+      );
     } finally {
       await fresh.close();
     }
@@ -201,7 +219,9 @@ describe('the about screen', () => {
     const shown = (await text.textContent()) ?? '';
     expect(shown).not.toMatch(/&(apos|quot|minus);/);
     expect(shown).toContain('"');
-    expect(await page.locator('.about__text b, .about__text strong, .about__text i, .about__text em').count()).toBeGreaterThan(0);
+    expect(
+      await page.locator('.about__text b, .about__text strong, .about__text i, .about__text em').count(),
+    ).toBeGreaterThan(0);
     expect(await page.locator('.about__closing').isVisible()).toBe(true);
     expect(await page.locator('.about__greeting').textContent()).toBe('With warm regards,');
     expect(await page.locator('.header-bar__title').textContent()).toBe('About Zelit TV');

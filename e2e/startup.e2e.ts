@@ -2,11 +2,26 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEVICE_ID_KEY } from '../app/src/platform/web/device.ts';
 import { DEMO_DEVICE_NO } from '../server/src/seed.ts';
-import { launchBrowser, openHarness, phoneContext, queryRows, readLocalStorage, startService, type TestService } from './support/index.ts';
+import {
+  launchBrowser,
+  openHarness,
+  phoneContext,
+  queryRows,
+  readLocalStorage,
+  startService,
+  type TestService,
+} from './support/index.ts';
 
 // A whole start takes the splash's 3000 ms plus the 1000 + 2000 ms of the banner step.
 const START_TIMEOUT = 20_000;
-const PROFILE_KEYS = ['settingFlag', 'settingUserId', 'settingName', 'settingEmail', 'settingMobileNo', 'settingChannel'];
+const PROFILE_KEYS = [
+  'settingFlag',
+  'settingUserId',
+  'settingName',
+  'settingEmail',
+  'settingMobileNo',
+  'settingChannel',
+];
 
 let browser: Browser;
 let service: TestService;
@@ -42,12 +57,16 @@ async function imageFolder(page: Page): Promise<string[]> {
     const root = await navigator.storage.getDirectory();
     const folder = await root.getDirectoryHandle('Zelit_TV');
     const names: string[] = [];
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
     return names.sort();
   });
 }
 
-async function withPhone<T>(height: number, run: (page: Page, context: BrowserContext) => Promise<T>): Promise<T> {
+async function withPhone<T>(
+  height: number,
+  run: (page: Page, context: BrowserContext) => Promise<T>,
+): Promise<T> {
   const context = await phoneContext(browser, { height });
   try {
     return await run(await context.newPage(), context);
@@ -82,14 +101,22 @@ describe('first start online on an unregistered device', () => {
         'get_about_us.php',
         'get_banner_image_info.php',
       ]);
-      expect(await imageFolder(page)).toEqual(service.service.repo.listBanners().map((banner) => banner.image).sort());
+      expect(await imageFolder(page)).toEqual(
+        service.service.repo
+          .listBanners()
+          .map((banner) => banner.image)
+          .sort(),
+      );
       const keys = await readLocalStorage(page);
       expect(keys).toMatchObject({ FTFlag: 'success', FTChannelFlag: 'success', dbVersion: '1.0' });
       expect(keys.settingDeviceId).toBe(keys[DEVICE_ID_KEY]);
       for (const key of PROFILE_KEYS) expect(keys).not.toHaveProperty(key);
       expect(keys.about_us_info).toBe(service.service.repo.getAbout());
       await openHarness(page, service.url);
-      const channels = await queryRows(page, 'SELECT s_no, channel_name, hls_600 FROM zlt_channel ORDER BY s_no');
+      const channels = await queryRows(
+        page,
+        'SELECT s_no, channel_name, hls_600 FROM zlt_channel ORDER BY s_no',
+      );
       expect(channels.map((row) => row.channel_name)).toEqual(
         service.service.repo.listChannels().map((channel) => channel.channel_name),
       );
@@ -101,7 +128,7 @@ describe('first start online on an unregistered device', () => {
 });
 
 describe('first start on a registered device', () => {
-  it('caches the six profile keys and stores the user\'s prayer requests', async () => {
+  it("caches the six profile keys and stores the user's prayer requests", async () => {
     await withPhone(700, async (page, context) => {
       await context.addInitScript(
         ([key, device]) => {
@@ -124,7 +151,9 @@ describe('first start on a registered device', () => {
       });
       await openHarness(page, service.url);
       const stored = await queryRows(page, 'SELECT request_no FROM prayer_request ORDER BY request_no DESC');
-      const expected = service.service.repo.listPrayerRequests(user?.id ?? 0).map((row) => String(row.request_no));
+      const expected = service.service.repo
+        .listPrayerRequests(user?.id ?? 0)
+        .map((row) => String(row.request_no));
       expect(stored.map((row) => row.request_no)).toEqual([...expected].sort().reverse());
     });
   });
@@ -144,7 +173,11 @@ describe('a later start', () => {
         await startApp(page);
         expect(endpoints).not.toContain('get_user_setting_info.php');
         expect(endpoints).not.toContain('get_all_prayer_request.php');
-        expect(endpoints.slice(0, 3)).toEqual(['channel_link_details.php', 'get_about_us.php', 'get_banner_image_info.php']);
+        expect(endpoints.slice(0, 3)).toEqual([
+          'channel_link_details.php',
+          'get_about_us.php',
+          'get_banner_image_info.php',
+        ]);
         await openHarness(page, service.url);
         expect(await queryRows(page, 'SELECT s_no, channel_name FROM zlt_channel ORDER BY s_no')).toEqual([
           { s_no: 1, channel_name: 'Africa' },
@@ -164,9 +197,9 @@ describe('first start offline', () => {
       await context.setOffline(true);
       const dialog = page.locator('dialog.app-dialog');
       await dialog.waitFor({ timeout: START_TIMEOUT });
-      await expect.poll(() => dialog.locator('.app-dialog__message').textContent()).toBe(
-        'No Internet Connection Available!',
-      );
+      await expect
+        .poll(() => dialog.locator('.app-dialog__message').textContent())
+        .toBe('No Internet Connection Available!');
       expect(await dialog.locator('h2').textContent()).toBe('Warning');
       const keys = await readLocalStorage(page);
       expect(Object.keys(keys).filter((key) => !key.startsWith('web'))).toEqual([]);

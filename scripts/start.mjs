@@ -24,7 +24,7 @@ const server = spawn('npx', ['tsx', 'server/src/server.ts'], {
 server.on('spawn', () => {
   setTimeout(() => {
     console.log(`\nOpen http://127.0.0.1:${port}/index.html in a phone-sized window`);
-    console.log('(for example Chromium\'s device toolbar at 390 x 844). Ctrl+C stops the service.\n');
+    console.log("(for example Chromium's device toolbar at 390 x 844). Ctrl+C stops the service.\n");
   }, 1500);
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

@@ -8,7 +8,13 @@
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import buildSite from '../../e2e/global-setup.ts';
-import { launchBrowser, openHarness, phoneContext, startService, type TestService } from '../../e2e/support/index.ts';
+import {
+  launchBrowser,
+  openHarness,
+  phoneContext,
+  startService,
+  type TestService,
+} from '../../e2e/support/index.ts';
 import { PAGES } from '../../vite.config.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
@@ -18,12 +24,17 @@ const HOME_STREAM_WAIT_MS = 250;
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? NaN) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+  return sorted.length % 2
+    ? (sorted[middle] ?? NaN)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 };
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
-async function inFreshPhone<T>(browser: Browser, run: (page: Page, context: BrowserContext) => Promise<T>): Promise<T> {
+async function inFreshPhone<T>(
+  browser: Browser,
+  run: (page: Page, context: BrowserContext) => Promise<T>,
+): Promise<T> {
   const context = await phoneContext(browser, { height: 700 });
   try {
     return await run(await context.newPage(), context);
@@ -63,7 +74,10 @@ async function catalogueResync(browser: Browser, service: TestService): Promise<
           sql: insert,
           params: [
             `Channel ${index}`,
-            ...Array.from({ length: 9 }, (__, column) => `http://streams.example/ch${index}/${column}/playlist.m3u8`),
+            ...Array.from(
+              { length: 9 },
+              (__, column) => `http://streams.example/ch${index}/${column}/playlist.m3u8`,
+            ),
             '1',
             '1',
             '',
@@ -100,7 +114,10 @@ async function startUp(browser: Browser, service: TestService): Promise<number[]
 }
 
 /** On the home screen: the stream rule's start and the video's first frame, in page time. */
-async function homeFirstFrame(browser: Browser, service: TestService): Promise<{ fromRule: number[]; fromWait: number[] }> {
+async function homeFirstFrame(
+  browser: Browser,
+  service: TestService,
+): Promise<{ fromRule: number[]; fromWait: number[] }> {
   const fromRule: number[] = [];
   const fromWait: number[] = [];
   await inFreshPhone(browser, async (page, context) => {
@@ -191,7 +208,9 @@ async function main(): Promise<void> {
     const ready = await databaseReady(browser, service);
     console.log(`database ready from page start (median of ${ready.length}): ${ms(median(ready))}`);
     const resync = await catalogueResync(browser, service);
-    console.log(`1,000-record catalogue re-sync transaction (median of ${resync.length}): ${ms(median(resync))}`);
+    console.log(
+      `1,000-record catalogue re-sync transaction (median of ${resync.length}): ${ms(median(resync))}`,
+    );
     const start = await startUp(browser, service);
     const total = median(start);
     console.log(

@@ -69,8 +69,7 @@ export interface SqlStatement {
  * (whose failure rolled the whole transaction back).
  */
 export type TransactionResult =
-  | { ok: true; rows: SqlRow[][] }
-  | { ok: false; failedIndex: number; error: string };
+  { ok: true; rows: SqlRow[][] } | { ok: false; failedIndex: number; error: string };
 
 export interface Database {
   /**
@@ -141,7 +140,9 @@ export interface FileSystem {
 }
 
 export interface Position {
-  current(options: { timeoutMs: number }): Promise<{ ok: true; latitude: number; longitude: number } | Failure>;
+  current(options: {
+    timeoutMs: number;
+  }): Promise<{ ok: true; latitude: number; longitude: number } | Failure>;
 }
 
 export interface ScreenHost {

@@ -11,9 +11,20 @@ beforeEach(async () => {
 
 describe('requests', () => {
   it.each([
-    [{ kind: 'form', fields: { deviceNo: 'a b&c=d', empty: null } }, 'service/get_about_us.php', 'deviceNo=a+b%26c%3Dd&empty='],
     [
-      { kind: 'query', params: [['time', '9:5'], ['date', '2026-1-2'], ['name', 'Far East & co']] },
+      { kind: 'form', fields: { deviceNo: 'a b&c=d', empty: null } },
+      'service/get_about_us.php',
+      'deviceNo=a+b%26c%3Dd&empty=',
+    ],
+    [
+      {
+        kind: 'query',
+        params: [
+          ['time', '9:5'],
+          ['date', '2026-1-2'],
+          ['name', 'Far East & co'],
+        ],
+      },
       'service/get_about_us.php?time=9%3A5&date=2026-1-2&name=Far%20East%20%26%20co',
       'val',
     ],
@@ -33,7 +44,12 @@ describe('requests', () => {
   it('names no credentials or headers of its own beyond content type and accept', async () => {
     platform.fake.route('get_about_us.php', { json: {} });
     await callService(platform, { endpoint: Endpoints.getAboutUs, body: { kind: 'empty' }, json: false });
-    expect(Object.keys(platform.fake.requests[0] ?? {}).sort()).toEqual(['body', 'contentType', 'method', 'url']);
+    expect(Object.keys(platform.fake.requests[0] ?? {}).sort()).toEqual([
+      'body',
+      'contentType',
+      'method',
+      'url',
+    ]);
   });
 });
 
@@ -42,12 +58,37 @@ describe('replies', () => {
     callService(platform, { endpoint: Endpoints.getAboutUs, body: { kind: 'empty' }, json });
 
   it.each([
-    ['JSON requested, JSON body with any content type', true, { body: '{"status":1}', contentType: 'text/html' }, { ok: true, reply: { status: 1 } }],
-    ['JSON requested, body that does not parse', true, { body: '<html>', contentType: 'application/json' }, { ok: false }],
+    [
+      'JSON requested, JSON body with any content type',
+      true,
+      { body: '{"status":1}', contentType: 'text/html' },
+      { ok: true, reply: { status: 1 } },
+    ],
+    [
+      'JSON requested, body that does not parse',
+      true,
+      { body: '<html>', contentType: 'application/json' },
+      { ok: false },
+    ],
     ['JSON requested, a JSON array is no reply object', true, { body: '[1]' }, { ok: false }],
-    ['JSON not requested, declared JSON', false, { body: '{"status":1}', contentType: 'application/json; charset=utf-8' }, { ok: true, reply: { status: 1 } }],
-    ['JSON not requested, not declared JSON', false, { body: '{"status":1}', contentType: 'text/html' }, { ok: true, reply: {} }],
-    ['JSON not requested, no content type', false, { body: '{"status":1}', contentType: null }, { ok: true, reply: {} }],
+    [
+      'JSON not requested, declared JSON',
+      false,
+      { body: '{"status":1}', contentType: 'application/json; charset=utf-8' },
+      { ok: true, reply: { status: 1 } },
+    ],
+    [
+      'JSON not requested, not declared JSON',
+      false,
+      { body: '{"status":1}', contentType: 'text/html' },
+      { ok: true, reply: {} },
+    ],
+    [
+      'JSON not requested, no content type',
+      false,
+      { body: '{"status":1}', contentType: null },
+      { ok: true, reply: {} },
+    ],
     ['an HTTP error status is a failure', true, { status: 500, body: '{"status":1}' }, { ok: false }],
     ['a transport failure', true, { fail: 'network down' }, { ok: false, error: 'network down' }],
   ])('%s', async (_case, json, response, expected) => {
@@ -99,13 +140,28 @@ describe('reading replies', () => {
 describe('registration endpoints', () => {
   it('getUserSettingInfo does not ask for JSON and reads a found registration', async () => {
     platform.fake.route('get_user_setting_info.php', {
-      json: { status: 1, id: '12', name: 'A', mobile_number: 5, channel_name: 'Africa', mail_id: null, target_timezone: 'UTC' },
+      json: {
+        status: 1,
+        id: '12',
+        name: 'A',
+        mobile_number: 5,
+        channel_name: 'Africa',
+        mail_id: null,
+        target_timezone: 'UTC',
+      },
     });
     const found = await getUserSettingInfo(platform, 'DEV-1');
     expect(platform.fake.requests[0]?.accept).toBeUndefined();
     expect(found).toEqual({
       ok: true,
-      registration: { id: 12, name: 'A', mobileNumber: '5', channelName: 'Africa', mailId: 'null', targetTimezone: 'UTC' },
+      registration: {
+        id: 12,
+        name: 'A',
+        mobileNumber: '5',
+        channelName: 'Africa',
+        mailId: 'null',
+        targetTimezone: 'UTC',
+      },
     });
   });
 

@@ -84,7 +84,9 @@ export async function callService(
 function parseObject(text: string): ReplyObject | null {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ReplyObject) : null;
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as ReplyObject)
+      : null;
   } catch {
     return null;
   }

@@ -12,15 +12,16 @@ export interface Registration {
   targetTimezone: string;
 }
 
-export type LookupResult =
-  | { ok: true; registration: Registration | null }
-  | { ok: false; error: string };
+export type LookupResult = { ok: true; registration: Registration | null } | { ok: false; error: string };
 
 /**
  * Asks whether the service knows the device. Found means status equals one and an id above
  * 0; anything else is an answer of "not registered", not an error.
  */
-export async function getUserSettingInfo(platform: Pick<Platform, 'http'>, deviceNo: string): Promise<LookupResult> {
+export async function getUserSettingInfo(
+  platform: Pick<Platform, 'http'>,
+  deviceNo: string,
+): Promise<LookupResult> {
   const result = await callService(platform, {
     endpoint: Endpoints.getUserSettingInfo,
     body: { kind: 'form', fields: { deviceNo } },

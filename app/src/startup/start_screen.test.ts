@@ -26,13 +26,21 @@ const sql = (text: string) => {
   if (!result.ok) throw new Error(result.error);
   return result.rows[0] ?? [];
 };
-const tables = () => sql("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").map((row) => row.name);
+const tables = () =>
+  sql("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").map((row) => row.name);
 /** Runs a whole start: the online test at 3000 ms, then the 1000 + 2000 ms of the content step. */
 const runStart = async () => {
   start();
   await vi.advanceTimersByTimeAsync(3000 + 1000 + 2000 + 50);
 };
-const PROFILE_KEYS = ['settingFlag', 'settingUserId', 'settingName', 'settingEmail', 'settingMobileNo', 'settingChannel'];
+const PROFILE_KEYS = [
+  'settingFlag',
+  'settingUserId',
+  'settingName',
+  'settingEmail',
+  'settingMobileNo',
+  'settingChannel',
+];
 
 describe('the online test', () => {
   it('offline: warns after 3000 ms, writes nothing, and OK closes the app', async () => {
@@ -42,7 +50,9 @@ describe('the online test', () => {
     await vi.advanceTimersByTimeAsync(2999);
     expect(openDialogs(document)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(openDialogs(document)).toEqual([{ title: 'Warning', message: 'No Internet Connection Available!' }]);
+    expect(openDialogs(document)).toEqual([
+      { title: 'Warning', message: 'No Internet Connection Available!' },
+    ]);
     expect(platform.kv.snapshot()).toEqual({});
     expect(platform.db.files()).toEqual([]);
     expect(platform.fake.requests).toEqual([]);
@@ -64,9 +74,20 @@ describe('first start online', () => {
     scriptService(platform, { channels: ['ZelitTV - India', 'Africa'] });
     platform.fake.height = 700;
     await runStart();
-    expect(tables()).toEqual(['user_settings', 'prayer_request', 'zlt_channel', 'about_zelit', 'banner_image']);
+    expect(tables()).toEqual([
+      'user_settings',
+      'prayer_request',
+      'zlt_channel',
+      'about_zelit',
+      'banner_image',
+    ]);
     const kv = platform.kv.snapshot();
-    expect(kv).toMatchObject({ dbVersion: '1.0', FTFlag: 'success', FTChannelFlag: 'success', settingDeviceId: 'FAKE-DEVICE-1' });
+    expect(kv).toMatchObject({
+      dbVersion: '1.0',
+      FTFlag: 'success',
+      FTChannelFlag: 'success',
+      settingDeviceId: 'FAKE-DEVICE-1',
+    });
     for (const key of PROFILE_KEYS) expect(kv).not.toHaveProperty(key);
     expect(sql('SELECT s_no, channel_name FROM zlt_channel')).toEqual([
       { s_no: 1, channel_name: 'ZelitTV - India' },
@@ -116,7 +137,9 @@ describe('first start online', () => {
       settingChannel: 'Africa',
     });
     expect(keysAtAboutRequest).not.toHaveProperty('target_timezone');
-    const prayerRequest = platform.fake.requests.find((request) => request.url.endsWith('get_all_prayer_request.php'));
+    const prayerRequest = platform.fake.requests.find((request) =>
+      request.url.endsWith('get_all_prayer_request.php'),
+    );
     expect(prayerRequest?.body).toBe('userid=7');
     expect(sql('SELECT request_no, request_answer FROM prayer_request ORDER BY request_no')).toEqual([
       { request_no: '10', request_answer: null },
@@ -143,7 +166,9 @@ describe('first start online', () => {
     platform.fake.online = false;
     await vi.advanceTimersByTimeAsync(3000);
     expect(platform.fake.opened).toEqual([]);
-    expect(openDialogs(document)).toEqual([{ title: 'Warning', message: 'No Internet Connection Available!' }]);
+    expect(openDialogs(document)).toEqual([
+      { title: 'Warning', message: 'No Internet Connection Available!' },
+    ]);
   });
 });
 
@@ -160,7 +185,9 @@ describe('the device identifier', () => {
     platform.fake.deviceReport = { ok: true, text: report };
     await runStart();
     expect(platform.kv.get('settingDeviceId')).toBe('fake-uuid-0001');
-    const lookup = platform.fake.requests.find((request) => request.url.endsWith('get_user_setting_info.php'));
+    const lookup = platform.fake.requests.find((request) =>
+      request.url.endsWith('get_user_setting_info.php'),
+    );
     expect(lookup?.body).toBe('deviceNo=fake-uuid-0001');
     expect(platform.fake.opened).toHaveLength(1);
   });
@@ -181,10 +208,30 @@ describe('the device identifier', () => {
 
 describe('permissions that are not granted never leave the splash up', () => {
   it.each([
-    ['WRITE_EXTERNAL_STORAGE', ['WRITE_EXTERNAL_STORAGE', 'READ_PHONE_STATE', 'GET_ACCOUNTS'], false, 'FAKE-DEVICE-1'],
-    ['READ_EXTERNAL_STORAGE', ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE', 'READ_PHONE_STATE', 'GET_ACCOUNTS'], false, 'FAKE-DEVICE-1'],
-    ['READ_PHONE_STATE', ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE', 'READ_PHONE_STATE'], true, 'fake-uuid-0001'],
-    ['GET_ACCOUNTS', ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE', 'READ_PHONE_STATE', 'GET_ACCOUNTS'], true, 'fake-uuid-0001'],
+    [
+      'WRITE_EXTERNAL_STORAGE',
+      ['WRITE_EXTERNAL_STORAGE', 'READ_PHONE_STATE', 'GET_ACCOUNTS'],
+      false,
+      'FAKE-DEVICE-1',
+    ],
+    [
+      'READ_EXTERNAL_STORAGE',
+      ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE', 'READ_PHONE_STATE', 'GET_ACCOUNTS'],
+      false,
+      'FAKE-DEVICE-1',
+    ],
+    [
+      'READ_PHONE_STATE',
+      ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE', 'READ_PHONE_STATE'],
+      true,
+      'fake-uuid-0001',
+    ],
+    [
+      'GET_ACCOUNTS',
+      ['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE', 'READ_PHONE_STATE', 'GET_ACCOUNTS'],
+      true,
+      'fake-uuid-0001',
+    ],
   ] as const)('%s refused', async (refused, asked, folderMade, deviceId) => {
     scriptService(platform);
     platform.fake.permissionAnswers[refused] = 'DENIED';
@@ -226,7 +273,9 @@ describe('registration lookup', () => {
 
   it('status as the text "1" counts as found', async () => {
     scriptService(platform);
-    platform.fake.route('get_user_setting_info.php', { json: { status: '1', id: '7', name: 'G', mail_id: null } });
+    platform.fake.route('get_user_setting_info.php', {
+      json: { status: '1', id: '7', name: 'G', mail_id: null },
+    });
     await runStart();
     expect(platform.kv.get('settingUserId')).toBe('7');
     expect(platform.kv.get('settingEmail')).toBe('null');
@@ -234,7 +283,10 @@ describe('registration lookup', () => {
 
   it('a reply that is not declared JSON counts as not registered', async () => {
     scriptService(platform);
-    platform.fake.route('get_user_setting_info.php', { body: JSON.stringify({ status: 1, id: 7 }), contentType: 'text/html' });
+    platform.fake.route('get_user_setting_info.php', {
+      body: JSON.stringify({ status: 1, id: 7 }),
+      contentType: 'text/html',
+    });
     await runStart();
     expect(platform.kv.get('settingFlag')).toBeNull();
   });
@@ -268,10 +320,16 @@ describe('later starts', () => {
   it('re-sync the catalogue as a whole and never ask permissions or look the device up', async () => {
     await firstStart();
     const five = ['E', 'D', 'C', 'B', 'A'];
-    platform.fake.route('channel_link_details.php', { json: { status: 1, info: five.map((name) => catalogueRecord(name)) } });
+    platform.fake.route('channel_link_details.php', {
+      json: { status: 1, info: five.map((name) => catalogueRecord(name)) },
+    });
     await runStart();
     expect(platform.fake.permissionsAsked).toEqual([]);
-    expect(endpointsRequested(platform)).toEqual(['channel_link_details.php', 'get_about_us.php', 'get_banner_image_info.php']);
+    expect(endpointsRequested(platform)).toEqual([
+      'channel_link_details.php',
+      'get_about_us.php',
+      'get_banner_image_info.php',
+    ]);
     expect(sql('SELECT s_no, channel_name FROM zlt_channel ORDER BY s_no')).toEqual(
       five.map((name, index) => ({ s_no: index + 1, channel_name: name })),
     );
@@ -324,7 +382,10 @@ describe('the first catalogue download', () => {
     scriptService(platform, { registeredDevice: 'FAKE-DEVICE-1' });
     platform.fake.route('channel_link_details.php', { fail: 'timeout' });
     await runStart();
-    scriptService(platform, { registeredDevice: 'FAKE-DEVICE-1', prayers: [prayerRecord(9, 'Answered now'), prayerRecord(10)] });
+    scriptService(platform, {
+      registeredDevice: 'FAKE-DEVICE-1',
+      prayers: [prayerRecord(9, 'Answered now'), prayerRecord(10)],
+    });
     platform.fake.route('channel_link_details.php', { fail: 'timeout' });
     await runStart();
     expect(sql('SELECT request_no, request_answer FROM prayer_request ORDER BY request_no')).toEqual([

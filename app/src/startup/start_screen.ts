@@ -117,7 +117,8 @@ export function getDeviceID(screen: StartScreen): void {
       const report = await platform.device.report();
       if (report.ok) {
         deviceId = deviceIdFromReport(report.text);
-        if (deviceId === null) platform.log.log('Device report without a usable deviceID: the device UUID is used');
+        if (deviceId === null)
+          platform.log.log('Device report without a usable deviceID: the device UUID is used');
       } else {
         platform.log.log('error');
       }

@@ -36,13 +36,9 @@ describe('createDatabase', () => {
     createDatabase(platform);
     expect(platform.kv.get(Keys.FTFlag)).toBe('success');
     await openDatabase(platform).transaction([]);
-    expect(rows("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").map((r) => r.name)).toEqual([
-      'user_settings',
-      'prayer_request',
-      'zlt_channel',
-      'about_zelit',
-      'banner_image',
-    ]);
+    expect(
+      rows("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").map((r) => r.name),
+    ).toEqual(['user_settings', 'prayer_request', 'zlt_channel', 'about_zelit', 'banner_image']);
   });
 
   it('keeps existing tables and their rows when run again', async () => {
@@ -89,9 +85,18 @@ describe('catalogue', () => {
 
   it('reads names in case-sensitive text order or table order, logging a failed read', async () => {
     const db = openDatabase(platform);
-    for (const name of ['ZelitTv', 'Africa', 'ZelitTV - India']) await insertCatalogueRecord(db, channel(name));
-    expect(await readChannelNames(db, 'name', platform.log)).toEqual(['Africa', 'ZelitTV - India', 'ZelitTv']);
-    expect(await readChannelNames(db, 'table', platform.log)).toEqual(['ZelitTv', 'Africa', 'ZelitTV - India']);
+    for (const name of ['ZelitTv', 'Africa', 'ZelitTV - India'])
+      await insertCatalogueRecord(db, channel(name));
+    expect(await readChannelNames(db, 'name', platform.log)).toEqual([
+      'Africa',
+      'ZelitTV - India',
+      'ZelitTv',
+    ]);
+    expect(await readChannelNames(db, 'table', platform.log)).toEqual([
+      'ZelitTv',
+      'Africa',
+      'ZelitTV - India',
+    ]);
     const fresh = await createFakePlatform();
     expect(await readChannelNames(openDatabase(fresh), 'name', fresh.log)).toBeNull();
     expect(fresh.fake.logs[0]).toMatch(/^ERROR: .*no such table: zlt_channel/);
@@ -155,7 +160,11 @@ describe('prayer requests', () => {
     await storePrayerRecord(db, record(9));
     await storePrayerRecord(db, record(10));
     await storePrayerRecord(db, record('9', 'We pray with you'));
-    expect(rows('SELECT request_no, userid, request_answer, answered_by FROM prayer_request ORDER BY request_no DESC')).toEqual([
+    expect(
+      rows(
+        'SELECT request_no, userid, request_answer, answered_by FROM prayer_request ORDER BY request_no DESC',
+      ),
+    ).toEqual([
       { request_no: '9', userid: 7, request_answer: 'We pray with you', answered_by: 'Pastor' },
       { request_no: '10', userid: 7, request_answer: null, answered_by: null },
     ]);

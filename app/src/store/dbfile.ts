@@ -52,7 +52,10 @@ function catalogueInsert(record: Partial<CatalogueRecord>): SqlStatement {
 }
 
 /** Appends one catalogue record in a transaction of its own (the first download). */
-export async function insertCatalogueRecord(db: Database, record: Partial<CatalogueRecord>): Promise<boolean> {
+export async function insertCatalogueRecord(
+  db: Database,
+  record: Partial<CatalogueRecord>,
+): Promise<boolean> {
   return (await db.transaction([catalogueInsert(record)])).ok;
 }
 
@@ -165,7 +168,10 @@ const PRAYER_PLACEHOLDERS = PRAYER_RECORD_FIELDS.map(() => '?').join(', ');
  * Stores one downloaded prayer request: a request number already stored gets the record's
  * answer, a new one becomes a row of its ten fields, so repeated downloads never duplicate.
  */
-export async function storePrayerRecord(db: Database, record: Partial<PrayerRequestRecord>): Promise<boolean> {
+export async function storePrayerRecord(
+  db: Database,
+  record: Partial<PrayerRequestRecord>,
+): Promise<boolean> {
   const values = PRAYER_RECORD_FIELDS.map((field) => toSqlValue(record[field]));
   const requestNo = toSqlValue(record.request_no);
   const result = await db.transaction([

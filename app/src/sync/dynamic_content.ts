@@ -94,7 +94,12 @@ export function downloadImage(platform: ContentPlatform, hooks: ContentHooks): v
 }
 
 /** Downloads one picture into the image folder, replacing a file of that name. */
-export function download(platform: Pick<Platform, 'files' | 'log'>, root: string, source: string, name: string): void {
+export function download(
+  platform: Pick<Platform, 'files' | 'log'>,
+  root: string,
+  source: string,
+  name: string,
+): void {
   const target = bannerPicturePath(root, name);
   if (target === null) {
     platform.log.log(`download error source ${source}`);

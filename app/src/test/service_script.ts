@@ -59,15 +59,22 @@ export const REGISTRATION = {
 export function scriptService(platform: FakePlatform, script: ServiceScript = {}): void {
   const { fake } = platform;
   const channels = script.channels ?? ['ZelitTV - India', 'Africa', 'America'];
-  fake.route('channel_link_details.php', { json: { status: 1, info: channels.map((name) => catalogueRecord(name)) } });
-  fake.route('get_about_us.php', script.about ?? { json: { status: 1, information: 'About <b>Zelit TV</b>' } });
+  fake.route('channel_link_details.php', {
+    json: { status: 1, info: channels.map((name) => catalogueRecord(name)) },
+  });
+  fake.route(
+    'get_about_us.php',
+    script.about ?? { json: { status: 1, information: 'About <b>Zelit TV</b>' } },
+  );
   fake.route('get_banner_image_info.php', {
     json: {
       status: 1,
-      banner_image_list: (script.banners ?? [
-        { id: 1, image: 'banner1.png', delete_flag: 'N' },
-        { id: 2, image: 'banner2.png', delete_flag: 'N' },
-      ]).map((banner) => ({ ...banner, url: '' })),
+      banner_image_list: (
+        script.banners ?? [
+          { id: 1, image: 'banner1.png', delete_flag: 'N' },
+          { id: 2, image: 'banner2.png', delete_flag: 'N' },
+        ]
+      ).map((banner) => ({ ...banner, url: '' })),
     },
   });
   fake.route('get_user_setting_info.php', (request) => {
@@ -76,7 +83,10 @@ export function scriptService(platform: FakePlatform, script: ServiceScript = {}
     return { json: known ? REGISTRATION : { status: 0, id: 0 } };
   });
   fake.route('get_all_prayer_request.php', {
-    json: { status: 1, request_list: script.prayers ?? [prayerRecord(9, 'We pray with you'), prayerRecord(10)] },
+    json: {
+      status: 1,
+      request_list: script.prayers ?? [prayerRecord(9, 'We pray with you'), prayerRecord(10)],
+    },
   });
 }
 

@@ -34,7 +34,11 @@ const DROPPED_WITH_CONTENT = new Set([
 const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml';
 
 /** The markup reduced to the allowed tags, as fresh nodes of `doc`. */
-export function sanitiseMarkup(doc: Document, markup: string, allowedTags: readonly string[]): DocumentFragment {
+export function sanitiseMarkup(
+  doc: Document,
+  markup: string,
+  allowedTags: readonly string[],
+): DocumentFragment {
   const view = doc.defaultView;
   const purifier = view ? DOMPurify(view) : null;
   const purified = purifier?.isSupported ? purifier.sanitize(markup, purifyConfig(allowedTags)) : markup;
@@ -45,7 +49,11 @@ export function sanitiseMarkup(doc: Document, markup: string, allowedTags: reado
  * Rebuilds the markup from tag names and text alone: allowed elements are created anew without
  * attributes, other elements give up their tag (code-like ones their content too), comments go.
  */
-export function keepAllowedTags(doc: Document, markup: string, allowedTags: readonly string[]): DocumentFragment {
+export function keepAllowedTags(
+  doc: Document,
+  markup: string,
+  allowedTags: readonly string[],
+): DocumentFragment {
   // Template content is inert: nothing in it runs or loads.
   const template = doc.createElement('template');
   template.innerHTML = markup;

@@ -8,7 +8,9 @@ import { TICKER_DEFAULT_TEXT, TICKER_LABEL, TICKER_SANITISE_CONFIG, createTicker
 // DOMPurify does not work under happy-dom (it drops or keeps the wrong nodes there), so these
 // DOM tests let everything through the sanitiser and check what the line itself still refuses;
 // the sanitiser's own work is checked in Chromium below.
-vi.mock('dompurify', () => ({ default: () => ({ isSupported: true, sanitize: (markup: string) => markup }) }));
+vi.mock('dompurify', () => ({
+  default: () => ({ isSupported: true, sanitize: (markup: string) => markup }),
+}));
 
 const hacked = () => (globalThis as { hacked?: number }).hacked;
 

@@ -19,7 +19,9 @@ describe('opening a page ends the current screen', () => {
     platform.fake.route('slow.php', { json: { status: 1 }, delayMs: 500 });
     const seen: string[] = [];
     setTimeout(() => seen.push('timer'), 1000);
-    void platform.http.send({ url: 'service/slow.php', method: 'POST', body: '' }).then(() => seen.push('reply'));
+    void platform.http
+      .send({ url: 'service/slow.php', method: 'POST', body: '' })
+      .then(() => seen.push('reply'));
     void platform.db
       .open('voruruduv.db')
       .transaction([{ sql: 'SELECT 1' }])
@@ -44,7 +46,9 @@ describe('opening a page ends the current screen', () => {
     await platform.db.open('voruruduv.db').transaction([{ sql: 'CREATE TABLE t (a text)' }]);
     platform.screen.open('landing');
     expect(platform.kv.get('FTFlag')).toBe('success');
-    expect(await platform.db.open('voruruduv.db').transaction([{ sql: 'SELECT count(*) AS n FROM t' }])).toEqual({
+    expect(
+      await platform.db.open('voruruduv.db').transaction([{ sql: 'SELECT count(*) AS n FROM t' }]),
+    ).toEqual({
       ok: true,
       rows: [[{ n: 0 }]],
     });

@@ -170,9 +170,11 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
   const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
   const respond = async (request: HttpRequest): Promise<HttpResult> => {
-    const route = [...routes].reverse().find(({ match }) =>
-      typeof match === 'string' ? request.url.includes(match) : match.test(request.url),
-    );
+    const route = [...routes]
+      .reverse()
+      .find(({ match }) =>
+        typeof match === 'string' ? request.url.includes(match) : match.test(request.url),
+      );
     if (!route) return { ok: false, error: `no scripted reply for ${request.url}` };
     const response = await route.responder(request);
     if (response.delayMs) await delay(response.delayMs);
@@ -291,7 +293,8 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
       },
     },
     log: {
-      log: (...items) => controls.logs.push(items.map((item) => (typeof item === 'string' ? item : String(item))).join(' ')),
+      log: (...items) =>
+        controls.logs.push(items.map((item) => (typeof item === 'string' ? item : String(item))).join(' ')),
     },
   };
   return platform;

@@ -17,7 +17,9 @@ vi.mock('../live/stream_rules.ts', () => ({ startHomeStream: vi.fn() }));
 const stream = vi.mocked(startHomeStream);
 // DOMPurify does not work under happy-dom; the ticker's own tests check it in Chromium. Here
 // the line's own allow-list is what keeps markup harmless.
-vi.mock('dompurify', () => ({ default: () => ({ isSupported: true, sanitize: (markup: string) => markup }) }));
+vi.mock('dompurify', () => ({
+  default: () => ({ isSupported: true, sanitize: (markup: string) => markup }),
+}));
 
 const TICKER = 'get_marquee_info.php';
 const GEOCODE = 'maps/api/geocode/json';

@@ -70,7 +70,19 @@ describe('replies', () => {
       { body: '<html>', contentType: 'application/json' },
       { ok: false },
     ],
-    ['JSON requested, a JSON array is no reply object', true, { body: '[1]' }, { ok: false }],
+    [
+      'JSON requested, a JSON list reads as a reply without fields',
+      true,
+      { body: '[{"status":1}]' },
+      { ok: true, reply: {} },
+    ],
+    [
+      'JSON requested, JSON null reads as a reply without fields',
+      true,
+      { body: 'null' },
+      { ok: true, reply: {} },
+    ],
+    ['JSON requested, an empty body does not parse', true, { body: '' }, { ok: false }],
     [
       'JSON not requested, declared JSON',
       false,
@@ -116,10 +128,17 @@ describe('reading replies', () => {
     expect(statusPositive({ status })).toBe(positive);
   });
 
-  it('reads a missing or malformed list as empty', () => {
-    expect(listOf({ info: [{ a: 1 }] }, 'info')).toEqual([{ a: 1 }]);
-    expect(listOf({}, 'info')).toEqual([]);
-    expect(listOf({ info: 'x' }, 'info')).toEqual([]);
+  it.each([
+    ['a list of records', { info: [{ a: 1 }, { a: 2 }] }, [{ a: 1 }, { a: 2 }]],
+    ['a missing list', {}, []],
+    ['a member that is no list', { info: 'x' }, []],
+    [
+      'entries that are no records',
+      { info: [null, { a: 1 }, 7, 'x', [{ a: 2 }], { a: 3 }] },
+      [{ a: 1 }, { a: 3 }],
+    ],
+  ])('reads %s', (_case, reply, records) => {
+    expect(listOf(reply, 'info')).toEqual(records);
   });
 
   it.each([

@@ -73,23 +73,34 @@ export async function callService(
   const { reply } = sent;
   if (reply.status < 200 || reply.status >= 300) return { ok: false, error: `HTTP ${reply.status}` };
   if (call.json) {
-    const parsed = parseObject(reply.text);
-    return parsed === null ? { ok: false, error: 'reply is not JSON' } : { ok: true, reply: parsed };
+    // Only a body that doesn't parse fails; JSON that is no object (null, a list) is a reply
+    // without fields, so its status tests fail and its lists are empty, as for a missing field.
+    const parsed = parseJson(reply.text);
+    return parsed.ok
+      ? { ok: true, reply: asReplyObject(parsed.value) }
+      : { ok: false, error: 'reply is not JSON' };
   }
   // Not asked for JSON: only a reply that declares JSON is read; anything else has no fields.
   const declaresJson = /\bjson\b/i.test(reply.contentType ?? '');
-  return { ok: true, reply: (declaresJson ? parseObject(reply.text) : null) ?? {} };
+  const parsed = declaresJson ? parseJson(reply.text) : null;
+  return { ok: true, reply: parsed?.ok ? asReplyObject(parsed.value) : {} };
 }
 
-function parseObject(text: string): ReplyObject | null {
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as ReplyObject)
-      : null;
+    return { ok: true, value: JSON.parse(text) as unknown };
   } catch {
-    return null;
+    return { ok: false };
   }
+}
+
+/** A JSON object: not null, not a list. */
+function isRecord(value: unknown): value is ReplyObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function asReplyObject(value: unknown): ReplyObject {
+  return isRecord(value) ? value : {};
 }
 
 /** A reply member read as a number: numbers as they are, numeric texts converted, else NaN. */
@@ -110,10 +121,15 @@ export function statusPositive(reply: ReplyObject): boolean {
   return Number.isFinite(status) && status > 0;
 }
 
-/** The array under `key`; a missing or non-array member reads as an empty list. */
+/**
+ * The records under `key`; a missing or non-array member reads as an empty list. An entry that
+ * is not a JSON object (null, a number, a nested array) holds no record and is skipped: callers
+ * read fields of every entry, and one such entry would otherwise throw and lose the rest.
+ */
 export function listOf<T = Record<string, unknown>>(reply: ReplyObject, key: string): T[] {
-  const value = reply[key];
-  return Array.isArray(value) ? (value as T[]) : [];
+  const value: unknown = reply[key];
+  if (!Array.isArray(value)) return [];
+  return value.filter(isRecord) as T[];
 }
 
 /** A reply member as a stored text: null as "null", numbers as their digits. */

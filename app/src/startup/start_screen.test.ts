@@ -153,7 +153,12 @@ describe('first start online', () => {
     start();
     await vi.advanceTimersByTimeAsync(3000);
     expect(endpointsRequested(platform)).toContain('get_banner_image_info.php');
-    await vi.advanceTimersByTimeAsync(2999);
+    // The picture downloads open the file system with their quota 1000 ms after the request.
+    await vi.advanceTimersByTimeAsync(999);
+    expect(platform.fake.quotasAsked).not.toContain(5242880);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(platform.fake.quotasAsked).toContain(5242880);
+    await vi.advanceTimersByTimeAsync(1999);
     expect(platform.fake.opened).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(platform.fake.opened).toHaveLength(1);
@@ -300,11 +305,90 @@ describe('registration lookup', () => {
     expect(platform.fake.opened).toHaveLength(1);
   });
 
-  it('a prayer download with an empty list or a failure stores nothing', async () => {
-    scriptService(platform, { registeredDevice: 'FAKE-DEVICE-1', prayers: [] });
+  it.each([
+    ['an empty list', { json: { request_list: [] } }],
+    ['no list', { json: { status: 1 } }],
+    ['a transport failure', { fail: 'connection reset' }],
+  ])('a prayer download with %s stores nothing and start-up goes on', async (_case, reply) => {
+    scriptService(platform, { registeredDevice: 'FAKE-DEVICE-1' });
+    platform.fake.route('get_all_prayer_request.php', reply);
     await runStart();
     expect(sql('SELECT * FROM prayer_request')).toEqual([]);
     expect(platform.fake.logs).toEqual([]);
+    expect(platform.fake.opened).toHaveLength(1);
+  });
+});
+
+describe('key writes', () => {
+  const journal = () => {
+    const entries: string[] = [];
+    const { kv } = platform;
+    const set = kv.set.bind(kv);
+    const remove = kv.remove.bind(kv);
+    kv.set = (key, value) => {
+      entries.push(`set ${key}`);
+      set(key, value);
+    };
+    kv.remove = (key) => {
+      entries.push(`remove ${key}`);
+      remove(key);
+    };
+    return entries;
+  };
+
+  it('a first start on a registered device writes its keys in this order', async () => {
+    scriptService(platform, { registeredDevice: 'FAKE-DEVICE-1' });
+    // A late catalogue reply: its flag is written whenever the reply comes, here last.
+    platform.fake.route('channel_link_details.php', { json: { status: 1, info: [] }, delayMs: 500 });
+    const entries = journal();
+    await runStart();
+    expect(entries).toEqual([
+      'set dbVersion',
+      'set FTFlag',
+      'remove settingDeviceId',
+      'set settingDeviceId',
+      'set settingFlag',
+      'set settingUserId',
+      'set settingName',
+      'set settingEmail',
+      'set settingMobileNo',
+      'set settingChannel',
+      'remove about_us_info',
+      'set about_us_info',
+      'set FTChannelFlag',
+    ]);
+  });
+
+  it('a later start rewrites only dbVersion and the about text', async () => {
+    scriptService(platform);
+    await runStart();
+    const entries = journal();
+    await runStart();
+    expect(entries).toEqual(['set dbVersion', 'remove about_us_info', 'set about_us_info']);
+  });
+});
+
+describe('service lists', () => {
+  it('list entries that are no records are skipped; the records around them are stored', async () => {
+    scriptService(platform, { registeredDevice: 'FAKE-DEVICE-1' });
+    platform.fake.route('channel_link_details.php', {
+      json: { status: 1, info: [null, catalogueRecord('Africa'), 'x'] },
+    });
+    platform.fake.route('get_all_prayer_request.php', { json: { request_list: [null, prayerRecord(9)] } });
+    platform.fake.route('get_banner_image_info.php', {
+      json: { banner_image_list: [null, { id: 1, image: 'a.png', url: '', delete_flag: 'N' }] },
+    });
+    await runStart();
+    expect(sql('SELECT channel_name FROM zlt_channel')).toEqual([{ channel_name: 'Africa' }]);
+    expect(sql('SELECT request_no FROM prayer_request')).toEqual([{ request_no: '9' }]);
+    expect(sql('SELECT id FROM banner_image')).toEqual([{ id: 1 }]);
+    expect(platform.kv.get('FTChannelFlag')).toBe('success');
+    // A later start replaces the catalogue in one transaction: one bad entry must not lose it.
+    platform.fake.route('channel_link_details.php', {
+      json: { status: 1, info: [catalogueRecord('B'), null] },
+    });
+    await runStart();
+    expect(sql('SELECT channel_name FROM zlt_channel')).toEqual([{ channel_name: 'B' }]);
   });
 });
 
@@ -356,12 +440,18 @@ describe('later starts', () => {
 });
 
 describe('the first catalogue download', () => {
-  it('status 0: no rows, but the flag is written, so the next start re-syncs', async () => {
+  it.each([
+    ['status 0', { json: { status: 0, info: [catalogueRecord('X')] } }],
+    ['JSON that is no object', { body: JSON.stringify([{ status: 1, info: [catalogueRecord('X')] }]) }],
+  ])('%s: no rows, but the flag is written, so the next start re-syncs', async (_case, reply) => {
     scriptService(platform);
-    platform.fake.route('channel_link_details.php', { json: { status: 0, info: [catalogueRecord('X')] } });
+    platform.fake.route('channel_link_details.php', reply);
     await runStart();
     expect(sql('SELECT * FROM zlt_channel')).toEqual([]);
     expect(platform.kv.get('FTChannelFlag')).toBe('success');
+    platform.fake.permissionsAsked.length = 0;
+    await runStart();
+    expect(platform.fake.permissionsAsked).toEqual([]);
   });
 
   it('a transport failure is logged and leaves the flag absent: the next start takes path B', async () => {

@@ -9,58 +9,103 @@ export interface DialogOptions {
   closeMark?: boolean;
 }
 
+let dialogCount = 0;
+
+/**
+ * Shows the dialog and moves the focus into it (to its button, else to its close mark).
+ * Escape, the back gesture or anything else that closes the dialog counts as its one button:
+ * where that button leads on (the start screen's "OK" ends the app) there is no other way on.
+ * The close mark only closes.
+ */
 export function showDialog(doc: Document, options: DialogOptions): HTMLDialogElement {
+  dialogCount += 1;
+  const id = `app-dialog-${dialogCount}`;
   const dialog = doc.createElement('dialog');
   dialog.className = 'app-dialog';
+  dialog.setAttribute('aria-labelledby', `${id}-title`);
+  dialog.setAttribute('aria-describedby', `${id}-message`);
+
+  let settled = false;
+  /** Closes and removes the dialog once; `choose` runs the button's action. */
+  const settle = (choose: boolean) => {
+    if (settled) return;
+    settled = true;
+    closeDialog(dialog);
+    if (choose) options.button?.onClick?.();
+  };
+
   const header = doc.createElement('div');
   header.className = 'app-dialog__title';
   const title = doc.createElement('h2');
+  title.id = `${id}-title`;
   title.textContent = options.title;
   header.append(title);
+  let close: HTMLButtonElement | null = null;
   if (options.closeMark || !options.button) {
-    const close = doc.createElement('button');
+    close = doc.createElement('button');
     close.type = 'button';
     close.className = 'app-dialog__close';
     close.setAttribute('aria-label', 'Close');
     close.textContent = '×';
-    close.addEventListener('click', () => closeDialog(dialog));
+    close.addEventListener('click', () => settle(false));
     header.append(close);
   }
   const message = doc.createElement('p');
   message.className = 'app-dialog__message';
+  message.id = `${id}-message`;
   message.textContent = options.message;
   dialog.append(header, message);
+  let button: HTMLButtonElement | null = null;
   if (options.button) {
-    const { label, onClick } = options.button;
     const actions = doc.createElement('div');
     actions.className = 'app-dialog__actions';
-    const button = doc.createElement('button');
+    button = doc.createElement('button');
     button.type = 'button';
     button.className = 'app-dialog__button';
-    button.textContent = label;
-    button.addEventListener('click', () => {
-      closeDialog(dialog);
-      onClick?.();
-    });
+    button.textContent = options.button.label;
+    button.autofocus = true;
+    button.addEventListener('click', () => settle(true));
     actions.append(button);
     dialog.append(actions);
   }
+
+  // Escape: close through the same path as the button, so the dialog never lingers closed.
+  dialog.addEventListener('cancel', (event) => {
+    event.preventDefault();
+    settle(true);
+  });
+  // Closed by the host without a cancel we could hold (a back gesture without user activation).
+  dialog.addEventListener('close', () => settle(true));
+
   doc.body.append(dialog);
-  if (typeof dialog.showModal === 'function') dialog.showModal();
-  else dialog.setAttribute('open', '');
+  if (typeof dialog.showModal === 'function') {
+    dialog.showModal();
+  } else {
+    // Old web views without <dialog>: shown in place, centred by the fallback class.
+    dialog.classList.add('app-dialog--fallback');
+    dialog.setAttribute('open', '');
+    dialog.setAttribute('role', 'dialog');
+    dialog.setAttribute('aria-modal', 'true');
+  }
+  (button ?? close)?.focus();
   return dialog;
 }
 
 function closeDialog(dialog: HTMLDialogElement): void {
-  if (typeof dialog.close === 'function') dialog.close();
-  else dialog.removeAttribute('open');
+  if (typeof dialog.close === 'function') {
+    if (dialog.open) dialog.close();
+  } else {
+    dialog.removeAttribute('open');
+  }
   dialog.remove();
 }
 
 /** The open dialogs' titles and messages, for tests and for screens that must not stack them. */
 export function openDialogs(doc: Document): { title: string; message: string }[] {
-  return [...doc.querySelectorAll<HTMLDialogElement>('dialog.app-dialog')].map((dialog) => ({
-    title: dialog.querySelector('.app-dialog__title h2')?.textContent ?? '',
-    message: dialog.querySelector('.app-dialog__message')?.textContent ?? '',
-  }));
+  return [...doc.querySelectorAll<HTMLDialogElement>('dialog.app-dialog')]
+    .filter((dialog) => dialog.hasAttribute('open'))
+    .map((dialog) => ({
+      title: dialog.querySelector('.app-dialog__title h2')?.textContent ?? '',
+      message: dialog.querySelector('.app-dialog__message')?.textContent ?? '',
+    }));
 }

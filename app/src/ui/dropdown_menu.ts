@@ -1,5 +1,5 @@
 // A drop-down menu under a button: the button toggles it; choosing an entry, tapping outside or
-// pressing Escape closes it.
+// pressing Escape closes it. The arrow keys move between its entries.
 
 export interface DropdownEntry {
   label: string;
@@ -44,18 +44,36 @@ export function createDropdownMenu(
     choice.textContent = entry.label;
     choice.addEventListener('click', () => {
       setOpen(false);
+      // The entry is hidden now; a user who stays (a refused profile check) keeps their place.
+      button.focus();
       entry.onSelect();
     });
     item.append(choice);
     list.append(item);
   }
 
+  const choices = () => [...list.querySelectorAll<HTMLButtonElement>('.dropdown-menu__item')];
+  list.addEventListener('keydown', (event) => {
+    const items = choices();
+    const at = items.indexOf(event.target as HTMLButtonElement);
+    const next: Record<string, number> = {
+      ArrowDown: (at + 1) % items.length,
+      ArrowUp: (at - 1 + items.length) % items.length,
+      Home: 0,
+      End: items.length - 1,
+    };
+    const index = next[event.key];
+    if (index === undefined || items.length === 0) return;
+    event.preventDefault();
+    items[index]?.focus();
+  });
+
   button.setAttribute('aria-haspopup', 'menu');
   button.setAttribute('aria-controls', list.id);
   button.setAttribute('aria-expanded', 'false');
   button.addEventListener('click', () => {
     setOpen(!isOpen());
-    if (isOpen()) list.querySelector<HTMLButtonElement>('.dropdown-menu__item')?.focus();
+    if (isOpen()) choices()[0]?.focus();
   });
 
   // Outside means neither the menu nor its button: a tap on the button is its own toggle.

@@ -1,4 +1,5 @@
-// A spinner that screens show while they wait for a reply or a query.
+// The loading indicator: four moving dots that a screen runs while it waits for its stream or
+// its data.
 
 export interface LoadingIndicator {
   readonly element: HTMLElement;
@@ -6,17 +7,21 @@ export interface LoadingIndicator {
   hide(): void;
 }
 
-/** Builds a hidden spinner; the caller places `element` and shows it while it waits. */
+export const LOADING_DOTS = 4;
+
+/** Builds a hidden indicator; the caller places `element` and shows it while it waits. */
 export function createLoadingIndicator(doc: Document, label = 'Loading'): LoadingIndicator {
   const element = doc.createElement('div');
   element.className = 'loading-indicator';
   element.setAttribute('role', 'status');
   element.setAttribute('aria-label', label);
   element.hidden = true;
-  const spinner = doc.createElement('span');
-  spinner.className = 'loading-indicator__spinner';
-  spinner.setAttribute('aria-hidden', 'true');
-  element.append(spinner);
+  for (let index = 0; index < LOADING_DOTS; index += 1) {
+    const dot = doc.createElement('span');
+    dot.className = 'loading-indicator__dot';
+    dot.setAttribute('aria-hidden', 'true');
+    element.append(dot);
+  }
   return {
     element,
     show: () => {

@@ -7,11 +7,19 @@ import DOMPurify, { type Config } from 'dompurify';
 
 /** DOMPurify's settings for an allow-list of tags and no attributes. */
 export function purifyConfig(allowedTags: readonly string[]): Config {
-  return { ALLOWED_TAGS: [...allowedTags], ALLOWED_ATTR: [], ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false };
+  return {
+    ALLOWED_TAGS: formattingOnly(allowedTags),
+    ALLOWED_ATTR: [],
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+  };
 }
 
-/** Elements whose content is code, styles or embedded documents rather than words. */
-const DROPPED_WITH_CONTENT = new Set([
+/**
+ * Elements whose content is code, styles or embedded documents rather than words. They are
+ * never kept, whatever a caller's allow-list says: a rebuilt <script> would run once shown.
+ */
+const DROPPED_WITH_CONTENT: ReadonlySet<string> = new Set([
   'script',
   'style',
   'template',
@@ -32,6 +40,11 @@ const DROPPED_WITH_CONTENT = new Set([
 ]);
 
 const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml';
+
+/** The allow-list without the elements that are always dropped. */
+function formattingOnly(allowedTags: readonly string[]): string[] {
+  return allowedTags.map((tag) => tag.toLowerCase()).filter((tag) => !DROPPED_WITH_CONTENT.has(tag));
+}
 
 /** The markup reduced to the allowed tags, as fresh nodes of `doc`. */
 export function sanitiseMarkup(
@@ -58,7 +71,7 @@ export function keepAllowedTags(
   const template = doc.createElement('template');
   template.innerHTML = markup;
   const result = doc.createDocumentFragment();
-  copyAllowed(doc, template.content, result, new Set(allowedTags));
+  copyAllowed(doc, template.content, result, new Set(formattingOnly(allowedTags)));
   return result;
 }
 

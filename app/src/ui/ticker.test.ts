@@ -34,8 +34,8 @@ describe('ticker line', () => {
 const MARKUP_CASES: [string, string, string][] = [
   [
     'keeps formatting tags',
-    '<b>Live</b> <i>now</i><br>on <sup>1</sup>',
-    '<b>Live</b> <i>now</i><br>on <sup>1</sup>',
+    '<b>Live</b> <i>now</i> on <sup>1</sup>',
+    '<b>Live</b> <i>now</i> on <sup>1</sup>',
   ],
   [
     'drops pictures and their handlers',
@@ -58,6 +58,12 @@ describe('service markup on the line', () => {
     const ticker = createTicker(document);
     ticker.showMarkup(markup);
     expect(ticker.element.querySelector('.ticker__text')?.innerHTML).toBe(shown);
+  });
+
+  it('shows a line break as a blank, so the entry stays on the one line', () => {
+    const ticker = createTicker(document);
+    ticker.showMarkup('Prayer<br>meeting <b>at<br/>9</b>');
+    expect(ticker.element.querySelector('.ticker__text')?.innerHTML).toBe('Prayer meeting <b>at 9</b>');
   });
 
   it('runs no handler once the line is in the page', async () => {

@@ -23,9 +23,15 @@ export interface Ticker {
   fit(): void;
 }
 
-/** Service markup reduced to formatting tags, as a fragment of `doc`. */
+/**
+ * Service markup reduced to formatting tags, as a fragment of `doc`. A line break would push
+ * the rest of the entry onto a second line that the one-line ticker clips, so it reads as a blank.
+ */
 export function sanitiseTickerMarkup(doc: Document, markup: string): DocumentFragment {
-  return sanitiseMarkup(doc, markup, TICKER_TAGS);
+  const fragment = sanitiseMarkup(doc, markup, TICKER_TAGS);
+  for (const lineBreak of [...fragment.querySelectorAll('br')])
+    lineBreak.replaceWith(doc.createTextNode(' '));
+  return fragment;
 }
 
 export function createTicker(doc: Document): Ticker {

@@ -4,6 +4,7 @@ import {
   RECONNECTING_TEXT,
   createHealer,
   createVideoPlayer,
+  hasMediaSource,
   retryDelay,
   type HlsEngine,
   type HlsFailure,
@@ -46,14 +47,20 @@ class FakeHls implements HlsLike {
   }
 }
 
-/** A player whose engine and media element calls are scripted and recorded. */
-function setUp(engine: 'hls' | 'no-mse' | 'import-fails' = 'hls') {
+/**
+ * A player whose engine and media element calls are scripted and recorded. `no-mse`: the web
+ * view has no Media Source Extensions; `unsupported`: it has them, but hls.js declines them;
+ * `import-fails-once`: the first fetch of hls.js fails, later ones succeed.
+ */
+function setUp(engine: 'hls' | 'no-mse' | 'unsupported' | 'import-fails-once' = 'hls') {
   const log: string[] = [];
   const instances: FakeHls[] = [];
   const loadHls = vi.fn((): Promise<HlsEngine> => {
-    if (engine === 'import-fails') return Promise.reject(new Error('chunk failed'));
+    if (engine === 'import-fails-once' && loadHls.mock.calls.length === 1) {
+      return Promise.reject(new Error('chunk failed'));
+    }
     return Promise.resolve({
-      isSupported: () => engine === 'hls',
+      isSupported: () => engine !== 'unsupported',
       create: () => {
         const hls = new FakeHls(log);
         instances.push(hls);
@@ -63,7 +70,10 @@ function setUp(engine: 'hls' | 'no-mse' | 'import-fails' = 'hls') {
   });
   const container = document.createElement('div');
   document.body.append(container);
-  const player = createVideoPlayer(document, container, { loadHls });
+  const player = createVideoPlayer(document, container, {
+    loadHls,
+    hasMediaSource: () => engine !== 'no-mse',
+  });
   const video = player.element;
   const play = vi.spyOn(video, 'play').mockImplementation(() => {
     log.push('play');
@@ -180,14 +190,72 @@ describe('createVideoPlayer', () => {
     expect(t.video.hasAttribute('src')).toBe(false);
   });
 
-  it.each(['no-mse', 'import-fails'] as const)('plays natively when %s', async (engine) => {
+  it.each([
+    ['no-mse', 0],
+    ['unsupported', 1],
+  ] as const)('plays natively when %s, fetching hls.js %i time(s)', async (engine, fetches) => {
     const t = setUp(engine);
     player = t.player;
     t.player.playSource(A);
     await flush();
+    expect(t.loadHls).toHaveBeenCalledTimes(fetches);
     expect(t.instances).toHaveLength(0);
     expect(t.video.getAttribute('src')).toBe(A);
     expect(t.log).toEqual(['pause', 'load', 'play']);
+  });
+
+  it('without MSE never fetches hls.js, also for later sources', async () => {
+    const t = setUp('no-mse');
+    player = t.player;
+    t.player.playSource(A);
+    await flush();
+    t.player.playSource(B);
+    await flush();
+    expect(t.loadHls).not.toHaveBeenCalled();
+    expect(t.video.getAttribute('src')).toBe(B);
+  });
+
+  it.each([
+    [{ MediaSource: class {} }, true],
+    [{ ManagedMediaSource: class {} }, true],
+    [{ WebKitMediaSource: class {} }, true],
+    [{ MediaSource: undefined }, false],
+    [null, false],
+  ])('MSE detection on the window %o: %s', (view, expected) => {
+    expect(hasMediaSource({ defaultView: view } as unknown as Document)).toBe(expected);
+  });
+
+  it('a failed fetch of hls.js is healed: "Reconnecting…", then fetched again and played', async () => {
+    const t = setUp('import-fails-once');
+    player = t.player;
+    t.player.playSource(A);
+    await flush();
+    // This element has no native HLS to fall back on, so nothing is played yet.
+    expect(t.play).not.toHaveBeenCalled();
+    expect(t.video.hasAttribute('src')).toBe(false);
+    expect(t.notice.hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.loadHls).toHaveBeenCalledTimes(2);
+    expect(t.latest().sources).toEqual([A]);
+    expect(t.play).toHaveBeenCalledTimes(1);
+    fire(t.video, 'playing');
+    expect(t.notice.hidden).toBe(true);
+  });
+
+  it('a failed fetch of hls.js falls back to native HLS where the element has it', async () => {
+    const t = setUp('import-fails-once');
+    player = t.player;
+    vi.spyOn(t.video, 'canPlayType').mockReturnValue('maybe');
+    t.player.playSource(A);
+    await flush();
+    expect(t.video.getAttribute('src')).toBe(A);
+    expect(t.play).toHaveBeenCalledTimes(1);
+    // The next source asks for the engine again and, once it has it, plays through it.
+    t.player.playSource(B);
+    await flush();
+    expect(t.loadHls).toHaveBeenCalledTimes(2);
+    expect(t.latest().sources).toEqual([B]);
+    expect(t.video.getAttribute('src')).toBeNull();
   });
 
   it('an empty source stops playback and shows nothing special', async () => {

@@ -33,6 +33,11 @@ export interface HlsEngine {
 export interface VideoPlayerOptions {
   /** Loads the HLS engine when a source is first played; the light build of hls.js by default. */
   loadHls?: () => Promise<HlsEngine>;
+  /**
+   * Whether the web view has Media Source Extensions; without them the engine is not even
+   * fetched and the element plays HLS itself. Read from the document's window by default.
+   */
+  hasMediaSource?: () => boolean;
 }
 
 export const RECONNECTING_TEXT = 'Reconnecting…';
@@ -132,6 +137,20 @@ async function loadHlsLight(): Promise<HlsEngine> {
   };
 }
 
+/** Whether the document's window offers Media Source Extensions in any of their forms. */
+export function hasMediaSource(doc: Document): boolean {
+  const view = doc.defaultView as unknown as Record<string, unknown> | null;
+  if (!view) return false;
+  return ['ManagedMediaSource', 'MediaSource', 'WebKitMediaSource'].some(
+    (name) => typeof view[name] === 'function',
+  );
+}
+
+const HLS_MIME = 'application/vnd.apple.mpegurl';
+
+/** How the player plays: through the engine, natively, or not yet (the engine failed to arrive). */
+type EngineChoice = { kind: 'hls'; engine: HlsEngine } | { kind: 'native' } | { kind: 'failed' };
+
 function isNotAllowed(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'name' in error && error.name === 'NotAllowedError';
 }
@@ -145,6 +164,7 @@ export function createVideoPlayer(
   options: VideoPlayerOptions = {},
 ): VideoPlayer {
   const loadHls = options.loadHls ?? loadHlsLight;
+  const mediaSource = options.hasMediaSource ?? (() => hasMediaSource(doc));
 
   const frame = doc.createElement('div');
   frame.className = 'video-player';
@@ -163,7 +183,7 @@ export function createVideoPlayer(
   frame.append(video, notice);
   container.append(frame);
 
-  let engine: Promise<HlsEngine | null> | null = null;
+  let engine: Promise<EngineChoice> | null = null;
   let mode: 'none' | 'hls' | 'native' = 'none';
   let hls: HlsLike | null = null;
   let url = '';
@@ -180,12 +200,21 @@ export function createVideoPlayer(
     },
   );
 
-  /** The engine, loaded once; null plays natively (no MSE, or the engine failed to load). */
-  const engineOnce = (): Promise<HlsEngine | null> => {
-    engine ??= loadHls().then(
-      (loaded) => (loaded.isSupported() ? loaded : null),
-      () => null,
-    );
+  /**
+   * The engine, fetched once and only where MSE exist. A failed fetch (a dropped connection) is
+   * not kept, so the next load asks again.
+   */
+  const engineOnce = (): Promise<EngineChoice> => {
+    engine ??= mediaSource()
+      ? loadHls().then(
+          (loaded): EngineChoice =>
+            loaded.isSupported() ? { kind: 'hls', engine: loaded } : { kind: 'native' },
+          (): EngineChoice => {
+            engine = null;
+            return { kind: 'failed' };
+          },
+        )
+      : Promise.resolve<EngineChoice>({ kind: 'native' });
     return engine;
   };
 
@@ -236,18 +265,26 @@ export function createVideoPlayer(
 
   /** Gives the current address to the engine (or the element) and plays it. */
   const load = (gen: number) => {
-    void engineOnce().then((loaded) => {
+    void engineOnce().then((choice) => {
       if (gen !== generation || destroyed || url === '') return;
-      if (loaded) {
+      if (choice.kind === 'failed' && video.canPlayType(HLS_MIME) === '') {
+        // Without the engine this element cannot play the stream: heal as after a failed load,
+        // which fetches the engine again.
+        healer.reloadLater();
+        return;
+      }
+      if (choice.kind === 'hls') {
+        if (mode === 'native') video.removeAttribute('src');
         mode = 'hls';
         if (!hls) {
-          const instance = loaded.create();
+          const instance = choice.engine.create();
           hls = instance;
           instance.onFatalError((failure) => onFatal(instance, failure));
           instance.attachMedia(video);
         }
         hls.loadSource(url);
       } else {
+        dropHls();
         mode = 'native';
         video.src = url;
         video.load();

@@ -1,12 +1,9 @@
 import type { Platform } from '../../platform/platform.ts';
 import { openDatabase, readCurrentBanners } from '../../store/dbfile.ts';
+import { BANNER_QUOTA, bannerPicturePath } from '../../sync/dynamic_content.ts';
 
 // The banner slides: one per current banner row, in file-name order, from the pictures that
 // start-up downloaded into the image folder. Nothing is downloaded here.
-
-/** The persistent file system is opened asking for 5 MiB. */
-export const BANNER_QUOTA_BYTES = 5 * 1024 * 1024;
-export const IMAGE_FOLDER = 'Zelit_TV/';
 
 export interface BannerTargets {
   placeholder: HTMLElement;
@@ -28,15 +25,18 @@ export async function buildBannerSlides(
     return 0;
   }
   if (banners.names.length === 0) return 0;
-  const files = await platform.files.open({ quota: BANNER_QUOTA_BYTES });
+  const files = await platform.files.open({ quota: BANNER_QUOTA });
   if (!files.ok) {
     platform.log.log(`The following error occurred: ${files.error}`);
     return 0;
   }
   targets.placeholder.hidden = true;
   for (const name of banners.names) {
+    // The same path rule as the downloads: a name that is not a plain file name (one that
+    // could reach outside the image folder) is never read and gives an empty slide.
+    const path = bannerPicturePath(files.root, name);
     // Awaited one by one, so the slides keep the list's order.
-    const url = await platform.files.displayUrl(files.root + IMAGE_FOLDER + name);
+    const url = path === null ? null : await platform.files.displayUrl(path);
     targets.carousel.addSlide(bannerSlide(doc, url));
   }
   return banners.names.length;

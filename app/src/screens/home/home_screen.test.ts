@@ -420,6 +420,20 @@ describe('banner slides', () => {
     expect(view.carousel.element.querySelector('a')).toBeNull();
   });
 
+  it('reads no picture for a name that is not a plain file name: its slide stays empty', async () => {
+    addBanners([
+      [1, '../outside.png', 'N'],
+      [2, 'sub/inner.png', 'N'],
+      [3, 'sub\\back.png', 'N'],
+      [4, 'ok.png', 'N'],
+    ]);
+    onDevice('../outside.png', 'sub/inner.png', 'sub\\back.png', 'ok.png');
+    const view = open();
+    await advance(1000);
+    // In text order: "../outside.png", "ok.png", "sub/inner.png", "sub\\back.png".
+    expect(slides(view)).toEqual([null, 'blob:fake:///Zelit_TV/ok.png', null, null]);
+  });
+
   it('keeps the placeholder and an empty carousel without current banners', async () => {
     addBanners([[1, 'old.png', 'Y']]);
     const view = open();

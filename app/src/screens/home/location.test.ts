@@ -78,6 +78,16 @@ describe('country of a geocoding reply (codeLatLng)', () => {
       { status: 'OK', results: [{ address_components: [{ long_name: 7, types: ['country'] }] }] },
       '',
     ],
+    [
+      'a last country component without a usable name, after a good one',
+      {
+        status: 'OK',
+        results: [
+          { address_components: [component('Kenya', 'country'), { long_name: null, types: ['country'] }] },
+        ],
+      },
+      '',
+    ],
     ['not an object', ['OK'], ''],
     ['nothing', null, ''],
   ])('%s', (_name, reply, country) => {

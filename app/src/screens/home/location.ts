@@ -27,8 +27,9 @@ export function countryFromGeocode(reply: unknown): string {
   let name = '';
   for (const component of first.address_components as unknown[]) {
     if (!isObject(component) || !Array.isArray(component.types)) continue;
-    if ((component.types as unknown[]).includes('country') && typeof component.long_name === 'string') {
-      name = component.long_name;
+    // The last country component decides, even when its name is unusable.
+    if ((component.types as unknown[]).includes('country')) {
+      name = typeof component.long_name === 'string' ? component.long_name : '';
     }
   }
   return name;

@@ -7,7 +7,9 @@ import { DB_NAME } from '../../store/tables.ts';
 import { QUALITY_MENU, positionNumber, stepForLabel, type QualityStep } from './quality.ts';
 import {
   HOME_REGIONS,
+  PLAYER_OPEN_WAIT_MS,
   PLAYER_REGIONS,
+  QUALITY_CHOICE_WAIT_MS,
   createStreamStarter,
   defaultHomeAddress,
   getRefLink,
@@ -397,6 +399,23 @@ describe('two starts within one wait', () => {
     expect(r.played()).toEqual([`http://cat/${india}/300`]);
     await vi.advanceTimersByTimeAsync(50);
     expect(r.events).toEqual([`http://cat/${india}/300`, 'started', tmpl('India', 4), 'started']);
+  });
+
+  it("a choice within the opening's wait stays playing when the opening's wait ends", async () => {
+    await catalogue(row(india));
+    const starter = createStreamStarter(platform);
+    const r = recorder();
+    starter.startPlayerStream(r.player, { ...choice('HD'), waitMs: PLAYER_OPEN_WAIT_MS }, r.onStarted);
+    await vi.advanceTimersByTimeAsync(1000);
+    starter.startPlayerStream(r.player, choice('LOW'), r.onStarted);
+    await vi.advanceTimersByTimeAsync(QUALITY_CHOICE_WAIT_MS);
+    expect(r.events).toEqual([`http://cat/${india}/300`, 'started']);
+    await vi.advanceTimersByTimeAsync(PLAYER_OPEN_WAIT_MS);
+    expect(r.events).toEqual([`http://cat/${india}/300`, 'started']);
+    // A later choice plays again.
+    starter.startPlayerStream(r.player, choice('MEDIUM'), r.onStarted);
+    await vi.advanceTimersByTimeAsync(QUALITY_CHOICE_WAIT_MS);
+    expect(r.played().at(-1)).toBe(`http://cat/${india}/600`);
   });
 
   it('an older lookup finishing late neither serves nor overwrites the newer start', async () => {

@@ -19,6 +19,9 @@ export { HOME_REGIONS, PLAYER_REGIONS };
 export const HOME_STEP: QualityStep = 'MEDIUM';
 /** The home screen reads the lookup's result this long after starting it. */
 export const HOME_WAIT_MS = 250;
+/** The player's wait when it opens, and after a quality choice. */
+export const PLAYER_OPEN_WAIT_MS = 1500;
+export const QUALITY_CHOICE_WAIT_MS = 200;
 /** The lookup lets the screen's own start-up work go first. */
 export const LOOKUP_DELAY_MS = 100;
 
@@ -117,7 +120,10 @@ export interface PlayerStreamRequest {
 export interface StreamStarter {
   /** Plays the user's own channel at "MEDIUM"; `onStarted` runs once the source is set. */
   readonly startHomeStream: (player: StreamTarget, countryName: string, onStarted?: () => void) => void;
-  /** Plays a channel in the player; `onStarted` runs once the source is set, even an empty one. */
+  /**
+   * Plays a channel in the player; `onStarted` runs once the source is set, even an empty one.
+   * A start overtaken by a newer one that has already set the source does neither.
+   */
   readonly startPlayerStream: (
     player: StreamTarget,
     request: PlayerStreamRequest,
@@ -127,15 +133,22 @@ export interface StreamStarter {
 
 /**
  * Stream starts that share one start counter. Starts can overlap (two quality choices within
- * one wait); each start then takes only what its own lookup found before its wait was over,
- * and only the newest start's lookup may write `ref_link`, so an older lookup finishing late
- * can neither be played by a newer start nor overwrite its hand-over.
+ * one wait, or a choice within the player's longer opening wait); each start then takes only
+ * what its own lookup found before its wait was over, and only the newest start's lookup may
+ * write `ref_link`, so an older lookup finishing late can neither be played by a newer start
+ * nor overwrite its hand-over. An older start whose wait ends after a newer start has set the
+ * source leaves the player alone: the stream stays the one last asked for.
  */
 export function createStreamStarter(platform: StreamPlatform): StreamStarter {
   let latest = 0;
+  /** The newest start that has set the player's source. */
+  let played = 0;
 
-  /** Clears the hand-over, starts the lookup, and answers a reader for the end of the wait. */
-  const beginLookup = (channelName: string, step: QualityStep): (() => string | null) => {
+  /**
+   * Clears the hand-over and starts the lookup. `finish` ends the wait: it answers what this
+   * start's lookup found, or undefined when a newer start has already set the source.
+   */
+  const beginLookup = (channelName: string, step: QualityStep) => {
     const token = ++latest;
     platform.kv.remove(Keys.refLink);
     let waiting = true;
@@ -144,9 +157,13 @@ export function createStreamStarter(platform: StreamPlatform): StreamStarter {
       // A lookup later than the wait counts as none for this start.
       if (waiting) found = value;
     });
-    return () => {
-      waiting = false;
-      return found;
+    return {
+      finish(): string | null | undefined {
+        waiting = false;
+        if (token < played) return undefined;
+        played = token;
+        return found;
+      },
     };
   };
 
@@ -155,15 +172,15 @@ export function createStreamStarter(platform: StreamPlatform): StreamStarter {
       // The benchmark measures from here to the first frame.
       performance.mark('zelit:home-stream-rule');
       const channelName = homeChannelName(platform.kv.get(Keys.settingChannel), countryName);
-      const read = beginLookup(channelName, HOME_STEP);
+      const lookup = beginLookup(channelName, HOME_STEP);
       setTimeout(() => {
+        const found = lookup.finish();
+        if (found === undefined) return;
         const host = streamHost(platform);
         const region = homeRegionKey(channelName);
         let address = defaultHomeAddress(host);
         if (HOME_REGIONS.includes(region)) {
-          address = read() ?? streamTemplate(host, region, positionNumber(HOME_STEP, region));
-        } else {
-          read();
+          address = found ?? streamTemplate(host, region, positionNumber(HOME_STEP, region));
         }
         player.playSource(address);
         onStarted?.();
@@ -171,10 +188,12 @@ export function createStreamStarter(platform: StreamPlatform): StreamStarter {
     },
 
     startPlayerStream(player, { regionKey, step, channelName, waitMs }, onStarted) {
-      const read = beginLookup(channelName, step);
+      const lookup = beginLookup(channelName, step);
       setTimeout(() => {
+        const found = lookup.finish();
+        if (found === undefined) return;
         const region = playerRegionKey(regionKey);
-        const address = read() ?? templateAddress(streamHost(platform), region, step, PLAYER_REGIONS) ?? '';
+        const address = found ?? templateAddress(streamHost(platform), region, step, PLAYER_REGIONS) ?? '';
         player.playSource(address);
         onStarted?.();
       }, waitMs);

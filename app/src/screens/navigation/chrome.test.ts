@@ -237,11 +237,33 @@ describe('drop-down menu', () => {
     expect(document.activeElement).toBe(menuButton);
   });
 
-  it('closes when an entry is chosen, even when the user stays', () => {
+  it('closes when an entry is chosen, even when the user stays; the warning takes the focus', () => {
     const chrome = mountChrome(platform, document, 'existing_request');
     (chrome.menuButton as HTMLButtonElement).click();
     menuEntry('New Request').click();
     expect(chrome.menu.element.hidden).toBe(true);
+    expect(document.activeElement).toBe(document.querySelector('.app-dialog__button'));
+  });
+
+  it('hands the focus back to its button when an entry is chosen, not to the hidden entry', () => {
+    const { menuButton } = setUp();
+    menuButton.click();
+    menuEntry('Settings').click();
+    expect(document.activeElement).toBe(menuButton);
+  });
+
+  it('moves between its entries with the arrow keys, Home and End', () => {
+    const { menuButton } = setUp();
+    menuButton.click();
+    const focused = () => document.activeElement?.textContent;
+    const press = (key: string) =>
+      document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    expect(focused()).toBe('Settings');
+    const seen = ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'End', 'Home'].map((key) => {
+      press(key);
+      return focused();
+    });
+    expect(seen).toEqual(['Request', 'Exit', 'Settings', 'Exit', 'Exit', 'Settings']);
   });
 });
 

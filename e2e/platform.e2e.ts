@@ -171,6 +171,35 @@ describe('files', () => {
       outside: false,
     });
   });
+  it('writes nothing for a target that is not a file address in the file system', async () => {
+    const page = await harnessPage();
+    const result = await page.evaluate(
+      async ({ source }) => {
+        const files = window.__zelitHarness!.platform.files;
+        const targets = [
+          '/Zelit_TV/fixture.png',
+          'file:///Zelit_TV/fixture.png',
+          'opfs:///Zelit_TV/../fixture.png',
+          'opfs:///../fixture.png',
+          // The folder itself: its name must not become a file in the folder's place.
+          'opfs:///Zelit_TV/',
+        ];
+        const downloads = [];
+        for (const target of targets) downloads.push((await files.download(source, target)).ok);
+        const root = await navigator.storage.getDirectory();
+        const entries: string[] = [];
+        for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+          entries.push(name);
+        return { downloads, entries, folder: await files.ensureDir('Zelit_TV') };
+      },
+      { source: url('fixture.png') },
+    );
+    expect(result).toEqual({
+      downloads: [false, false, false, false, false],
+      entries: [],
+      folder: { ok: true },
+    });
+  });
 });
 
 describe('other services', () => {

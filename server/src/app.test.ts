@@ -7,17 +7,17 @@ import { findFfmpeg } from './ffmpeg.ts';
 import { testService, type TestService } from './test-support.ts';
 
 let t: TestService | undefined;
-afterEach(() => {
-  t?.dispose();
+afterEach(async () => {
+  await t?.dispose();
   t = undefined;
 });
 
 describe('the database', () => {
-  it('is seeded on first open only, so later changes survive a restart', () => {
+  it('is seeded on first open only, so later changes survive a restart', async () => {
     t = testService();
     t.service.repo.setAbout('<p>changed</p>');
     t.service.repo.replaceBanners([]);
-    t.service.close();
+    await t.service.close();
     const reopened = createService({ dbPath: join(t.dir, 'service.db'), cacheDir: join(t.dir, 'cache') });
     t = { ...t, service: reopened };
     expect(reopened.repo.getAbout()).toBe('<p>changed</p>');
@@ -51,6 +51,16 @@ describe('the built app', () => {
     expect(response.headers.get('content-type')).toContain(type);
     expect(await response.text()).toContain(body);
   });
+
+  it.each(['bytes=99999-', 'bytes=5-2'])(
+    'answers a request with the unsatisfiable range %j with the whole file',
+    async (range) => {
+      t = withDist();
+      const response = await t.service.app.request('/index.html', { headers: { Range: range } });
+      expect(response.status).toBe(200);
+      expect(await response.text()).toBe('<!doctype html><title>start</title>');
+    },
+  );
 
   it('leaves the service endpoints alone', async () => {
     t = withDist();

@@ -42,7 +42,11 @@ export interface Service {
   /** Replaces the whole scenario; takes effect with the next request. */
   setScenario(scenario: Scenario): void;
   getScenario(): Scenario;
-  close(): void;
+  /**
+   * Stops the service: later requests answer 503, held-back replies and ffmpeg runs stop, and
+   * the database closes once the requests under way have been answered.
+   */
+  close(): Promise<void>;
 }
 
 /** Builds the reference service. It never listens: see server.ts. */
@@ -54,10 +58,32 @@ export function createService(options: ServiceOptions): Service {
   const cache = new BuildCache(resolve(options.cacheDir ?? resolve(REPO_ROOT, '.cache/hls')));
   const ffmpeg = options.ffmpegPath === undefined ? findFfmpeg() : options.ffmpegPath;
   const font = options.fontPath === undefined ? findFont() : options.fontPath;
-  const live = { cache, ffmpeg, font, now: options.now ?? Date.now, log };
+  const stopping = new AbortController();
+  const stop = stopping.signal;
+  const live = { cache, ffmpeg, font, now: options.now ?? Date.now, log, stop };
 
   const app = new Hono();
   app.use('*', cors());
+
+  // Requests under way keep the database open until they are answered.
+  let active = 0;
+  let closing: Promise<void> | undefined;
+  let whenIdle: (() => void) | undefined;
+  app.use('*', async (c, next) => {
+    if (closing) {
+      return c.req.path.startsWith('/service/')
+        ? c.json({ error: 'the service is stopping' }, 503)
+        : c.text('The service is stopping\n', 503);
+    }
+    active += 1;
+    try {
+      await next();
+    } finally {
+      active -= 1;
+      if (active === 0) whenIdle?.();
+    }
+  });
+
   app.onError((error, c) => {
     log(`request ${c.req.method} ${c.req.path} failed: ${error.message}`);
     return c.json({ error: 'internal error' }, 500);
@@ -66,10 +92,10 @@ export function createService(options: ServiceOptions): Service {
     c.req.path.startsWith('/service/') ? c.json({ error: 'not found' }, 404) : c.text('Not found\n', 404),
   );
 
-  app.route('/service', serviceRoutes({ repo, scenario }));
-  app.route('/maps/api/geocode', geocodeRoutes(scenario));
+  app.route('/service', serviceRoutes({ repo, scenario, stop }));
+  app.route('/maps/api/geocode', geocodeRoutes(scenario, stop));
   app.route('/pages', pageRoutes());
-  app.route('/web/banner', bannerPictureRoutes({ repo, scenario, cache, ffmpeg, font, log }));
+  app.route('/web/banner', bannerPictureRoutes({ repo, scenario, cache, ffmpeg, font, log, stop }));
   app.route(
     '/live',
     liveRoutes((name) => resolveCatalogueStream(name, repo, font !== null), live),
@@ -80,8 +106,21 @@ export function createService(options: ServiceOptions): Service {
   );
 
   if (options.distDir) {
-    // serveStatic takes its root relative to the working directory.
-    app.get('*', serveStatic({ root: relative(process.cwd(), resolve(options.distDir)) || '.' }));
+    app.get(
+      '*',
+      async (c, next) => {
+        // serveStatic throws on a range it cannot satisfy (past the end, or backwards), which
+        // would answer 500. The app's files are small: every request gets the whole file.
+        if (c.req.header('range') !== undefined) {
+          const headers = new Headers(c.req.raw.headers);
+          headers.delete('range');
+          c.req.raw = new Request(c.req.raw, { headers });
+        }
+        await next();
+      },
+      // serveStatic takes its root relative to the working directory.
+      serveStatic({ root: relative(process.cwd(), resolve(options.distDir)) || '.' }),
+    );
   } else {
     app.get('/', (c) =>
       c.html(
@@ -97,6 +136,11 @@ export function createService(options: ServiceOptions): Service {
     repo,
     setScenario: (next) => scenario.set(next),
     getScenario: () => scenario.get(),
-    close: () => db.close(),
+    close: () =>
+      (closing ??= (async () => {
+        stopping.abort();
+        if (active > 0) await new Promise<void>((idle) => (whenIdle = idle));
+        db.close();
+      })()),
   };
 }

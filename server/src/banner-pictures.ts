@@ -22,6 +22,7 @@ async function drawBanner(
   font: string | null,
   styleIndex: number,
   dir: string,
+  stop: AbortSignal,
 ): Promise<void> {
   const style = STYLES[styleIndex % STYLES.length] ?? STYLES[0];
   const filters = [`geq=r='${style.r}':g='${style.g}':b='${style.b}'`];
@@ -47,6 +48,7 @@ async function drawBanner(
       'banner.png',
     ],
     dir,
+    { stop },
   );
 }
 
@@ -57,6 +59,8 @@ export interface BannerDeps {
   ffmpeg: string | null;
   font: string | null;
   log: (message: string) => void;
+  /** Fires when the service closes: waits and drawing stop. */
+  stop: AbortSignal;
 }
 
 /** Pictures of the listed banners, drawn on first request and cached. */
@@ -64,7 +68,7 @@ export function bannerPictureRoutes(deps: BannerDeps): Hono {
   const routes = new Hono();
   routes.get('/:image{[A-Za-z0-9_.-]+\\.png}', async (c) => {
     const s = deps.scenario.for('banner_picture');
-    if (s.delayMs) await sleep(s.delayMs);
+    if (s.delayMs) await sleep(s.delayMs, deps.stop);
     if (s.fail) return c.text('failing on purpose (test scenario)\n', 500);
     const banner = s.empty ? undefined : deps.repo.findBannerByImage(c.req.param('image'));
     const ffmpeg = deps.ffmpeg;
@@ -76,7 +80,7 @@ export function bannerPictureRoutes(deps: BannerDeps): Hono {
       .digest('hex')
       .slice(0, 10)}`;
     try {
-      const dir = await deps.cache.ensure(key, (d) => drawBanner(ffmpeg, deps.font, style, d));
+      const dir = await deps.cache.ensure(key, (d) => drawBanner(ffmpeg, deps.font, style, d, deps.stop));
       const data = await readFile(join(dir, 'banner.png'));
       return c.body(new Uint8Array(data), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-cache' });
     } catch (error) {

@@ -35,12 +35,18 @@ export function drawtextLiteral(text: string): string {
   return text.replace(/[\\%]/g, (ch) => `\\${ch}`);
 }
 
+/**
+ * Runs ffmpeg (no shell: arguments go to it as they are). `stop` (the service closing) kills
+ * it; the promise settles only once the process has gone, so its folder can be removed then.
+ */
 export function runFfmpeg(
   ffmpeg: string,
   args: readonly string[],
   cwd: string,
-  timeoutMs = 60_000,
+  options: { timeoutMs?: number; stop?: AbortSignal } = {},
 ): Promise<void> {
+  const { timeoutMs = 60_000, stop } = options;
+  if (stop?.aborted) return Promise.reject(new Error('ffmpeg not started: the service is closing'));
   return new Promise((resolve, reject) => {
     const child = spawn(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], {
       cwd,
@@ -51,14 +57,23 @@ export function runFfmpeg(
     child.stderr.on('data', (chunk: string) => {
       stderr = (stderr + chunk).slice(-4000);
     });
-    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
-    child.on('error', (error) => {
+    const kill = (): void => {
+      child.kill('SIGKILL');
+    };
+    const timer = setTimeout(kill, timeoutMs);
+    stop?.addEventListener('abort', kill, { once: true });
+    const settle = (): void => {
       clearTimeout(timer);
+      stop?.removeEventListener('abort', kill);
+    };
+    child.on('error', (error) => {
+      settle();
       reject(error);
     });
     child.on('close', (code, signal) => {
-      clearTimeout(timer);
+      settle();
       if (code === 0) resolve();
+      else if (stop?.aborted) reject(new Error('ffmpeg stopped: the service is closing'));
       else reject(new Error(`ffmpeg failed (${signal ?? `exit ${String(code)}`}): ${stderr.trim()}`));
     });
   });

@@ -59,11 +59,11 @@ export function reverseGeocode(lat: number, lng: number): GeocodeAnswer {
   };
 }
 
-export function geocodeRoutes(scenario: ScenarioState): Hono {
+export function geocodeRoutes(scenario: ScenarioState, stop?: AbortSignal): Hono {
   const routes = new Hono();
   routes.get('/json', async (c) => {
     const s = scenario.for('geocode');
-    if (s.delayMs) await sleep(s.delayMs);
+    if (s.delayMs) await sleep(s.delayMs, stop);
     if (s.fail) return c.json({ error: 'failing on purpose (test scenario)' }, 500);
     const point = parseLatLng(c.req.query('latlng'));
     if (!point) return c.json<GeocodeReply>({ status: 'INVALID_REQUEST', results: [] }, 400);

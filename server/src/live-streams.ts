@@ -76,6 +76,7 @@ export async function generateStream(
   font: string | null,
   stream: StreamSpec,
   dir: string,
+  stop?: AbortSignal,
 ): Promise<void> {
   const filters: string[] = [];
   if (font) {
@@ -110,6 +111,7 @@ export async function generateStream(
       ...['-hls_segment_type', 'mpegts', '-hls_segment_filename', 'seg%d.ts', 'source.m3u8'],
     ],
     dir,
+    stop ? { stop } : {},
   );
 }
 
@@ -119,6 +121,8 @@ export interface LiveDeps {
   font: string | null;
   now: () => number;
   log: (message: string) => void;
+  /** Fires when the service closes: a stream being made is abandoned. */
+  stop: AbortSignal;
 }
 
 /**
@@ -131,7 +135,7 @@ export function liveRoutes(resolve: (name: string) => StreamSpec | null, deps: L
   const ensure = (stream: StreamSpec): Promise<string> => {
     const ffmpeg = deps.ffmpeg;
     if (!ffmpeg) return Promise.reject(new Error('no ffmpeg binary: demo streams are unavailable'));
-    return deps.cache.ensure(stream.key, (dir) => generateStream(ffmpeg, deps.font, stream, dir));
+    return deps.cache.ensure(stream.key, (dir) => generateStream(ffmpeg, deps.font, stream, dir, deps.stop));
   };
 
   const unavailable = (error: unknown): Response => {

@@ -1,4 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -30,5 +38,56 @@ describe('startServer', () => {
 
     await running.close();
     await expect(fetch(running.url)).rejects.toThrow();
+  });
+});
+
+describe('closing with requests under way', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zelit-closing-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const until = async (condition: () => boolean): Promise<void> => {
+    while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+  };
+  const alive = (pid: number): boolean => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it('stops held-back replies and ffmpeg runs, closes the database after them, and logs no failure', async () => {
+    // An "ffmpeg" that notes its process id and then never finishes on its own.
+    const pidFile = join(dir, 'ffmpeg.pid');
+    const ffmpegPath = join(dir, 'slow-ffmpeg');
+    writeFileSync(ffmpegPath, `#!/bin/sh\necho $$ > '${pidFile}'\nexec sleep 120\n`);
+    chmodSync(ffmpegPath, 0o755);
+    const cacheDir = join(dir, 'cache');
+    const logged: string[] = [];
+    const running = await startServer({
+      port: 0,
+      dbPath: join(dir, 'service.db'),
+      cacheDir,
+      ffmpegPath,
+      fontPath: null,
+      log: (message) => logged.push(message),
+      scenario: { 'get_about_us.php': { delayMs: 120_000 } },
+    });
+    const held = fetch(`${running.url}service/get_about_us.php`, { method: 'POST' }).catch(() => 'cut off');
+    const stream = fetch(`${running.url}live/africa_600/playlist.m3u8`).catch(() => 'cut off');
+    await until(() => existsSync(pidFile) && readFileSync(pidFile, 'utf8').trim() !== '');
+    const pid = Number(readFileSync(pidFile, 'utf8'));
+
+    await running.close();
+    expect(await held).toBe('cut off');
+    expect(await stream).toBe('cut off');
+    expect(alive(pid)).toBe(false);
+    // The unfinished build's temporary folder is gone with it.
+    expect(readdirSync(cacheDir)).toEqual([]);
+    expect(logged.filter((message) => message.includes('failed'))).toEqual([]);
+    expect(() => running.service.repo.getAbout()).toThrow(/not open/);
+    const late = await running.service.app.request('/service/get_about_us.php', { method: 'POST' });
+    expect(late.status).toBe(503);
   });
 });

@@ -32,7 +32,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       s.once('error', reject);
     });
   } catch (error) {
-    service.close();
+    await service.close();
     throw error;
   }
   const actual = (server.address() as AddressInfo).port;
@@ -42,14 +42,13 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     port: actual,
     service,
     close: () =>
-      (closing ??= new Promise<void>((done) => {
-        server.close(() => {
-          service.close();
-          done();
-        });
+      (closing ??= (async () => {
+        const stopped = new Promise<void>((done) => server.close(() => done()));
         // Players keep connections open; don't wait for them.
         server.closeAllConnections();
-      })),
+        // The requests those connections were waiting for still end before the database closes.
+        await Promise.all([stopped, service.close()]);
+      })()),
   };
 }
 

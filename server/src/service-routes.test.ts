@@ -244,6 +244,19 @@ describe('input validation', () => {
     expect(await json(response)).toMatchObject({ status: 1, id: 7 });
   });
 
+  it.each([
+    ['no boundary', 'multipart/form-data', `deviceNo=${DEMO_DEVICE_NO}`],
+    ['a broken part', 'multipart/form-data; boundary=x', '--x\r\nno headers and no end'],
+  ])('answers a multipart body with %s with a 400 in JSON', async (_what, type, body) => {
+    const response = await t.service.app.request('/service/get_user_setting_info.php', {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body,
+    });
+    expect(response.status).toBe(400);
+    expect(await json(response)).toEqual({ error: expect.any(String) as string });
+  });
+
   it('refuses oversized bodies', async () => {
     const response = await t.post(Endpoints.getUserSettingInfo, { deviceNo: 'x'.repeat(100_000) });
     expect(response.status).toBe(413);
@@ -345,7 +358,7 @@ describe('scenario switches', () => {
     try {
       expect((await other.post(Endpoints.getBannerImageInfo)).status).toBe(500);
     } finally {
-      other.dispose();
+      await other.dispose();
     }
   });
 });

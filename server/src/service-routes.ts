@@ -18,6 +18,8 @@ import { sleep, type EndpointScenario, type ScenarioKey, type ScenarioState } fr
 interface Deps {
   repo: Repository;
   scenario: ScenarioState;
+  /** Fires when the service closes: held-back replies are not held any longer. */
+  stop?: AbortSignal;
 }
 
 type Handler = (c: Context, form: URLSearchParams, scenario: EndpointScenario) => Response;
@@ -36,7 +38,7 @@ function withStatus<T extends { status?: unknown }>(reply: T, scenario: Endpoint
   return scenario.status === undefined ? reply : { ...reply, status: scenario.status };
 }
 
-export function serviceRoutes({ repo, scenario }: Deps): Hono {
+export function serviceRoutes({ repo, scenario, stop }: Deps): Hono {
   const service = new Hono();
 
   service.use(
@@ -47,9 +49,11 @@ export function serviceRoutes({ repo, scenario }: Deps): Hono {
   const endpoint = (key: ScenarioKey, handler: Handler): void => {
     service.post(`/${key}`, async (c) => {
       const s = scenario.for(key);
-      if (s.delayMs) await sleep(s.delayMs);
+      if (s.delayMs) await sleep(s.delayMs, stop);
       if (s.fail) return c.json({ error: 'failing on purpose (test scenario)' }, 500);
-      return handler(c, await readForm(c), s);
+      const form = await readForm(c);
+      if (form === null) return c.json({ error: 'malformed form body' }, 400);
+      return handler(c, form, s);
     });
   };
 

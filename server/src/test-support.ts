@@ -8,7 +8,7 @@ export interface TestService {
   dir: string;
   /** POSTs form fields (or a raw body) to /service/<endpoint>. */
   post(endpoint: string, body?: Record<string, string> | string): Promise<Response>;
-  dispose(): void;
+  dispose(): Promise<void>;
 }
 
 /** A service on a fresh database and cache folder in a temporary directory; options may be
@@ -32,8 +32,8 @@ export function testService(
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: typeof body === 'string' ? body : new URLSearchParams(body).toString(),
       }),
-    dispose: () => {
-      service.close();
+    dispose: async () => {
+      await service.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

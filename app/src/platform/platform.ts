@@ -59,6 +59,7 @@ export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 
 export interface SqlStatement {
+  /** Exactly one SQL statement. */
   sql: string;
   /** Positional parameters for the statement's `?` placeholders. */
   params?: readonly SqlValue[];

@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
-import type { DatabaseService, KeyValueStore, SqlStatement, TransactionResult } from '../platform.ts';
+import type { DatabaseService, KeyValueStore, SqlRow, SqlStatement, TransactionResult } from '../platform.ts';
 import { runTransaction } from '../sqlite_transaction.ts';
 import type { ContractCase } from './contract_case.ts';
 import { databaseContract } from './database_contract.ts';
@@ -68,6 +68,26 @@ const withoutTransaction: Runner = (db, statements) => {
   return { ok: true, rows: rows as never };
 };
 
+// Compiles each text once but binds over the last use's values instead of clearing them.
+const keepingBindings: Runner = (db, statements) => {
+  const compiled = new Map<string, ReturnType<typeof db.prepare>>();
+  const rows: SqlRow[][] = [];
+  try {
+    for (const statement of statements) {
+      let stmt = compiled.get(statement.sql);
+      if (!stmt) compiled.set(statement.sql, (stmt = db.prepare(statement.sql)));
+      if (statement.params?.length) stmt.bind([...statement.params]);
+      const result: SqlRow[] = [];
+      while (stmt.step()) result.push(stmt.get({}) as SqlRow);
+      stmt.reset();
+      rows.push(result);
+    }
+  } finally {
+    for (const stmt of compiled.values()) stmt.finalize();
+  }
+  return { ok: true, rows };
+};
+
 // Reports the failing statement one place off.
 const offByOne: Runner = (db, statements) => {
   const result = runTransaction(db, statements);
@@ -99,6 +119,7 @@ describe('the contracts catch broken implementations', () => {
       'a statement failing on a missing table',
     ],
     ['the wrong failedIndex', { run: offByOne }, 'a statement failing on a syntax error'],
+    ['bindings kept from the last use', { run: keepingBindings }, 'a statement repeated in a transaction'],
     [
       'later transactions overtaking earlier ones',
       { lastFirst: true },

@@ -110,6 +110,38 @@ export const databaseContract: readonly ContractCase<DatabaseService>[] = [
       checkEqual(await must(db, [], 'an empty transaction'), [], 'rows of an empty transaction');
     },
   },
+  {
+    name: 'a statement repeated in a transaction takes only the parameters of each use',
+    async run(make) {
+      const db = await openContractDatabase(make);
+      const insert = 'INSERT INTO contract_repeat (a, b) VALUES (?, ?)';
+      const match = 'SELECT a FROM contract_repeat WHERE a IS ?';
+      const rows = await must(
+        db,
+        [
+          ...fresh('contract_repeat', 'a text, b text'),
+          { sql: insert, params: ['x', 'y'] },
+          // Fewer parameters, then none: the missing ones are NULL, not the last use's values.
+          { sql: insert, params: ['z'] },
+          { sql: insert },
+          { sql: 'SELECT a, b FROM contract_repeat ORDER BY rowid' },
+          { sql: match, params: ['z'] },
+          { sql: match },
+        ],
+        'the transaction',
+      );
+      checkEqual(
+        rows[5],
+        [
+          { a: 'x', b: 'y' },
+          { a: 'z', b: null },
+          { a: null, b: null },
+        ],
+        'rows written by the repeated insert',
+      );
+      checkEqual([rows[6], rows[7]], [[{ a: 'z' }], [{ a: null }]], 'rows of the repeated query');
+    },
+  },
   ...(
     [
       ['a syntax error', 1, { sql: 'INSERTT INTO contract_rollback (label) VALUES (?)', params: ['bad'] }],

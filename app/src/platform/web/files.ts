@@ -71,11 +71,16 @@ export function createWebFiles(): FileSystem {
   };
 }
 
-/** Path parts of a native address under the root; throws for any other address. */
-function nativePath(address: string): string[] {
+/**
+ * Path parts of a file's native address under the root; throws for any other address. An
+ * address that ends in "/" names a folder: without this check its last folder would be taken
+ * for the file's name and a file written in the folder's place.
+ */
+export function nativePath(address: string): string[] {
   if (!address.startsWith(OPFS_ROOT)) throw new Error(`Not an address in the file system: ${address}`);
-  const parts = pathParts(address.slice(OPFS_ROOT.length));
-  if (parts.length === 0) throw new Error(`No file name in ${address}`);
+  const path = address.slice(OPFS_ROOT.length);
+  const parts = pathParts(path);
+  if (parts.length === 0 || path.endsWith('/')) throw new Error(`No file name in ${address}`);
   return parts;
 }
 

@@ -1,29 +1,15 @@
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../../e2e/support/browser.ts';
+import { bundleModule } from '../../../e2e/support/bundle.ts';
 
 // The unit tests' DOM neither focuses a modal dialog nor closes it on Escape; Chromium does both.
 
 let browser: Browser;
 let page: Page;
 
-async function bundleDialog(): Promise<string> {
-  const output = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: resolve(import.meta.dirname, 'dialog.ts'), formats: ['iife'], name: 'appDialog' },
-    },
-  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-  const [first] = Array.isArray(output) ? output : [output];
-  const chunk = first?.output.find((file) => file.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('no bundle');
-  return chunk.code;
-}
+const bundleDialog = () => bundleModule(resolve(import.meta.dirname, 'dialog.ts'), 'appDialog');
 
 let code = '';
 

@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../../../e2e/support/browser.ts';
+import { bundleModule } from '../../../../e2e/support/bundle.ts';
 
 // DOMPurify needs a DOM that walks its tree as browsers do; the unit tests' DOM does not, so the
 // whole sanitiser (DOMPurify, then the rebuild) is checked here in Chromium.
@@ -10,21 +10,7 @@ import { launchBrowser } from '../../../../e2e/support/browser.ts';
 let browser: Browser;
 let page: Page;
 
-async function bundleSanitiser(): Promise<string> {
-  const output = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: resolve(import.meta.dirname, 'about_text.ts'), formats: ['iife'], name: 'aboutText' },
-    },
-  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-  const [first] = Array.isArray(output) ? output : [output];
-  const chunk = first?.output.find((file) => file.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('no bundle');
-  return chunk.code;
-}
+const bundleSanitiser = () => bundleModule(resolve(import.meta.dirname, 'about_text.ts'), 'aboutText');
 
 beforeAll(async () => {
   const [code, started] = await Promise.all([bundleSanitiser(), launchBrowser()]);

@@ -26,6 +26,16 @@ export default defineConfig({
   worker: { format: 'es' },
   // sqlite-wasm finds its .wasm next to its module; pre-bundling would move the module away.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  server: { host: '127.0.0.1' },
+  // `npm run dev` serves the pages with hot reload and passes the service's addresses on to the
+  // reference service (`npm run serve`), so relative settings reach it as they do in the build.
+  server: {
+    host: '127.0.0.1',
+    proxy: Object.fromEntries(
+      ['/service', '/web', '/maps', '/pages', '/live', '/cdn-live'].map((path) => [
+        path,
+        `http://127.0.0.1:${process.env.SERVICE_PORT ?? '8080'}`,
+      ]),
+    ),
+  },
   preview: { host: '127.0.0.1' },
 });

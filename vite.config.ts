@@ -7,10 +7,19 @@ export const PAGES = PAGE_NAMES;
 
 const appRoot = resolve(import.meta.dirname, 'app');
 
+/** What every page that runs the web platform needs of the build (the app's and the test harness's). */
+export const webPlatformBuild = {
+  base: './',
+  target: 'es2022',
+  worker: { format: 'es' as const },
+  // sqlite-wasm finds its .wasm next to its module; pre-bundling would move the module away.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+};
+
 export default defineConfig({
   root: appRoot,
   // Relative addresses everywhere, so the build works from whatever folder serves it.
-  base: './',
+  base: webPlatformBuild.base,
   publicDir: resolve(appRoot, 'assets'),
   envDir: import.meta.dirname,
   // Build-time settings: APP_BASE_URL, APP_BANNER_BASE_URL, ... (see app/src/config.ts).
@@ -18,14 +27,13 @@ export default defineConfig({
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
-    target: 'es2022',
+    target: webPlatformBuild.target,
     rollupOptions: {
       input: Object.fromEntries(PAGES.map((page) => [page, resolve(appRoot, `${page}.html`)])),
     },
   },
-  worker: { format: 'es' },
-  // sqlite-wasm finds its .wasm next to its module; pre-bundling would move the module away.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: webPlatformBuild.worker,
+  optimizeDeps: webPlatformBuild.optimizeDeps,
   // `npm run dev` serves the pages with hot reload and passes the service's addresses on to the
   // reference service (`npm run serve`), so relative settings reach it as they do in the build.
   server: {

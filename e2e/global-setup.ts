@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { cp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { build } from 'vite';
+import { webPlatformBuild } from '../vite.config.ts';
 import { DIST_DIR, HARNESS_DIR, HARNESS_PREFIX, REPO_ROOT, SITE_DIR } from './support/paths.ts';
 
 const HARNESS_SOURCE = join(REPO_ROOT, 'e2e/harness');
@@ -18,19 +19,19 @@ export default async function setup(): Promise<void> {
   await build({
     configFile: false,
     root: HARNESS_SOURCE,
-    base: './',
+    base: webPlatformBuild.base,
     publicDir: join(HARNESS_SOURCE, 'public'),
     logLevel: 'warn',
     build: {
       outDir: HARNESS_DIR,
       emptyOutDir: true,
-      target: 'es2022',
+      target: webPlatformBuild.target,
       rollupOptions: {
         input: Object.fromEntries(HARNESS_PAGES.map((page) => [page, join(HARNESS_SOURCE, `${page}.html`)])),
       },
     },
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: webPlatformBuild.worker,
+    optimizeDeps: webPlatformBuild.optimizeDeps,
   });
   await rm(SITE_DIR, { recursive: true, force: true });
   if (existsSync(DIST_DIR)) {

@@ -323,17 +323,26 @@ describe('other services', () => {
   });
 });
 
+/**
+ * A harness page that has stored a row and still holds the storage, and a second page of the
+ * origin that starts its database meanwhile.
+ */
+async function secondPageWhileFirstHoldsStorage(): Promise<{ first: Page; second: Page }> {
+  const first = await harnessPage();
+  const kept = await runSql(first, [
+    { sql: 'CREATE TABLE kept (label text)' },
+    { sql: "INSERT INTO kept VALUES ('still here')" },
+  ]);
+  expect(kept.ok).toBe(true);
+  const second = await context!.newPage();
+  second.on('pageerror', (error) => pageErrors.push(error.message));
+  await openHarness(second, server.url, '');
+  return { first, second };
+}
+
 describe('database start-up', () => {
   it('a page waits for the storage while the page before still holds it, and finds the data', async () => {
-    const first = await harnessPage();
-    const kept = await runSql(first, [
-      { sql: 'CREATE TABLE kept (label text)' },
-      { sql: "INSERT INTO kept VALUES ('still here')" },
-    ]);
-    expect(kept.ok).toBe(true);
-    const second = await context!.newPage();
-    second.on('pageerror', (error) => pageErrors.push(error.message));
-    await openHarness(second, server.url, '');
+    const { first, second } = await secondPageWhileFirstHoldsStorage();
     const read = second.evaluate(() => window.__zelitHarness!.sql([{ sql: 'SELECT label FROM kept' }]));
     // Let it fail a few starts first, then let go, as a slow previous page would.
     await second.waitForTimeout(300);
@@ -347,17 +356,9 @@ describe('database start-up', () => {
   });
 
   it('a page that cannot get the storage fails every transaction and deletes nothing', async () => {
-    const first = await harnessPage();
-    const kept = await runSql(first, [
-      { sql: 'CREATE TABLE kept (label text)' },
-      { sql: "INSERT INTO kept VALUES ('still here')" },
-    ]);
-    expect(kept.ok).toBe(true);
     // A second page of the origin while the first still holds the storage: it keeps trying for
     // a few seconds, then gives up.
-    const second = await context!.newPage();
-    second.on('pageerror', (error) => pageErrors.push(error.message));
-    await openHarness(second, server.url, '');
+    const { first, second } = await secondPageWhileFirstHoldsStorage();
     const answers = await second.evaluate(() =>
       Promise.all([
         window.__zelitHarness!.sql([{ sql: 'SELECT label FROM kept' }]),

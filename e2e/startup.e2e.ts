@@ -11,17 +11,10 @@ import {
   startService,
   type TestService,
 } from './support/index.ts';
+import { PROFILE_KEYS } from '../app/src/store/keys.ts';
 
 // A whole start takes the splash's 3000 ms plus the 1000 + 2000 ms of the banner step.
 const START_TIMEOUT = 20_000;
-const PROFILE_KEYS = [
-  'settingFlag',
-  'settingUserId',
-  'settingName',
-  'settingEmail',
-  'settingMobileNo',
-  'settingChannel',
-];
 
 let browser: Browser;
 let service: TestService;

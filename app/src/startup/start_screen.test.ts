@@ -7,6 +7,7 @@ import { catalogueRecord, endpointsRequested, prayerRecord, scriptService } from
 import { openDialogs } from '../ui/dialog.ts';
 import { syncChannel } from '../sync/catalogue.ts';
 import { deviceIdFromReport, startIndex } from './start_screen.ts';
+import { PROFILE_KEYS } from '../store/keys.ts';
 
 let platform: FakePlatform;
 
@@ -33,14 +34,6 @@ const runStart = async () => {
   start();
   await vi.advanceTimersByTimeAsync(3000 + 1000 + 2000 + 50);
 };
-const PROFILE_KEYS = [
-  'settingFlag',
-  'settingUserId',
-  'settingName',
-  'settingEmail',
-  'settingMobileNo',
-  'settingChannel',
-];
 
 describe('the online test', () => {
   it('offline: warns after 3000 ms, writes nothing, and OK closes the app', async () => {

@@ -44,6 +44,16 @@ export function appStore(kv: KeyValueStore): AppStore {
   };
 }
 
+/** The cached profile: the keys a registration writes, in the order it writes them. */
+export const PROFILE_KEYS: readonly Key[] = [
+  Keys.settingFlag,
+  Keys.settingUserId,
+  Keys.settingName,
+  Keys.settingEmail,
+  Keys.settingMobileNo,
+  Keys.settingChannel,
+];
+
 export const FLAG_SUCCESS = 'success';
 
 /** A cached profile always has both of these; screens that need one test for them. */

@@ -1,7 +1,8 @@
 import type { Platform } from '../platform/platform.ts';
 import { getAllPrayerRequest, getUserSettingInfo, type Registration } from '../service/registration.ts';
 import { createDatabase, openDatabase, storePrayerRecord } from '../store/dbfile.ts';
-import { FLAG_SUCCESS, Keys } from '../store/keys.ts';
+import { Keys } from '../store/keys.ts';
+import { writeProfile } from '../store/profile.ts';
 import { getChannellinkDetailsJson, syncChannel } from '../sync/catalogue.ts';
 import { createImageFolder, getaboutusdata } from '../sync/dynamic_content.ts';
 import { showDialog } from '../ui/dialog.ts';
@@ -146,13 +147,13 @@ export function getDeviceDataFromServer(screen: StartScreen, deviceNo: string): 
 
 /** Caches the looked-up profile (time zone excluded) and starts the prayer download. */
 export function saveLocalDatabase(screen: StartScreen, registration: Registration): void {
-  const { kv } = screen.platform;
-  kv.set(Keys.settingFlag, FLAG_SUCCESS);
-  kv.set(Keys.settingUserId, String(registration.id));
-  kv.set(Keys.settingName, registration.name);
-  kv.set(Keys.settingEmail, registration.mailId);
-  kv.set(Keys.settingMobileNo, registration.mobileNumber);
-  kv.set(Keys.settingChannel, registration.channelName);
+  writeProfile(screen.platform.kv, {
+    userId: String(registration.id),
+    name: registration.name,
+    email: registration.mailId,
+    mobileNo: registration.mobileNumber,
+    channel: registration.channelName,
+  });
   initialsync(screen.platform, () => aboutStep(screen));
 }
 

@@ -29,7 +29,7 @@ export const TEMPLATE_REGIONS: readonly string[] = [...new Set([...PLAYER_REGION
 // Bump when the encoding below changes, so cached streams are made again.
 const RECIPE_VERSION = 1;
 
-export interface StreamSpec {
+export interface DemoStream {
   /** Cache folder name: one generation per label and size. */
   key: string;
   label: string;
@@ -39,7 +39,7 @@ export interface StreamSpec {
   videoKbps: number;
 }
 
-function spec(label: string, quality: Quality, labelled: boolean): StreamSpec {
+function spec(label: string, quality: Quality, labelled: boolean): DemoStream {
   const size = SIZES[quality];
   const recipe = JSON.stringify([RECIPE_VERSION, label, quality, size, labelled]);
   const hash = createHash('sha256').update(recipe).digest('hex').slice(0, 10);
@@ -52,7 +52,7 @@ function spec(label: string, quality: Quality, labelled: boolean): StreamSpec {
 }
 
 /** A catalogue stream name "<slug>_<300|600|900>"; null when no channel has that slug. */
-export function resolveCatalogueStream(name: string, repo: Repository, labelled: boolean): StreamSpec | null {
+export function resolveCatalogueStream(name: string, repo: Repository, labelled: boolean): DemoStream | null {
   const match = /^([a-z0-9-]+)_(300|600|900)$/.exec(name);
   const channel = match ? repo.findChannelBySlug(match[1] ?? '') : undefined;
   const quality = CATALOGUE_QUALITY[match?.[2] ?? ''];
@@ -61,7 +61,7 @@ export function resolveCatalogueStream(name: string, repo: Repository, labelled:
 
 /** A template stream name "ZelitTV_<Region>_<1..4>". The app counts positions from 1 for
  *  LOW, except for India where LOW is 2; the spare number at either end gets the nearest size. */
-export function resolveTemplateStream(name: string, labelled: boolean): StreamSpec | null {
+export function resolveTemplateStream(name: string, labelled: boolean): DemoStream | null {
   const match = /^ZelitTV_(.+)_([1-4])$/.exec(name);
   const region = match?.[1] ?? '';
   if (!match || !TEMPLATE_REGIONS.includes(region)) return null;
@@ -74,7 +74,7 @@ export function resolveTemplateStream(name: string, labelled: boolean): StreamSp
 export async function generateStream(
   ffmpeg: string,
   font: string | null,
-  stream: StreamSpec,
+  stream: DemoStream,
   dir: string,
   stop?: AbortSignal,
 ): Promise<void> {
@@ -129,10 +129,10 @@ export interface LiveDeps {
  * Playlist and segment routes for one family of stream names. Streams are made on the first
  * request (the playlist waits for them) and kept in the cache folder.
  */
-export function liveRoutes(resolve: (name: string) => StreamSpec | null, deps: LiveDeps): Hono {
+export function liveRoutes(resolve: (name: string) => DemoStream | null, deps: LiveDeps): Hono {
   const routes = new Hono();
 
-  const ensure = (stream: StreamSpec): Promise<string> => {
+  const ensure = (stream: DemoStream): Promise<string> => {
     const ffmpeg = deps.ffmpeg;
     if (!ffmpeg) return Promise.reject(new Error('no ffmpeg binary: demo streams are unavailable'));
     return deps.cache.ensure(stream.key, (dir) => generateStream(ffmpeg, deps.font, stream, dir, deps.stop));

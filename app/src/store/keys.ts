@@ -27,23 +27,6 @@ export const SessionKeys = {
 
 export type SessionKey = (typeof SessionKeys)[keyof typeof SessionKeys];
 
-/** The key-value store restricted to the app's own keys. */
-export interface AppStore {
-  get(key: Key): string | null;
-  set(key: Key, value: string): void;
-  remove(key: Key): void;
-  has(key: Key): boolean;
-}
-
-export function appStore(kv: KeyValueStore): AppStore {
-  return {
-    get: (key) => kv.get(key),
-    set: (key, value) => kv.set(key, value),
-    remove: (key) => kv.remove(key),
-    has: (key) => kv.get(key) !== null,
-  };
-}
-
 /** The cached profile: the keys a registration writes, in the order it writes them. */
 export const PROFILE_KEYS: readonly Key[] = [
   Keys.settingFlag,

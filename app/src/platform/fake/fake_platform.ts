@@ -299,8 +299,3 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
   };
   return platform;
 }
-
-/** The address a test's scripted route for an endpoint should match. */
-export function endpointRoute(endpoint: string): string {
-  return `/${endpoint}`;
-}

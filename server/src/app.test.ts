@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Endpoints } from '../../app/src/service/protocol.ts';
+import { Endpoints } from '../../common/protocol.ts';
 import { createService } from './app.ts';
 import { findFfmpeg } from './ffmpeg.ts';
 import { testService, type TestService } from './test-support.ts';

@@ -12,7 +12,7 @@ import { pageRoutes } from './pages.ts';
 import { createRepository, type Repository } from './repository.ts';
 import { ScenarioState, type Scenario } from './scenario.ts';
 import { serviceRoutes } from './service-routes.ts';
-import { TEMPLATE_FOLDER } from '../../app/src/screens/live/stream_names.ts';
+import { TEMPLATE_FOLDER } from '../../common/stream_names.ts';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import type { GeocodeReply } from '../../app/src/service/protocol.ts';
+import type { GeocodeReply } from '../../common/protocol.ts';
 import { parseLatLng, reverseGeocode } from './geocode.ts';
 import { testService } from './test-support.ts';
 

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { country_reverse_geocoding } from 'country-reverse-geocoding';
-import type { GeocodeReply } from '../../app/src/service/protocol.ts';
+import type { GeocodeReply } from '../../common/protocol.ts';
 import { alpha2 } from './country-codes.ts';
 import { sleep, type ScenarioState } from './scenario.ts';
 

@@ -11,7 +11,7 @@ import {
   segmentFileName,
 } from './live-playlist.ts';
 import type { Repository } from './repository.ts';
-import { HOME_REGIONS, PLAYER_REGIONS } from '../../app/src/screens/live/stream_names.ts';
+import { HOME_REGIONS, PLAYER_REGIONS } from '../../common/stream_names.ts';
 
 export type Quality = 'LOW' | 'MEDIUM' | 'HD';
 

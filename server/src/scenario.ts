@@ -1,4 +1,4 @@
-import { Endpoints } from '../../app/src/service/protocol.ts';
+import { Endpoints } from '../../common/protocol.ts';
 
 /** What one endpoint does differently, for tests that need a slow, failing or empty service. */
 export interface EndpointScenario {
@@ -14,16 +14,7 @@ export interface EndpointScenario {
 }
 
 /** The endpoints a scenario can change: the service's own plus the side channels. */
-export const SCENARIO_KEYS = [
-  Endpoints.channelLinkDetails,
-  Endpoints.getAboutUs,
-  Endpoints.getBannerImageInfo,
-  Endpoints.getUserSettingInfo,
-  Endpoints.getAllPrayerRequest,
-  Endpoints.getMarqueeInfo,
-  'geocode',
-  'banner_picture',
-] as const;
+export const SCENARIO_KEYS = [...Object.values(Endpoints), 'geocode', 'banner_picture'] as const;
 export type ScenarioKey = (typeof SCENARIO_KEYS)[number];
 
 export type Scenario = Partial<Record<ScenarioKey, EndpointScenario>>;

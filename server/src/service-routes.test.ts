@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CATALOGUE_FIELDS, Endpoints, PRAYER_RECORD_FIELDS } from '../../app/src/service/protocol.ts';
+import { CATALOGUE_FIELDS, Endpoints, PRAYER_RECORD_FIELDS } from '../../common/protocol.ts';
 import type { MarqueeRule } from './repository.ts';
 import { DEMO_CHANNELS, DEMO_DEVICE_NO } from './seed.ts';
 import { testService, type TestService } from './test-support.ts';

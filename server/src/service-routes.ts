@@ -10,8 +10,9 @@ import {
   type MarqueeReply,
   type PrayerRequestListReply,
   type UserSettingInfoReply,
-} from '../../app/src/service/protocol.ts';
-import { isIsoDate, isTimeOfDay, isWholeNumber, readForm, requireFields } from './form.ts';
+} from '../../common/protocol.ts';
+import { ENDPOINT_TABLE, parseFields, type EndpointKey, type FieldsOf } from '../../common/endpoints.ts';
+import { readForm } from './form.ts';
 import type { ChannelRow, Repository } from './repository.ts';
 import { sleep, type EndpointScenario, type ScenarioKey, type ScenarioState } from './scenario.ts';
 
@@ -22,7 +23,11 @@ interface Deps {
   stop?: AbortSignal;
 }
 
-type Handler = (c: Context, form: URLSearchParams, scenario: EndpointScenario) => Response;
+type Handler<K extends EndpointKey> = (
+  c: Context,
+  fields: FieldsOf<K>,
+  scenario: EndpointScenario,
+) => Response;
 
 /** A stored stream path ("/live/...") becomes an address on the host the caller used. */
 export function catalogueRecord(row: ChannelRow, origin: string): CatalogueRecord {
@@ -46,40 +51,47 @@ export function serviceRoutes({ repo, scenario, stop }: Deps): Hono {
     bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.json({ error: 'request body too large' }, 413) }),
   );
 
-  const endpoint = (key: ScenarioKey, handler: Handler): void => {
-    service.post(`/${key}`, async (c) => {
-      const s = scenario.for(key);
+  // Every route takes its input from the shared endpoint table: fields from the form body, or
+  // from the query string for the endpoints whose body is only "val"; a field that is missing
+  // or of the wrong shape answers 400 with the reason.
+  const endpoint = <K extends EndpointKey>(key: K, handler: Handler<K>): void => {
+    const spec = ENDPOINT_TABLE[key];
+    const name: ScenarioKey = spec.name;
+    service.post(`/${spec.name}`, async (c) => {
+      const s = scenario.for(name);
       if (s.delayMs) await sleep(s.delayMs, stop);
       if (s.fail) return c.json({ error: 'failing on purpose (test scenario)' }, 500);
-      const form = await readForm(c);
-      if (form === null) return c.json({ error: 'malformed form body' }, 400);
-      return handler(c, form, s);
+      let received: URLSearchParams | null;
+      if (spec.body === 'query') received = new URL(c.req.url).searchParams;
+      else if (spec.body === 'form') received = await readForm(c);
+      else received = new URLSearchParams();
+      if (received === null) return c.json({ error: 'malformed form body' }, 400);
+      const input = parseFields(key, Object.fromEntries(received));
+      if (!input.ok) return c.json({ error: input.reason }, 400);
+      return handler(c, input.fields, s);
     });
   };
 
   // Body "val" carries nothing; there is nothing to validate.
-  endpoint(Endpoints.channelLinkDetails, (c, _form, s) => {
+  endpoint('channelLinkDetails', (c, _fields, s) => {
     const origin = new URL(c.req.url).origin;
     const info = s.empty ? [] : repo.listChannels().map((row) => catalogueRecord(row, origin));
     return c.json(withStatus<CatalogueReply>({ status: 1, info }, s));
   });
 
-  endpoint(Endpoints.getAboutUs, (c, _form, s) => {
+  endpoint('getAboutUs', (c, _fields, s) => {
     const information = repo.getAbout();
     const reply: AboutReply = s.empty || information === null ? { status: 0 } : { status: 1, information };
     return c.json(withStatus(reply, s));
   });
 
-  endpoint(Endpoints.getBannerImageInfo, (c, _form, s) => {
+  endpoint('getBannerImageInfo', (c, _fields, s) => {
     const banner_image_list = s.empty ? [] : repo.listBanners();
     return c.json(withStatus<BannerReply>({ status: 1, banner_image_list }, s));
   });
 
-  endpoint(Endpoints.getUserSettingInfo, (c, form, s) => {
-    const input = requireFields(form, { deviceNo: null });
-    if (!input.ok) return c.json({ error: input.error }, 400);
-    const user =
-      input.fields.deviceNo === '' || s.empty ? undefined : repo.findUserByDevice(input.fields.deviceNo);
+  endpoint('getUserSettingInfo', (c, { deviceNo }, s) => {
+    const user = deviceNo === '' || s.empty ? undefined : repo.findUserByDevice(deviceNo);
     const reply: UserSettingInfoReply = user
       ? {
           status: 1,
@@ -94,18 +106,12 @@ export function serviceRoutes({ repo, scenario, stop }: Deps): Hono {
     return c.json(withStatus(reply, s));
   });
 
-  endpoint(Endpoints.getAllPrayerRequest, (c, form, s) => {
-    const input = requireFields(form, { userid: isWholeNumber });
-    if (!input.ok) return c.json({ error: input.error }, 400);
-    const { userid } = input.fields;
+  endpoint('getAllPrayerRequest', (c, { userid }, s) => {
     const request_list = userid === '' || s.empty ? [] : repo.listPrayerRequests(Number(userid));
     return c.json(withStatus<PrayerRequestListReply>({ status: 1, request_list }, s));
   });
 
-  endpoint(Endpoints.getMarqueeInfo, (c, form, s) => {
-    const input = requireFields(form, { channel: null, current_date: isIsoDate, current_time: isTimeOfDay });
-    if (!input.ok) return c.json({ error: input.error }, 400);
-    const { channel, current_date, current_time } = input.fields;
+  endpoint('getMarqueeInfo', (c, { channel, current_date, current_time }, s) => {
     const unanswerable = channel === '' || current_date === '' || current_time === '';
     const zelittv_json =
       unanswerable || s.empty ? [] : repo.selectMarquee(channel, current_date, current_time);

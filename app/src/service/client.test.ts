@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform.ts';
 import { callService, listOf, numberOf, statusEqualsOne, statusPositive, textOf } from './client.ts';
-import { Endpoints } from './protocol.ts';
+import { Endpoints } from '../../../common/protocol.ts';
 import { getAllPrayerRequest, getUserSettingInfo } from './registration.ts';
 
 let platform: FakePlatform;
@@ -25,7 +25,7 @@ describe('requests', () => {
           ['name', 'Far East & co'],
         ],
       },
-      'service/get_about_us.php?time=9%3A5&date=2026-1-2&name=Far%20East%20%26%20co',
+      'service/get_about_us.php?time=9:5&date=2026-1-2&name=Far%20East%20%26%20co',
       'val',
     ],
     [{ kind: 'val' }, 'service/get_about_us.php', 'val'],

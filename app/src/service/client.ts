@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/platform.ts';
-import type { EndpointName, Scalar } from './protocol.ts';
+import type { EndpointName, Scalar } from '../../../common/protocol.ts';
+import { ENDPOINT_TABLE, orderedFields, type EndpointKey, type FieldsOf } from '../../../common/endpoints.ts';
 import { BASE_URL } from '../config.ts';
 
 // How the app calls its web service: every endpoint is a POST to BASE_URL + its name, with one
@@ -31,9 +32,12 @@ export function encodeForm(fields: Readonly<Record<string, string | number | nul
   return form.toString();
 }
 
-/** Query values in the caller's order, each percent-encoded as a query value. */
+/** Query values in the caller's order, each percent-encoded as a query value. Colons stay as
+ *  they are: the guide's time and date texts travel with their colons, and a colon is an
+ *  ordinary character in a query. */
 export function encodeQuery(params: readonly (readonly [string, string])[]): string {
-  return params.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&');
+  const encode = (part: string): string => encodeURIComponent(part).replace(/%3A/gi, ':');
+  return params.map(([name, value]) => `${encode(name)}=${encode(value)}`).join('&');
 }
 
 export function endpointUrl(endpoint: EndpointName, baseUrl: string = BASE_URL): string {
@@ -84,6 +88,31 @@ export async function callService(
   const declaresJson = /\bjson\b/i.test(reply.contentType ?? '');
   const parsed = declaresJson ? parseJson(reply.text) : null;
   return { ok: true, reply: parsed?.ok ? asReplyObject(parsed.value) : {} };
+}
+
+/** The call for one endpoint of the shared table, its fields sent in the table's order. */
+export function endpointCall<K extends EndpointKey>(key: K, fields: FieldsOf<K>): ServiceCall {
+  const { name, body, json } = ENDPOINT_TABLE[key];
+  const ordered = orderedFields(key, fields);
+  switch (body) {
+    case 'form':
+      return { endpoint: name, json, body: { kind: 'form', fields: Object.fromEntries(ordered) } };
+    case 'query':
+      return { endpoint: name, json, body: { kind: 'query', params: ordered } };
+    case 'val':
+    case 'empty':
+      return { endpoint: name, json, body: { kind: body } };
+  }
+}
+
+/** Calls one endpoint of the shared table. */
+export function callEndpoint<K extends EndpointKey>(
+  platform: Pick<Platform, 'http'>,
+  key: K,
+  fields: FieldsOf<K>,
+  baseUrl: string = BASE_URL,
+): Promise<ServiceResult> {
+  return callService(platform, endpointCall(key, fields), baseUrl);
 }
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {

@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/platform.ts';
 import { callService, listOf, numberOf, statusEqualsOne, textOf } from './client.ts';
-import { Endpoints, type PrayerRequestRecord } from './protocol.ts';
+import { Endpoints, type PrayerRequestRecord } from '../../../common/protocol.ts';
 
 /** A registration the service holds for a device. */
 export interface Registration {

@@ -5,7 +5,7 @@ import {
   type BannerRecord,
   type CatalogueRecord,
   type PrayerRequestRecord,
-} from '../service/protocol.ts';
+} from '../../../common/protocol.ts';
 import { FLAG_SUCCESS, Keys } from './keys.ts';
 import { DB_NAME, FIRST_RUN_TABLES, Tables, createTable, createTableIfMissing } from './tables.ts';
 

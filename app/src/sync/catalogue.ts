@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/platform.ts';
 import { callService, listOf, statusEqualsOne } from '../service/client.ts';
-import { Endpoints, type CatalogueRecord } from '../service/protocol.ts';
+import { Endpoints, type CatalogueRecord } from '../../../common/protocol.ts';
 import { insertCatalogueRecord, openDatabase, replaceCatalogue } from '../store/dbfile.ts';
 import { FLAG_SUCCESS, Keys } from '../store/keys.ts';
 

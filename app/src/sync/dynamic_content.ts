@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/platform.ts';
 import { BANNER_BASE_URL } from '../config.ts';
 import { callService, listOf, statusPositive, textOf } from '../service/client.ts';
-import { Endpoints, type BannerRecord } from '../service/protocol.ts';
+import { Endpoints, type BannerRecord } from '../../../common/protocol.ts';
 import { openDatabase, readCurrentBanners, upsertBanner } from '../store/dbfile.ts';
 import { Keys } from '../store/keys.ts';
 import { BUILTIN_ABOUT_TEXT } from '../screens/about/builtin_about_text.ts';

@@ -1,5 +1,5 @@
 import type { FakePlatform, FakeResponse } from '../platform/fake/fake_platform.ts';
-import type { CatalogueRecord, PrayerRequestRecord } from '../service/protocol.ts';
+import type { CatalogueRecord, PrayerRequestRecord } from '../../../common/protocol.ts';
 
 // A scripted reference service for start-up tests: each endpoint answers like the real one,
 // and a test overrides single endpoints with `fake.route` after calling this.

@@ -1,6 +1,6 @@
 import type { KeyValueStore, Platform } from '../../platform/platform.ts';
 import { callService, listOf, type ServiceResult } from '../../service/client.ts';
-import { Endpoints, type MarqueeEntry, type MarqueeInfoRequest } from '../../service/protocol.ts';
+import { Endpoints, type MarqueeEntry, type MarqueeInfoRequest } from '../../../../common/protocol.ts';
 import { Keys, SessionKeys } from '../../store/keys.ts';
 
 // The live events ticker's request and the rules for applying its reply.

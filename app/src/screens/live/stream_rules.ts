@@ -4,7 +4,7 @@ import { findChannelLinks, openDatabase, type ChannelLinks } from '../../store/d
 import { Keys } from '../../store/keys.ts';
 import type { VideoPlayer } from '../../ui/video_player.ts';
 import { positionNumber, stepColumn, type QualityStep } from './quality.ts';
-import { HOME_REGIONS, PLAYER_REGIONS, TEMPLATE_FOLDER } from './stream_names.ts';
+import { HOME_REGIONS, PLAYER_REGIONS, TEMPLATE_FOLDER } from '../../../../common/stream_names.ts';
 
 // How a screen turns a channel and a quality step into a stream address and starts its player.
 // The catalogue's address comes first; the stream host's naming template stands in for the

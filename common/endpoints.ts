@@ -1,0 +1,182 @@
+import * as v from 'valibot';
+import {
+  Endpoints,
+  type AboutReply,
+  type BannerReply,
+  type CatalogueReply,
+  type EndpointName,
+  type MarqueeReply,
+  type PrayerRequestListReply,
+  type UserSettingInfoReply,
+} from './protocol.ts';
+
+// One table of every endpoint the app calls: how its values travel, whether JSON is asked for,
+// which request fields it carries (in the order the app sends them) and the reply it answers.
+// The app's calls are typed from it and the reference service validates its input with it.
+
+/** Form fields; a query string with the body "val"; "val" alone; an empty body. */
+export type BodyKind = 'form' | 'query' | 'val' | 'empty';
+
+/** Every request value travels as text. */
+export type FieldsSchema = v.ObjectSchema<Record<string, v.GenericSchema<string, string>>, undefined>;
+
+export interface EndpointSpec<Fields extends FieldsSchema = FieldsSchema> {
+  name: EndpointName;
+  body: BodyKind;
+  /** Ask for JSON and treat a body that doesn't parse as a failure. */
+  json: boolean;
+  /** The request's fields in the order they are sent; shape checks only, the service's own
+   *  rules (a known user, a well-formed e-mail) answer in the reply instead. */
+  fields: Fields;
+}
+
+const text = v.string();
+/** A whole number that fits a database id; empty where the app sends an absent setting. */
+const wholeNumber = v.pipe(v.string(), v.regex(/^(-?\d{1,15})?$/, 'not a whole number'));
+/** YYYY-MM-DD, a real calendar day; or empty. */
+const isoDate = v.pipe(
+  v.string(),
+  v.check((value) => value === '' || isCalendarDate(value), 'not a date YYYY-MM-DD'),
+);
+/** HH:MM:SS from 00:00:00 to 23:59:59; or empty. */
+const timeOfDay = v.pipe(v.string(), v.regex(/^(([01]\d|2[0-3]):[0-5]\d:[0-5]\d)?$/, 'not a time HH:MM:SS'));
+
+function isCalendarDate(value: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!match) return false;
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+}
+
+export const fieldRules = { text, wholeNumber, isoDate, timeOfDay, isCalendarDate } as const;
+
+const none = v.object({});
+
+function spec<Fields extends FieldsSchema>(s: EndpointSpec<Fields>): EndpointSpec<Fields> {
+  return s;
+}
+
+export const ENDPOINT_TABLE = {
+  channelLinkDetails: spec({ name: Endpoints.channelLinkDetails, body: 'val', json: true, fields: none }),
+  getAboutUs: spec({ name: Endpoints.getAboutUs, body: 'empty', json: true, fields: none }),
+  getBannerImageInfo: spec({ name: Endpoints.getBannerImageInfo, body: 'empty', json: true, fields: none }),
+  getUserSettingInfo: spec({
+    name: Endpoints.getUserSettingInfo,
+    body: 'form',
+    json: false,
+    fields: v.object({ deviceNo: text }),
+  }),
+  getAllPrayerRequest: spec({
+    name: Endpoints.getAllPrayerRequest,
+    body: 'form',
+    json: true,
+    fields: v.object({ userid: wholeNumber }),
+  }),
+  getMarqueeInfo: spec({
+    name: Endpoints.getMarqueeInfo,
+    body: 'form',
+    json: true,
+    fields: v.object({ channel: text, current_date: isoDate, current_time: timeOfDay }),
+  }),
+  insertPrayerRequest: spec({
+    name: Endpoints.insertPrayerRequest,
+    body: 'form',
+    json: false,
+    fields: v.object({
+      userid: wholeNumber,
+      country_code: text,
+      name: text,
+      email: text,
+      mobile_no: text,
+      prayer_request: text,
+      request_datetime: text,
+    }),
+  }),
+  getPrayerRequest: spec({
+    name: Endpoints.getPrayerRequest,
+    body: 'form',
+    json: true,
+    fields: v.object({ userid: wholeNumber }),
+  }),
+  updatePrayerReqSyncStatus: spec({
+    name: Endpoints.updatePrayerReqSyncStatus,
+    body: 'form',
+    json: false,
+    fields: v.object({ request_no: wholeNumber }),
+  }),
+  // The guide's texts are the device clock's unpadded ones ("9:5:7", "2026:1:5"); the service
+  // checks their shape itself.
+  schedule3: spec({
+    name: Endpoints.schedule3,
+    body: 'query',
+    json: true,
+    fields: v.object({ time: text, date: text }),
+  }),
+  scheduleAll: spec({
+    name: Endpoints.scheduleAll,
+    body: 'query',
+    json: true,
+    fields: v.object({ channel: text, cur_date: text, next_date: text }),
+  }),
+  insertUserSetting: spec({
+    name: Endpoints.insertUserSetting,
+    body: 'form',
+    json: false,
+    fields: v.object({
+      userid: wholeNumber,
+      country_code: text,
+      name: text,
+      email: text,
+      mobile_no: text,
+      channel_name: text,
+      timezone: text,
+      device_id: text,
+    }),
+  }),
+  getChannelList: spec({ name: Endpoints.getChannelList, body: 'val', json: true, fields: none }),
+} as const;
+
+export type EndpointKey = keyof typeof ENDPOINT_TABLE;
+export type FieldsOf<K extends EndpointKey> = v.InferOutput<(typeof ENDPOINT_TABLE)[K]['fields']>;
+
+/** The reply each endpoint answers; members the app does not read are left out. Feature
+ *  modules add theirs in `protocol.ts` and name them here. */
+export interface EndpointReplies {
+  channelLinkDetails: CatalogueReply;
+  getAboutUs: AboutReply;
+  getBannerImageInfo: BannerReply;
+  getUserSettingInfo: UserSettingInfoReply;
+  getAllPrayerRequest: PrayerRequestListReply;
+  getMarqueeInfo: MarqueeReply;
+  insertPrayerRequest: Record<string, unknown>;
+  getPrayerRequest: PrayerRequestListReply;
+  updatePrayerReqSyncStatus: Record<string, unknown>;
+  schedule3: unknown;
+  scheduleAll: Record<string, unknown>;
+  insertUserSetting: Record<string, unknown>;
+  getChannelList: Record<string, unknown>;
+}
+
+/** The request fields in the table's order, whatever order the caller's object has. */
+export function orderedFields<K extends EndpointKey>(key: K, fields: FieldsOf<K>): [string, string][] {
+  const names = Object.keys(ENDPOINT_TABLE[key].fields.entries);
+  const values = fields as Record<string, string>;
+  return names.map((name) => [name, values[name] ?? '']);
+}
+
+/** Checks received fields against the table: the fields, or a reason fit for a 400 reply. */
+export function parseFields<K extends EndpointKey>(
+  key: K,
+  received: Record<string, string>,
+): { ok: true; fields: FieldsOf<K> } | { ok: false; reason: string } {
+  const result = v.safeParse(ENDPOINT_TABLE[key].fields, received);
+  if (result.success) return { ok: true, fields: result.output };
+  const reason = result.issues
+    .map((issue) => {
+      const path = issue.path?.map((item) => String(item.key)).join('.') ?? '';
+      return path === '' ? issue.message : `${path}: ${issue.message}`;
+    })
+    .join('; ');
+  return { ok: false, reason };
+}

@@ -1,3 +1,4 @@
+import { OFFLINE_MESSAGE } from '../../../common/texts.ts';
 import type { Platform } from '../platform/platform.ts';
 import { getAllPrayerRequest, getUserSettingInfo, type Registration } from '../service/registration.ts';
 import { createDatabase, openDatabase, storePrayerRecord } from '../store/dbfile.ts';
@@ -13,7 +14,6 @@ import { dynamicAllocate } from './design_layout.ts';
 // answers; the catalogue, folder, prayer and banner work only starts and is not awaited.
 
 export const ONLINE_TEST_DELAY_MS = 3000;
-export const OFFLINE_MESSAGE = 'No Internet Connection Available!';
 const REJECTED_DEVICE_IDS = new Set(['TM.ERROR', 'null', 'undefined', '']);
 
 export interface StartScreen {

@@ -1,3 +1,4 @@
+import { OFFLINE_WARNING } from '../../../../common/texts.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { GEOCODING_URL } from '../../config.ts';
 import { showDialog } from '../../ui/dialog.ts';
@@ -58,8 +59,6 @@ export async function geocodeCountry(
     return '';
   }
 }
-
-export const OFFLINE_WARNING = { title: 'Warning', message: 'No Internet Connection Available!' } as const;
 
 /** The dialog for a connection whose type reads "none" although the web view says online. */
 export function showOfflineDialog(doc: Document): void {

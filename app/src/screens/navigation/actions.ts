@@ -1,11 +1,9 @@
+import { PROFILE_WARNING_TEXT, WARNING_TITLE } from '../../../../common/texts.ts';
 import type { PageName, Platform } from '../../platform/platform.ts';
 import { dynamicAllocate } from '../../startup/design_layout.ts';
 import { hasProfile } from '../../store/keys.ts';
 import { showDialog } from '../../ui/dialog.ts';
 import { ACTIONS, type ActionName, type Destination } from './chrome_table.ts';
-
-export const PROFILE_WARNING_TITLE = 'Warning';
-export const PROFILE_WARNING_TEXT = 'Kindly add your informations in Setting!';
 
 /**
  * True when a profile is stored. Otherwise shows the "Warning" dialog, whose "OK" only closes
@@ -13,7 +11,7 @@ export const PROFILE_WARNING_TEXT = 'Kindly add your informations in Setting!';
  */
 export function profileCheck(platform: Pick<Platform, 'kv'>, doc: Document): boolean {
   if (hasProfile(platform.kv)) return true;
-  showDialog(doc, { title: PROFILE_WARNING_TITLE, message: PROFILE_WARNING_TEXT, button: { label: 'OK' } });
+  showDialog(doc, { title: WARNING_TITLE, message: PROFILE_WARNING_TEXT, button: { label: 'OK' } });
   return false;
 }
 

@@ -1,0 +1,8 @@
+// Texts the user sees on more than one screen, exactly as the app has always shown them.
+
+export const WARNING_TITLE = 'Warning';
+export const OFFLINE_MESSAGE = 'No Internet Connection Available!';
+export const PROFILE_WARNING_TEXT = 'Kindly add your informations in Setting!';
+
+/** The offline warning of the home screen and the channel player: no buttons of its own. */
+export const OFFLINE_WARNING = { title: WARNING_TITLE, message: OFFLINE_MESSAGE } as const;

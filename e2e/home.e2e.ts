@@ -202,9 +202,12 @@ describe('the home screen finds the channel by position when no channel is store
       const geocode = seen.find((address) => address.includes('maps/api/geocode/json'));
       expect(geocode).toContain(`latlng=${position.latitude},${position.longitude}`);
       expect(geocode).toContain('language=en');
-      expect(seen.filter((address) => address.includes('.m3u8'))).toContainEqual(
-        expect.stringContaining(stream),
-      );
+      // hls.js loads lazily after the video shows: wait for its playlist request.
+      await expect
+        .poll(() => seen.some((address) => address.includes('.m3u8') && address.includes(stream)), {
+          timeout: 15_000,
+        })
+        .toBe(true);
     } finally {
       await fresh.close();
     }

@@ -173,8 +173,19 @@ export interface Logger {
   log(...items: unknown[]): void;
 }
 
+// ---- Timers -------------------------------------------------------------------------------
+
+export interface Timers {
+  /** Runs `callback` once after `ms` milliseconds; the returned function cancels it. */
+  after(ms: number, callback: () => void): () => void;
+  /** Resolves after `ms` milliseconds. */
+  sleep(ms: number): Promise<void>;
+}
+
 export interface Platform {
   http: Http;
+  /** Delays of the screen: a screen that has ended runs none of its pending ones. */
+  timers: Timers;
   db: DatabaseService;
   /** The persistent key-value store shared by all screens. */
   kv: KeyValueStore;

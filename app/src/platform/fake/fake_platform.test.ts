@@ -32,6 +32,19 @@ describe('opening a page ends the current screen', () => {
     expect(platform.fake.opened).toEqual([{ page: 'landing', query: '' }]);
   });
 
+  it('runs the platform timers of the current screen only, and cancels on request', async () => {
+    const platform = await createFakePlatform();
+    const seen: string[] = [];
+    platform.timers.after(100, () => seen.push('first screen'));
+    void platform.timers.sleep(100).then(() => seen.push('first screen slept'));
+    platform.screen.open('landing');
+    platform.timers.after(100, () => seen.push('next screen'));
+    const cancel = platform.timers.after(100, () => seen.push('cancelled'));
+    cancel();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(seen).toEqual(['next screen']);
+  });
+
   it('keeps what the next screen asks for', async () => {
     const platform = await createFakePlatform({ endScreen: () => vi.clearAllTimers() });
     platform.fake.route('about.php', { json: { status: 1 } });

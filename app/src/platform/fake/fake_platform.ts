@@ -8,6 +8,7 @@ import type {
   PermissionAnswer,
   PermissionName,
   Platform,
+  Timers,
 } from '../platform.ts';
 import { createMemoryDatabaseService, type MemoryDatabaseService } from './memory_database.ts';
 
@@ -169,6 +170,18 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
 
   const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+  // The test runner's (fake) timers underneath; a timer whose screen has ended does nothing.
+  const timers: Timers = {
+    after(ms, callback) {
+      const screen = controls.screenNumber;
+      const handle = setTimeout(() => {
+        if (alive(screen)) callback();
+      }, ms);
+      return () => clearTimeout(handle);
+    },
+    sleep: (ms) => forScreen(() => delay(ms)),
+  };
+
   const respond = async (request: HttpRequest): Promise<HttpResult> => {
     const route = [...routes]
       .reverse()
@@ -195,6 +208,7 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
 
   const platform: FakePlatform = {
     fake: controls,
+    timers,
     kv,
     session,
     db,

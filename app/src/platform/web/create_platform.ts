@@ -9,6 +9,7 @@ import { createWebNetwork } from './network.ts';
 import { createWebPermissions } from './permissions.ts';
 import { createWebPosition } from './position.ts';
 import { createWebScreen } from './screen.ts';
+import { webTimers } from './timers.ts';
 
 /**
  * The browser's Platform. Call it once per page, in the page's entry: it owns the page's
@@ -18,6 +19,7 @@ export function createWebPlatform(): Platform {
   const kv = createStorageStore(localStorage);
   return {
     http: createWebHttp(),
+    timers: webTimers,
     db: createWebDatabase(),
     kv,
     session: createStorageStore(sessionStorage),

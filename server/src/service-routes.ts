@@ -16,18 +16,21 @@ import { readForm } from './form.ts';
 import type { ChannelRow, Repository } from './repository.ts';
 import { sleep, type EndpointScenario, type ScenarioKey, type ScenarioState } from './scenario.ts';
 
-interface Deps {
+export interface RouteDeps {
   repo: Repository;
   scenario: ScenarioState;
   /** Fires when the service closes: held-back replies are not held any longer. */
   stop?: AbortSignal;
 }
 
-type Handler<K extends EndpointKey> = (
+export type Handler<K extends EndpointKey> = (
   c: Context,
   fields: FieldsOf<K>,
   scenario: EndpointScenario,
-) => Response;
+) => Response | Promise<Response>;
+
+/** Registers one endpoint of the shared table; route families get it to add their own. */
+export type RegisterEndpoint = <K extends EndpointKey>(key: K, handler: Handler<K>) => void;
 
 /** A stored stream path ("/live/...") becomes an address on the host the caller used. */
 export function catalogueRecord(row: ChannelRow, origin: string): CatalogueRecord {
@@ -43,7 +46,8 @@ function withStatus<T extends { status?: unknown }>(reply: T, scenario: Endpoint
   return scenario.status === undefined ? reply : { ...reply, status: scenario.status };
 }
 
-export function serviceRoutes({ repo, scenario, stop }: Deps): Hono {
+export function serviceRoutes(deps: RouteDeps): Hono {
+  const { repo, scenario, stop } = deps;
   const service = new Hono();
 
   service.use(
@@ -54,7 +58,7 @@ export function serviceRoutes({ repo, scenario, stop }: Deps): Hono {
   // Every route takes its input from the shared endpoint table: fields from the form body, or
   // from the query string for the endpoints whose body is only "val"; a field that is missing
   // or of the wrong shape answers 400 with the reason.
-  const endpoint = <K extends EndpointKey>(key: K, handler: Handler<K>): void => {
+  const endpoint: RegisterEndpoint = (key, handler) => {
     const spec = ENDPOINT_TABLE[key];
     const name: ScenarioKey = spec.name;
     service.post(`/${spec.name}`, async (c) => {
@@ -117,6 +121,8 @@ export function serviceRoutes({ repo, scenario, stop }: Deps): Hono {
       unanswerable || s.empty ? [] : repo.selectMarquee(channel, current_date, current_time);
     return c.json<MarqueeReply>({ zelittv_json });
   });
+
+  // Route families, one module each: registerXRoutes(endpoint, deps).
 
   service.all('/:name', (c) =>
     c.req.method === 'POST' || !(Object.values(Endpoints) as string[]).includes(c.req.param('name'))

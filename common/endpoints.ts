@@ -4,9 +4,12 @@ import {
   type AboutReply,
   type BannerReply,
   type CatalogueReply,
+  type ChannelListReply,
   type EndpointName,
+  type InsertUserSettingReply,
   type MarqueeReply,
   type PrayerRequestListReply,
+  type ScheduleAllReply,
   type UserSettingInfoReply,
 } from './protocol.ts';
 
@@ -153,9 +156,9 @@ export interface EndpointReplies {
   getPrayerRequest: PrayerRequestListReply;
   updatePrayerReqSyncStatus: Record<string, unknown>;
   schedule3: unknown;
-  scheduleAll: Record<string, unknown>;
-  insertUserSetting: Record<string, unknown>;
-  getChannelList: Record<string, unknown>;
+  scheduleAll: ScheduleAllReply;
+  insertUserSetting: InsertUserSettingReply;
+  getChannelList: ChannelListReply;
 }
 
 /** The request fields in the table's order, whatever order the caller's object has. */

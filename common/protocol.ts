@@ -142,6 +142,33 @@ export interface MarqueeReply {
   zelittv_json?: MarqueeEntry[];
 }
 
+/** One element of `channel_list`: only the name is read. */
+export interface ChannelListEntry {
+  channel_name: Scalar;
+}
+export interface ChannelListReply {
+  status?: Scalar;
+  channel_list?: ChannelListEntry[];
+}
+
+/** The registration's answer: `id` is the user's id from then on. */
+export interface InsertUserSettingReply {
+  status: Scalar;
+  id?: Scalar;
+}
+
+/** One element of `info` in the schedule reply. */
+export interface ScheduleEntry {
+  /** YYYY-MM-DD */
+  schedule_date: string;
+  /** HH:MM:SS, zero-padded, 24-hour */
+  schedule_start_time: string;
+  program_description: string;
+}
+export interface ScheduleAllReply {
+  info?: ScheduleEntry[];
+}
+
 /** The part of a reverse-geocoding reply that the home screen reads. */
 export interface GeocodeReply {
   status: string;

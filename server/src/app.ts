@@ -92,7 +92,7 @@ export function createService(options: ServiceOptions): Service {
     c.req.path.startsWith('/service/') ? c.json({ error: 'not found' }, 404) : c.text('Not found\n', 404),
   );
 
-  app.route('/service', serviceRoutes({ repo, scenario, stop }));
+  app.route('/service', serviceRoutes({ repo, db, scenario, stop }));
   app.route('/maps/api/geocode', geocodeRoutes(scenario, stop));
   app.route('/pages', pageRoutes());
   app.route('/web/banner', bannerPictureRoutes({ repo, scenario, cache, ffmpeg, font, log, stop }));

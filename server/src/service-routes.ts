@@ -12,12 +12,17 @@ import {
   type UserSettingInfoReply,
 } from '../../common/protocol.ts';
 import { ENDPOINT_TABLE, parseFields, type EndpointKey, type FieldsOf } from '../../common/endpoints.ts';
+import type { ServiceDatabase } from './database.ts';
 import { readForm } from './form.ts';
 import type { ChannelRow, Repository } from './repository.ts';
+import { registerScheduleRoutes } from './schedule-routes.ts';
+import { registerSettingsRoutes } from './settings-routes.ts';
 import { sleep, type EndpointScenario, type ScenarioKey, type ScenarioState } from './scenario.ts';
 
 export interface RouteDeps {
   repo: Repository;
+  /** For route families whose queries the repository doesn't hold. */
+  db: ServiceDatabase;
   scenario: ScenarioState;
   /** Fires when the service closes: held-back replies are not held any longer. */
   stop?: AbortSignal;
@@ -123,6 +128,8 @@ export function serviceRoutes(deps: RouteDeps): Hono {
   });
 
   // Route families, one module each: registerXRoutes(endpoint, deps).
+  registerSettingsRoutes(endpoint, deps);
+  registerScheduleRoutes(endpoint, deps);
 
   service.all('/:name', (c) =>
     c.req.method === 'POST' || !(Object.values(Endpoints) as string[]).includes(c.req.param('name'))

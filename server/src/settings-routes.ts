@@ -1,0 +1,36 @@
+import type { ChannelListReply, InsertUserSettingReply } from '../../common/protocol.ts';
+import type { RegisterEndpoint, RouteDeps } from './service-routes.ts';
+import { channelNames, createRegistrar, settingProblem } from './settings-queries.ts';
+
+// The settings screen's endpoints: the channels a profile may prefer, and the registration.
+
+const REFUSED: InsertUserSettingReply = { status: 0, id: 0 };
+
+export function registerSettingsRoutes(endpoint: RegisterEndpoint, deps: RouteDeps): void {
+  const { repo, db } = deps;
+  const register = createRegistrar(db);
+
+  endpoint('getChannelList', (c, _fields, s) => {
+    const channel_list = s.empty ? [] : channelNames(repo).map((channel_name) => ({ channel_name }));
+    const reply: ChannelListReply = { status: s.status ?? 1, channel_list };
+    return c.json(reply);
+  });
+
+  // A refusal is an answer, not an error: status 0, so the app keeps its cached profile.
+  endpoint('insertUserSetting', (c, fields, s) => {
+    let reply: InsertUserSettingReply = REFUSED;
+    if (!s.empty && settingProblem(fields) === null) {
+      const result = register({
+        userid: Number(fields.userid),
+        name: fields.name,
+        email: fields.email,
+        mobileNo: fields.mobile_no,
+        channelName: fields.channel_name,
+        timezone: fields.timezone,
+        deviceId: fields.device_id,
+      });
+      if (result.ok) reply = { status: 1, id: result.id };
+    }
+    return c.json(s.status === undefined ? reply : { ...reply, status: s.status });
+  });
+}

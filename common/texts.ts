@@ -6,3 +6,6 @@ export const PROFILE_WARNING_TEXT = 'Kindly add your informations in Setting!';
 
 /** The offline warning of the home screen and the channel player: no buttons of its own. */
 export const OFFLINE_WARNING = { title: WARNING_TITLE, message: OFFLINE_MESSAGE } as const;
+
+/** Title of the confirmations (a profile saved, a request sent). */
+export const CONFIRMATION_TITLE = 'Zelit TV';

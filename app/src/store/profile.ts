@@ -40,3 +40,11 @@ export function writeProfile(kv: KeyValueStore, profile: ProfileValues): void {
   kv.set(Keys.settingMobileNo, profile.mobileNo);
   kv.set(Keys.settingChannel, profile.channel);
 }
+
+/** Replaces the profile's four fields of an existing registration; flag and user id stay. */
+export function updateProfile(kv: KeyValueStore, profile: Omit<ProfileValues, 'userId'>): void {
+  kv.set(Keys.settingName, profile.name);
+  kv.set(Keys.settingEmail, profile.email);
+  kv.set(Keys.settingMobileNo, profile.mobileNo);
+  kv.set(Keys.settingChannel, profile.channel);
+}

@@ -1,4 +1,4 @@
 import { createWebPlatform } from '../../platform/web/create_platform.ts';
-import { startPlaceholderScreen } from '../navigation/placeholder_screen.ts';
+import { startSettingPage } from './settings_screen.ts';
 
-startPlaceholderScreen(createWebPlatform(), document, 'setting_page');
+startSettingPage(createWebPlatform(), document);

@@ -1,0 +1,421 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createFakePlatform,
+  type FakePlatform,
+  type FakeResponse,
+} from '../../platform/fake/fake_platform.ts';
+import { Keys } from '../../store/keys.ts';
+import { openDialogs } from '../../ui/dialog.ts';
+import {
+  ADDED_MESSAGE,
+  CHANNEL_LIST_DELAY_MS,
+  SAVE_DELAY_MS,
+  startSettingPage,
+  UPDATED_MESSAGE,
+  type SettingsView,
+} from './settings_screen.ts';
+
+let platform: FakePlatform;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  document.body.replaceChildren();
+  platform = await createFakePlatform({ endScreen: () => vi.clearAllTimers() });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const CHANNELS = ['ZelitTV - India', 'Africa', 'Far East', 'Europe'];
+const channelList = (names: readonly string[] = CHANNELS): FakeResponse => ({
+  json: { status: 1, channel_list: names.map((channel_name) => ({ channel_name })) },
+});
+
+const REGISTERED = {
+  [Keys.settingFlag]: 'success',
+  [Keys.settingUserId]: '7',
+  [Keys.settingName]: 'Grace Demo',
+  [Keys.settingEmail]: 'grace@example.org',
+  [Keys.settingMobileNo]: '9876543210',
+  [Keys.settingChannel]: 'Far East',
+};
+
+function store(values: Record<string, string>): void {
+  for (const [key, value] of Object.entries(values)) platform.kv.set(key, value);
+}
+
+/** Opens the screen and lets the channel list arrive. */
+async function open(list: FakeResponse = channelList()): Promise<SettingsView> {
+  platform.fake.route('get_channel_list.php', list);
+  const view = startSettingPage(platform, document);
+  await vi.advanceTimersByTimeAsync(CHANNEL_LIST_DELAY_MS);
+  return view;
+}
+
+function fill(view: SettingsView, values: { name?: string; email?: string; mobileNo?: string }): void {
+  if (values.name !== undefined) view.name.value = values.name;
+  if (values.email !== undefined) view.email.value = values.email;
+  if (values.mobileNo !== undefined) view.mobileNo.value = values.mobileNo;
+}
+
+const registrations = () => platform.fake.requests.filter((r) => r.url.endsWith('insert_user_setting.php'));
+const sentFields = (index = 0) => Object.fromEntries(new URLSearchParams(registrations()[index]?.body ?? ''));
+
+const formValues = (view: SettingsView) => ({
+  name: view.name.value,
+  email: view.email.value,
+  mobileNo: view.mobileNo.value,
+  channel: view.channel.selectedIndex < 0 ? null : view.channel.value,
+});
+
+describe('opening the settings screen', () => {
+  it('asks for the channel list with the body "val" only after 1000 ms', async () => {
+    platform.fake.route('get_channel_list.php', channelList());
+    const view = startSettingPage(platform, document);
+    await vi.advanceTimersByTimeAsync(CHANNEL_LIST_DELAY_MS - 1);
+    expect(platform.fake.requests).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(platform.fake.requests.map((r) => [r.url, r.method, r.body])).toEqual([
+      [expect.stringMatching(/get_channel_list\.php$/), 'POST', 'val'],
+    ]);
+    expect([...view.channel.options].map((o) => [o.value, o.textContent])).toEqual(
+      CHANNELS.map((c) => [c, c]),
+    );
+    expect(view.channel.selectedIndex).toBe(0);
+  });
+
+  it('names every control by its label and hints the browser what to fill in', async () => {
+    await open();
+    const labelled = [...document.querySelectorAll('label')].map((label) => {
+      const control = document.getElementById(label.htmlFor) as HTMLInputElement;
+      return [
+        label.textContent,
+        control.localName,
+        control.type,
+        control.required,
+        control.getAttribute('autocomplete') ?? '',
+      ];
+    });
+    expect(labelled).toEqual([
+      ['Name', 'input', 'text', true, 'name'],
+      ['Email ID', 'input', 'email', true, 'email'],
+      ['Mobile Number', 'input', 'tel', true, 'tel'],
+      ['Prefered Country', 'select', 'select-one', false, ''],
+    ]);
+    expect(document.querySelector('button[type=submit]')?.textContent).toBe('Submit');
+    expect(document.querySelector('.header-bar')?.textContent).toContain('User Preference Settings');
+  });
+
+  it.each<[string, Record<string, string>, ReturnType<typeof formValues>]>([
+    [
+      'no profile: empty fields, first channel',
+      {},
+      { name: '', email: '', mobileNo: '', channel: CHANNELS[0]! },
+    ],
+    [
+      'a cached profile',
+      REGISTERED,
+      { name: 'Grace Demo', email: 'grace@example.org', mobileNo: '9876543210', channel: 'Far East' },
+    ],
+    [
+      'a channel the list no longer has: none selected',
+      { ...REGISTERED, [Keys.settingChannel]: 'Antarctica' },
+      { name: 'Grace Demo', email: 'grace@example.org', mobileNo: '9876543210', channel: null },
+    ],
+    [
+      'a channel matching only in part or in other case: none selected',
+      { ...REGISTERED, [Keys.settingChannel]: 'far east' },
+      { name: 'Grace Demo', email: 'grace@example.org', mobileNo: '9876543210', channel: null },
+    ],
+    [
+      'a flag of any value with absent fields',
+      { [Keys.settingFlag]: 'pending', [Keys.settingChannel]: 'Europe' },
+      { name: '', email: '', mobileNo: '', channel: 'Europe' },
+    ],
+    [
+      'fields without the flag: not pre-filled',
+      { [Keys.settingName]: 'Someone', [Keys.settingChannel]: 'Europe' },
+      { name: '', email: '', mobileNo: '', channel: CHANNELS[0]! },
+    ],
+  ])('pre-fills for %s', async (_what, cached, expected) => {
+    store(cached);
+    expect(formValues(await open())).toEqual(expected);
+  });
+
+  it.each<[string, FakeResponse]>([
+    ['a failed request', { fail: 'offline' }],
+    ['an HTTP error', { status: 500, json: {} }],
+    ['a reply that is not JSON', { body: '<html>oops</html>', contentType: 'text/html' }],
+  ])('leaves the drop-down empty and the fields unfilled after %s', async (_what, reply) => {
+    store(REGISTERED);
+    const view = await open(reply);
+    expect(view.channel.options).toHaveLength(0);
+    expect(formValues(view)).toEqual({ name: '', email: '', mobileNo: '', channel: null });
+  });
+
+  it.each<[string, unknown]>([
+    ['no channel_list', { status: 1 }],
+    ['an empty channel_list', { channel_list: [] }],
+    ['a channel_list that is no list', { channel_list: 'Africa' }],
+  ])('with %s: empty drop-down, fields still pre-filled', async (_what, json) => {
+    store(REGISTERED);
+    const view = await open({ json });
+    expect(view.channel.options).toHaveLength(0);
+    expect(formValues(view)).toMatchObject({ name: 'Grace Demo', channel: null });
+  });
+
+  it('shows channel names with markup and quotes as plain text, skipping entries that are no objects', async () => {
+    const hostile = '<img src=x onerror="alert(1)">"Q" & \'A\'';
+    const view = await open({ json: { channel_list: [null, 7, { channel_name: hostile }, ['x']] } });
+    expect([...view.channel.options].map((o) => o.textContent)).toEqual([hostile]);
+    expect(view.channel.querySelector('img')).toBeNull();
+  });
+});
+
+describe('submitting', () => {
+  const valid = { name: 'Ama "A" <b>M</b>', email: 'ama@example.org', mobileNo: 'call me' };
+
+  it('sends the eight fields in order: userid 0, a blank country code, zone at submit, stored device', async () => {
+    platform.kv.set(Keys.settingDeviceId, 'DEV-1');
+    const view = await open();
+    platform.fake.route('insert_user_setting.php', { json: { status: 1, id: 12 } });
+    fill(view, valid);
+    view.channel.value = 'Europe';
+    platform.fake.timeZone = 'America/Sao_Paulo';
+    view.form.requestSubmit();
+    await vi.advanceTimersByTimeAsync(0);
+    const request = registrations()[0];
+    expect(request?.method).toBe('POST');
+    expect([...new URLSearchParams(request?.body ?? '')]).toEqual([
+      ['userid', '0'],
+      ['country_code', ' '],
+      ['name', valid.name],
+      ['email', valid.email],
+      ['mobile_no', valid.mobileNo],
+      ['channel_name', 'Europe'],
+      ['timezone', 'America/Sao_Paulo'],
+      ['device_id', 'DEV-1'],
+    ]);
+  });
+
+  it('sends an empty device id and an empty channel when neither is there', async () => {
+    const view = await open({ fail: 'offline' });
+    platform.fake.route('insert_user_setting.php', { json: { status: 0 } });
+    fill(view, valid);
+    view.form.requestSubmit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentFields()).toMatchObject({ channel_name: '', device_id: '' });
+  });
+
+  it.each([
+    ['an e-mail without an at sign', { email: 'ama.example.org' }],
+    ['an e-mail with a blank', { email: 'ama @example.org' }],
+    ['an empty name', { name: '' }],
+    ['an empty e-mail', { email: '' }],
+    ['an empty mobile number', { mobileNo: '' }],
+  ])('sends nothing for %s', async (_what, change) => {
+    const view = await open();
+    platform.fake.route('insert_user_setting.php', { json: { status: 1, id: 12 } });
+    fill(view, { ...valid, ...change });
+    view.form.requestSubmit();
+    view.submit.click();
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(registrations()).toHaveLength(0);
+    expect(platform.kv.get(Keys.settingFlag)).toBeNull();
+  });
+
+  type Path = {
+    cached: Record<string, string>;
+    reply: FakeResponse;
+    userid: string;
+    keys: Record<string, string>;
+    message: string | null;
+  };
+  const sentProfile = {
+    [Keys.settingName]: valid.name,
+    [Keys.settingEmail]: valid.email,
+    [Keys.settingMobileNo]: valid.mobileNo,
+    [Keys.settingChannel]: 'Europe',
+  };
+  it.each<[string, Path]>([
+    [
+      'first registration',
+      {
+        cached: {},
+        reply: { json: { status: 1, id: 12 } },
+        userid: '0',
+        keys: { [Keys.settingFlag]: 'success', [Keys.settingUserId]: '12', ...sentProfile },
+        message: ADDED_MESSAGE,
+      },
+    ],
+    [
+      'first registration, status as the text "1"',
+      {
+        cached: {},
+        reply: { json: { status: '1', id: '12' } },
+        userid: '0',
+        keys: { [Keys.settingFlag]: 'success', [Keys.settingUserId]: '12', ...sentProfile },
+        message: ADDED_MESSAGE,
+      },
+    ],
+    [
+      'update',
+      {
+        cached: REGISTERED,
+        reply: { json: { status: 1, id: 7 } },
+        userid: '7',
+        keys: { ...REGISTERED, ...sentProfile },
+        message: UPDATED_MESSAGE,
+      },
+    ],
+    [
+      'update that the service answers with a new id',
+      {
+        cached: REGISTERED,
+        reply: { json: { status: 1, id: 31 } },
+        userid: '7',
+        keys: { ...REGISTERED, ...sentProfile, [Keys.settingUserId]: '31' },
+        message: UPDATED_MESSAGE,
+      },
+    ],
+    [
+      'refused',
+      {
+        cached: REGISTERED,
+        reply: { json: { status: 0, id: 0 } },
+        userid: '7',
+        keys: REGISTERED,
+        message: null,
+      },
+    ],
+    [
+      'refused first registration',
+      { cached: {}, reply: { json: { status: 2 } }, userid: '0', keys: {}, message: null },
+    ],
+    [
+      'failed',
+      { cached: REGISTERED, reply: { fail: 'offline' }, userid: '7', keys: REGISTERED, message: null },
+    ],
+    [
+      'a reply not declared as JSON',
+      {
+        cached: {},
+        reply: { body: '{"status":1,"id":12}', contentType: 'text/html' },
+        userid: '0',
+        keys: {},
+        message: null,
+      },
+    ],
+    [
+      'update whose id is not above 0',
+      {
+        cached: REGISTERED,
+        reply: { json: { status: 1, id: 0 } },
+        userid: '7',
+        keys: { ...REGISTERED, [Keys.settingUserId]: '0' },
+        message: null,
+      },
+    ],
+    [
+      'update with a flag other than "success"',
+      {
+        cached: { ...REGISTERED, [Keys.settingFlag]: 'pending' },
+        reply: { json: { status: 1, id: 7 } },
+        userid: '7',
+        keys: { ...REGISTERED, [Keys.settingFlag]: 'pending' },
+        message: null,
+      },
+    ],
+  ])('%s: keys written and message shown', async (_what, path) => {
+    store(path.cached);
+    const view = await open();
+    platform.fake.route('insert_user_setting.php', path.reply);
+    fill(view, valid);
+    view.channel.value = 'Europe';
+    view.form.requestSubmit();
+    await vi.advanceTimersByTimeAsync(0);
+    // The indicator waits with an accepted reply, and goes once a refused or failed one is handled.
+    const accepted = /"status":"?1"?/.test(JSON.stringify(path.reply.json ?? {}));
+    expect(view.indicator.element.hidden).toBe(!accepted);
+    expect(sentFields().userid).toBe(path.userid);
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS - 1);
+    expect(platform.kv.snapshot()).toEqual(path.cached);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(platform.kv.snapshot()).toEqual(path.keys);
+    expect(openDialogs(document)).toEqual(
+      path.message === null ? [] : [{ title: 'Zelit TV', message: path.message }],
+    );
+    expect(view.indicator.element.hidden).toBe(true);
+    expect(view.submit.disabled).toBe(false);
+  });
+
+  it.each([
+    [700, 'landing'],
+    [900, 'landing_tab'],
+    [500, 'landing_small'],
+  ])('"OK" at height %i opens %s', async (height, page) => {
+    const view = await open();
+    platform.fake.route('insert_user_setting.php', { json: { status: 1, id: 12 } });
+    fill(view, valid);
+    view.form.requestSubmit();
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    platform.fake.height = height;
+    document.querySelector<HTMLButtonElement>('.app-dialog__button')?.click();
+    expect(platform.fake.opened).toEqual([{ page, query: '' }]);
+  });
+
+  it('caches exactly the profile that was sent, not an edit made while the reply was on its way', async () => {
+    const view = await open();
+    platform.fake.route('insert_user_setting.php', { json: { status: 1, id: 12 }, delayMs: 300 });
+    fill(view, valid);
+    view.channel.value = 'Europe';
+    view.form.requestSubmit();
+    await vi.advanceTimersByTimeAsync(100);
+    fill(view, { name: 'Edited', email: 'edited@example.org', mobileNo: '000' });
+    view.channel.value = 'Africa';
+    await vi.advanceTimersByTimeAsync(300 + SAVE_DELAY_MS);
+    expect(platform.kv.snapshot()).toEqual({
+      [Keys.settingFlag]: 'success',
+      [Keys.settingUserId]: '12',
+      ...sentProfile,
+    });
+  });
+
+  it('sends one registration at a time; the form is usable again once the reply is handled', async () => {
+    const view = await open();
+    platform.fake.route('insert_user_setting.php', { json: { status: 0 }, delayMs: 500 });
+    fill(view, valid);
+    view.form.requestSubmit();
+    view.form.requestSubmit();
+    await vi.advanceTimersByTimeAsync(400);
+    view.form.requestSubmit();
+    expect(registrations()).toHaveLength(1);
+    expect(view.submit.disabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(view.submit.disabled).toBe(false);
+
+    // Accepted: held through the wait before caching too, so no second userid 0 goes out.
+    platform.fake.route('insert_user_setting.php', { json: { status: 1, id: 12 } });
+    view.form.requestSubmit();
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS / 2);
+    view.form.requestSubmit();
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(registrations().map((r) => new URLSearchParams(r.body ?? '').get('userid'))).toEqual(['0', '0']);
+    expect(openDialogs(document)).toEqual([{ title: 'Zelit TV', message: ADDED_MESSAGE }]);
+  });
+
+  it('sends nothing further when the reply never comes, and leaving drops it', async () => {
+    const view = await open();
+    platform.fake.route('insert_user_setting.php', { json: { status: 1, id: 12 }, delayMs: 3_600_000 });
+    fill(view, valid);
+    view.form.requestSubmit();
+    await vi.advanceTimersByTimeAsync(60_000);
+    view.form.requestSubmit();
+    expect(registrations()).toHaveLength(1);
+    expect(view.indicator.element.hidden).toBe(false);
+    platform.screen.open('landing');
+    await vi.advanceTimersByTimeAsync(3_600_000 + SAVE_DELAY_MS);
+    expect(platform.kv.snapshot()).toEqual({});
+  });
+});

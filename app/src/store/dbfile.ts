@@ -187,3 +187,26 @@ export async function storePrayerRecord(
   ]);
   return result.ok;
 }
+
+// ---- Schedule ------------------------------------------------------------------------------
+
+/** The schedule's drop-down is built this long after the screen is ready. */
+export const SCHEDULE_CHANNELS_DELAY_MS = 500;
+
+/**
+ * Reads the catalogue's channel names in stored order after a short wait and hands them to
+ * `build` when there is at least one; `next` runs at once, without waiting for any of it. A
+ * failed read is only logged.
+ */
+export function getScheduleCountryListDb(
+  platform: Pick<Platform, 'db' | 'log' | 'timers'>,
+  build: (names: string[]) => void,
+  next: () => void,
+): void {
+  platform.timers.after(SCHEDULE_CHANNELS_DELAY_MS, () => {
+    void readChannelNames(openDatabase(platform), 'table', platform.log).then((names) => {
+      if (names !== null && names.length > 0) build(names);
+    });
+  });
+  next();
+}

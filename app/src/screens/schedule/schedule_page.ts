@@ -1,4 +1,4 @@
 import { createWebPlatform } from '../../platform/web/create_platform.ts';
-import { startPlaceholderScreen } from '../navigation/placeholder_screen.ts';
+import { startSchedulePage } from './schedule_screen.ts';
 
-startPlaceholderScreen(createWebPlatform(), document, 'schedule_page');
+startSchedulePage(createWebPlatform(), document);

@@ -1,0 +1,159 @@
+import type { Platform } from '../../platform/platform.ts';
+import { callEndpoint, listOf } from '../../service/client.ts';
+import { getScheduleCountryListDb } from '../../store/dbfile.ts';
+import { Keys } from '../../store/keys.ts';
+import { setSelectOptions } from '../../ui/form_fields.ts';
+import { createListView, type ListView } from '../../ui/list_view.ts';
+import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
+import { createTabs, type Tabs } from '../../ui/tabs.ts';
+import { mountChrome } from '../navigation/chrome.ts';
+import {
+  preferredChannel,
+  preselectedIndex,
+  scheduleDates,
+  shownStartTime,
+  sortIntoDays,
+  tabCaptions,
+  type EntryLike,
+} from './schedule_rules.ts';
+
+// The schedule screen: three day lists of one channel's programmes, the user's preferred
+// channel first, any catalogue channel by the drop-down. Nothing of it is stored.
+
+export const PROGRAMME_PICTURE = 'img/play.png';
+export const PLACEHOLDER_CAPTIONS = ['Day 1 Today', 'Day 2 Tomorrow', 'Day 3 Next Day'] as const;
+const DAY_LIST_LABELS = ['Today', 'Tomorrow', 'Next day'] as const;
+
+export interface ScheduleView {
+  /** The area under the header that takes the drop-down. */
+  channelArea: HTMLElement;
+  /** Null until the drop-down is built, and for good when the catalogue is empty. */
+  select: HTMLSelectElement | null;
+  tabs: Tabs;
+  lists: [ListView, ListView, ListView];
+  indicator: LoadingIndicator;
+}
+
+type SchedulePlatform = Pick<Platform, 'http' | 'kv' | 'db' | 'log' | 'screen' | 'timers'>;
+
+export interface ScheduleScreen {
+  platform: SchedulePlatform;
+  doc: Document;
+  view: ScheduleView;
+  /** Counts requests: only the reply of the latest one fills the lists. */
+  latest: number;
+}
+
+export function startSchedulePage(platform: SchedulePlatform, doc: Document): ScheduleScreen {
+  const screen: ScheduleScreen = { platform, doc, view: buildScheduleView(doc), latest: 0 };
+  mountChrome(platform, doc, 'schedule_page');
+  countrList(screen);
+  return screen;
+}
+
+function buildScheduleView(doc: Document): ScheduleView {
+  const main = doc.createElement('main');
+  main.className = 'app-content schedule';
+  const channelArea = doc.createElement('div');
+  channelArea.className = 'schedule__channel';
+  const lists = DAY_LIST_LABELS.map((label) =>
+    createListView(doc, { label: `Programmes ${label.toLowerCase()}`, className: 'schedule__list' }),
+  ) as [ListView, ListView, ListView];
+  const tabs = createTabs(doc, {
+    label: 'Days',
+    className: 'schedule__days',
+    tabs: PLACEHOLDER_CAPTIONS.map((caption, index) => ({ caption, content: lists[index]!.element })),
+    // The first day is open from the start, so the screen never shows no list at all.
+    selected: 0,
+  });
+  const indicator = createLoadingIndicator(doc, 'Loading schedule');
+  main.append(channelArea, tabs.element, indicator.element);
+  doc.body.append(main);
+  return { channelArea, select: null, tabs, lists, indicator };
+}
+
+/** The opening sequence: captions, the drop-down in the background, the preferred schedule. */
+export function countrList(screen: ScheduleScreen): void {
+  const { platform } = screen;
+  loadSchedule(screen, new Date());
+  const preferred = preferredChannel(platform.kv.get(Keys.settingChannel));
+  getScheduleCountryListDb(
+    platform,
+    (names) => buildChannelSelect(screen, names, preferred),
+    // The first request names the stored preference, whatever the drop-down will show.
+    () => void getScheduleLinks(screen, preferred),
+  );
+}
+
+/** Writes the three tab captions for the day `now` falls on. */
+export function loadSchedule(screen: ScheduleScreen, now: Date): void {
+  tabCaptions(now).forEach((caption, index) => screen.view.tabs.setCaption(index, caption));
+}
+
+function buildChannelSelect(screen: ScheduleScreen, names: readonly string[], preferred: string): void {
+  const { doc, view } = screen;
+  const label = doc.createElement('label');
+  label.className = 'schedule__channel-label';
+  label.htmlFor = 'schedule-channel';
+  label.textContent = 'Channel';
+  const select = doc.createElement('select');
+  select.id = 'schedule-channel';
+  select.className = 'schedule__select';
+  setSelectOptions(select, names);
+  select.selectedIndex = preselectedIndex(names, preferred);
+  select.addEventListener('change', () => serverCountry(screen, select.value));
+  view.channelArea.replaceChildren(label, select);
+  view.select = select;
+}
+
+/** A channel picked in the drop-down: empty lists, fresh captions, that channel's schedule. */
+export function serverCountry(screen: ScheduleScreen, channel: string): void {
+  for (const list of screen.view.lists) list.render([]);
+  loadSchedule(screen, new Date());
+  void getScheduleLinks(screen, channel);
+}
+
+/**
+ * Requests the channel's schedule for today and the next two days and fills the lists. A reply
+ * to an earlier request is dropped: the lists hold the chosen channel's entries only.
+ */
+export function getScheduleLinks(screen: ScheduleScreen, channel: string): Promise<void> {
+  const { platform, view } = screen;
+  const request = ++screen.latest;
+  const dates = scheduleDates(new Date());
+  view.indicator.show();
+  return callEndpoint(platform, 'scheduleAll', {
+    channel,
+    cur_date: dates.currentDate,
+    next_date: dates.dayAfterDate,
+  }).then((result) => {
+    if (request !== screen.latest) return;
+    if (result.ok) {
+      const days = sortIntoDays(listOf<EntryLike>(result.reply, 'info'), dates);
+      view.lists.forEach((list, index) =>
+        list.render((days[index] ?? []).map((entry) => entryRow(screen.doc, entry))),
+      );
+    } else {
+      platform.log.log(`Error ${result.error}`);
+    }
+    view.indicator.hide();
+  });
+}
+
+/** One programme: the fixed picture, its title and start time, all as plain text. */
+function entryRow(doc: Document, entry: EntryLike): HTMLElement {
+  const row = doc.createElement('div');
+  row.className = 'schedule-entry';
+  const picture = doc.createElement('img');
+  picture.className = 'schedule-entry__picture';
+  picture.src = PROGRAMME_PICTURE;
+  picture.alt = '';
+  const title = doc.createElement('span');
+  title.className = 'schedule-entry__title';
+  title.textContent = typeof entry.program_description === 'string' ? entry.program_description : '';
+  const time = doc.createElement('span');
+  time.className = 'schedule-entry__time';
+  time.textContent = shownStartTime(entry);
+  row.append(picture, title, time);
+  return row;
+}

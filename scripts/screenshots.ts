@@ -47,6 +47,12 @@ try {
       await page.goto(new URL('channel_page.html', service.url).href);
       await page.waitForTimeout(500);
       await page.screenshot({ path: join(OUT, 'channel_page.png') });
+      await page.goto(new URL('schedule_page.html', service.url).href);
+      await page.waitForTimeout(1000);
+      await page.screenshot({ path: join(OUT, 'schedule_page.png') });
+      await page.goto(new URL('setting_page.html', service.url).href);
+      await page.waitForTimeout(1500);
+      await page.screenshot({ path: join(OUT, 'setting_page.png') });
     }
     await context.close();
   }

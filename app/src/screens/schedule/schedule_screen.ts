@@ -75,13 +75,14 @@ function buildScheduleView(doc: Document): ScheduleView {
 /** The opening sequence: captions, the drop-down in the background, the preferred schedule. */
 export function countrList(screen: ScheduleScreen): void {
   const { platform } = screen;
-  loadSchedule(screen, new Date());
+  const now = new Date();
+  loadSchedule(screen, now);
   const preferred = preferredChannel(platform.kv.get(Keys.settingChannel));
   getScheduleCountryListDb(
     platform,
     (names) => buildChannelSelect(screen, names, preferred),
     // The first request names the stored preference, whatever the drop-down will show.
-    () => void getScheduleLinks(screen, preferred),
+    () => void getScheduleLinks(screen, preferred, now),
   );
 }
 
@@ -109,18 +110,24 @@ function buildChannelSelect(screen: ScheduleScreen, names: readonly string[], pr
 /** A channel picked in the drop-down: empty lists, fresh captions, that channel's schedule. */
 export function serverCountry(screen: ScheduleScreen, channel: string): void {
   for (const list of screen.view.lists) list.render([]);
-  loadSchedule(screen, new Date());
-  void getScheduleLinks(screen, channel);
+  // One reading of the clock for captions and request, so both name the same days at midnight.
+  const now = new Date();
+  loadSchedule(screen, now);
+  void getScheduleLinks(screen, channel, now);
 }
 
 /**
  * Requests the channel's schedule for today and the next two days and fills the lists. A reply
  * to an earlier request is dropped: the lists hold the chosen channel's entries only.
  */
-export function getScheduleLinks(screen: ScheduleScreen, channel: string): Promise<void> {
+export function getScheduleLinks(
+  screen: ScheduleScreen,
+  channel: string,
+  now: Date = new Date(),
+): Promise<void> {
   const { platform, view } = screen;
   const request = ++screen.latest;
-  const dates = scheduleDates(new Date());
+  const dates = scheduleDates(now);
   view.indicator.show();
   return callEndpoint(platform, 'scheduleAll', {
     channel,

@@ -201,10 +201,19 @@ describe('settings and schedule on a fresh device', () => {
     expect(await page.getByLabel('Prefered Country').inputValue()).toBe('Europe');
     await page.getByLabel('Mobile Number').fill('call me on 12345');
     await page.getByLabel('Prefered Country').selectOption('Far East');
+    // A slow reply: further submits while it is under way (Enter in a field, a scripted submit)
+    // send nothing.
+    service.service.setScenario({ [Endpoints.insertUserSetting]: { delayMs: 1500 } });
     await page.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Submit' }).isDisabled()).toBe(true);
+    await page.getByLabel('Name').press('Enter');
+    await page.evaluate(() => document.querySelector('form')?.requestSubmit());
     await expect
       .poll(dialogMessage, { timeout: 10_000 })
       .toBe('User preference setting updated successfully!');
+    service.service.setScenario({});
+    expect(await page.locator('dialog[open]').count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Submit' }).isDisabled()).toBe(false);
     const stored = await readLocalStorage(page);
     expect(new URLSearchParams(registrations.at(-1)).get('userid')).toBe(stored.settingUserId);
     expect(stored).toMatchObject({ settingMobileNo: 'call me on 12345', settingChannel: 'Far East' });

@@ -7,6 +7,11 @@ export interface DialogOptions {
   button?: { label: string; onClick?: () => void };
   /** A close mark (×) in the title bar. */
   closeMark?: boolean;
+  /**
+   * Escape or the back gesture only closes the dialog, without the button's action: for
+   * dialogs where staying on the screen is a way on of its own.
+   */
+  dismissStays?: boolean;
 }
 
 let dialogCount = 0;
@@ -72,10 +77,10 @@ export function showDialog(doc: Document, options: DialogOptions): HTMLDialogEle
   // Escape: close through the same path as the button, so the dialog never lingers closed.
   dialog.addEventListener('cancel', (event) => {
     event.preventDefault();
-    settle(true);
+    settle(!options.dismissStays);
   });
   // Closed by the host without a cancel we could hold (a back gesture without user activation).
-  dialog.addEventListener('close', () => settle(true));
+  dialog.addEventListener('close', () => settle(!options.dismissStays));
 
   doc.body.append(dialog);
   if (typeof dialog.showModal === 'function') {

@@ -365,6 +365,17 @@ describe('submitting', () => {
     expect(platform.fake.opened).toEqual([{ page, query: '' }]);
   });
 
+  it('closing the dialog without "OK" stays on the settings screen', async () => {
+    const view = await open();
+    platform.fake.route('insert_user_setting.php', { json: { status: 1, id: 12 } });
+    fill(view, valid);
+    view.form.requestSubmit();
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    document.querySelector('dialog')?.dispatchEvent(new Event('cancel', { cancelable: true }));
+    expect(openDialogs(document)).toEqual([]);
+    expect(platform.fake.opened).toEqual([]);
+  });
+
   it('caches exactly the profile that was sent, not an edit made while the reply was on its way', async () => {
     const view = await open();
     platform.fake.route('insert_user_setting.php', { json: { status: 1, id: 12 }, delayMs: 300 });

@@ -210,5 +210,7 @@ export function saveLocalDatabase(
     title: CONFIRMATION_TITLE,
     message,
     button: { label: 'OK', onClick: () => dynamicAllocate(platform) },
+    // Closed any other way, the dialog leaves the user on the settings screen.
+    dismissStays: true,
   });
 }

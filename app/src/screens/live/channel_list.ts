@@ -1,0 +1,170 @@
+import type { Platform } from '../../platform/platform.ts';
+import { callEndpoint } from '../../service/client.ts';
+import { openDatabase, readChannelNames } from '../../store/dbfile.ts';
+import { createListView, type ListView } from '../../ui/list_view.ts';
+import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
+import { LOGO_PICTURE, mountChrome } from '../navigation/chrome.ts';
+import {
+  emptyGuideTables,
+  fillGuideTables,
+  guideRequestTexts,
+  guideTextWidth,
+  shortenGuideText,
+  type GuideTables,
+} from './guide.ts';
+import { whenLoaded } from './page_loaded.ts';
+import { playerLink } from './player_link.ts';
+import { regionKeyOf } from './regions.ts';
+
+// The channel list: every channel of the local catalogue in name order, each with what is on
+// now, next and later, each one link to the player. The guide comes first; the list is built
+// from the catalogue only once the guide's tables are complete.
+
+/** The guide request follows the page load by this long. */
+export const GUIDE_REQUEST_DELAY_MS = 750;
+/** The list builder starts this long after the guide reply has filled the tables. */
+export const LIST_BUILD_DELAY_MS = 750;
+/** And reads the catalogue this long after it started. */
+export const CATALOGUE_READ_DELAY_MS = 500;
+
+export const PLAY_PICTURE = 'img/play.png';
+
+export type ChannelListPlatform = Pick<Platform, 'http' | 'db' | 'kv' | 'screen' | 'timers' | 'log'>;
+
+export interface ChannelListView {
+  main: HTMLElement;
+  list: ListView;
+  loading: LoadingIndicator;
+}
+
+export function buildChannelListView(doc: Document): ChannelListView {
+  const main = doc.createElement('main');
+  main.className = 'app-content channel-list';
+  const list = createListView(doc, { label: 'Channels', className: 'channel-list__list' });
+  const loading = createLoadingIndicator(doc, 'Loading channels');
+  loading.element.classList.add('channel-list__loading');
+  loading.show();
+  main.append(list.element, loading.element);
+  doc.body.append(main);
+  return { main, list, loading };
+}
+
+/** The guide's three lines of an entry, as the list labels them. */
+const GUIDE_LINES = [
+  ['Now', 'now'],
+  ['Next', 'next'],
+  ['Later', 'latter'],
+] as const;
+
+function logo(doc: Document): HTMLImageElement {
+  const img = doc.createElement('img');
+  img.className = 'channel-entry__logo';
+  img.src = LOGO_PICTURE;
+  img.alt = '';
+  return img;
+}
+
+/**
+ * One channel's entry: a single link to the player. The name's capitals and each guide line's
+ * capitalised words come from the style; the texts stay as the service sent them.
+ */
+export function channelEntry(
+  doc: Document,
+  channelName: string,
+  position: number,
+  tables: GuideTables,
+): HTMLElement {
+  const key = String(position);
+  const now = tables.now.get(key) ?? '';
+  const hasGuide = now !== '';
+  const link = doc.createElement('a');
+  link.className = `channel-entry${hasGuide ? '' : ' channel-entry--name-only'}`;
+  link.href = playerLink({
+    regionKey: regionKeyOf(channelName),
+    channelName,
+    programme: hasGuide ? now : null,
+  });
+  const body = doc.createElement('span');
+  body.className = 'channel-entry__body';
+  const name = doc.createElement('span');
+  name.className = 'channel-entry__name';
+  name.textContent = channelName;
+  body.append(name);
+  if (hasGuide) {
+    for (const [label, table] of GUIDE_LINES) {
+      const line = doc.createElement('span');
+      line.className = 'channel-entry__line';
+      const labelElement = doc.createElement('span');
+      labelElement.className = 'channel-entry__label';
+      labelElement.textContent = label;
+      const text = doc.createElement('span');
+      text.className = 'channel-entry__text';
+      text.textContent = shortenGuideText(tables[table].get(key) ?? '');
+      line.append(labelElement, ' ', text);
+      body.append(line);
+    }
+  }
+  link.append(logo(doc), body);
+  if (!hasGuide) {
+    const play = doc.createElement('img');
+    play.className = 'channel-entry__play';
+    play.src = PLAY_PICTURE;
+    play.alt = '';
+    link.append(play);
+  }
+  return link;
+}
+
+/**
+ * `getDbdetails`: waits, reads the catalogue in the database's own (binary) name order and
+ * builds one entry per channel. An empty catalogue leaves the loading animation running; a
+ * failed read is logged ("ERROR: " and the database's message) and nothing else happens.
+ */
+export async function getDbdetails(
+  platform: ChannelListPlatform,
+  doc: Document,
+  view: ChannelListView,
+  tables: GuideTables,
+): Promise<void> {
+  await platform.timers.sleep(CATALOGUE_READ_DELAY_MS);
+  const names = await readChannelNames(openDatabase(platform), 'name', platform.log);
+  if (names === null || names.length === 0) return;
+  view.list.element.style.setProperty('--guide-line-width', `${guideTextWidth(platform.screen.width())}px`);
+  view.list.render(names.map((name, position) => channelEntry(doc, name, position, tables)));
+  view.loading.hide();
+}
+
+/**
+ * `getLocalDBChannle`: asks the service for the guide at the device's time and date, fills the
+ * tables from the reply and hands them on after the builder's delay. A failed request is
+ * logged and ends there: no entries, the loading animation keeps running.
+ */
+export async function getLocalDBChannle(
+  platform: ChannelListPlatform,
+  time: string,
+  date: string,
+  onFilled: (tables: GuideTables) => void,
+): Promise<void> {
+  const result = await callEndpoint(platform, 'schedule3', { time, date });
+  if (!result.ok) {
+    platform.log.log(`Error ${result.error}`);
+    return;
+  }
+  const tables = fillGuideTables(result.value, emptyGuideTables());
+  platform.timers.after(LIST_BUILD_DELAY_MS, () => onFilled(tables));
+}
+
+export function startChannelPage(platform: ChannelListPlatform, doc: Document): ChannelListView {
+  const view = buildChannelListView(doc);
+  mountChrome(platform, doc, 'channel_page');
+  whenLoaded(doc, () => {
+    platform.timers.after(GUIDE_REQUEST_DELAY_MS, () => {
+      const { time, date } = guideRequestTexts(new Date());
+      void getLocalDBChannle(platform, time, date, (tables) => {
+        void getDbdetails(platform, doc, view, tables);
+      });
+      platform.screen.unlockOrientation();
+    });
+  });
+  return view;
+}

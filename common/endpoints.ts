@@ -5,6 +5,7 @@ import {
   type BannerReply,
   type CatalogueReply,
   type EndpointName,
+  type GuideReply,
   type MarqueeReply,
   type PrayerRequestListReply,
   type UserSettingInfoReply,
@@ -152,7 +153,7 @@ export interface EndpointReplies {
   insertPrayerRequest: Record<string, unknown>;
   getPrayerRequest: PrayerRequestListReply;
   updatePrayerReqSyncStatus: Record<string, unknown>;
-  schedule3: unknown;
+  schedule3: GuideReply;
   scheduleAll: Record<string, unknown>;
   insertUserSetting: Record<string, unknown>;
   getChannelList: Record<string, unknown>;

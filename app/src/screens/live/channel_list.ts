@@ -56,12 +56,51 @@ const GUIDE_LINES = [
   ['Later', 'latter'],
 ] as const;
 
-function logo(doc: Document): HTMLImageElement {
+/** The two entry shapes, built once per list and cloned for every channel. */
+interface EntryTemplates {
+  guide: HTMLAnchorElement;
+  nameOnly: HTMLAnchorElement;
+}
+
+const templatesByDocument = new WeakMap<Document, EntryTemplates>();
+
+function span(doc: Document, className: string, text = ''): HTMLSpanElement {
+  const element = doc.createElement('span');
+  element.className = className;
+  element.textContent = text;
+  return element;
+}
+
+function picture(doc: Document, className: string, src: string): HTMLImageElement {
   const img = doc.createElement('img');
-  img.className = 'channel-entry__logo';
-  img.src = LOGO_PICTURE;
+  img.className = className;
+  img.src = src;
   img.alt = '';
   return img;
+}
+
+function entryTemplates(doc: Document): EntryTemplates {
+  const known = templatesByDocument.get(doc);
+  if (known) return known;
+  const shape = (withGuide: boolean): HTMLAnchorElement => {
+    const link = doc.createElement('a');
+    link.className = withGuide ? 'channel-entry' : 'channel-entry channel-entry--name-only';
+    const body = span(doc, 'channel-entry__body');
+    body.append(span(doc, 'channel-entry__name'));
+    if (withGuide) {
+      for (const [label] of GUIDE_LINES) {
+        const line = span(doc, 'channel-entry__line');
+        line.append(span(doc, 'channel-entry__label', label), ' ', span(doc, 'channel-entry__text'));
+        body.append(line);
+      }
+    }
+    link.append(picture(doc, 'channel-entry__logo', LOGO_PICTURE), body);
+    if (!withGuide) link.append(picture(doc, 'channel-entry__play', PLAY_PICTURE));
+    return link;
+  };
+  const templates = { guide: shape(true), nameOnly: shape(false) };
+  templatesByDocument.set(doc, templates);
+  return templates;
 }
 
 /**
@@ -77,40 +116,20 @@ export function channelEntry(
   const key = String(position);
   const now = tables.now.get(key) ?? '';
   const hasGuide = now !== '';
-  const link = doc.createElement('a');
-  link.className = `channel-entry${hasGuide ? '' : ' channel-entry--name-only'}`;
+  const templates = entryTemplates(doc);
+  // Cloning one built entry is several times faster than building each anew (1,000 channels).
+  const link = (hasGuide ? templates.guide : templates.nameOnly).cloneNode(true) as HTMLAnchorElement;
   link.href = playerLink({
     regionKey: regionKeyOf(channelName),
     channelName,
     programme: hasGuide ? now : null,
   });
-  const body = doc.createElement('span');
-  body.className = 'channel-entry__body';
-  const name = doc.createElement('span');
-  name.className = 'channel-entry__name';
-  name.textContent = channelName;
-  body.append(name);
+  (link.querySelector('.channel-entry__name') as HTMLElement).textContent = channelName;
   if (hasGuide) {
-    for (const [label, table] of GUIDE_LINES) {
-      const line = doc.createElement('span');
-      line.className = 'channel-entry__line';
-      const labelElement = doc.createElement('span');
-      labelElement.className = 'channel-entry__label';
-      labelElement.textContent = label;
-      const text = doc.createElement('span');
-      text.className = 'channel-entry__text';
-      text.textContent = shortenGuideText(tables[table].get(key) ?? '');
-      line.append(labelElement, ' ', text);
-      body.append(line);
-    }
-  }
-  link.append(logo(doc), body);
-  if (!hasGuide) {
-    const play = doc.createElement('img');
-    play.className = 'channel-entry__play';
-    play.src = PLAY_PICTURE;
-    play.alt = '';
-    link.append(play);
+    const texts = link.querySelectorAll<HTMLElement>('.channel-entry__text');
+    GUIDE_LINES.forEach(([, table], index) => {
+      (texts[index] as HTMLElement).textContent = shortenGuideText(tables[table].get(key) ?? '');
+    });
   }
   return link;
 }

@@ -6,7 +6,7 @@ import { showDialog } from '../../ui/dialog.ts';
 import { createDropdownMenu, type DropdownMenu } from '../../ui/dropdown_menu.ts';
 import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
 import { watchOrientation } from '../../ui/orientation_watcher.ts';
-import { createVideoPlayer, type VideoPlayer } from '../../ui/video_player.ts';
+import { createVideoPlayer, preloadHlsEngine, type VideoPlayer } from '../../ui/video_player.ts';
 import { mountChrome } from '../navigation/chrome.ts';
 import { whenLoaded } from './page_loaded.ts';
 import { readPlayerLink } from './player_link.ts';
@@ -195,6 +195,8 @@ export function startCountryVideoPage(
       showDialog(doc, { ...OFFLINE_WARNING, closeMark: true });
       return;
     }
+    // The stream starts only after its 1500 ms wait; the engine can arrive meanwhile.
+    if (!options.createPlayer) preloadHlsEngine(doc);
     const link = readPlayerLink(platform.screen.query());
     view.programme.textContent = link.programme ?? NO_PROGRAMME;
     platform.kv.set(Keys.country, link.regionKeyAsReceived);

@@ -62,8 +62,6 @@ interface EntryTemplates {
   nameOnly: HTMLAnchorElement;
 }
 
-const templatesByDocument = new WeakMap<Document, EntryTemplates>();
-
 function span(doc: Document, className: string, text = ''): HTMLSpanElement {
   const element = doc.createElement('span');
   element.className = className;
@@ -80,8 +78,6 @@ function picture(doc: Document, className: string, src: string): HTMLImageElemen
 }
 
 function entryTemplates(doc: Document): EntryTemplates {
-  const known = templatesByDocument.get(doc);
-  if (known) return known;
   const shape = (withGuide: boolean): HTMLAnchorElement => {
     const link = doc.createElement('a');
     link.className = withGuide ? 'channel-entry' : 'channel-entry channel-entry--name-only';
@@ -98,25 +94,29 @@ function entryTemplates(doc: Document): EntryTemplates {
     if (!withGuide) link.append(picture(doc, 'channel-entry__play', PLAY_PICTURE));
     return link;
   };
-  const templates = { guide: shape(true), nameOnly: shape(false) };
-  templatesByDocument.set(doc, templates);
-  return templates;
+  return { guide: shape(true), nameOnly: shape(false) };
 }
 
+export type EntryBuilder = (channelName: string, position: number) => HTMLElement;
+
 /**
- * One channel's entry: a single link to the player. The name's capitals and each guide line's
- * capitalised words come from the style; the texts stay as the service sent them.
+ * Builds channel entries, each a single link to the player. The name's capitals and each guide
+ * line's capitalised words come from the style; the texts stay as the service sent them.
  */
-export function channelEntry(
-  doc: Document,
+export function channelEntries(doc: Document, tables: GuideTables): EntryBuilder {
+  const templates = entryTemplates(doc);
+  return (channelName, position) => channelEntry(templates, tables, channelName, position);
+}
+
+function channelEntry(
+  templates: EntryTemplates,
+  tables: GuideTables,
   channelName: string,
   position: number,
-  tables: GuideTables,
 ): HTMLElement {
   const key = String(position);
   const now = tables.now.get(key) ?? '';
   const hasGuide = now !== '';
-  const templates = entryTemplates(doc);
   // Cloning one built entry is several times faster than building each anew (1,000 channels).
   const link = (hasGuide ? templates.guide : templates.nameOnly).cloneNode(true) as HTMLAnchorElement;
   link.href = playerLink({
@@ -149,7 +149,8 @@ export async function getDbdetails(
   const names = await readChannelNames(openDatabase(platform), 'name', platform.log);
   if (names === null || names.length === 0) return;
   view.list.element.style.setProperty('--guide-line-width', `${guideTextWidth(platform.screen.width())}px`);
-  view.list.render(names.map((name, position) => channelEntry(doc, name, position, tables)));
+  const entry = channelEntries(doc, tables);
+  view.list.render(names.map((name, position) => entry(name, position)));
   view.loading.hide();
 }
 

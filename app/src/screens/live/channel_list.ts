@@ -1,6 +1,6 @@
 import type { Platform } from '../../platform/platform.ts';
 import { callEndpoint } from '../../service/client.ts';
-import { openDatabase, readChannelNames } from '../../store/dbfile.ts';
+import { openDatabase, prepareDatabase, readChannelNames } from '../../store/dbfile.ts';
 import { createListView, type ListView } from '../../ui/list_view.ts';
 import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
 import { LOGO_PICTURE, mountChrome } from '../navigation/chrome.ts';
@@ -175,6 +175,8 @@ export async function getLocalDBChannle(
 }
 
 export function startChannelPage(platform: ChannelListPlatform, doc: Document): ChannelListView {
+  // The catalogue read comes seconds later; the engine's start need not add to it.
+  prepareDatabase(platform);
   const view = buildChannelListView(doc);
   mountChrome(platform, doc, 'channel_page');
   whenLoaded(doc, () => {

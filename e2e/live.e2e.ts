@@ -134,6 +134,7 @@ describe('the channel player', () => {
 
   it('"Low" from the quality menu restarts with hls_300 and the button reads "LOW"', async () => {
     const button = page.locator('.player__quality-button');
+    expect(await page.getByRole('button', { name: 'HD', exact: true }).count()).toBe(1);
     expect(await button.getAttribute('aria-expanded')).toBe('false');
     await button.focus();
     await page.keyboard.press('Enter');
@@ -143,7 +144,7 @@ describe('the channel player', () => {
     expect(await seriousA11yFindings(page)).toEqual([]);
     requested.length = 0;
     await page.getByRole('menuitem', { name: 'Low' }).click();
-    await expect.poll(() => page.getByRole('button', { name: 'LOW' }).count()).toBe(1);
+    await expect.poll(() => page.getByRole('button', { name: 'LOW', exact: true }).count()).toBe(1);
     await expect
       .poll(() => playlists(), { timeout: 10_000 })
       .toContainEqual(expect.stringContaining('/live/far-east_300/playlist.m3u8'));

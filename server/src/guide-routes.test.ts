@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GuideReply } from '../../common/protocol.ts';
 import { channelsInBinaryOrder, parseGuideDate, parseGuideTime } from './guide-routes.ts';
@@ -92,16 +93,39 @@ describe('schedule3.php', () => {
 });
 
 describe('binary name order', () => {
-  it('orders by UTF-8 bytes: capitals first, then small letters, then letters beyond the first plane', () => {
-    const repo = {
-      listChannels: () =>
-        ['b', '𝔸 math', 'Zulu', 'a', '\uffe0 wide', 'Ärger', 'ZelitTv', 'ZelitTV - India'].map(
-          (channel_name) => ({
-            channel_name,
-          }),
-        ),
-    } as unknown as Parameters<typeof channelsInBinaryOrder>[0];
-    expect(channelsInBinaryOrder(repo)).toEqual([
+  const NAMES = [
+    'b',
+    '𝔸 math',
+    'Zulu',
+    'a',
+    '\uffe0 wide',
+    'Ärger',
+    'ZelitTv',
+    'ZelitTV - India',
+    'Hope & Healing',
+  ];
+  const order = (names: readonly string[]) =>
+    channelsInBinaryOrder({ listChannels: () => names.map((channel_name) => ({ channel_name })) } as never);
+
+  it('is SQLite’s own ORDER BY channel_name, as the device reads its catalogue', () => {
+    const db = new Database(':memory:');
+    try {
+      db.exec('CREATE TABLE zlt_channel (s_no integer primary key, channel_name text)');
+      const insert = db.prepare('INSERT INTO zlt_channel (channel_name) VALUES (?)');
+      for (const name of NAMES) insert.run(name);
+      const sqlite = db
+        .prepare<[], { channel_name: string }>('SELECT channel_name FROM zlt_channel ORDER BY channel_name')
+        .all()
+        .map((row) => row.channel_name);
+      expect(order(NAMES)).toEqual(sqlite);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('puts capitals first, then small letters, then letters beyond the first plane', () => {
+    expect(order(NAMES)).toEqual([
+      'Hope & Healing',
       'ZelitTV - India',
       'ZelitTv',
       'Zulu',
@@ -111,5 +135,7 @@ describe('binary name order', () => {
       '\uffe0 wide',
       '𝔸 math',
     ]);
+    // JavaScript's own order differs beyond the first plane.
+    expect([...NAMES].sort().slice(-2)).toEqual(['𝔸 math', '\uffe0 wide']);
   });
 });

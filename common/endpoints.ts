@@ -7,6 +7,7 @@ import {
   type ChannelListReply,
   type EndpointName,
   type InsertUserSettingReply,
+  type GuideReply,
   type MarqueeReply,
   type PrayerRequestListReply,
   type ScheduleAllReply,
@@ -155,7 +156,7 @@ export interface EndpointReplies {
   insertPrayerRequest: Record<string, unknown>;
   getPrayerRequest: PrayerRequestListReply;
   updatePrayerReqSyncStatus: Record<string, unknown>;
-  schedule3: unknown;
+  schedule3: GuideReply;
   scheduleAll: ScheduleAllReply;
   insertUserSetting: InsertUserSettingReply;
   getChannelList: ChannelListReply;

@@ -176,3 +176,20 @@ export interface GeocodeReply {
     address_components: { long_name: string; short_name?: string; types: string[] }[];
   }[];
 }
+
+/** One programme of the now-and-next guide. */
+export interface GuideEntry {
+  /** HH:MM:SS; the app shows its first five characters. */
+  schedule_start_time: string;
+  program_description: string;
+}
+
+/** Three lists keyed by channel position (the catalogue's binary name order). */
+export interface GuideMember {
+  now: GuideEntry[];
+  next: GuideEntry[];
+  latter: GuideEntry[];
+}
+
+/** `schedule3.php`: an array of members; the app reads every member that holds `now`. */
+export type GuideReply = GuideMember[];

@@ -5,6 +5,7 @@
 //   - start-up's total time next to the sum of its fixed delays
 //   - the home stream rule's start (and the end of its wait) to the first frame
 //   - the JavaScript and WebAssembly bytes each page loads, raw and gzip
+//   - live TV: the channel list, the player's first frame and a quality switch (live.ts)
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import buildSite from '../../e2e/global-setup.ts';
@@ -16,6 +17,7 @@ import {
   type TestService,
 } from '../../e2e/support/index.ts';
 import { PAGES } from '../../vite.config.ts';
+import { liveFigures } from './live.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const FIXED_START_DELAYS_MS = 3000 + 1000 + 2000;
@@ -220,6 +222,7 @@ async function main(): Promise<void> {
     console.log(
       `home stream rule to first frame (median of ${frames.fromRule.length}): ${ms(median(frames.fromRule))} (${ms(median(frames.fromWait))} after its ${HOME_STREAM_WAIT_MS} ms wait)`,
     );
+    await liveFigures(browser, service);
     const weights = await pageWeights(browser, service);
     console.log('\nbytes each page loads   JS raw     JS gzip    wasm raw   wasm gzip  hls.js');
     for (const w of weights) {

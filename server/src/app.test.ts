@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Endpoints } from '../../common/protocol.ts';
 import { createService } from './app.ts';
 import { findFfmpeg } from './ffmpeg.ts';
+import { DEMO_CHANNELS } from './seed.ts';
 import { testService, type TestService } from './test-support.ts';
 
 let t: TestService | undefined;
@@ -22,7 +23,7 @@ describe('the database', () => {
     t = { ...t, service: reopened };
     expect(reopened.repo.getAbout()).toBe('<p>changed</p>');
     expect(reopened.repo.listBanners()).toEqual([]);
-    expect(reopened.repo.listChannels()).toHaveLength(13);
+    expect(reopened.repo.listChannels()).toHaveLength(DEMO_CHANNELS.length);
   });
 });
 

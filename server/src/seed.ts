@@ -12,6 +12,8 @@ export const DEMO_CHANNELS: readonly { name: string; slug: string; live: boolean
   { name: 'Far East', slug: 'far-east', live: true },
   // No catalogue addresses: the app falls back to its stream template for this one.
   { name: 'Hebrew', slug: 'hebrew', live: false },
+  // A name with a character that means something in an address.
+  { name: 'Hope & Healing', slug: 'hope-healing', live: true },
   { name: 'Portuguese', slug: 'portuguese', live: true },
   { name: 'Russia', slug: 'russia', live: true },
   { name: 'Spanish', slug: 'spanish', live: true },

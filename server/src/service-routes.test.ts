@@ -15,7 +15,7 @@ async function json(response: Response | Promise<Response>): Promise<Record<stri
 }
 
 describe('channel_link_details.php', () => {
-  it('lists the thirteen channels in catalogue order with exactly the record fields', async () => {
+  it('lists the demo channels in catalogue order with exactly the record fields', async () => {
     const reply = await json(t.post(Endpoints.channelLinkDetails, 'val'));
     expect(reply.status).toBe(1);
     const info = reply.info as Record<string, unknown>[];
@@ -323,7 +323,7 @@ describe('scenario switches', () => {
     t.service.setScenario({ [Endpoints.channelLinkDetails]: { status: 0 } });
     const reply = await json(t.post(Endpoints.channelLinkDetails, 'val'));
     expect(reply.status).toBe(0);
-    expect(reply.info).toHaveLength(13);
+    expect(reply.info).toHaveLength(DEMO_CHANNELS.length);
   });
 
   it('fail: answers 500 on that endpoint only, and can be switched off again', async () => {

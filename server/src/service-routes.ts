@@ -14,6 +14,7 @@ import {
 import { ENDPOINT_TABLE, parseFields, type EndpointKey, type FieldsOf } from '../../common/endpoints.ts';
 import type { ServiceDatabase } from './database.ts';
 import { readForm } from './form.ts';
+import { registerGuideRoutes } from './guide-routes.ts';
 import type { ChannelRow, Repository } from './repository.ts';
 import { registerScheduleRoutes } from './schedule-routes.ts';
 import { registerSettingsRoutes } from './settings-routes.ts';
@@ -130,6 +131,7 @@ export function serviceRoutes(deps: RouteDeps): Hono {
   // Route families, one module each: registerXRoutes(endpoint, deps).
   registerSettingsRoutes(endpoint, deps);
   registerScheduleRoutes(endpoint, deps);
+  registerGuideRoutes(endpoint, deps);
 
   service.all('/:name', (c) =>
     c.req.method === 'POST' || !(Object.values(Endpoints) as string[]).includes(c.req.param('name'))

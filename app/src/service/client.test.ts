@@ -77,6 +77,12 @@ describe('replies', () => {
       { ok: true, reply: {} },
     ],
     [
+      'JSON requested, a JSON list is handed over as it parsed too',
+      true,
+      { body: '[{"now":[]},7]' },
+      { ok: true, reply: {}, value: [{ now: [] }, 7] },
+    ],
+    [
       'JSON requested, JSON null reads as a reply without fields',
       true,
       { body: 'null' },

@@ -20,7 +20,8 @@ export interface ServiceCall {
 }
 
 export type ReplyObject = Record<string, unknown>;
-export type ServiceResult = { ok: true; reply: ReplyObject } | { ok: false; error: string };
+/** `value` is the parsed JSON itself, for the one reply that may be a list at its top level. */
+export type ServiceResult = { ok: true; reply: ReplyObject; value?: unknown } | { ok: false; error: string };
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 const JSON_ACCEPT = 'application/json, text/javascript, */*; q=0.01';
@@ -81,7 +82,7 @@ export async function callService(
     // without fields, so its status tests fail and its lists are empty, as for a missing field.
     const parsed = parseJson(reply.text);
     return parsed.ok
-      ? { ok: true, reply: asReplyObject(parsed.value) }
+      ? { ok: true, reply: asReplyObject(parsed.value), value: parsed.value }
       : { ok: false, error: 'reply is not JSON' };
   }
   // Not asked for JSON: only a reply that declares JSON is read; anything else has no fields.

@@ -137,6 +137,15 @@ async function loadHlsLight(): Promise<HlsEngine> {
   };
 }
 
+/**
+ * Starts fetching the default engine ahead of the first source, for a screen that waits before
+ * it plays: the player's own load then finds it in the module cache. Only where MSE exist, as
+ * the player itself would; a failed fetch is left to the player's own load to retry.
+ */
+export function preloadHlsEngine(doc: Document): void {
+  if (hasMediaSource(doc)) void import('hls.js/light').catch(() => undefined);
+}
+
 /** Whether the document's window offers Media Source Extensions in any of their forms. */
 export function hasMediaSource(doc: Document): boolean {
   const view = doc.defaultView as unknown as Record<string, unknown> | null;

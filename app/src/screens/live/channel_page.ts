@@ -1,4 +1,4 @@
 import { createWebPlatform } from '../../platform/web/create_platform.ts';
-import { startPlaceholderScreen } from '../navigation/placeholder_screen.ts';
+import { startChannelPage } from './channel_list.ts';
 
-startPlaceholderScreen(createWebPlatform(), document, 'channel_page');
+startChannelPage(createWebPlatform(), document);

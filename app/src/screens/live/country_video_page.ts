@@ -1,4 +1,4 @@
 import { createWebPlatform } from '../../platform/web/create_platform.ts';
-import { startPlaceholderScreen } from '../navigation/placeholder_screen.ts';
+import { startCountryVideoPage } from './channel_player.ts';
 
-startPlaceholderScreen(createWebPlatform(), document, 'country_video_page');
+startCountryVideoPage(createWebPlatform(), document);

@@ -1,0 +1,216 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createFakePlatform,
+  type FakePlatform,
+  type FakeResponse,
+} from '../../platform/fake/fake_platform.ts';
+import { createDatabase, openDatabase } from '../../store/dbfile.ts';
+import { DB_NAME } from '../../store/tables.ts';
+import { startChannelPage, type ChannelListView } from './channel_list.ts';
+import { readPlayerLink } from './player_link.ts';
+
+const GUIDE = 'schedule3.php';
+let platform: FakePlatform;
+
+async function catalogue(...names: string[]): Promise<void> {
+  createDatabase(platform);
+  await openDatabase(platform).transaction([]);
+  for (const name of names) {
+    const result = platform.db.run(DB_NAME, [
+      { sql: 'INSERT INTO zlt_channel (channel_name) VALUES (?)', params: [name] },
+    ]);
+    if (!result.ok) throw new Error(result.error);
+  }
+}
+
+const programme = (start: string, title: string) => ({
+  schedule_start_time: start,
+  program_description: title,
+});
+/** A guide reply with `count` positions, each line naming its position. */
+function guideReply(count: number, title = (line: string, i: number) => `${line} ${i}`) {
+  const list = (line: string) =>
+    Array.from({ length: count }, (_, i) => programme('06:30:00', title(line, i)));
+  return [{ now: list('now'), next: list('next'), latter: list('later') }];
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 2, 7, 9, 5, 7));
+  document.body.replaceChildren();
+  platform = await createFakePlatform({ endScreen: () => vi.clearAllTimers() });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const entries = () => [...document.querySelectorAll<HTMLAnchorElement>('.channel-list li > a.channel-entry')];
+const names = () => entries().map((entry) => entry.querySelector('.channel-entry__name')?.textContent);
+const lines = (entry: HTMLElement) =>
+  [...entry.querySelectorAll('.channel-entry__line')].map((line) => line.textContent);
+const linkOf = (entry: HTMLAnchorElement) => readPlayerLink(entry.getAttribute('href') ?? '');
+
+function open(reply: FakeResponse = { json: guideReply(3) }): ChannelListView {
+  platform.fake.route(GUIDE, reply);
+  return startChannelPage(platform, document);
+}
+
+describe('opening', () => {
+  it('asks for the guide 750 ms after loading with unpadded texts, then releases the orientation', async () => {
+    await catalogue('Africa');
+    const view = open();
+    expect(view.loading.element.hidden).toBe(false);
+    expect(document.querySelector('.header-bar__title')?.textContent).toBe('Online TV');
+    await advance(749);
+    expect(platform.fake.requests).toEqual([]);
+    expect(platform.fake.unlocks).toBe(0);
+    await advance(1);
+    expect(platform.fake.requests).toHaveLength(1);
+    const [request] = platform.fake.requests;
+    expect(request?.url.endsWith('schedule3.php?time=9:5:7&date=2026:3:7')).toBe(true);
+    expect(request?.method).toBe('POST');
+    expect(request?.body).toBe('val');
+    expect(platform.fake.unlocks).toBe(1);
+  });
+
+  it('builds the list 750 + 500 ms after the reply, in binary name order with each position’s texts', async () => {
+    await catalogue('ZelitTv', 'africa', 'Africa', 'ZelitTV - India');
+    const view = open();
+    await advance(750);
+    await advance(1249);
+    expect(entries()).toEqual([]);
+    await advance(1);
+    await vi.waitFor(() => expect(entries()).toHaveLength(4));
+    // An upper-case letter sorts before every lower-case one.
+    expect(names()).toEqual(['Africa', 'ZelitTV - India', 'ZelitTv', 'africa']);
+    expect(entries().slice(0, 3).map(lines)).toEqual(
+      [0, 1, 2].map((i) => [`Now 06:30 now ${i}`, `Next 06:30 next ${i}`, `Later 06:30 later ${i}`]),
+    );
+    expect(view.loading.element.hidden).toBe(true);
+    expect(entries().map(linkOf)).toEqual([
+      { regionKeyAsReceived: 'Africa', regionKey: 'Africa', channelName: 'Africa', programme: '06:30 now 0' },
+      {
+        regionKeyAsReceived: 'India',
+        regionKey: 'India',
+        channelName: 'ZelitTV - India',
+        programme: '06:30 now 1',
+      },
+      {
+        regionKeyAsReceived: 'America',
+        regionKey: 'America',
+        channelName: 'ZelitTv',
+        programme: '06:30 now 2',
+      },
+      // Beyond the guide's positions: a name-only entry, its link without a programme.
+      { regionKeyAsReceived: 'africa', regionKey: 'africa', channelName: 'africa', programme: null },
+    ]);
+    const last = entries()[3] as HTMLAnchorElement;
+    expect(last.classList.contains('channel-entry--name-only')).toBe(true);
+    expect(lines(last)).toEqual([]);
+    expect(last.querySelector('.channel-entry__play')?.getAttribute('src')).toBe('img/play.png');
+    expect(last.getAttribute('href')).toBe('country_video_page.html?country=africa&realcountry=africa');
+  });
+
+  it('sets the guide line width to half the screen width less 15 px', async () => {
+    platform.fake.width = 360;
+    await catalogue('Africa');
+    const view = open();
+    await advance(3000);
+    await vi.waitFor(() => expect(entries()).toHaveLength(1));
+    expect(view.list.element.style.getPropertyValue('--guide-line-width')).toBe('165px');
+  });
+});
+
+describe('guide texts', () => {
+  it('shortens what is shown, keeps the whole text in the link, and shows markup as text', async () => {
+    const long = '<b>Gospel</b> & "Hour" #1 of 40 %26 more'; // 40 characters
+    expect(long).toHaveLength(40);
+    await catalogue('Far East');
+    open({ json: guideReply(1, (line) => (line === 'now' ? long : 'Short')) });
+    await advance(3000);
+    await vi.waitFor(() => expect(entries()).toHaveLength(1));
+    const [entry] = entries() as [HTMLAnchorElement];
+    const shown = entry.querySelector('.channel-entry__text')?.textContent;
+    expect(shown).toBe(`06:30 ${long}`.slice(0, 28));
+    expect(entry.querySelector('b')).toBeNull();
+    expect(linkOf(entry)).toMatchObject({
+      regionKey: 'Far East',
+      channelName: 'Far East',
+      programme: `06:30 ${long}`,
+    });
+    expect(entry.getAttribute('href')).toContain('country=Far%20East&realcountry=Far%20East&program_name=');
+  });
+
+  it('an empty now text gives a name-only entry', async () => {
+    await catalogue('Africa', 'America');
+    open({ json: [{ now: [{ program_description: 'no start' }, programme('07:00', 'x')] }] });
+    await advance(3000);
+    await vi.waitFor(() => expect(entries()).toHaveLength(2));
+    expect(
+      entries()
+        .map(linkOf)
+        .map((read) => read.programme),
+    ).toEqual([null, '07:00 x']);
+    // Missing next and later give empty lines, never "undefined".
+    expect(lines(entries()[1] as HTMLElement)).toEqual(['Now 07:00 x', 'Next ', 'Later ']);
+  });
+
+  it('a reply without any member holding now still builds name-only entries', async () => {
+    await catalogue('Africa');
+    open({ json: { status: 1 } });
+    await advance(3000);
+    await vi.waitFor(() => expect(entries()).toHaveLength(1));
+    expect(entries()[0]?.classList.contains('channel-entry--name-only')).toBe(true);
+  });
+});
+
+describe('failures', () => {
+  it.each<[string, FakeResponse]>([
+    ['a transport failure', { fail: 'offline' }],
+    ['an HTTP error', { status: 500, json: { error: 'x' } }],
+    ['a body that is not JSON', { body: '<html>', contentType: 'text/html' }],
+  ])('%s: logged, no entries, the loading animation keeps running', async (_case, reply) => {
+    await catalogue('Africa');
+    const view = open(reply);
+    await advance(10_000);
+    expect(entries()).toEqual([]);
+    expect(view.loading.element.hidden).toBe(false);
+    expect(platform.fake.logs).toHaveLength(1);
+    expect(platform.fake.logs[0]).toMatch(/^Error /);
+  });
+
+  it('a missing catalogue table logs the database error', async () => {
+    const view = open();
+    await advance(3000);
+    await vi.waitFor(() => expect(platform.fake.logs).toHaveLength(1));
+    expect(platform.fake.logs[0]).toMatch(/^ERROR: .*zlt_channel/);
+    expect(entries()).toEqual([]);
+    expect(view.loading.element.hidden).toBe(false);
+  });
+
+  it('an empty catalogue leaves the list empty with its loading animation', async () => {
+    await catalogue();
+    const view = open();
+    await advance(10_000);
+    expect(entries()).toEqual([]);
+    expect(view.loading.element.hidden).toBe(false);
+    expect(platform.fake.logs).toEqual([]);
+  });
+
+  it('a reply that arrives after the screen was left does nothing', async () => {
+    await catalogue('Africa');
+    open({ json: guideReply(1), delayMs: 1000 });
+    await advance(1000);
+    (document.querySelector('.header-bar__menu') as HTMLButtonElement).click();
+    const settings = [...document.querySelectorAll<HTMLButtonElement>('.dropdown-menu__item')].find(
+      (item) => item.textContent === 'Settings',
+    );
+    settings?.click();
+    expect(platform.fake.opened).toEqual([{ page: 'setting_page', query: '' }]);
+    await advance(10_000);
+    expect(entries()).toEqual([]);
+    expect(platform.fake.logs).toEqual([]);
+  });
+});

@@ -1,0 +1,224 @@
+import { OFFLINE_WARNING } from '../../../../common/texts.ts';
+import type { Platform } from '../../platform/platform.ts';
+import { prepareDatabase } from '../../store/dbfile.ts';
+import { Keys } from '../../store/keys.ts';
+import { showDialog } from '../../ui/dialog.ts';
+import { createDropdownMenu, type DropdownMenu } from '../../ui/dropdown_menu.ts';
+import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
+import { watchOrientation } from '../../ui/orientation_watcher.ts';
+import { createVideoPlayer, preloadHlsEngine, type VideoPlayer } from '../../ui/video_player.ts';
+import { mountChrome } from '../navigation/chrome.ts';
+import { whenLoaded } from './page_loaded.ts';
+import { readPlayerLink } from './player_link.ts';
+import { QUALITY_MENU, type QualityStep } from './quality.ts';
+import { PLACEHOLDER_REGION_PICTURE, decodeOrKeep, regionPicture } from './regions.ts';
+import {
+  PLAYER_OPEN_WAIT_MS,
+  QUALITY_CHOICE_WAIT_MS,
+  createStreamStarter,
+  type StreamPlatform,
+} from './stream_rules.ts';
+
+// The channel player: one channel from the channel list's link, played live at a chosen quality
+// step; turned to landscape, the video alone.
+
+export const TITLE_PREFIX = 'ZELIT TV HD';
+export const PLACEHOLDER_PROGRAMME = 'Zelit TV Live';
+export const NO_PROGRAMME = 'Program Name Not Found';
+export const QUALITY_LABEL = 'Quality';
+
+/** Orientation changes are watched from this long after the screen is ready... */
+export const ORIENTATION_WATCH_MS = 1000;
+/** ...and each is read once the turn has settled, then laid out a moment later. */
+export const ORIENTATION_READ_MS = 100;
+export const ORIENTATION_APPLY_MS = 50;
+
+/** The video's portrait height: the taller size on screens above this height. */
+export const TALL_SCREEN_ABOVE = 846;
+export const TALL_VIDEO_HEIGHT = '340px';
+export const SHORT_VIDEO_HEIGHT = '205px';
+export const TITLE_GAP = '60px';
+
+export type PlayerPlatform = Pick<Platform, 'db' | 'kv' | 'screen' | 'timers' | 'network' | 'log'> &
+  StreamPlatform;
+
+export interface PlayerView {
+  header: HTMLElement;
+  footer: HTMLElement;
+  main: HTMLElement;
+  titleRow: HTMLElement;
+  picture: HTMLImageElement;
+  title: HTMLElement;
+  videoArea: HTMLElement;
+  player: VideoPlayer;
+  info: HTMLElement;
+  programme: HTMLElement;
+  qualityButton: HTMLButtonElement;
+  qualityText: HTMLElement;
+  qualityMenu: DropdownMenu;
+  loading: LoadingIndicator;
+}
+
+export interface PlayerOptions {
+  /** The video component; the live one by default. */
+  createPlayer?: (doc: Document, container: HTMLElement) => VideoPlayer;
+}
+
+function buildPlayerView(
+  platform: PlayerPlatform,
+  doc: Document,
+  onQuality: (step: QualityStep) => void,
+  options: PlayerOptions,
+): PlayerView {
+  const main = doc.createElement('main');
+  main.className = 'player';
+
+  const titleRow = doc.createElement('div');
+  titleRow.className = 'player__title-row';
+  const picture = doc.createElement('img');
+  picture.className = 'player__picture';
+  picture.src = PLACEHOLDER_REGION_PICTURE;
+  picture.alt = '';
+  // Regions without a picture of their own show none rather than a broken one.
+  picture.addEventListener('error', () => {
+    picture.hidden = true;
+  });
+  picture.addEventListener('load', () => {
+    picture.hidden = false;
+  });
+  const title = doc.createElement('h1');
+  title.className = 'player__title';
+  title.textContent = TITLE_PREFIX;
+  titleRow.append(picture, title);
+
+  const videoArea = doc.createElement('div');
+  videoArea.className = 'player__video';
+  const player = (options.createPlayer ?? createVideoPlayer)(doc, videoArea);
+
+  const info = doc.createElement('section');
+  info.className = 'player__info';
+  info.setAttribute('aria-label', 'Programme');
+  const row = doc.createElement('div');
+  row.className = 'player__info-row';
+  const programme = doc.createElement('p');
+  programme.className = 'player__programme';
+  programme.textContent = PLACEHOLDER_PROGRAMME;
+  const quality = doc.createElement('div');
+  quality.className = 'player__quality';
+  const qualityButton = doc.createElement('button');
+  qualityButton.type = 'button';
+  qualityButton.className = 'player__quality-button';
+  const qualityText = doc.createElement('span');
+  qualityText.className = 'player__quality-text';
+  qualityText.textContent = QUALITY_LABEL;
+  const mark = doc.createElement('span');
+  mark.className = 'player__quality-mark';
+  mark.setAttribute('aria-hidden', 'true');
+  mark.textContent = '▾';
+  qualityButton.append(qualityText, mark);
+  const qualityMenu = createDropdownMenu(
+    doc,
+    qualityButton,
+    QUALITY_MENU.map(({ label, step }) => ({ label, onSelect: () => onQuality(step) })),
+  );
+  qualityMenu.element.classList.add('player__quality-menu');
+  quality.append(qualityButton, qualityMenu.element);
+  row.append(programme, quality);
+  const loading = createLoadingIndicator(doc, 'Loading stream');
+  loading.show();
+  info.append(row, loading.element);
+
+  main.append(titleRow, videoArea, info);
+  doc.body.append(main);
+  const chrome = mountChrome(platform, doc, 'country_video_page');
+  return {
+    header: chrome.header,
+    footer: chrome.footer,
+    main,
+    titleRow,
+    picture,
+    title,
+    videoArea,
+    player,
+    info,
+    programme,
+    qualityButton,
+    qualityText,
+    qualityMenu,
+    loading,
+  };
+}
+
+/** Landscape: the video alone at full height. Portrait: everything, the video by screen height. */
+export function applyPlayerOrientation(view: PlayerView, landscape: boolean, screenHeight: number): void {
+  for (const part of [view.header, view.titleRow, view.info, view.footer]) part.hidden = landscape;
+  view.main.classList.toggle('player--landscape', landscape);
+  view.player.element.style.height = landscape
+    ? '100vh'
+    : screenHeight > TALL_SCREEN_ABOVE
+      ? TALL_VIDEO_HEIGHT
+      : SHORT_VIDEO_HEIGHT;
+  view.titleRow.style.marginTop = landscape ? '0px' : TITLE_GAP;
+}
+
+export function startCountryVideoPage(
+  platform: PlayerPlatform,
+  doc: Document,
+  options: PlayerOptions = {},
+): PlayerView {
+  // The lookup reads the catalogue 100 ms into its wait; the engine starts meanwhile.
+  prepareDatabase(platform);
+  // One starter for the visit: a later quality choice wins over an earlier one still waiting.
+  const starter = createStreamStarter(platform);
+  const hideLoading = () => view.loading.hide();
+
+  /** `valueVideoQualitySelect`: the chosen step, for the channel stored at opening. */
+  const valueVideoQualitySelect = (step: QualityStep): void => {
+    view.qualityText.textContent = step;
+    const country = platform.kv.get(Keys.country);
+    const realCountry = platform.kv.get(Keys.realCountry);
+    // Nothing was ever opened here (opened offline, first visit): nothing to play.
+    if (country === null || realCountry === null) return;
+    starter.startPlayerStream(
+      view.player,
+      // The stored key is as the link carried it ("Far%20East"); the rule's region list is not.
+      { regionKey: decodeOrKeep(country), step, channelName: realCountry, waitMs: QUALITY_CHOICE_WAIT_MS },
+      hideLoading,
+    );
+  };
+
+  const view = buildPlayerView(platform, doc, valueVideoQualitySelect, options);
+  applyPlayerOrientation(view, false, platform.screen.height());
+
+  const open = (): void => {
+    if (!platform.network.isOnline()) {
+      showDialog(doc, { ...OFFLINE_WARNING, closeMark: true });
+      return;
+    }
+    // The stream starts only after its 1500 ms wait; the engine can arrive meanwhile.
+    if (!options.createPlayer) preloadHlsEngine(doc);
+    const link = readPlayerLink(platform.screen.query());
+    view.programme.textContent = link.programme ?? NO_PROGRAMME;
+    platform.kv.set(Keys.country, link.regionKeyAsReceived);
+    platform.kv.set(Keys.realCountry, link.channelName);
+    view.title.textContent = `${TITLE_PREFIX} | ${link.regionKey}`;
+    view.picture.src = regionPicture(link.regionKeyAsReceived);
+    view.qualityText.textContent = 'HD';
+    starter.startPlayerStream(
+      view.player,
+      { regionKey: link.regionKey, step: 'HD', channelName: link.channelName, waitMs: PLAYER_OPEN_WAIT_MS },
+      hideLoading,
+    );
+  };
+
+  whenLoaded(doc, () => {
+    open();
+    watchOrientation(platform, {
+      startAfterMs: ORIENTATION_WATCH_MS,
+      readAfterMs: ORIENTATION_READ_MS,
+      applyAfterMs: ORIENTATION_APPLY_MS,
+      onTurn: (landscape) => applyPlayerOrientation(view, landscape, platform.screen.height()),
+    });
+  });
+  return view;
+}

@@ -1,0 +1,67 @@
+import type { GuideEntry, GuideReply } from '../../common/protocol.ts';
+import { nowNextLater, type Programme } from './programme-grid.ts';
+import type { Repository } from './repository.ts';
+import type { RegisterEndpoint, RouteDeps } from './service-routes.ts';
+
+// The now-and-next guide: for every catalogue channel, what the programme grid runs at the
+// caller's local date and time and the two programmes after it. The app pairs positions with
+// its own catalogue in SQLite's binary name order, so the positions here follow that order.
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** "9:5:7" (leading zeros optional) as HH:MM:SS; null when it is no time of day. */
+export function parseGuideTime(text: string): string | null {
+  const match = /^(\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(text);
+  if (!match) return null;
+  const [h, m, s] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (h > 23 || m > 59 || s > 59) return null;
+  return `${pad(h)}:${pad(m)}:${pad(s)}`;
+}
+
+/** "2026:3:7" (leading zeros optional) as YYYY-MM-DD; null when it is no calendar day. */
+export function parseGuideDate(text: string): string | null {
+  const match = /^(\d{4}):(\d{1,2}):(\d{1,2})$/.exec(text);
+  if (!match) return null;
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(y, m - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return null;
+  return `${y}-${pad(m)}-${pad(d)}`;
+}
+
+/**
+ * Channel names as SQLite's BINARY collation orders them (`ORDER BY channel_name` on the
+ * device): byte order of their UTF-8 text, which differs from JavaScript's code-unit order
+ * beyond the Basic Multilingual Plane.
+ */
+export function channelsInBinaryOrder(repo: Pick<Repository, 'listChannels'>): string[] {
+  return repo
+    .listChannels()
+    .map((row) => row.channel_name)
+    .sort((a, b) => Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8')));
+}
+
+const entry = (programme: Programme): GuideEntry => ({
+  schedule_start_time: programme.start,
+  program_description: programme.title,
+});
+
+export function guideReply(channels: readonly string[], date: string, time: string): GuideReply {
+  const member: GuideReply[number] = { now: [], next: [], latter: [] };
+  for (const channel of channels) {
+    const [now, next, later] = nowNextLater(channel, date, time);
+    member.now.push(entry(now));
+    member.next.push(entry(next));
+    member.latter.push(entry(later));
+  }
+  return [member];
+}
+
+export function registerGuideRoutes(endpoint: RegisterEndpoint, deps: RouteDeps): void {
+  endpoint('schedule3', (c, fields, s) => {
+    const time = parseGuideTime(fields.time);
+    const date = parseGuideDate(fields.date);
+    if (time === null) return c.json({ error: 'time: not a time H:M:S' }, 400);
+    if (date === null) return c.json({ error: 'date: not a date Y:M:D' }, 400);
+    return c.json<GuideReply>(s.empty ? [] : guideReply(channelsInBinaryOrder(deps.repo), date, time));
+  });
+}

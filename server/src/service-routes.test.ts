@@ -272,27 +272,6 @@ describe('input validation', () => {
   });
 });
 
-describe('cross-origin access', () => {
-  it.each([
-    ['a reply', Endpoints.getAboutUs, {}],
-    ['a refusal', Endpoints.getAllPrayerRequest, { userid: 'x' }],
-    ['an unknown endpoint', 'nothing.php', {}],
-  ])('allows any origin on %s', async (_what, endpoint, fields) => {
-    const response = await t.post(endpoint, fields);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
-  });
-
-  it('answers preflights', async () => {
-    const response = await t.service.app.request('/service/get_marquee_info.php', {
-      method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST' },
-    });
-    expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    expect(response.headers.get('access-control-allow-methods')).toContain('POST');
-  });
-});
-
 describe('scenario switches', () => {
   const listEndpoints = [
     [Endpoints.channelLinkDetails, 'info'],

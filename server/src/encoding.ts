@@ -44,15 +44,23 @@ const JSON_THRESHOLD = 1024;
 export function jsonReplies(): MiddlewareHandler {
   return async (c, next) => {
     await next();
-    c.res.headers.set('Cache-Control', 'no-store');
     const type = c.res.headers.get('content-type') ?? '';
-    if (!type.startsWith('application/json') || c.res.headers.has('content-encoding')) return;
     const encoding = chooseEncoding(c.req.header('accept-encoding'));
-    if (encoding === null || c.req.method === 'HEAD') return;
-    const body = new Uint8Array(await c.res.arrayBuffer());
+    if (
+      !type.startsWith('application/json') ||
+      c.res.headers.has('content-encoding') ||
+      encoding === null ||
+      c.req.method === 'HEAD'
+    ) {
+      c.res.headers.set('Cache-Control', 'no-store');
+      return;
+    }
+    // Headers first: reading the body may rebuild the response from what it was created with.
     const { status } = c.res;
     const headers = new Headers(c.res.headers);
+    headers.set('Cache-Control', 'no-store');
     headers.append('Vary', 'Accept-Encoding');
+    const body = new Uint8Array(await c.res.arrayBuffer());
     let sent: Uint8Array<ArrayBuffer> = body;
     if (body.byteLength >= JSON_THRESHOLD) {
       sent = new Uint8Array(await compress(body, encoding));

@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Hono } from 'hono';
 import { bannerPictureRoutes } from './banner-pictures.ts';
-import { openDatabase } from './database.ts';
+import { ensureSchema, openDatabase } from './database.ts';
 import { jsonReplies } from './encoding.ts';
 import { BuildCache, findFfmpeg, findFont } from './ffmpeg.ts';
 import { geocodeRoutes } from './geocode.ts';
@@ -11,6 +11,7 @@ import { pageRoutes } from './pages.ts';
 import { createRepository, type Repository } from './repository.ts';
 import { ScenarioState, type Scenario } from './scenario.ts';
 import { contentSecurityPolicy, originPolicy, securityHeaders, type AppHosts } from './security.ts';
+import { seedRepository } from './seed.ts';
 import { serviceRoutes } from './service-routes.ts';
 import { staticFiles } from './static-files.ts';
 import { TEMPLATE_FOLDER } from '../../common/stream_names.ts';
@@ -57,7 +58,15 @@ export interface Service {
 /** Builds the reference service. It never listens: see server.ts. */
 export function createService(options: ServiceOptions): Service {
   const db = openDatabase(options.dbPath);
-  const repo = createRepository(db);
+  let repo: Repository;
+  try {
+    // A new database, or one of an older schema, gets the demo content.
+    ensureSchema(db, () => seedRepository(createRepository(db)));
+    repo = createRepository(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const scenario = new ScenarioState(options.scenario);
   const log = options.log ?? ((message: string) => console.error(message));
   const cache = new BuildCache(resolve(options.cacheDir ?? resolve(REPO_ROOT, '.cache/hls')));

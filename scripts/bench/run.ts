@@ -5,6 +5,7 @@
 //   - start-up's total time next to the sum of its fixed delays
 //   - the home stream rule's start (and the end of its wait) to the first frame
 //   - the JavaScript and WebAssembly bytes each page loads, raw and gzip
+//   - the reference service under load (service_load.ts)
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import buildSite from '../../e2e/global-setup.ts';
@@ -16,6 +17,7 @@ import {
   type TestService,
 } from '../../e2e/support/index.ts';
 import { PAGES } from '../../vite.config.ts';
+import { printServiceLoad } from './service_load.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const FIXED_START_DELAYS_MS = 3000 + 1000 + 2000;
@@ -230,6 +232,7 @@ async function main(): Promise<void> {
   } finally {
     await Promise.all([browser.close(), service.close()]);
   }
+  await printServiceLoad();
 }
 
 await main();

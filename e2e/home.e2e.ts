@@ -7,6 +7,7 @@ import {
   phoneContext,
   startService,
   takePolicyViolations,
+  type PolicyViolation,
   type TestService,
 } from './support/index.ts';
 
@@ -122,8 +123,15 @@ describe('the home screen', () => {
       expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined();
       expect(await page.locator('.ticker img, .ticker script').count()).toBe(0);
       // Parsing the entry meets the handler attribute; the page policy refuses it as well, and
-      // refuses nothing else.
-      const refused = takePolicyViolations().filter(
+      // refuses nothing else. The browser's report of it comes last: wait for it.
+      const seen: PolicyViolation[] = [];
+      await expect
+        .poll(() => {
+          seen.push(...takePolicyViolations());
+          return seen.some((v) => v.via === 'report');
+        })
+        .toBe(true);
+      const refused = seen.filter(
         (v) => v.directive !== 'script-src-attr' && !/inline event handler/.test(v.blocked),
       );
       expect(refused).toEqual([]);

@@ -1,7 +1,10 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_NAMES } from '../app/src/platform/platform.ts';
-import { contentSecurityPolicy } from '../server/src/security.ts';
+import { contentSecurityPolicy, POLICY_REPORT_PATH } from '../server/src/security.ts';
 import {
   launchBrowser,
   phoneContext,
@@ -32,7 +35,10 @@ describe('the page policy', () => {
         const page = await context.newPage();
         const response = await page.goto(new URL(`${name}.html`, service.url).href);
         expect(response?.status()).toBe(200);
-        expect(await response?.headerValue('content-security-policy')).toBe(contentSecurityPolicy());
+        // The test service asks for reports of breaches besides.
+        expect(await response?.headerValue('content-security-policy')).toBe(
+          contentSecurityPolicy({}, POLICY_REPORT_PATH),
+        );
         // The page's own script has run: its view is there.
         await expect.poll(() => page.evaluate(() => document.body.childElementCount)).toBeGreaterThan(0);
       } finally {
@@ -80,6 +86,30 @@ describe('the page policy', () => {
         .toContain(directive);
     } finally {
       await context.close();
+      takePolicyViolations();
+    }
+  });
+
+  it('is breached by a worker that reaches another host, and the breach is seen', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'zelit-policy-'));
+    await writeFile(
+      join(folder, 'index.html'),
+      '<!doctype html><title>w</title><script src="page.js"></script>',
+    );
+    await writeFile(join(folder, 'page.js'), "new Worker('worker.js');");
+    await writeFile(join(folder, 'worker.js'), "fetch('http://192.0.2.1/data.json').catch(() => {});");
+    const own = await startService({ distDir: folder });
+    const context = await phoneContext(browser, { height: 844 });
+    try {
+      const page = await context.newPage();
+      await page.goto(own.url);
+      await expect
+        .poll(() => takePolicyViolations().some((v) => v.blocked.includes('192.0.2.1')), { timeout: 10_000 })
+        .toBe(true);
+    } finally {
+      await context.close();
+      await own.close();
+      await rm(folder, { recursive: true, force: true });
       takePolicyViolations();
     }
   });

@@ -1,10 +1,12 @@
 import type { BrowserContext, ConsoleMessage } from 'playwright-core';
 
 // Every page of the browser tests runs under the service's Content-Security-Policy; a breach
-// of it fails the test that caused it (see policy_setup.ts). Pages report breaches as events;
-// workers only through their console, where Chromium logs each refusal.
+// of it fails the test that caused it (see policy_setup.ts). Pages report breaches as events
+// and in their console; workers only in reports the browser posts to the test service.
 
 export interface PolicyViolation {
+  /** How it was seen: the page's event, a console line, or the browser's report to the service. */
+  via: 'event' | 'console' | 'report';
   url: string;
   directive: string;
   blocked: string;
@@ -27,13 +29,19 @@ function fromConsole(url: string, message: ConsoleMessage): void {
   const text = message.text();
   if (!REFUSED.test(text)) return;
   const location = message.location();
-  record({ url, directive: '(console)', blocked: text, where: `${location.url}:${location.lineNumber}` });
+  record({
+    via: 'console',
+    url,
+    directive: '(console)',
+    blocked: text,
+    where: `${location.url}:${location.lineNumber}`,
+  });
 }
 
 /** Starts collecting the context's policy breaches, from its pages and their workers. */
 export async function watchPolicyViolations(context: BrowserContext): Promise<void> {
-  await context.exposeBinding(BINDING, ({ page }, violation: Omit<PolicyViolation, 'url'>) => {
-    record({ url: page.url(), ...violation });
+  await context.exposeBinding(BINDING, ({ page }, violation: Omit<PolicyViolation, 'url' | 'via'>) => {
+    record({ via: 'event', url: page.url(), ...violation });
   });
   await context.addInitScript((binding) => {
     document.addEventListener('securitypolicyviolation', (event) => {
@@ -51,6 +59,23 @@ export async function watchPolicyViolations(context: BrowserContext): Promise<vo
   };
   context.pages().forEach(watchPage);
   context.on('page', watchPage);
+}
+
+/** A report the browser posted to the service (report-uri): pages and workers alike. */
+export function recordPolicyReport(report: unknown): void {
+  const body = (report as { 'csp-report'?: Record<string, unknown> } | null)?.['csp-report'];
+  if (!body) return;
+  const text = (key: string): string => {
+    const value = body[key];
+    return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  };
+  record({
+    via: 'report',
+    url: text('document-uri'),
+    directive: text('effective-directive') || text('violated-directive'),
+    blocked: text('blocked-uri'),
+    where: `${text('source-file')}:${text('line-number')}`,
+  });
 }
 
 /** The breaches seen since the last call, which it clears. */

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { bannerPictureRoutes } from './banner-pictures.ts';
 import { ensureSchema, openDatabase } from './database.ts';
 import { jsonReplies } from './encoding.ts';
@@ -10,7 +11,13 @@ import { liveRoutes, resolveCatalogueStream, resolveTemplateStream } from './liv
 import { pageRoutes } from './pages.ts';
 import { createRepository, type Repository } from './repository.ts';
 import { ScenarioState, type Scenario } from './scenario.ts';
-import { contentSecurityPolicy, originPolicy, securityHeaders, type AppHosts } from './security.ts';
+import {
+  contentSecurityPolicy,
+  originPolicy,
+  POLICY_REPORT_PATH,
+  securityHeaders,
+  type AppHosts,
+} from './security.ts';
 import { seedRepository } from './seed.ts';
 import { serviceRoutes } from './service-routes.ts';
 import { staticFiles } from './static-files.ts';
@@ -40,6 +47,8 @@ export interface ServiceOptions {
   allowedOrigins?: readonly string[];
   /** The app build's absolute addresses, which the pages' policy lets the app reach. */
   appHosts?: AppHosts;
+  /** For tests: the policy asks browsers to report breaches (workers' too), passed on here. */
+  onPolicyReport?: (report: unknown) => void;
 }
 
 export interface Service {
@@ -77,7 +86,11 @@ export function createService(options: ServiceOptions): Service {
   const live = { cache, ffmpeg, font, now: options.now ?? Date.now, log, stop };
 
   const app = new Hono();
-  app.use('*', securityHeaders(contentSecurityPolicy(options.appHosts)));
+  const reports = options.onPolicyReport;
+  app.use(
+    '*',
+    securityHeaders(contentSecurityPolicy(options.appHosts, reports ? POLICY_REPORT_PATH : undefined)),
+  );
   app.use('*', originPolicy(options.allowedOrigins ?? []));
 
   // Requests under way keep the database open until they are answered.
@@ -107,6 +120,20 @@ export function createService(options: ServiceOptions): Service {
     c.req.path.startsWith('/service/') ? c.json({ error: 'not found' }, 404) : c.text('Not found\n', 404),
   );
 
+  if (reports) {
+    app.post(
+      POLICY_REPORT_PATH,
+      bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.body(null, 413) }),
+      async (c) => {
+        try {
+          reports(JSON.parse(await c.req.text()));
+        } catch {
+          return c.body(null, 400);
+        }
+        return c.body(null, 204);
+      },
+    );
+  }
   app.use('/service/*', jsonReplies());
   app.use('/maps/*', jsonReplies());
   app.route('/service', serviceRoutes({ repo, scenario, stop }));

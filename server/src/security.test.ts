@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Endpoints } from '../../common/protocol.ts';
-import { contentSecurityPolicy, parseOrigins } from './security.ts';
+import { contentSecurityPolicy, parseOrigins, POLICY_REPORT_PATH } from './security.ts';
 import { testService, type TestService } from './test-support.ts';
 
 let t: TestService | undefined;
@@ -189,5 +189,35 @@ describe('the page policy', () => {
     const policy = contentSecurityPolicy(hosts);
     expect(policy).not.toMatch(/ 'unsafe-(inline|eval)'|javascript/);
     expect(policy.split('; ')).toHaveLength(11);
+  });
+});
+
+describe('breach reports', () => {
+  const report = JSON.stringify({
+    'csp-report': { 'document-uri': 'http://localhost/', 'effective-directive': 'connect-src' },
+  });
+  const send = (body: string) =>
+    t!.service.app.request(POLICY_REPORT_PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/csp-report' },
+      body,
+    });
+
+  it('are asked for, and passed on, only when the service is given somewhere to pass them', async () => {
+    const received: unknown[] = [];
+    t = testService({ onPolicyReport: (r) => received.push(r) });
+    const page = await t.service.app.request('/');
+    expect(page.headers.get('content-security-policy')).toContain(`; report-uri ${POLICY_REPORT_PATH}`);
+    expect((await send(report)).status).toBe(204);
+    expect((await send('{not json')).status).toBe(400);
+    expect((await send(`{"x":"${'y'.repeat(70_000)}"}`)).status).toBe(413);
+    expect(received).toEqual([JSON.parse(report)]);
+  });
+
+  it('are neither asked for nor taken by default', async () => {
+    t = testService();
+    const page = await t.service.app.request('/');
+    expect(page.headers.get('content-security-policy')).not.toContain('report-uri');
+    expect((await send(report)).status).toBe(404);
   });
 });

@@ -40,8 +40,11 @@ function originOf(address: string | undefined): string | null {
   return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
 }
 
+/** Where browsers post their reports of policy breaches, when a test asks for them. */
+export const POLICY_REPORT_PATH = '/policy-report';
+
 /** The policy for the app's pages, with the build's other hosts where its requests go. */
-export function contentSecurityPolicy(hosts: AppHosts = {}): string {
+export function contentSecurityPolicy(hosts: AppHosts = {}, reportTo?: string): string {
   const service = [originOf(hosts.baseUrl), originOf(hosts.bannerBaseUrl)];
   const stream = hosts.streamHost ? originOf(`http://${hosts.streamHost}`) : null;
   const geocoding = originOf(hosts.geocodingUrl);
@@ -50,10 +53,12 @@ export function contentSecurityPolicy(hosts: AppHosts = {}): string {
     'img-src': [originOf(hosts.bannerBaseUrl)],
     'media-src': [stream],
   };
-  return BASE_POLICY.map(([directive, sources]) => {
+  const directives = BASE_POLICY.map(([directive, sources]) => {
     const added = (extra[directive] ?? []).filter((s): s is string => s !== null);
     return [directive, ...new Set([...sources, ...added])].join(' ');
-  }).join('; ');
+  });
+  if (reportTo !== undefined) directives.push(`report-uri ${reportTo}`);
+  return directives.join('; ');
 }
 
 /**

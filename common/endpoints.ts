@@ -179,7 +179,8 @@ export function parseFields<K extends EndpointKey>(
   const reason = result.issues
     .map((issue) => {
       const path = issue.path?.map((item) => String(item.key)).join('.') ?? '';
-      return path === '' ? issue.message : `${path}: ${issue.message}`;
+      const message = issue.received === 'undefined' ? 'missing' : issue.message;
+      return path === '' ? message : `${path}: ${message}`;
     })
     .join('; ');
   return { ok: false, reason };

@@ -1,8 +1,15 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEVICE_ID_KEY } from '../app/src/platform/web/device.ts';
-import { DEMO_DEVICE_NO } from '../server/src/seed.ts';
-import { launchBrowser, phoneContext, startService, type TestService } from './support/index.ts';
+import { DEMO_DEVICE_NO, DEMO_MARQUEE } from '../server/src/seed.ts';
+import {
+  launchBrowser,
+  phoneContext,
+  startService,
+  takePolicyViolations,
+  type PolicyViolation,
+  type TestService,
+} from './support/index.ts';
 
 // The home screen after a real start-up on the registered demo device (preferred channel
 // "Africa"), against the reference service and its live demo streams.
@@ -109,11 +116,30 @@ describe('the home screen', () => {
         content: 'Safe <img src=x onerror="window.__hacked=1"><script>window.__hacked=2</script>text',
       },
     ]);
-    await visitHome();
-    await expect.poll(tickerText).toBe('Safe text');
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined();
-    expect(await page.locator('.ticker img, .ticker script').count()).toBe(0);
+    try {
+      await visitHome();
+      await expect.poll(tickerText).toBe('Safe text');
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined();
+      expect(await page.locator('.ticker img, .ticker script').count()).toBe(0);
+      // Parsing the entry meets the handler attribute; the page policy refuses it as well, and
+      // refuses nothing else. The browser's report of it comes last: wait for it.
+      const seen: PolicyViolation[] = [];
+      await expect
+        .poll(() => {
+          seen.push(...takePolicyViolations());
+          return seen.some((v) => v.via === 'report');
+        })
+        .toBe(true);
+      const refused = seen.filter(
+        (v) => v.directive !== 'script-src-attr' && !/inline event handler/.test(v.blocked),
+      );
+      expect(refused).toEqual([]);
+    } finally {
+      service.service.repo.replaceMarqueeRules(DEMO_MARQUEE);
+      await page.goto('about:blank');
+      takePolicyViolations();
+    }
   });
 
   it('turning to landscape leaves only the video; back to portrait restores the portrait height', async () => {

@@ -10,6 +10,7 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['e2e/global-setup.ts'],
+    setupFiles: ['e2e/support/policy_setup.ts'],
     env: { TZ: 'UTC' },
     testTimeout: 120_000,
     hookTimeout: 180_000,

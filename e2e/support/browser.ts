@@ -1,6 +1,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import { watchPolicyViolations } from './policy_violations.ts';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -53,11 +54,19 @@ export interface PhoneOptions extends Omit<BrowserContextOptions, 'viewport'> {
 
 /**
  * A browser context the size of a phone screen, with storage of its own (localStorage, the
- * origin-private file system): every test starts as a fresh install.
+ * origin-private file system): every test starts as a fresh install. Breaches of the pages'
+ * Content-Security-Policy are collected and fail the test (policy_setup.ts).
  */
-export function phoneContext(
+export async function phoneContext(
   browser: Browser,
   { height, width = 390, ...options }: PhoneOptions,
 ): Promise<BrowserContext> {
-  return browser.newContext({ isMobile: false, hasTouch: false, ...options, viewport: { width, height } });
+  const context = await browser.newContext({
+    isMobile: false,
+    hasTouch: false,
+    ...options,
+    viewport: { width, height },
+  });
+  await watchPolicyViolations(context);
+  return context;
 }

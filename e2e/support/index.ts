@@ -4,3 +4,4 @@ export { DIST_DIR, HARNESS_DIR, HARNESS_PREFIX, REPO_ROOT, SITE_DIR } from './pa
 export { openHarness, queryRows, readLocalStorage, runSql, writeLocalStorage } from './probe.ts';
 export { startService, type TestService } from './service.ts';
 export { startStaticServer, type RunningServer } from './static_server.ts';
+export { takePolicyViolations, watchPolicyViolations, type PolicyViolation } from './policy_violations.ts';

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type StartServerOptions } from '../../server/src/server.ts';
 import { SITE_DIR } from './paths.ts';
+import { recordPolicyReport } from './policy_violations.ts';
 
 export interface TestService extends RunningServer {
   /** The service's own database file, fresh for this service. */
@@ -27,7 +28,13 @@ export async function startService(
   const dbPath = join(folder, 'service.db');
   let running: RunningServer;
   try {
-    running = await startServer({ distDir: SITE_DIR, ...options, port: 0, dbPath });
+    running = await startServer({
+      distDir: SITE_DIR,
+      onPolicyReport: recordPolicyReport,
+      ...options,
+      port: 0,
+      dbPath,
+    });
   } catch (error) {
     await rm(folder, { recursive: true, force: true });
     throw error;

@@ -6,6 +6,7 @@
 //   - the home stream rule's start (and the end of its wait) to the first frame
 //   - the JavaScript and WebAssembly bytes each page loads, raw and gzip
 //   - live TV: the channel list, the player's first frame and a quality switch (live.ts)
+//   - the reference service under load (service_load.ts)
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import buildSite from '../../e2e/global-setup.ts';
@@ -18,6 +19,7 @@ import {
 } from '../../e2e/support/index.ts';
 import { PAGES } from '../../vite.config.ts';
 import { liveFigures } from './live.ts';
+import { printServiceLoad } from './service_load.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const FIXED_START_DELAYS_MS = 3000 + 1000 + 2000;
@@ -233,6 +235,7 @@ async function main(): Promise<void> {
   } finally {
     await Promise.all([browser.close(), service.close()]);
   }
+  await printServiceLoad();
 }
 
 await main();

@@ -1,17 +1,26 @@
-import { relative, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
+import { bodyLimit } from 'hono/body-limit';
 import { bannerPictureRoutes } from './banner-pictures.ts';
-import { openDatabase } from './database.ts';
+import { ensureSchema, openDatabase } from './database.ts';
+import { jsonReplies } from './encoding.ts';
 import { BuildCache, findFfmpeg, findFont } from './ffmpeg.ts';
 import { geocodeRoutes } from './geocode.ts';
 import { liveRoutes, resolveCatalogueStream, resolveTemplateStream } from './live-streams.ts';
 import { pageRoutes } from './pages.ts';
 import { createRepository, type Repository } from './repository.ts';
 import { ScenarioState, type Scenario } from './scenario.ts';
+import {
+  contentSecurityPolicy,
+  originPolicy,
+  POLICY_REPORT_PATH,
+  securityHeaders,
+  type AppHosts,
+} from './security.ts';
+import { seedRepository } from './seed.ts';
 import { serviceRoutes } from './service-routes.ts';
+import { staticFiles } from './static-files.ts';
 import { TEMPLATE_FOLDER } from '../../common/stream_names.ts';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -34,6 +43,12 @@ export interface ServiceOptions {
   /** drawtext font; null: pictures without labels. Default: DejaVu Sans where installed. */
   fontPath?: string | null;
   log?: (message: string) => void;
+  /** Other origins whose pages may call the service (besides its own, which serves the app). */
+  allowedOrigins?: readonly string[];
+  /** The app build's absolute addresses, which the pages' policy lets the app reach. */
+  appHosts?: AppHosts;
+  /** For tests: the policy asks browsers to report breaches (workers' too), passed on here. */
+  onPolicyReport?: (report: unknown) => void;
 }
 
 export interface Service {
@@ -52,7 +67,15 @@ export interface Service {
 /** Builds the reference service. It never listens: see server.ts. */
 export function createService(options: ServiceOptions): Service {
   const db = openDatabase(options.dbPath);
-  const repo = createRepository(db);
+  let repo: Repository;
+  try {
+    // A new database, or one of an older schema, gets the demo content.
+    ensureSchema(db, () => seedRepository(createRepository(db)));
+    repo = createRepository(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const scenario = new ScenarioState(options.scenario);
   const log = options.log ?? ((message: string) => console.error(message));
   const cache = new BuildCache(resolve(options.cacheDir ?? resolve(REPO_ROOT, '.cache/hls')));
@@ -63,7 +86,12 @@ export function createService(options: ServiceOptions): Service {
   const live = { cache, ffmpeg, font, now: options.now ?? Date.now, log, stop };
 
   const app = new Hono();
-  app.use('*', cors());
+  const reports = options.onPolicyReport;
+  app.use(
+    '*',
+    securityHeaders(contentSecurityPolicy(options.appHosts, reports ? POLICY_REPORT_PATH : undefined)),
+  );
+  app.use('*', originPolicy(options.allowedOrigins ?? []));
 
   // Requests under way keep the database open until they are answered.
   let active = 0;
@@ -92,6 +120,22 @@ export function createService(options: ServiceOptions): Service {
     c.req.path.startsWith('/service/') ? c.json({ error: 'not found' }, 404) : c.text('Not found\n', 404),
   );
 
+  if (reports) {
+    app.post(
+      POLICY_REPORT_PATH,
+      bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.body(null, 413) }),
+      async (c) => {
+        try {
+          reports(JSON.parse(await c.req.text()));
+        } catch {
+          return c.body(null, 400);
+        }
+        return c.body(null, 204);
+      },
+    );
+  }
+  app.use('/service/*', jsonReplies());
+  app.use('/maps/*', jsonReplies());
   app.route('/service', serviceRoutes({ repo, db, scenario, stop }));
   app.route('/maps/api/geocode', geocodeRoutes(scenario, stop));
   app.route('/pages', pageRoutes());
@@ -106,21 +150,8 @@ export function createService(options: ServiceOptions): Service {
   );
 
   if (options.distDir) {
-    app.get(
-      '*',
-      async (c, next) => {
-        // serveStatic throws on a range it cannot satisfy (past the end, or backwards), which
-        // would answer 500. The app's files are small: every request gets the whole file.
-        if (c.req.header('range') !== undefined) {
-          const headers = new Headers(c.req.raw.headers);
-          headers.delete('range');
-          c.req.raw = new Request(c.req.raw, { headers });
-        }
-        await next();
-      },
-      // serveStatic takes its root relative to the working directory.
-      serveStatic({ root: relative(process.cwd(), resolve(options.distDir)) || '.' }),
-    );
+    // Whole files only: the app's files are small, and a Range header is ignored.
+    app.get('*', staticFiles(options.distDir));
   } else {
     app.get('/', (c) =>
       c.html(

@@ -1,12 +1,10 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { createRepository } from './repository.ts';
-import { seedRepository } from './seed.ts';
 
 export type ServiceDatabase = Database.Database;
 
-// Bump when the schema changes; a database with an older version is rebuilt from the seed,
+// Bump when the schema changes; a database with another version is rebuilt and reseeded,
 // since everything in it is demo content.
 const SCHEMA_VERSION = 1;
 
@@ -74,7 +72,7 @@ CREATE TABLE marquee (
 );
 `;
 
-/** Opens (creating and seeding on first open) the service database at `path`. */
+/** Opens the service database at `path` (created when missing), with its connection settings. */
 export function openDatabase(path: string): ServiceDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
@@ -82,20 +80,39 @@ export function openDatabase(path: string): ServiceDatabase {
     db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 2000');
     db.pragma('foreign_keys = ON');
-    const version = db.pragma('user_version', { simple: true }) as number;
-    if (version !== SCHEMA_VERSION) {
-      db.transaction(() => {
-        for (const table of ['marquee', 'prayer_request', 'app_user', 'banner', 'about', 'channel']) {
-          db.exec(`DROP TABLE IF EXISTS ${table}`);
-        }
-        db.exec(SCHEMA);
-        seedRepository(createRepository(db));
-        db.pragma(`user_version = ${SCHEMA_VERSION}`);
-      })();
-    }
     return db;
   } catch (error) {
     db.close();
     throw error;
   }
+}
+
+const quoteName = (name: string): string => `"${name.replaceAll('"', '""')}"`;
+
+/**
+ * Brings the schema to the current version: a database of another version (or a new one) loses
+ * every table, view and trigger it lists and gets the current schema. `populate` then fills the
+ * new tables; schema, contents and version are committed together or not at all. True when the
+ * schema was rebuilt.
+ */
+export function ensureSchema(db: ServiceDatabase, populate: () => void): boolean {
+  return db.transaction(() => {
+    if ((db.pragma('user_version', { simple: true }) as number) === SCHEMA_VERSION) return false;
+    // Tables go in any order: the references between them are checked at commit, when none is left.
+    db.pragma('defer_foreign_keys = ON');
+    const listed = db
+      .prepare(
+        "SELECT type, name FROM sqlite_master WHERE type IN ('view', 'trigger', 'table') AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'",
+      )
+      .all() as { type: 'view' | 'trigger' | 'table'; name: string }[];
+    for (const kind of ['trigger', 'view', 'table'] as const) {
+      for (const { name } of listed.filter((item) => item.type === kind)) {
+        db.exec(`DROP ${kind.toUpperCase()} IF EXISTS ${quoteName(name)}`);
+      }
+    }
+    db.exec(SCHEMA);
+    populate();
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    return true;
+  })();
 }

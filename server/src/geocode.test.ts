@@ -74,12 +74,19 @@ describe('GET /maps/api/geocode/json', () => {
     expect(countryOf(reply)).toBe('Kenya');
   });
 
-  it.each(['latlng=abc&language=en', 'language=en', 'latlng=1,2,3'])(
-    'answers INVALID_REQUEST to %s',
-    async (query) => {
-      expect(await get(query)).toEqual([400, { status: 'INVALID_REQUEST', results: [] }]);
-    },
-  );
+  it.each([
+    ['latlng=abc&language=en', 'latlng: not "latitude,longitude"'],
+    ['language=en', 'latlng: missing'],
+    ['latlng=1,2,3', 'latlng: not "latitude,longitude"'],
+    [`latlng=1,${'2'.repeat(100)}`, 'latlng: too long'],
+    [`latlng=1,2&language=${'x'.repeat(100)}`, 'language: too long'],
+  ])('answers INVALID_REQUEST with the reason to %s', async (query, reason) => {
+    const response = await t.service.app.request(`/maps/api/geocode/json?${query}`);
+    expect(response.status).toBe(400);
+    const reply = (await response.json()) as { status: string; results: unknown[]; error_message: string };
+    expect(reply).toMatchObject({ status: 'INVALID_REQUEST', results: [] });
+    expect(reply.error_message).toContain(reason);
+  });
 
   it('follows its scenario switches', async () => {
     t.service.setScenario({ geocode: { empty: true } });

@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import * as v from 'valibot';
 import { country_reverse_geocoding } from 'country-reverse-geocoding';
 import type { GeocodeReply } from '../../common/protocol.ts';
 import { alpha2 } from './country-codes.ts';
@@ -59,14 +60,39 @@ export function reverseGeocode(lat: number, lng: number): GeocodeAnswer {
   };
 }
 
+/** The query the app sends: "latlng=<lat>,<lng>" and a language, which this stand-in ignores. */
+const GeocodeQuery = v.object({
+  latlng: v.pipe(
+    v.string(),
+    v.maxLength(64, 'latlng: too long'),
+    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+      const point = parseLatLng(dataset.value);
+      if (point === null) {
+        addIssue({ message: 'latlng: not "latitude,longitude" within ±90 and ±180' });
+        return NEVER;
+      }
+      return point;
+    }),
+  ),
+  language: v.optional(v.pipe(v.string(), v.maxLength(35, 'language: too long'))),
+});
+
 export function geocodeRoutes(scenario: ScenarioState, stop?: AbortSignal): Hono {
   const routes = new Hono();
   routes.get('/json', async (c) => {
     const s = scenario.for('geocode');
     if (s.delayMs) await sleep(s.delayMs, stop);
     if (s.fail) return c.json({ error: 'failing on purpose (test scenario)' }, 500);
-    const point = parseLatLng(c.req.query('latlng'));
-    if (!point) return c.json<GeocodeReply>({ status: 'INVALID_REQUEST', results: [] }, 400);
+    const query = v.safeParse(GeocodeQuery, c.req.query());
+    if (!query.success) {
+      const error_message = query.issues
+        .map((issue) =>
+          issue.received === 'undefined' ? `${issue.path?.[0]?.key as string}: missing` : issue.message,
+        )
+        .join('; ');
+      return c.json({ status: 'INVALID_REQUEST', results: [], error_message }, 400);
+    }
+    const point = query.output.latlng;
     if (s.empty) return c.json<GeocodeReply>({ status: 'ZERO_RESULTS', results: [] });
     return c.json(reverseGeocode(point.lat, point.lng));
   });

@@ -1,7 +1,7 @@
 import type { GuideEntry, GuideReply } from '../../common/protocol.ts';
 import { nowNextLater, type Programme } from './programme-grid.ts';
 import type { Repository } from './repository.ts';
-import type { RegisterEndpoint, RouteDeps } from './service-routes.ts';
+import type { RegisterEndpoint, RouteDeps } from './route-types.ts';
 
 // The now-and-next guide: for every catalogue channel, what the programme grid runs at the
 // caller's local date and time and the two programmes after it. The app pairs positions with

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { Hono } from 'hono';
 
 const PAGES = new Map([
@@ -6,6 +7,11 @@ const PAGES = new Map([
   ['twitter.html', 'Zelit TV on Twitter'],
 ]);
 
+const STYLE = 'body{font-family:sans-serif;margin:2rem;line-height:1.5;color:#222}h1{color:#1c3f94}';
+
+// These pages stand in for other sites: they allow their own one style sheet and nothing else.
+const POLICY = `default-src 'none'; style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'`;
+
 function page(title: string): string {
   return `<!doctype html>
 <html lang="en">
@@ -13,7 +19,7 @@ function page(title: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
-<style>body{font-family:sans-serif;margin:2rem;line-height:1.5;color:#222}h1{color:#1c3f94}</style>
+<style>${STYLE}</style>
 </head>
 <body>
 <h1>${title}</h1>
@@ -28,7 +34,7 @@ export function pageRoutes(): Hono {
   const routes = new Hono();
   routes.get('/:name', (c) => {
     const title = PAGES.get(c.req.param('name'));
-    return title ? c.html(page(title)) : c.notFound();
+    return title ? c.html(page(title), 200, { 'Content-Security-Policy': POLICY }) : c.notFound();
   });
   return routes;
 }

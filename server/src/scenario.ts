@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { Endpoints } from '../../common/protocol.ts';
 
 /** What one endpoint does differently, for tests that need a slow, failing or empty service. */
@@ -19,16 +20,35 @@ export type ScenarioKey = (typeof SCENARIO_KEYS)[number];
 
 export type Scenario = Partial<Record<ScenarioKey, EndpointScenario>>;
 
+const EndpointScenarioSchema = v.strictObject({
+  delayMs: v.optional(v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(10 * 60_000))),
+  fail: v.optional(v.boolean()),
+  empty: v.optional(v.boolean()),
+  status: v.optional(v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.maxLength(64))])),
+});
+const ScenarioSchema = v.record(v.picklist(SCENARIO_KEYS, 'not an endpoint'), EndpointScenarioSchema);
+
+/** Checks a scenario: a misspelt endpoint or switch throws instead of silently doing nothing. */
+export function checkScenario(scenario: unknown): Scenario {
+  const result = v.safeParse(ScenarioSchema, scenario);
+  if (result.success) return result.output;
+  const reasons = result.issues.map((issue) => {
+    const path = issue.path?.map((item) => String(item.key)).join('.') ?? '';
+    return path === '' ? issue.message : `${path}: ${issue.message}`;
+  });
+  throw new Error(`Invalid scenario: ${reasons.join('; ')}`);
+}
+
 /** Holds the scenario a running service follows; replaced as a whole by `set`. */
 export class ScenarioState {
   #current: Scenario;
 
   constructor(initial: Scenario = {}) {
-    this.#current = { ...initial };
+    this.#current = checkScenario(initial);
   }
 
   set(scenario: Scenario): void {
-    this.#current = { ...scenario };
+    this.#current = checkScenario(scenario);
   }
 
   get(): Scenario {

@@ -1,7 +1,7 @@
 import { fieldRules } from '../../common/endpoints.ts';
 import type { ScheduleAllReply } from '../../common/protocol.ts';
 import { scheduleEntries } from './schedule-queries.ts';
-import type { RegisterEndpoint, RouteDeps } from './service-routes.ts';
+import type { RegisterEndpoint, RouteDeps } from './route-types.ts';
 
 // The schedule screen's endpoint: a channel's programmes from one date to another.
 

@@ -54,7 +54,7 @@ function channelRecord(c: { name: string; slug: string; live: boolean }): Channe
   };
 }
 
-const DEMO_MARQUEE: readonly MarqueeRule[] = [
+export const DEMO_MARQUEE: readonly MarqueeRule[] = [
   // One all-day entry per channel, so every channel has something on at any time.
   ...DEMO_CHANNELS.map((c) => ({
     channel: c.name,

@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { serve } from '@hono/node-server';
 import { createService, REPO_ROOT, type Service, type ServiceOptions } from './app.ts';
+import { parseOrigins } from './security.ts';
 
 export interface StartServerOptions extends Partial<ServiceOptions> {
   /** 0 (the default here) picks any free port. */
@@ -68,6 +69,14 @@ async function main(): Promise<void> {
     port: parsePort(env.PORT),
     dbPath: env.SERVICE_DB ? resolve(env.SERVICE_DB) : resolve(REPO_ROOT, '.cache/service.db'),
     ...(distDir ? { distDir } : {}),
+    allowedOrigins: parseOrigins(env.SERVICE_ALLOWED_ORIGINS),
+    // The same settings the app was built with: its pages may reach those hosts.
+    appHosts: {
+      baseUrl: env.APP_BASE_URL,
+      bannerBaseUrl: env.APP_BANNER_BASE_URL,
+      streamHost: env.APP_STREAM_HOST,
+      geocodingUrl: env.APP_GEOCODING_URL,
+    },
   });
   console.log(`Zelit TV reference service: ${running.url}`);
   const stop = (): void => {

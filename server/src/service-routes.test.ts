@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ENDPOINT_TABLE, type EndpointKey } from '../../common/endpoints.ts';
 import { CATALOGUE_FIELDS, Endpoints, PRAYER_RECORD_FIELDS } from '../../common/protocol.ts';
 import type { MarqueeRule } from './repository.ts';
 import { DEMO_CHANNELS, DEMO_DEVICE_NO } from './seed.ts';
@@ -272,24 +273,59 @@ describe('input validation', () => {
   });
 });
 
-describe('cross-origin access', () => {
-  it.each([
-    ['a reply', Endpoints.getAboutUs, {}],
-    ['a refusal', Endpoints.getAllPrayerRequest, { userid: 'x' }],
-    ['an unknown endpoint', 'nothing.php', {}],
-  ])('allows any origin on %s', async (_what, endpoint, fields) => {
-    const response = await t.post(endpoint, fields);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+describe('input checks of every route', () => {
+  const withFields = (Object.keys(ENDPOINT_TABLE) as EndpointKey[])
+    .map((key) => [key, ENDPOINT_TABLE[key]] as const)
+    .filter(([, spec]) => Object.keys(spec.fields.entries).length > 0);
+
+  /** Sends the fields the way the table says they travel. */
+  const send = (key: EndpointKey, fields: Record<string, string>) => {
+    const spec = ENDPOINT_TABLE[key];
+    const query = new URLSearchParams(fields).toString();
+    return spec.body === 'query'
+      ? t.service.app.request(`/service/${spec.name}?${query}`, { method: 'POST', body: 'val' })
+      : t.post(spec.name, fields);
+  };
+
+  it.each(withFields.map(([key, spec]) => [spec.name, key] as const))(
+    '%s answers a request without its fields with a 400 naming each of them',
+    async (name, key) => {
+      const response = await send(key, {});
+      // Endpoints whose routes are not part of this service yet answer 404.
+      if (response.status === 404) return;
+      expect(response.status, name).toBe(400);
+      const { error } = (await response.json()) as { error: string };
+      for (const field of Object.keys(ENDPOINT_TABLE[key].fields.entries)) {
+        expect(error).toContain(`${field}: missing`);
+      }
+    },
+  );
+
+  it('covers the routes this service has', async () => {
+    const answered: string[] = [];
+    for (const [key, spec] of withFields) {
+      if ((await send(key, {})).status !== 404) answered.push(spec.name);
+    }
+    expect(answered).toEqual(
+      expect.arrayContaining([
+        Endpoints.getUserSettingInfo,
+        Endpoints.getAllPrayerRequest,
+        Endpoints.getMarqueeInfo,
+      ]),
+    );
   });
 
-  it('answers preflights', async () => {
-    const response = await t.service.app.request('/service/get_marquee_info.php', {
-      method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST' },
-    });
-    expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    expect(response.headers.get('access-control-allow-methods')).toContain('POST');
+  it.each([
+    [Endpoints.getAllPrayerRequest, { userid: '<script>' }, 'userid: not a whole number'],
+    [
+      Endpoints.getMarqueeInfo,
+      { channel: 'Africa', current_date: "2024-01-01' OR '1'='1", current_time: '10:00:00' },
+      'current_date: not a date YYYY-MM-DD',
+    ],
+  ])('%s gives the reason for %j', async (endpoint, fields, reason) => {
+    const response = await t.post(endpoint, fields);
+    expect(response.status).toBe(400);
+    expect(await json(response)).toEqual({ error: reason });
   });
 });
 

@@ -1,4 +1,4 @@
-import { Hono, type Context } from 'hono';
+import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import {
   CATALOGUE_FIELDS,
@@ -11,32 +11,14 @@ import {
   type PrayerRequestListReply,
   type UserSettingInfoReply,
 } from '../../common/protocol.ts';
-import { ENDPOINT_TABLE, parseFields, type EndpointKey, type FieldsOf } from '../../common/endpoints.ts';
-import type { ServiceDatabase } from './database.ts';
+import { ENDPOINT_TABLE, parseFields } from '../../common/endpoints.ts';
 import { readForm } from './form.ts';
+import type { RegisterEndpoint, RouteDeps } from './route-types.ts';
 import { registerGuideRoutes } from './guide-routes.ts';
-import type { ChannelRow, Repository } from './repository.ts';
+import type { ChannelRow } from './repository.ts';
 import { registerScheduleRoutes } from './schedule-routes.ts';
 import { registerSettingsRoutes } from './settings-routes.ts';
-import { sleep, type EndpointScenario, type ScenarioKey, type ScenarioState } from './scenario.ts';
-
-export interface RouteDeps {
-  repo: Repository;
-  /** For route families whose queries the repository doesn't hold. */
-  db: ServiceDatabase;
-  scenario: ScenarioState;
-  /** Fires when the service closes: held-back replies are not held any longer. */
-  stop?: AbortSignal;
-}
-
-export type Handler<K extends EndpointKey> = (
-  c: Context,
-  fields: FieldsOf<K>,
-  scenario: EndpointScenario,
-) => Response | Promise<Response>;
-
-/** Registers one endpoint of the shared table; route families get it to add their own. */
-export type RegisterEndpoint = <K extends EndpointKey>(key: K, handler: Handler<K>) => void;
+import { sleep, type EndpointScenario, type ScenarioKey } from './scenario.ts';
 
 /** A stored stream path ("/live/...") becomes an address on the host the caller used. */
 export function catalogueRecord(row: ChannelRow, origin: string): CatalogueRecord {

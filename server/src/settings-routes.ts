@@ -1,5 +1,5 @@
 import type { ChannelListReply, InsertUserSettingReply } from '../../common/protocol.ts';
-import type { RegisterEndpoint, RouteDeps } from './service-routes.ts';
+import type { RegisterEndpoint, RouteDeps } from './route-types.ts';
 import { channelNames, createRegistrar, settingProblem } from './settings-queries.ts';
 
 // The settings screen's endpoints: the channels a profile may prefer, and the registration.

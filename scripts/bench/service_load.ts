@@ -1,0 +1,145 @@
+// The reference service under load: 200 clients at once, 50 requests each, on loopback, over
+// keep-alive connections, against a service in a process of its own with a fresh database.
+// Prints the errors (goal: 0), requests per second and the latency percentiles.
+// Alone: `npx tsx scripts/bench/service_load.ts`; `npm run bench` runs it last.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Endpoints } from '../../common/protocol.ts';
+import { DEMO_DEVICE_NO } from '../../server/src/seed.ts';
+
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
+const REQUESTS_PER_CLIENT = Number(process.env.BENCH_REQUESTS ?? 50);
+const REPO_ROOT = resolve(import.meta.dirname, '../..');
+
+/** What the app sends in a start and a home visit, in turn. */
+const MIX: { path: string; body: string }[] = [
+  { path: Endpoints.channelLinkDetails, body: 'val' },
+  { path: Endpoints.getUserSettingInfo, body: `deviceNo=${encodeURIComponent(DEMO_DEVICE_NO)}` },
+  { path: Endpoints.getAboutUs, body: '' },
+  { path: Endpoints.getBannerImageInfo, body: '' },
+  {
+    path: Endpoints.getMarqueeInfo,
+    body: 'channel=Africa&current_date=2026-12-23&current_time=10%3A00%3A00',
+  },
+  { path: Endpoints.getAllPrayerRequest, body: 'userid=7' },
+];
+
+export interface LoadFigures {
+  requests: number;
+  errors: number;
+  seconds: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  max: number;
+}
+
+/** Starts the service in a child process; resolves with its address once it listens. */
+async function startChild(dbPath: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/server.ts')], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, PORT: '0', SERVICE_DB: dbPath },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+      if (found?.[1]) resolveUrl(found[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the service stopped (exit ${code}) before listening`)));
+  });
+  return { url, child };
+}
+
+function post(agent: Agent, url: URL, body: string): Promise<boolean> {
+  return new Promise((done) => {
+    const call = request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          'Content-Length': Buffer.byteLength(body),
+          'Accept-Encoding': 'gzip, br',
+        },
+      },
+      (response) => {
+        response.resume();
+        response.once('end', () =>
+          done((response.statusCode ?? 0) >= 200 && (response.statusCode ?? 0) < 300),
+        );
+        response.once('error', () => done(false));
+      },
+    );
+    call.once('error', () => done(false));
+    call.end(body);
+  });
+}
+
+const percentile = (sorted: number[], p: number): number =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+
+export async function serviceLoad(): Promise<LoadFigures> {
+  const folder = await mkdtemp(join(tmpdir(), 'zelit-load-'));
+  const { url, child } = await startChild(join(folder, 'service.db'));
+  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+  try {
+    const base = new URL('service/', url);
+    // One request per client first, so the figures leave out start-up work (connections,
+    // statement caches, the first compilations).
+    await Promise.all(
+      Array.from({ length: CLIENTS }, (_, client) => {
+        const item = MIX[client % MIX.length] ?? MIX[0]!;
+        return post(agent, new URL(item.path, base), item.body);
+      }),
+    );
+    const latencies: number[] = [];
+    let errors = 0;
+    const started = performance.now();
+    await Promise.all(
+      Array.from({ length: CLIENTS }, async (_, client) => {
+        for (let index = 0; index < REQUESTS_PER_CLIENT; index += 1) {
+          const item = MIX[(client + index) % MIX.length] ?? MIX[0]!;
+          const sent = performance.now();
+          const ok = await post(agent, new URL(item.path, base), item.body);
+          latencies.push(performance.now() - sent);
+          if (!ok) errors += 1;
+        }
+      }),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    latencies.sort((a, b) => a - b);
+    return {
+      requests: latencies.length,
+      errors,
+      seconds,
+      perSecond: latencies.length / seconds,
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      max: latencies.at(-1) ?? NaN,
+    };
+  } finally {
+    agent.destroy();
+    child.kill('SIGTERM');
+    await new Promise((stopped) => (child.exitCode === null ? child.once('exit', stopped) : stopped(null)));
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+export async function printServiceLoad(): Promise<void> {
+  const f = await serviceLoad();
+  console.log(
+    `\nservice under load (${CLIENTS} clients x ${REQUESTS_PER_CLIENT} requests, keep-alive, loopback): ` +
+      `${f.requests} requests, ${f.errors} errors, ${f.perSecond.toFixed(0)} requests/s, ` +
+      `p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, max ${f.max.toFixed(1)} ms`,
+  );
+}
+
+if (import.meta.url === new URL(`file://${process.argv[1] ?? ''}`).href) await printServiceLoad();

@@ -1,0 +1,132 @@
+import type { MiddlewareHandler } from 'hono';
+
+// What every response carries, and which other web pages may read the service's replies.
+
+/** The app build's own addresses (its APP_* settings); absolute ones widen the page policy. */
+export interface AppHosts {
+  baseUrl?: string;
+  bannerBaseUrl?: string;
+  /** Host and port, no scheme: the app builds "http://" + host addresses from it. */
+  streamHost?: string;
+  geocodingUrl?: string;
+}
+
+const BASE_POLICY: [string, string[]][] = [
+  ['default-src', ["'self'"]],
+  // SQLite runs as WebAssembly in the worker.
+  ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
+  ['worker-src', ["'self'"]],
+  ['connect-src', ["'self'"]],
+  // Banner pictures and the carousel show downloaded files as blob: addresses.
+  ['img-src', ["'self'", 'blob:', 'data:']],
+  // hls.js feeds the video element through a blob: media source.
+  ['media-src', ["'self'", 'blob:']],
+  ['style-src', ["'self'"]],
+  ['object-src', ["'none'"]],
+  ['base-uri', ["'none'"]],
+  ['frame-ancestors', ["'none'"]],
+  ['form-action', ["'none'"]],
+];
+
+/** The origin of an absolute http(s) address, or null for relative ones (they are 'self'). */
+function originOf(address: string | undefined): string | null {
+  if (address === undefined || address === '') return null;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+}
+
+/** Where browsers post their reports of policy breaches, when a test asks for them. */
+export const POLICY_REPORT_PATH = '/policy-report';
+
+/** The policy for the app's pages, with the build's other hosts where its requests go. */
+export function contentSecurityPolicy(hosts: AppHosts = {}, reportTo?: string): string {
+  const service = [originOf(hosts.baseUrl), originOf(hosts.bannerBaseUrl)];
+  const stream = hosts.streamHost ? originOf(`http://${hosts.streamHost}`) : null;
+  const geocoding = originOf(hosts.geocodingUrl);
+  const extra: Record<string, (string | null)[]> = {
+    'connect-src': [...service, stream, geocoding],
+    'img-src': [originOf(hosts.bannerBaseUrl)],
+    'media-src': [stream],
+  };
+  const directives = BASE_POLICY.map(([directive, sources]) => {
+    const added = (extra[directive] ?? []).filter((s): s is string => s !== null);
+    return [directive, ...new Set([...sources, ...added])].join(' ');
+  });
+  if (reportTo !== undefined) directives.push(`report-uri ${reportTo}`);
+  return directives.join('; ');
+}
+
+/**
+ * Headers on every response. The page policy goes on everything that has none of its own:
+ * it binds pages and the database worker's script, and is harmless on the rest.
+ */
+export function securityHeaders(policy: string): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    const headers = c.res.headers;
+    headers.set('X-Content-Type-Options', 'nosniff');
+    headers.set('Referrer-Policy', 'no-referrer');
+    if (!headers.has('Content-Security-Policy')) headers.set('Content-Security-Policy', policy);
+  };
+}
+
+/** Parses a comma-separated list of origins ("https://a.example, http://127.0.0.1:5173"). */
+export function parseOrigins(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  return text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => {
+      // "null" is what opaque origins (file: pages, sandboxed frames) send.
+      if (item === 'null') return item;
+      const origin = originOf(item);
+      if (origin === null || origin !== item.replace(/\/$/, ''))
+        throw new Error(`not an origin (scheme://host[:port]): "${item}"`);
+      return origin;
+    });
+}
+
+/**
+ * Cross-origin access: only the service's own origin (which serves the app) and the listed
+ * ones. Preflights from any other origin are refused, and so are its calls to the endpoints,
+ * so a foreign page can neither read a profile nor change one with a posted form.
+ */
+export function originPolicy(allowed: readonly string[]): MiddlewareHandler {
+  const listed = new Set(allowed);
+  return async (c, next) => {
+    const origin = c.req.header('origin');
+    if (origin === undefined) {
+      await next();
+      return;
+    }
+    const own = new URL(c.req.url).origin;
+    const permitted = origin === own || listed.has(origin);
+    const preflight =
+      c.req.method === 'OPTIONS' && c.req.header('access-control-request-method') !== undefined;
+    if (!permitted && (preflight || c.req.path.startsWith('/service/'))) {
+      return c.json({ error: 'origin not allowed' }, 403, { Vary: 'Origin' });
+    }
+    if (preflight) {
+      const headers: Record<string, string> = {
+        'Access-Control-Allow-Origin': origin,
+        'Access-Control-Allow-Methods': 'GET, HEAD, POST',
+        'Access-Control-Max-Age': '600',
+        Vary: 'Origin',
+      };
+      const asked = c.req.header('access-control-request-headers');
+      if (asked) headers['Access-Control-Allow-Headers'] = asked;
+      return c.body(null, 204, headers);
+    }
+    await next();
+    if (permitted) {
+      c.res.headers.set('Access-Control-Allow-Origin', origin);
+      c.res.headers.append('Vary', 'Origin');
+    }
+  };
+}

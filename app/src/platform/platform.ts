@@ -180,6 +180,8 @@ export interface Timers {
   after(ms: number, callback: () => void): () => void;
   /** Resolves after `ms` milliseconds. */
   sleep(ms: number): Promise<void>;
+  /** Notes a named moment on the page's timeline, where the benchmark reads it. */
+  mark(name: string): void;
 }
 
 export interface Platform {

@@ -68,7 +68,7 @@ export function start(command, args, options = {}) {
 export const run = (command, args, options) => start(command, args, options).exited;
 
 /**
- * On SIGINT, SIGTERM or SIGHUP: passes the signal to every running group, ends what is still
+ * On SIGINT, SIGTERM or SIGHUP, or when this process's parent is gone: passes the signal to every running group, ends what is still
  * there after `graceMs` with SIGKILL, then exits as that signal would (130 for SIGINT, 143 for
  * SIGTERM). Whatever runs when this process exits otherwise is killed with it.
  */
@@ -89,6 +89,12 @@ export function stopOnSignals({ graceMs = 5000, onStop } = {}) {
     process.exit(128 + constants.signals[signal]);
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, (name) => void stop(name));
+  // A launcher that ends without passing its signal on (a shell between npm and this script)
+  // leaves this process to another parent: that counts as SIGTERM.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) void stop('SIGTERM');
+  }, 500).unref();
   process.on('exit', () => {
     for (const [pid] of running) signalGroup(pid, 'SIGKILL');
   });

@@ -120,12 +120,12 @@ const fixture = (body: string) => {
 
 describe('a stopped script leaves no process behind', () => {
   it.each([
-    ['SIGTERM', 143, ''],
-    ['SIGINT', 130, ''],
+    ['SIGTERM', 143, 'that obeys it', ''],
+    ['SIGINT', 130, 'that obeys it', ''],
     // Processes that ignore the signal are killed once the grace time is over.
-    ['SIGTERM', 143, "trap '' TERM INT;"],
-    ['SIGINT', 130, "trap '' TERM INT;"],
-  ] as const)('%s to a tool tree (%s) ends it all', async (signal, code, prelude) => {
+    ['SIGTERM', 143, 'that ignores it', "trap '' TERM INT;"],
+    ['SIGINT', 130, 'that ignores it', "trap '' TERM INT;"],
+  ] as const)('%s ends with exit code %i a tool tree %s', async (signal, code, _label, prelude) => {
     const script = launch(
       fixture(`
         tree.stopOnSignals({ graceMs: 300 });
@@ -137,6 +137,28 @@ describe('a stopped script leaves no process behind', () => {
     expect(below.length).toBeGreaterThanOrEqual(3);
     script.child.kill(signal);
     expect(await script.exited).toBe(code);
+    await expect.poll(() => below.filter(alive), { timeout: 10_000 }).toEqual([]);
+  });
+
+  it('a launcher that dies without passing a signal on counts as a stop', async () => {
+    const [node, ...args] = [
+      process.execPath,
+      ...fixture(`
+        tree.stopOnSignals({ graceMs: 300 });
+        tree.start('sh', ['-c', 'sleep 60 & echo ready; wait']);
+      `),
+    ];
+    const quoted = [node, ...args].map((word) => `'${word.replaceAll("'", `'"'"'`)}'`).join(' ');
+    const launcher = spawn('sh', ['-c', `${quoted} & wait`], { stdio: ['ignore', 'pipe', 'inherit'] });
+    spawned.push(launcher);
+    await new Promise<void>((ready) => {
+      createInterface({ input: launcher.stdout }).on('line', (line) => {
+        if (line === 'ready') ready();
+      });
+    });
+    const below = descendants(launcher.pid!);
+    expect(below.length).toBeGreaterThanOrEqual(3);
+    launcher.kill('SIGKILL');
     await expect.poll(() => below.filter(alive), { timeout: 10_000 }).toEqual([]);
   });
 

@@ -79,10 +79,21 @@ const hostGlobals = [
   ...['alert', 'confirm', 'prompt'].map((name) => ({ name, message: useDialog })),
 ];
 
-const documentGlobal = {
-  name: 'document',
-  message: 'Build DOM through the Document the screen was given; only a page entry passes `document`.',
-};
+const documentGlobals = [
+  {
+    name: 'document',
+    message: 'Build DOM through the Document the screen was given; only a page entry passes `document`.',
+  },
+  // These build elements in the global document.
+  ...['Image', 'Audio', 'Option'].map((name) => ({
+    name,
+    message: 'Use doc.createElement on the Document the screen was given.',
+  })),
+  ...['customElements', 'getSelection', 'getComputedStyle'].map((name) => ({
+    name,
+    message: 'Use the Document the screen was given.',
+  })),
+];
 
 // The page entries: the modules the HTML pages load. They create the web Platform and hand the
 // page's document to the screen.
@@ -123,7 +134,7 @@ export default tseslint.config(
     files: ['app/**/*.ts'],
     ignores: ['app/src/platform/web/**'],
     rules: {
-      'no-restricted-globals': ['error', ...hostGlobals, documentGlobal, ...timerGlobals],
+      'no-restricted-globals': ['error', ...hostGlobals, ...documentGlobals, ...timerGlobals],
       'no-restricted-properties': [
         'error',
         { object: 'document', property: 'location', message: 'Use platform.screen.' },

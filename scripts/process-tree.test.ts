@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -176,6 +176,17 @@ describe('a stopped script leaves no process behind', () => {
 });
 
 describe('npm start', () => {
+  it('does not empty a folder that holds something other than a build', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'start-'));
+    temporary.push(dir);
+    writeFileSync(join(dir, 'notes.txt'), 'mine');
+    const script = launch([join(scripts, 'start.mjs')], { PORT: String(await freePort()), DIST_DIR: dir });
+    expect(await script.exited).toBe(1);
+    expect(readFileSync(join(dir, 'notes.txt'), 'utf8')).toBe('mine');
+    // The exit can come before the last of its output.
+    await expect.poll(() => script.output.join('\n')).toContain('holds files but no built app');
+  });
+
   it.each([['SIGTERM', 143] as const, ['SIGINT', 130] as const])(
     'builds, serves the app and on %s frees its port and ends the service',
     async (signal, code) => {

@@ -2,7 +2,7 @@
 // `npm start`: installs what is missing, builds the app and runs the reference service, which
 // serves the built app on the same address. Ctrl+C (or SIGTERM) ends the service and anything
 // it started.
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { resolve } from 'node:path';
 import { root, run, start, stopOnSignals, tool } from './process-tree.mjs';
@@ -20,6 +20,12 @@ const step = async (message, [command, args]) => {
 
 const port = process.env.PORT || '8080';
 const distDir = resolve(process.env.DIST_DIR || resolve(root, 'dist'));
+
+// The build empties its folder first: never one that holds something other than a build.
+if (existsSync(distDir) && readdirSync(distDir).length > 0 && !existsSync(resolve(distDir, 'index.html'))) {
+  console.error(`${distDir} holds files but no built app; not building into it.`);
+  process.exit(1);
+}
 
 if (!existsSync(resolve(root, 'node_modules/.package-lock.json'))) {
   await step('Installing packages (npm ci)…', ['npm', ['ci']]);

@@ -1,14 +1,130 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-const browserGlobals = [
-  { name: 'window', message: 'Use the Platform handed to the screen (app/src/platform).' },
+// ---- The browser stays behind the Platform ---------------------------------------------------
+// Outside app/src/platform/web/ the app reaches its host only through the Platform it is given,
+// so every screen runs against the fake in unit tests and a screen that has ended does nothing.
+
+const useScreen = 'Use platform.screen (open, openExternal, query, host, height, width, angle).';
+const useHttp = 'Use platform.http through app/src/service (callEndpoint).';
+const useTimers = 'Use platform.timers.after(ms, fn) or platform.timers.sleep(ms): they end with the screen.';
+const useDialog = 'Use showDialog from app/src/ui/dialog.ts.';
+const useEvents =
+  "Use platform.screen (onReady, onBackKey, onOrientationChange) or an element's own listener.";
+
+const timerGlobals = [
+  'setTimeout',
+  'setInterval',
+  'clearTimeout',
+  'clearInterval',
+  'setImmediate',
+  'clearImmediate',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+].map((name) => ({ name, message: useTimers }));
+
+const hostGlobals = [
+  ...[
+    'window',
+    'self',
+    'globalThis',
+    'top',
+    'parent',
+    'frames',
+    'opener',
+    'closed',
+    'name',
+    'status',
+    'origin',
+    'event',
+    'postMessage',
+  ].map((name) => ({
+    name,
+    message: 'Use the Platform handed to the screen (app/src/platform/platform.ts).',
+  })),
+  {
+    name: 'navigator',
+    message: 'Use platform.network, platform.position, platform.permissions or platform.device.',
+  },
   { name: 'localStorage', message: 'Use platform.kv.' },
   { name: 'sessionStorage', message: 'Use platform.session.' },
-  { name: 'navigator', message: 'Use platform.network, platform.position or platform.device.' },
-  { name: 'fetch', message: 'Use platform.http through app/src/service.' },
-  { name: 'location', message: 'Use platform.screen.' },
+  { name: 'indexedDB', message: 'Use platform.db or platform.kv.' },
+  { name: 'caches', message: 'Use platform.files.' },
+  ...['fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource'].map((name) => ({ name, message: useHttp })),
+  ...['location', 'history', 'open', 'close', 'stop', 'print'].map((name) => ({ name, message: useScreen })),
+  ...[
+    'screen',
+    'innerHeight',
+    'innerWidth',
+    'outerHeight',
+    'outerWidth',
+    'devicePixelRatio',
+    'matchMedia',
+    'visualViewport',
+    'orientation',
+    'scrollTo',
+    'scrollBy',
+    'scrollX',
+    'scrollY',
+  ].map((name) => ({ name, message: useScreen })),
+  { name: 'performance', message: 'Use platform.timers.mark(name) for a moment the benchmark reads.' },
+  ...['addEventListener', 'removeEventListener', 'dispatchEvent', 'onload', 'onerror'].map((name) => ({
+    name,
+    message: useEvents,
+  })),
+  ...['alert', 'confirm', 'prompt'].map((name) => ({ name, message: useDialog })),
 ];
+
+const documentGlobals = [
+  {
+    name: 'document',
+    message: 'Build DOM through the Document the screen was given; only a page entry passes `document`.',
+  },
+  // These build elements in the global document.
+  ...['Image', 'Audio', 'Option'].map((name) => ({
+    name,
+    message: 'Use doc.createElement on the Document the screen was given.',
+  })),
+  ...['customElements', 'getSelection', 'getComputedStyle'].map((name) => ({
+    name,
+    message: 'Use the Document the screen was given.',
+  })),
+];
+
+// The page entries: the modules the HTML pages load. They create the web Platform and hand the
+// page's document to the screen.
+const pageEntries = readdirSync(join(import.meta.dirname, 'app'))
+  .filter((file) => file.endsWith('.html'))
+  .flatMap((file) => {
+    const html = readFileSync(join(import.meta.dirname, 'app', file), 'utf8');
+    return [...html.matchAll(/<script[^>]*\bsrc="\.\/(src\/[^"]+\.ts)"/g)].map((match) => `app/${match[1]}`);
+  });
+
+// ---- Folders import only downwards -----------------------------------------------------------
+// Each pattern is matched against the import text; relative imports climb with "../".
+
+const up = String.raw`^(\.{1,2}/)+`;
+const layer = (folders, message) => ({ regex: `${up}(${folders.join('|')})(/|$)`, message });
+const appLayers = (folders, message) => ({
+  regex: `(^|/)(${folders.join('|')})/`,
+  message,
+});
+
+// Static imports and re-exports by the import rule, `import('…')` by a syntax rule.
+const restrictImports = (...patterns) => ({
+  'no-restricted-imports': ['error', { patterns }],
+  'no-restricted-syntax': [
+    'error',
+    ...patterns.map(({ regex, message }) => ({
+      selector: `ImportExpression > Literal.source[value=/${regex.replaceAll('/', String.raw`\/`)}/]`,
+      message,
+    })),
+  ],
+});
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'coverage/**', 'test-results/**'] },
@@ -28,12 +144,64 @@ export default tseslint.config(
     files: ['app/**/*.ts'],
     ignores: ['app/src/platform/web/**'],
     rules: {
-      'no-restricted-globals': ['error', ...browserGlobals],
+      'no-restricted-globals': ['error', ...hostGlobals, ...documentGlobals, ...timerGlobals],
       'no-restricted-properties': [
         'error',
         { object: 'document', property: 'location', message: 'Use platform.screen.' },
       ],
     },
+  },
+  {
+    // Unit tests drive their own (fake) timers, build their own documents and look for what a
+    // script under test left on the global object; the fake platform runs on the tests' timers.
+    files: ['app/**/*.test.ts', 'app/src/test/**/*.ts', 'app/src/platform/fake/**/*.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...hostGlobals.filter((banned) => banned.name !== 'globalThis')],
+    },
+  },
+  {
+    files: pageEntries,
+    rules: { 'no-restricted-globals': ['error', ...hostGlobals, ...timerGlobals] },
+  },
+  {
+    files: [
+      'app/src/store/**/*.ts',
+      'app/src/service/**/*.ts',
+      'app/src/sync/**/*.ts',
+      'app/src/time/**/*.ts',
+    ],
+    rules: restrictImports(
+      appLayers(
+        ['ui', 'screens', 'startup'],
+        'Data, service and time modules never depend on views or screens.',
+      ),
+    ),
+  },
+  {
+    files: ['app/src/platform/**/*.ts'],
+    rules: restrictImports(
+      appLayers(['ui', 'screens', 'startup'], 'The platform layer never depends on views or screens.'),
+    ),
+  },
+  {
+    files: ['app/src/ui/**/*.ts'],
+    rules: restrictImports(
+      appLayers(['screens', 'startup'], 'Views are shared by screens and never import one.'),
+    ),
+  },
+  {
+    files: ['common/**/*.ts'],
+    rules: restrictImports(
+      layer(
+        ['app', 'server', 'e2e', 'scripts'],
+        'The shared folder is a leaf: it imports nothing of the app or the service.',
+      ),
+      { regex: '^node:', message: 'The shared folder runs in the browser too.' },
+    ),
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: restrictImports(layer(['app', 'e2e', 'scripts'], 'The service shares only common/ with the app.')),
   },
   {
     files: ['**/*.js', '**/*.mjs'],
@@ -45,6 +213,8 @@ export default tseslint.config(
         console: 'readonly',
         URL: 'readonly',
         setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        setInterval: 'readonly',
         Buffer: 'readonly',
       },
     },

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
-import { PAGE_NAMES } from './app/src/platform/platform.ts';
+import { PAGE_NAMES } from './common/pages.ts';
 
 // One HTML page per screen, named by page name; screens open each other by these names.
 export const PAGES = PAGE_NAMES;

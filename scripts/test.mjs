@@ -1,33 +1,30 @@
 #!/usr/bin/env node
-// `npm test`: type check, lint, formatting, unit tests, then the browser tests against the built
-// app. Ends with one line that counts every test run.
-import { spawnSync } from 'node:child_process';
+// `npm test`: type checks, lint, formatting, unit tests, then the browser tests against the built
+// app. Ends with one line that counts every test run. Ctrl+C (or SIGTERM) ends the running step
+// with everything it started, Chromium included.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { root, run, stopOnSignals, tool } from './process-tree.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const results = join(root, '.cache/test-results');
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
-const vitest = (name, ...args) => [
-  'npx',
-  [
-    'vitest',
+const vitest = (name, ...args) =>
+  tool('vitest', [
     'run',
     ...args,
     '--reporter=default',
     '--reporter=json',
     `--outputFile.json=${join(results, `${name}.json`)}`,
-  ],
-];
+  ]);
 const steps = [
-  ['type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
-  ['lint', 'npx', ['eslint', '.']],
-  ['format', 'npx', ['prettier', '--check', '.']],
-  ['unit tests', ...vitest('unit')],
-  ['browser tests', ...vitest('browser', '--config', 'e2e/vitest.config.ts')],
+  ['type check', tool('typescript', ['-p', 'tsconfig.json', '--noEmit'], 'tsc')],
+  ['type check without the DOM', tool('typescript', ['-p', 'tsconfig.nodom.json', '--noEmit'], 'tsc')],
+  ['lint', tool('eslint', ['.'])],
+  ['format', tool('prettier', ['--check', '.', '--log-level', 'warn'])],
+  ['unit tests', vitest('unit')],
+  ['browser tests', vitest('browser', '--config', 'e2e/vitest.config.ts')],
 ];
 
 let passed = 0;
@@ -43,16 +40,24 @@ const count = () => {
     skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
   }
 };
+const countLine = () => `${passed} passed, ${failed} failed, ${skipped} skipped`;
 
-for (const [name, command, args] of steps) {
-  console.log(`\n== ${name}: ${command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) {
+stopOnSignals({
+  onStop: () => {
+    count();
+    console.log(`\nStopped.\n${countLine()}`);
+  },
+});
+
+for (const [name, [command, args]] of steps) {
+  console.log(`\n== ${name}`);
+  const code = await run(command, args);
+  if (code !== 0) {
     count();
     console.error(`\n${name} failed`);
-    console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
-    process.exit(result.status ?? 1);
+    console.log(countLine());
+    process.exit(code);
   }
 }
 count();
-console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
+console.log(`\n${countLine()}`);

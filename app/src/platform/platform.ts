@@ -3,23 +3,9 @@
 // touch nothing else of their host. Every asynchronous call resolves with a result object and
 // never rejects, so no exception crosses into the app's logic.
 
-/** Every screen's page name; a screen is opened by its name (`landing` opens landing.html). */
-export const PAGE_NAMES = [
-  'index',
-  'landing_tab',
-  'landing',
-  'landing_medium',
-  'landing_small',
-  'channel_page',
-  'country_video_page',
-  'schedule_page',
-  'prayer_request_page',
-  'existing_request',
-  'setting_page',
-  'about_us',
-] as const;
+import type { PageName } from '../../../common/pages.ts';
 
-export type PageName = (typeof PAGE_NAMES)[number];
+export { PAGE_NAMES, type PageName } from '../../../common/pages.ts';
 
 export type Failure = { ok: false; error: string };
 export type Done = { ok: true } | Failure;
@@ -180,6 +166,8 @@ export interface Timers {
   after(ms: number, callback: () => void): () => void;
   /** Resolves after `ms` milliseconds. */
   sleep(ms: number): Promise<void>;
+  /** Notes a named moment on the page's timeline, where the benchmark reads it. */
+  mark(name: string): void;
 }
 
 export interface Platform {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform.ts';
-import { BUILTIN_ABOUT_TEXT } from '../screens/about/builtin_about_text.ts';
+import { BUILTIN_ABOUT_TEXT } from '../../../common/builtin_about_text.ts';
 import { DB_NAME } from '../store/tables.ts';
 import { catalogueRecord, endpointsRequested, prayerRecord, scriptService } from '../test/service_script.ts';
 import { openDialogs } from '../ui/dialog.ts';

@@ -25,7 +25,7 @@ export interface StartScreen {
 export function startIndex(platform: Platform, doc: Document): void {
   renderSplash(doc);
   const screen: StartScreen = { platform, doc };
-  setTimeout(() => onlineTest(screen), ONLINE_TEST_DELAY_MS);
+  platform.timers.after(ONLINE_TEST_DELAY_MS, () => onlineTest(screen));
 }
 
 export function renderSplash(doc: Document): void {

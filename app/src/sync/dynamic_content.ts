@@ -4,12 +4,12 @@ import { callService, listOf, statusPositive, textOf } from '../service/client.t
 import { Endpoints, type BannerRecord } from '../../../common/protocol.ts';
 import { openDatabase, readCurrentBanners, upsertBanner } from '../store/dbfile.ts';
 import { Keys } from '../store/keys.ts';
-import { BUILTIN_ABOUT_TEXT } from '../screens/about/builtin_about_text.ts';
+import { BUILTIN_ABOUT_TEXT } from '../../../common/builtin_about_text.ts';
 
 // The content that every start refreshes: the about text, the banner list and the banner
 // pictures in the image folder. The steps hand over on fixed timers, not on completion.
 
-type ContentPlatform = Pick<Platform, 'http' | 'db' | 'kv' | 'log' | 'files' | 'permissions'>;
+type ContentPlatform = Pick<Platform, 'http' | 'db' | 'kv' | 'log' | 'files' | 'permissions' | 'timers'>;
 
 export const IMAGE_FOLDER = 'Zelit_TV';
 export const BANNER_QUOTA = 5 * 1024 * 1024;
@@ -70,12 +70,12 @@ export function getbannerimagedata(platform: ContentPlatform, hooks: ContentHook
       void upsertBanner(db, record, platform.log);
     }
   });
-  setTimeout(() => downloadImage(platform, hooks), BANNER_DOWNLOAD_DELAY_MS);
+  platform.timers.after(BANNER_DOWNLOAD_DELAY_MS, () => downloadImage(platform, hooks));
 }
 
 /** Downloads every current banner's picture; the connection check follows 2000 ms later regardless. */
 export function downloadImage(platform: ContentPlatform, hooks: ContentHooks): void {
-  setTimeout(hooks.checkConnection, CONNECTION_CHECK_DELAY_MS);
+  platform.timers.after(CONNECTION_CHECK_DELAY_MS, hooks.checkConnection);
   void (async () => {
     const opened = await platform.files.open({ quota: BANNER_QUOTA });
     if (!opened.ok) {

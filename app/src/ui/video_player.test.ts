@@ -11,6 +11,17 @@ import {
   type HlsLike,
   type VideoPlayer,
 } from './video_player.ts';
+import type { Timers } from '../platform/platform.ts';
+
+// The runner's (fake) timers, as a screen's platform hands them over.
+const timers: Timers = {
+  after(ms, callback) {
+    const handle = setTimeout(callback, ms);
+    return () => clearTimeout(handle);
+  },
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  mark: () => undefined,
+};
 
 const A = 'http://streams/ZelitTV_India_4/playlist.m3u8';
 const B = 'http://streams/ZelitTV_India_2/playlist.m3u8';
@@ -70,7 +81,7 @@ function setUp(engine: 'hls' | 'no-mse' | 'unsupported' | 'import-fails-once' = 
   });
   const container = document.createElement('div');
   document.body.append(container);
-  const player = createVideoPlayer(document, container, {
+  const player = createVideoPlayer(document, container, timers, {
     loadHls,
     hasMediaSource: () => engine !== 'no-mse',
   });
@@ -120,7 +131,7 @@ describe('retry policy', () => {
   it('a burst of failures shares one reload; resuming starts the pauses over', async () => {
     const reload = vi.fn();
     const shown: boolean[] = [];
-    const healer = createHealer(reload, (healing) => shown.push(healing));
+    const healer = createHealer(timers, reload, (healing) => shown.push(healing));
     healer.reloadLater();
     healer.reloadLater();
     await vi.advanceTimersByTimeAsync(500);
@@ -139,7 +150,7 @@ describe('retry policy', () => {
 
   it('resuming or stopping cancels a pending reload', async () => {
     const reload = vi.fn();
-    const healer = createHealer(reload, () => undefined);
+    const healer = createHealer(timers, reload, () => undefined);
     healer.reloadLater();
     healer.healed();
     healer.reloadLater();

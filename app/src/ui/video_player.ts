@@ -3,6 +3,8 @@
 // only where they don't. It heals its own playback: it keeps loading the same address again
 // after failures, with growing pauses, and never picks another address by itself.
 
+import type { Timers } from '../platform/platform.ts';
+
 export interface VideoPlayer {
   readonly element: HTMLVideoElement;
   /** Pauses, replaces the one source, loads and plays; '' stops playback. */
@@ -65,10 +67,10 @@ export interface Healer {
 }
 
 /** `show` hears when the healing state starts and ends. */
-export function createHealer(reload: () => void, show: (healing: boolean) => void): Healer {
+export function createHealer(timers: Timers, reload: () => void, show: (healing: boolean) => void): Healer {
   let healing = false;
   let attempt = 0;
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let cancelTimer: (() => void) | null = null;
 
   const setHealing = (value: boolean) => {
     if (healing === value) return;
@@ -76,8 +78,8 @@ export function createHealer(reload: () => void, show: (healing: boolean) => voi
     show(value);
   };
   const cancel = () => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
+    cancelTimer?.();
+    cancelTimer = null;
     attempt = 0;
   };
 
@@ -88,11 +90,11 @@ export function createHealer(reload: () => void, show: (healing: boolean) => voi
     reloadLater() {
       setHealing(true);
       // Failures come in bursts (error, then stalled); they share one pending reload.
-      if (timer !== null) return;
-      timer = setTimeout(() => {
-        timer = null;
+      if (cancelTimer !== null) return;
+      cancelTimer = timers.after(retryDelay(attempt), () => {
+        cancelTimer = null;
         reload();
-      }, retryDelay(attempt));
+      });
       attempt += 1;
     },
     begin() {
@@ -170,6 +172,7 @@ const MEDIA_RECOVERIES = 2;
 export function createVideoPlayer(
   doc: Document,
   container: HTMLElement,
+  timers: Timers,
   options: VideoPlayerOptions = {},
 ): VideoPlayer {
   const loadHls = options.loadHls ?? loadHlsLight;
@@ -203,6 +206,7 @@ export function createVideoPlayer(
   let mediaErrors = 0;
 
   const healer = createHealer(
+    timers,
     () => reload(),
     (healing) => {
       notice.hidden = !healing;

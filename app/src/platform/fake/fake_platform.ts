@@ -180,6 +180,7 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
       return () => clearTimeout(handle);
     },
     sleep: (ms) => forScreen(() => delay(ms)),
+    mark: () => undefined,
   };
 
   const respond = async (request: HttpRequest): Promise<HttpResult> => {

@@ -7,4 +7,7 @@ export const webTimers: Timers = {
     return () => clearTimeout(handle);
   },
   sleep: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+  mark: (name) => {
+    performance.mark(name);
+  },
 };

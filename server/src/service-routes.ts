@@ -13,6 +13,7 @@ import {
 } from '../../common/protocol.ts';
 import { ENDPOINT_TABLE, parseFields, type EndpointKey, type FieldsOf } from '../../common/endpoints.ts';
 import { readForm } from './form.ts';
+import { registerPrayerRoutes } from './prayer-routes.ts';
 import type { ChannelRow, Repository } from './repository.ts';
 import { sleep, type EndpointScenario, type ScenarioKey, type ScenarioState } from './scenario.ts';
 
@@ -123,6 +124,7 @@ export function serviceRoutes(deps: RouteDeps): Hono {
   });
 
   // Route families, one module each: registerXRoutes(endpoint, deps).
+  registerPrayerRoutes(endpoint, deps);
 
   service.all('/:name', (c) =>
     c.req.method === 'POST' || !(Object.values(Endpoints) as string[]).includes(c.req.param('name'))

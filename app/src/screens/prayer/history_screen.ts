@@ -97,7 +97,7 @@ export function renderHistory(view: HistoryView, rows: readonly SqlRow[]): strin
   return codes;
 }
 
-function filterByCode(view: HistoryView, codes: readonly string[]): void {
+export function filterByCode(view: HistoryView, codes: readonly string[]): void {
   const query = view.search.value;
   view.list.filter((_entry, index) => codeMatches(codes[index] ?? '', query));
 }

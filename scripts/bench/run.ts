@@ -4,6 +4,7 @@
 //   - one 1,000-record catalogue re-sync transaction
 //   - start-up's total time next to the sum of its fixed delays
 //   - the home stream rule's start (and the end of its wait) to the first frame
+//   - the request history's 10,000 rows and one search keystroke over them
 //   - the JavaScript and WebAssembly bytes each page loads, raw and gzip
 //   - live TV: the channel list, the player's first frame and a quality switch (live.ts)
 //   - the reference service under load (service_load.ts)
@@ -20,6 +21,7 @@ import {
 import { PAGES } from '../../vite.config.ts';
 import { liveFigures } from './live.ts';
 import { printServiceLoad } from './service_load.ts';
+import { prayerHistoryBench } from './prayer.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const FIXED_START_DELAYS_MS = 3000 + 1000 + 2000;
@@ -225,6 +227,13 @@ async function main(): Promise<void> {
       `home stream rule to first frame (median of ${frames.fromRule.length}): ${ms(median(frames.fromRule))} (${ms(median(frames.fromWait))} after its ${HOME_STREAM_WAIT_MS} ms wait)`,
     );
     await liveFigures(browser, service);
+    const history = await prayerHistoryBench(browser, Math.min(ROUNDS, 5));
+    console.log(
+      `request history, 10,000 rows to the last item laid out (median of ${history.render.length}): ${ms(median(history.render))}; goal 300 ms`,
+    );
+    console.log(
+      `request history, one search keystroke over 10,000 items (median of ${history.keystroke.length}): ${ms(median(history.keystroke))}; goal 16 ms`,
+    );
     const weights = await pageWeights(browser, service);
     console.log('\nbytes each page loads   JS raw     JS gzip    wasm raw   wasm gzip  hls.js');
     for (const w of weights) {

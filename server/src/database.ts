@@ -6,7 +6,7 @@ export type ServiceDatabase = Database.Database;
 
 // Bump when the schema changes; a database with another version is rebuilt and reseeded,
 // since everything in it is demo content.
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE channel (
@@ -56,7 +56,9 @@ CREATE TABLE prayer_request (
   mobile_number TEXT NOT NULL DEFAULT '',
   prayer_request TEXT NOT NULL,
   request_answer TEXT,
-  answered_by TEXT
+  answered_by TEXT,
+  -- 1 once the app has confirmed it holds the current answer; answering sets it back to 0.
+  acknowledged INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX prayer_request_user ON prayer_request (userid, request_no);
 -- One ticker entry. NULL channel or day means "every"; day is a date (YYYY-MM-DD) or an

@@ -72,6 +72,8 @@ export interface MarqueeRow {
 }
 
 export interface Repository {
+  /** The database underneath, for route families that keep their queries in modules of their own. */
+  readonly db: ServiceDatabase;
   listChannels(): ChannelRow[];
   findChannelBySlug(slug: string): ChannelRow | undefined;
   /** Replaces the whole catalogue; list order is reply order. */
@@ -205,6 +207,7 @@ export function createRepository(db: ServiceDatabase): Repository {
   };
 
   return {
+    db,
     listChannels: () => listChannels.all(),
     findChannelBySlug: (slug) => channelBySlug.get(slug),
     replaceChannels: db.transaction((channels: readonly ChannelInput[]) => {

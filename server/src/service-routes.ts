@@ -15,6 +15,7 @@ import { ENDPOINT_TABLE, parseFields } from '../../common/endpoints.ts';
 import { readForm } from './form.ts';
 import type { RegisterEndpoint, RouteDeps } from './route-types.ts';
 import { registerGuideRoutes } from './guide-routes.ts';
+import { registerPrayerRoutes } from './prayer-routes.ts';
 import type { ChannelRow } from './repository.ts';
 import { registerScheduleRoutes } from './schedule-routes.ts';
 import { registerSettingsRoutes } from './settings-routes.ts';
@@ -114,6 +115,7 @@ export function serviceRoutes(deps: RouteDeps): Hono {
   registerSettingsRoutes(endpoint, deps);
   registerScheduleRoutes(endpoint, deps);
   registerGuideRoutes(endpoint, deps);
+  registerPrayerRoutes(endpoint, deps);
 
   service.all('/:name', (c) =>
     c.req.method === 'POST' || !(Object.values(Endpoints) as string[]).includes(c.req.param('name'))

@@ -210,3 +210,99 @@ export function getScheduleCountryListDb(
   });
   next();
 }
+
+// ---- Prayer form and request history -------------------------------------------------------
+
+/** The row the prayer form writes once the service has accepted a request: what was sent. */
+export interface SentPrayerRequest {
+  request_no: SqlValue;
+  request_datetime: string;
+  userid: string;
+  name: string;
+  mail_id: string;
+  country_code: string;
+  mobile_number: string;
+  prayer_request: string;
+}
+
+const SENT_COLUMNS = [
+  'request_no',
+  'request_datetime',
+  'userid',
+  'name',
+  'mail_id',
+  'country_code',
+  'mobile_number',
+  'prayer_request',
+] as const satisfies readonly (keyof SentPrayerRequest)[];
+
+/** Creates the table when missing and inserts the sent request, in one transaction. */
+export async function insertSentPrayerRequest(db: Database, row: SentPrayerRequest): Promise<boolean> {
+  const result = await db.transaction([
+    createTableIfMissing(Tables.prayerRequest),
+    {
+      sql: `INSERT INTO ${Tables.prayerRequest} (${SENT_COLUMNS.join(', ')}) VALUES (${SENT_COLUMNS.map(() => '?').join(', ')})`,
+      params: SENT_COLUMNS.map((column) => row[column]),
+    },
+  ]);
+  return result.ok;
+}
+
+/** Every stored request, highest request number first as text compares them (9 before 10). */
+export async function listPrayerRequests(
+  db: Database,
+): Promise<{ ok: true; rows: SqlRow[] } | { ok: false; error: string }> {
+  const result = await db.transaction([
+    { sql: `select * from ${Tables.prayerRequest} order by request_no desc` },
+  ]);
+  if (!result.ok) return { ok: false, error: result.error };
+  return { ok: true, rows: result.rows[0] ?? [] };
+}
+
+export type PrayerSyncOutcome =
+  /** The look-up of the record's number failed: nothing was written. */
+  | { kind: 'selectFailed'; error: string }
+  /** The update or the insert failed: the transaction rolled back. */
+  | { kind: 'writeFailed'; error: string }
+  /** Written; `changed` when a row was added or a stored answer differed from the record's. */
+  | { kind: 'written'; changed: boolean };
+
+/**
+ * Writes one record of the answer sync in a transaction of its own: every row with the
+ * record's number gets its answer, or, when there is none, the record becomes a new row.
+ * The first statement counts the matching rows and those whose answer differs, so the caller
+ * can tell a sync that changed what the list shows from one that only repeated it.
+ */
+export async function syncPrayerRecord(
+  db: Database,
+  record: Partial<PrayerRequestRecord>,
+): Promise<PrayerSyncOutcome> {
+  const requestNo = toSqlValue(record.request_no);
+  const answer = toSqlValue(record.request_answer);
+  const answeredBy = toSqlValue(record.answered_by);
+  const table = Tables.prayerRequest;
+  const result = await db.transaction([
+    {
+      sql: `SELECT (SELECT count(*) FROM ${table} WHERE request_no = ?) AS matching, (SELECT count(*) FROM ${table} WHERE request_no = ? AND (request_answer IS NOT ? OR answered_by IS NOT ?)) AS differing`,
+      params: [requestNo, requestNo, answer, answeredBy],
+    },
+    {
+      sql: `UPDATE ${table} SET request_answer = ?,answered_by = ? WHERE request_no = ?`,
+      params: [answer, answeredBy, requestNo],
+    },
+    createTableIfMissing(Tables.prayerRequest),
+    {
+      sql: `INSERT INTO ${table} (${PRAYER_COLUMNS}) SELECT ${PRAYER_PLACEHOLDERS} WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE request_no = ?)`,
+      params: [...PRAYER_RECORD_FIELDS.map((field) => toSqlValue(record[field])), requestNo],
+    },
+  ]);
+  if (!result.ok) {
+    return result.failedIndex === 0
+      ? { kind: 'selectFailed', error: result.error }
+      : { kind: 'writeFailed', error: result.error };
+  }
+  const counts = result.rows[0]?.[0];
+  const matching = Number(counts?.matching ?? 0);
+  const differing = Number(counts?.differing ?? 0);
+  return { kind: 'written', changed: matching === 0 || differing > 0 };
+}

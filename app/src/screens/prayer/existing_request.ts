@@ -1,4 +1,4 @@
 import { createWebPlatform } from '../../platform/web/create_platform.ts';
-import { startPlaceholderScreen } from '../navigation/placeholder_screen.ts';
+import { startExistingRequest } from './history_screen.ts';
 
-startPlaceholderScreen(createWebPlatform(), document, 'existing_request');
+startExistingRequest(createWebPlatform(), document);

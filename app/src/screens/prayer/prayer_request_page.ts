@@ -1,4 +1,4 @@
 import { createWebPlatform } from '../../platform/web/create_platform.ts';
-import { startPlaceholderScreen } from '../navigation/placeholder_screen.ts';
+import { startPrayerRequestPage } from './prayer_form.ts';
 
-startPlaceholderScreen(createWebPlatform(), document, 'prayer_request_page');
+startPrayerRequestPage(createWebPlatform(), document);

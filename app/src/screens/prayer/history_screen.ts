@@ -1,0 +1,183 @@
+import type { Platform, SqlRow } from '../../platform/platform.ts';
+import { listPrayerRequests, openDatabase } from '../../store/dbfile.ts';
+import { createListView, type ListView } from '../../ui/list_view.ts';
+import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
+import { mountChrome } from '../navigation/chrome.ts';
+import { autosync } from './answer_sync.ts';
+import {
+  DAGGER,
+  NOT_ANSWERED_TEXT,
+  NO_REQUEST_TEXT,
+  SEARCH_PLACEHOLDER,
+  codeMatches,
+  historyItemTexts,
+} from './request_history.ts';
+
+// The request history: the stored requests with their answers, found by request code, and
+// the answer sync that runs once per opening.
+
+/** The pause between the screen's loading and its list query. */
+export const LIST_DELAY_MS = 1500;
+
+export type HistoryPlatform = Pick<Platform, 'http' | 'db' | 'kv' | 'screen' | 'timers' | 'log'>;
+
+export interface HistoryView {
+  main: HTMLElement;
+  search: HTMLInputElement;
+  searchBox: HTMLElement;
+  empty: HTMLElement;
+  list: ListView;
+  indicator: LoadingIndicator;
+}
+
+export interface HistoryVisit {
+  view: HistoryView;
+  /** Settles when the list (or the empty state) is in place. */
+  listed: Promise<void>;
+  /** Settles when the sync has ended (never, when it reloaded the screen). */
+  synced: Promise<void>;
+}
+
+export function startExistingRequest(platform: HistoryPlatform, doc: Document): HistoryVisit {
+  const view = buildHistoryView(doc);
+  mountChrome(platform, doc, 'existing_request');
+  let codes: string[] = [];
+  view.search.addEventListener('input', () => filterByCode(view, codes));
+  view.indicator.show();
+  let syncDone: () => void = () => {};
+  const synced = new Promise<void>((resolve) => (syncDone = resolve));
+  const listed = getUserPrayerRequest(platform, view, (started) => {
+    void started.then(syncDone);
+  }).then((shownCodes) => {
+    codes = shownCodes;
+  });
+  return { view, listed, synced };
+}
+
+/**
+ * Waits, issues the list query and starts the sync at once, without waiting for the rows;
+ * rows written by the sync show after the reload it ends with. Answers the items' codes.
+ */
+async function getUserPrayerRequest(
+  platform: HistoryPlatform,
+  view: HistoryView,
+  onSync: (sync: Promise<void>) => void,
+): Promise<string[]> {
+  await platform.timers.sleep(LIST_DELAY_MS);
+  const rows = listPrayerRequests(openDatabase(platform));
+  onSync(autosync(platform, () => platform.screen.open('existing_request')));
+  const result = await rows;
+  const codes = result.ok ? renderHistory(view, result.rows) : (showEmpty(view), []);
+  view.indicator.hide();
+  return codes;
+}
+
+function showEmpty(view: HistoryView): void {
+  view.empty.hidden = false;
+  view.searchBox.hidden = true;
+}
+
+/** Puts one item per row in the list, in row order; answers the items' codes in upper case. */
+export function renderHistory(view: HistoryView, rows: readonly SqlRow[]): string[] {
+  if (rows.length === 0) {
+    view.list.render([]);
+    showEmpty(view);
+    return [];
+  }
+  const doc = view.main.ownerDocument;
+  const codes: string[] = [];
+  const items = rows.map((row) => {
+    const texts = historyItemTexts(row);
+    codes.push(texts.code.toUpperCase());
+    return buildItem(doc, texts);
+  });
+  view.empty.hidden = true;
+  view.searchBox.hidden = false;
+  view.list.render(items);
+  return codes;
+}
+
+export function filterByCode(view: HistoryView, codes: readonly string[]): void {
+  const query = view.search.value;
+  view.list.filter((_entry, index) => codeMatches(codes[index] ?? '', query));
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const created = doc.createElement(tag);
+  if (className) created.className = className;
+  if (text !== undefined) created.textContent = text;
+  return created;
+}
+
+function icon(doc: Document, className: string): HTMLElement {
+  const span = element(doc, 'span', `history-icon ${className}`);
+  span.setAttribute('aria-hidden', 'true');
+  return span;
+}
+
+function buildItem(doc: Document, texts: ReturnType<typeof historyItemTexts>): HTMLElement {
+  const item = element(doc, 'article', 'history-item');
+
+  const head = element(doc, 'p', 'history-item__head');
+  // Looks like a link, as it always has, but leads nowhere: a plain text for assistive tech.
+  head.append(
+    element(doc, 'strong', 'history-item__name', texts.name),
+    ' - ',
+    element(doc, 'span', 'history-item__code', texts.code),
+  );
+
+  const request = element(doc, 'p', 'history-item__request');
+  request.append(
+    icon(doc, 'history-icon--request'),
+    element(doc, 'span', 'history-item__text', texts.request),
+    ' - ',
+    element(doc, 'em', 'history-item__datetime', texts.datetime),
+  );
+
+  const answer = element(doc, 'p', 'history-item__answer');
+  answer.append(`${DAGGER} `);
+  if (texts.answer === null) {
+    answer.append(element(doc, 'span', 'history-item__pending', NOT_ANSWERED_TEXT));
+  } else {
+    answer.append(
+      element(doc, 'span', 'history-item__reply', texts.answer.text),
+      ' - ',
+      element(doc, 'em', 'history-item__by', texts.answer.by),
+    );
+  }
+
+  item.append(head, request, answer, element(doc, 'hr', 'history-item__rule'));
+  return item;
+}
+
+export function buildHistoryView(doc: Document): HistoryView {
+  const main = element(doc, 'main', 'app-content history');
+
+  const searchBox = element(doc, 'div', 'history-search');
+  searchBox.hidden = true;
+  const label = element(doc, 'label', 'history-search__label', 'Search by request code');
+  const search = element(doc, 'input', 'history-search__input');
+  search.type = 'search';
+  search.id = 'history-search';
+  search.placeholder = SEARCH_PLACEHOLDER;
+  search.autocomplete = 'off';
+  search.spellcheck = false;
+  label.htmlFor = search.id;
+  searchBox.append(label, search);
+
+  const empty = element(doc, 'div', 'history-empty');
+  empty.hidden = true;
+  empty.append(icon(doc, 'history-icon--empty'), element(doc, 'p', 'history-empty__text', NO_REQUEST_TEXT));
+
+  const list = createListView(doc, { label: 'Prayer requests', className: 'history-list' });
+  const indicator = createLoadingIndicator(doc, 'Loading requests');
+
+  main.append(searchBox, indicator.element, empty, list.element);
+  doc.body.append(main);
+  return { main, search, searchBox, empty, list, indicator };
+}

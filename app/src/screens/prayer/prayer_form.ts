@@ -1,0 +1,185 @@
+import type { Platform } from '../../platform/platform.ts';
+import { callEndpoint, statusEqualsOne, textOf } from '../../service/client.ts';
+import { dynamicAllocate } from '../../startup/design_layout.ts';
+import { insertSentPrayerRequest, openDatabase, toSqlValue } from '../../store/dbfile.ts';
+import { hasProfile, Keys } from '../../store/keys.ts';
+import { readProfile } from '../../store/profile.ts';
+import { localDateTimeMinute } from '../../time/local_time.ts';
+import { showDialog } from '../../ui/dialog.ts';
+import {
+  createCountedTextArea,
+  createInputField,
+  createSubmitGuard,
+  type CountedTextArea,
+} from '../../ui/form_fields.ts';
+import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
+import { mountChrome } from '../navigation/chrome.ts';
+
+// The prayer request form: the cached profile, read-only, and the request text; "Send" posts
+// the request, and only an accepted request is stored and reported with its request code.
+
+export const REQUEST_MAX_LENGTH = 2000;
+export const REQUEST_CODE_PREFIX = 'ZLTPR';
+/** The pause between the accepted reply and the local insert. */
+export const INSERT_DELAY_MS = 2000;
+/** Below this visible height the keyboard would cover the text, so the form moves up. */
+export const SMALL_SCREEN_HEIGHT = 846;
+export const SUCCESS_TITLE = 'Zelit TV';
+export const SUCCESS_MESSAGE = 'Prayer Request added successfully. Your Request Number - ';
+/** The service stores the dialling code apart; the form always sends a single blank. */
+export const FORM_COUNTRY_CODE = ' ';
+
+/** "ZLTPR" directly followed by the service's request number. */
+export function requestCode(requestNo: unknown): string {
+  return REQUEST_CODE_PREFIX + textOf(requestNo);
+}
+
+export interface PrayerFormView {
+  form: HTMLFormElement;
+  name: HTMLInputElement;
+  mobile: HTMLInputElement;
+  email: HTMLInputElement;
+  message: CountedTextArea;
+  send: HTMLButtonElement;
+  indicator: LoadingIndicator;
+}
+
+/** How a send ended. */
+export type SendOutcome = 'stored' | 'refused' | 'failed' | 'insertFailed';
+
+export function startPrayerRequestPage(
+  platform: Pick<Platform, 'http' | 'db' | 'kv' | 'screen' | 'timers' | 'log'>,
+  doc: Document,
+  clock: () => Date = () => new Date(),
+): PrayerFormView {
+  const view = buildForm(doc);
+  mountChrome(platform, doc, 'prayer_request_page');
+  onLoad(platform, view);
+
+  view.message.control.addEventListener('focus', () => {
+    if (platform.screen.height() < SMALL_SCREEN_HEIGHT) view.form.classList.add('prayer-form--raised');
+  });
+
+  const guard = createSubmitGuard(view.send);
+  view.form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    // The browser's own check refuses an empty text with its hint; blanks alone are a text.
+    if (view.message.control.value === '') {
+      view.form.reportValidity();
+      return;
+    }
+    guard.run(() => savePrayerData(platform, doc, view, clock()));
+  });
+  return view;
+}
+
+function buildForm(doc: Document): PrayerFormView {
+  const main = doc.createElement('main');
+  main.className = 'app-content prayer';
+  const form = doc.createElement('form');
+  form.className = 'prayer-form';
+  form.setAttribute('aria-label', 'Prayer request');
+
+  const field = (label: string, name: string, type: 'text' | 'tel' | 'email', placeholder: string) => {
+    const created = createInputField(doc, { label, name, type, readOnly: true });
+    created.control.placeholder = placeholder;
+    return created;
+  };
+  const name = field('Name', 'name', 'text', 'Name');
+  const mobile = field('Mobile Number', 'mobile_no', 'tel', 'Mobile Number');
+  const email = field('Email ID', 'email', 'email', 'Email Id');
+  const message = createCountedTextArea(doc, {
+    label: 'Message',
+    name: 'prayer_request',
+    required: true,
+    maxLength: REQUEST_MAX_LENGTH,
+  });
+  message.control.placeholder = 'Your Request Text ...';
+  message.control.rows = 4;
+
+  const send = doc.createElement('button');
+  send.type = 'submit';
+  send.className = 'prayer-form__send';
+  send.textContent = 'Send';
+  const indicator = createLoadingIndicator(doc, 'Sending');
+
+  form.append(name.element, mobile.element, email.element, message.element, send, indicator.element);
+  main.append(form);
+  doc.body.append(main);
+  return {
+    form,
+    name: name.control,
+    mobile: mobile.control,
+    email: email.control,
+    message,
+    send,
+    indicator,
+  };
+}
+
+/** Fills the read-only fields from the cached profile; without one they stay empty. */
+function onLoad(platform: Pick<Platform, 'kv'>, view: PrayerFormView): void {
+  if (hasProfile(platform.kv)) {
+    const profile = readProfile(platform.kv);
+    view.name.value = profile.name ?? '';
+    view.email.value = profile.email ?? '';
+    view.mobile.value = profile.mobileNo ?? '';
+  }
+  view.message.update();
+}
+
+/**
+ * Sends the request and, once it is accepted, stores exactly what was sent and reports the
+ * request code. Resolves when the send has ended, whichever way; the indicator is hidden on
+ * every way out, and the caller's guard holds "Send" until then.
+ */
+export async function savePrayerData(
+  platform: Pick<Platform, 'http' | 'db' | 'kv' | 'screen' | 'timers' | 'log'>,
+  doc: Document,
+  view: PrayerFormView,
+  now: Date,
+): Promise<SendOutcome> {
+  view.indicator.show();
+  try {
+    // Captured now: the row stores these values whatever happens to the fields later.
+    const sent = {
+      userid: platform.kv.get(Keys.settingUserId) ?? '',
+      country_code: FORM_COUNTRY_CODE,
+      name: view.name.value,
+      email: view.email.value,
+      mobile_no: view.mobile.value,
+      prayer_request: view.message.control.value,
+      request_datetime: localDateTimeMinute(now),
+    };
+    const reply = await callEndpoint(platform, 'insertPrayerRequest', sent);
+    if (!reply.ok) return 'failed';
+    if (!statusEqualsOne(reply.reply)) return 'refused';
+    const id = reply.reply.id;
+    await platform.timers.sleep(INSERT_DELAY_MS);
+    const stored = await insertSentPrayerRequest(openDatabase(platform), {
+      request_no: toSqlValue(id),
+      request_datetime: sent.request_datetime,
+      userid: sent.userid,
+      name: sent.name,
+      mail_id: sent.email,
+      country_code: sent.country_code,
+      mobile_number: sent.mobile_no,
+      prayer_request: sent.prayer_request,
+    });
+    if (!stored) {
+      platform.log.log('Error occurred while inserting');
+      return 'insertFailed';
+    }
+    view.indicator.hide();
+    view.message.control.value = '';
+    view.message.update();
+    showDialog(doc, {
+      title: SUCCESS_TITLE,
+      message: SUCCESS_MESSAGE + requestCode(id),
+      button: { label: 'OK', onClick: () => dynamicAllocate(platform) },
+    });
+    return 'stored';
+  } finally {
+    view.indicator.hide();
+  }
+}

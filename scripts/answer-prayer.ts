@@ -1,0 +1,34 @@
+// `npm run answer -- <request_no> <text> [answered_by]`: answers a prayer request in the
+// reference service's database (SERVICE_DB, as the server reads it, else .cache/service.db),
+// so the app's next history sync brings the answer in.
+import { resolve } from 'node:path';
+import { REPO_ROOT } from '../server/src/app.ts';
+import { openDatabase } from '../server/src/database.ts';
+import { answerPrayerRequest } from '../server/src/prayer-repository.ts';
+
+const DEFAULT_ANSWERED_BY = 'Prayer team';
+
+function main(args: string[]): number {
+  const [number, text, answeredBy = DEFAULT_ANSWERED_BY] = args;
+  const requestNo = Number(number);
+  if (!number || !Number.isSafeInteger(requestNo) || requestNo <= 0 || text === undefined || text === '') {
+    console.error('usage: npm run answer -- <request_no> <text> [answered_by]');
+    return 2;
+  }
+  const path = process.env.SERVICE_DB
+    ? resolve(process.env.SERVICE_DB)
+    : resolve(REPO_ROOT, '.cache/service.db');
+  const db = openDatabase(path);
+  try {
+    if (!answerPrayerRequest(db, requestNo, text, answeredBy)) {
+      console.error(`No prayer request ${requestNo} in ${path}`);
+      return 1;
+    }
+    console.log(`Request ${requestNo} answered by ${answeredBy}; the next sync brings it.`);
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+process.exitCode = main(process.argv.slice(2));

@@ -1,0 +1,73 @@
+import { fieldRules } from '../../common/endpoints.ts';
+import type { EndpointScenario } from './scenario.ts';
+import type { RegisterEndpoint, RouteDeps } from './route-types.ts';
+import {
+  acknowledgePrayerRequest,
+  insertPrayerRequest,
+  listUnacknowledged,
+  userExists,
+} from './prayer-repository.ts';
+
+// The prayer endpoints: a new request, the requests with news for the app, and the app's
+// acknowledgement of one of them.
+
+/** The longest request text, in UTF-16 units as the app's text field counts them. */
+export const MAX_REQUEST_LENGTH = 2000;
+
+/** YYYY-MM-DD HH:MM:SS, a real calendar day and time of day. */
+export function isRequestDateTime(value: string): boolean {
+  const match = /^(\d{4}-\d{2}-\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(value);
+  if (!match) return false;
+  const [hours, minutes, seconds] = [Number(match[2]), Number(match[3]), Number(match[4])];
+  return fieldRules.isCalendarDate(match[1] ?? '') && hours < 24 && minutes < 60 && seconds < 60;
+}
+
+/** A positive whole number, or null. */
+function positiveId(text: string): number | null {
+  const value = Number(text);
+  return text !== '' && Number.isSafeInteger(value) && value > 0 ? value : null;
+}
+
+function withStatus<T extends { status: unknown }>(reply: T, scenario: EndpointScenario): T {
+  return scenario.status === undefined ? reply : { ...reply, status: scenario.status };
+}
+
+export function registerPrayerRoutes(endpoint: RegisterEndpoint, deps: RouteDeps): void {
+  const { db } = deps.repo;
+
+  endpoint('insertPrayerRequest', (c, fields, s) => {
+    const userId = positiveId(fields.userid);
+    const text = fields.prayer_request;
+    let refusal: string | null = null;
+    if (userId === null || !userExists(db, userId)) refusal = 'unknown user';
+    else if (text.length < 1 || text.length > MAX_REQUEST_LENGTH)
+      refusal = `request text must be 1 to ${MAX_REQUEST_LENGTH} characters`;
+    else if (!isRequestDateTime(fields.request_datetime))
+      refusal = 'request_datetime must be YYYY-MM-DD HH:MM:SS';
+    if (refusal !== null || userId === null || s.empty) {
+      return c.json(withStatus({ status: 0, message: refusal ?? 'not accepted' }, s));
+    }
+    const id = insertPrayerRequest(db, {
+      userid: userId,
+      name: fields.name,
+      mail_id: fields.email,
+      country_code: fields.country_code,
+      mobile_number: fields.mobile_no,
+      prayer_request: text,
+      request_datetime: fields.request_datetime,
+    });
+    return c.json(withStatus({ status: 1, id }, s));
+  });
+
+  endpoint('getPrayerRequest', (c, { userid }, s) => {
+    const userId = positiveId(userid);
+    const request_list = userId === null || s.empty ? [] : listUnacknowledged(db, userId);
+    return c.json(withStatus({ status: 1, request_list }, s));
+  });
+
+  endpoint('updatePrayerReqSyncStatus', (c, { request_no }, s) => {
+    const requestNo = positiveId(request_no);
+    const known = requestNo !== null && !s.empty && acknowledgePrayerRequest(db, requestNo);
+    return c.json(withStatus({ status: known ? 1 : 0 }, s));
+  });
+}

@@ -49,8 +49,16 @@ export interface HttpRequest {
 export type HttpResult = { ok: true; reply: HttpReply } | Failure;
 
 export interface Http {
-  /** Resolves with the reply whatever its status code; fails only when no reply arrived. */
+  /**
+   * Resolves with the reply whatever its status code; fails when no whole reply arrived,
+   * within the build's request time limit.
+   */
   send(request: HttpRequest): Promise<HttpResult>;
+}
+
+/** The failure of a request given up at its time limit, the same on every platform. */
+export function timeoutError(timeoutMs: number): string {
+  return `No reply within ${timeoutMs} ms`;
 }
 
 // ---- Database -----------------------------------------------------------------------------

@@ -67,3 +67,40 @@ describe('opening a page ends the current screen', () => {
     });
   });
 });
+
+describe('the request time limit', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['a reply just inside the limit arrives', { json: { status: 1 }, delayMs: 999 }, true],
+    ['a reply at the limit fails', { json: { status: 1 }, delayMs: 1000 }, false],
+    ['a reply past the limit fails', { json: { status: 1 }, delayMs: 60_000 }, false],
+    ['a transport failure past the limit fails all the same', { fail: 'refused', delayMs: 5000 }, false],
+  ])('%s', async (_case, response, arrives) => {
+    const platform = await createFakePlatform();
+    platform.fake.requestTimeoutMs = 1000;
+    platform.fake.route('slow.php', response);
+    const sent = platform.http.send({ url: 'service/slow.php', method: 'POST', body: '' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    const result = await sent;
+    expect(result.ok).toBe(arrives);
+    if (!arrives) expect(result).toEqual({ ok: false, error: expect.stringMatching(/1000 ms/) as unknown });
+  });
+
+  it('ends a request whose responder never answers', async () => {
+    const platform = await createFakePlatform();
+    platform.fake.requestTimeoutMs = 1000;
+    platform.fake.route('held.php', () => new Promise(() => undefined));
+    let result: unknown = null;
+    void platform.http.send({ url: 'service/held.php', method: 'POST', body: '' }).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(result).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toMatchObject({ ok: false });
+  });
+});

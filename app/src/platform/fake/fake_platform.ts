@@ -10,6 +10,8 @@ import type {
   Platform,
   Timers,
 } from '../platform.ts';
+import { timeoutError } from '../platform.ts';
+import { REQUEST_TIMEOUT_MS } from '../../config.ts';
 import { createMemoryDatabaseService, type MemoryDatabaseService } from './memory_database.ts';
 
 // A deterministic Platform for unit tests: it records what the app did and lets the test
@@ -25,7 +27,7 @@ export interface FakeResponse {
   json?: unknown;
   /** Fail in transport with this error instead of replying. */
   fail?: string;
-  /** Deliver after this many milliseconds of (fake) time. */
+  /** Deliver after this many milliseconds of (fake) time; past the time limit the request fails. */
   delayMs?: number;
 }
 
@@ -65,6 +67,8 @@ export interface FakeControls {
   /** Counts screens: a page change starts a new one. */
   screenNumber: number;
   requests: HttpRequest[];
+  /** The request time limit the platform enforces, as the web one does. */
+  requestTimeoutMs: number;
   /** Scripts the reply of every request whose address contains `match` (last rule wins). */
   route(match: string | RegExp, responder: Responder | FakeResponse): void;
   online: boolean;
@@ -111,6 +115,7 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
   const controls: FakeControls = {
     screenNumber: 0,
     requests: [],
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
     route(match, responder) {
       routes.push({ match, responder: typeof responder === 'function' ? responder : () => responder });
     },
@@ -202,6 +207,18 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
     return { ok: true, reply: { status: response.status ?? 200, contentType, text: body } };
   };
 
+  // As the web platform: a reply (or a responder) slower than the limit is a transport failure.
+  const respondInTime = (request: HttpRequest): Promise<HttpResult> => {
+    const limitMs = controls.requestTimeoutMs;
+    return new Promise<HttpResult>((resolve) => {
+      const limit = setTimeout(() => resolve({ ok: false, error: timeoutError(limitMs) }), limitMs);
+      void respond(request).then((result) => {
+        clearTimeout(limit);
+        resolve(result);
+      });
+    });
+  };
+
   const db = await createMemoryDatabaseService(alive, () => controls.screenNumber);
   const kv = new FakeKeyValueStore();
   const session = new FakeKeyValueStore();
@@ -215,7 +232,7 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
     http: {
       send(request) {
         controls.requests.push(request);
-        return forScreen(() => respond(request));
+        return forScreen(() => respondInTime(request));
       },
     },
     network: {

@@ -366,12 +366,11 @@ describe('database start-up', () => {
       ]),
     );
     const shape = (answer: TransactionResult) =>
-      answer.ok
-        ? answer
-        : { ok: answer.ok, failedIndex: answer.failedIndex, busy: answer.error.includes('busy') };
+      answer.ok ? answer : { ok: answer.ok, engine: 'engine' in answer, busy: answer.error.includes('busy') };
+    // The engine failed, not a statement: no statement index to blame.
     expect(answers.map(shape)).toEqual([
-      { ok: false, failedIndex: 0, busy: true },
-      { ok: false, failedIndex: 0, busy: true },
+      { ok: false, engine: true, busy: true },
+      { ok: false, engine: true, busy: true },
     ]);
     expect(await second.evaluate(() => window.__zelitHarness!.dbReadyAt())).toBeNull();
 

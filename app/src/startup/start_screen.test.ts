@@ -346,7 +346,6 @@ describe('key writes', () => {
       'set settingEmail',
       'set settingMobileNo',
       'set settingChannel',
-      'remove about_us_info',
       'set about_us_info',
       'set FTChannelFlag',
     ]);
@@ -357,7 +356,7 @@ describe('key writes', () => {
     await runStart();
     const entries = journal();
     await runStart();
-    expect(entries).toEqual(['set dbVersion', 'remove about_us_info', 'set about_us_info']);
+    expect(entries).toEqual(['set dbVersion', 'set about_us_info']);
   });
 });
 

@@ -40,11 +40,21 @@ export interface FakeOptions {
 
 export class FakeKeyValueStore implements KeyValueStore {
   readonly values = new Map<string, string>();
+  /** Longest value the store accepts, as a browser's quota would; null accepts any. */
+  maxValueLength: number | null = null;
+  /** Keys whose write the store refused. */
+  readonly refused: string[] = [];
   get(key: string): string | null {
     return this.values.has(key) ? (this.values.get(key) as string) : null;
   }
   set(key: string, value: string): void {
-    this.values.set(key, String(value));
+    const text = String(value);
+    // A refused write changes nothing, as a full Web Storage keeps the value it had.
+    if (this.maxValueLength !== null && text.length > this.maxValueLength) {
+      this.refused.push(key);
+      return;
+    }
+    this.values.set(key, text);
   }
   remove(key: string): void {
     this.values.delete(key);

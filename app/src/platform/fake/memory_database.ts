@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Database as SqliteDatabase } from '@sqlite.org/sqlite-wasm';
-import type { Database, DatabaseService, SqlStatement, TransactionResult } from '../platform.ts';
-import { runTransaction } from '../sqlite_transaction.ts';
+import type { BatchResult, Database, DatabaseService, SqlStatement, TransactionResult } from '../platform.ts';
+import { runBatch, runTransaction } from '../sqlite_transaction.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -42,17 +42,20 @@ export async function createMemoryDatabaseService(
 
   return {
     open(name: string): Database {
-      return {
-        transaction(statements) {
-          const issuedIn = currentScreen();
-          return new Promise<TransactionResult>((resolve) => {
-            queue = queue.then(() => {
-              if (!admit(issuedIn)) return; // the page went away before this transaction ran
-              const result = runTransaction(fileFor(name), statements);
-              if (admit(issuedIn)) resolve(result);
-            });
+      const queued = <R>(run: (db: SqliteDatabase) => R): Promise<R> => {
+        const issuedIn = currentScreen();
+        return new Promise<R>((resolve) => {
+          queue = queue.then(() => {
+            if (!admit(issuedIn)) return; // the page went away before this transaction ran
+            const result = run(fileFor(name));
+            if (admit(issuedIn)) resolve(result);
           });
-        },
+        });
+      };
+      return {
+        transaction: (statements): Promise<TransactionResult> =>
+          queued((db) => runTransaction(db, statements)),
+        batch: (parts): Promise<BatchResult> => queued((db) => runBatch(db, parts)),
       };
     },
     run(name, statements) {

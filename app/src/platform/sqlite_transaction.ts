@@ -60,11 +60,20 @@ export function runBatch(db: SqliteDatabase, parts: readonly (readonly SqlStatem
   const prepared: Compiled = new Map();
   const results: BatchPartResult[] = [];
   try {
+    // Compiled once for the whole batch: a first run stores some 20,000 parts.
+    const savepoint = db.prepare(`SAVEPOINT ${PART}`);
+    const rollbackTo = db.prepare(`ROLLBACK TO ${PART}`);
+    const release = db.prepare(`RELEASE ${PART}`);
+    for (const control of [savepoint, rollbackTo, release]) prepared.set(`\0${prepared.size}`, control);
+    const run = (control: PreparedStatement): void => {
+      control.step();
+      control.reset();
+    };
     for (const part of parts) {
-      db.exec(`SAVEPOINT ${PART}`);
+      run(savepoint);
       const outcome = runStatements(db, part, prepared);
-      if (!outcome.ok) db.exec(`ROLLBACK TO ${PART}`);
-      db.exec(`RELEASE ${PART}`);
+      if (!outcome.ok) run(rollbackTo);
+      run(release);
       results.push(outcome);
     }
   } catch (error) {

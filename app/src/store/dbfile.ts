@@ -252,6 +252,12 @@ export async function readCurrentBanners(
 
 // ---- Prayer requests -----------------------------------------------------------------------
 
+// Every stored request is matched by its number: without an index each match reads the whole
+// table, and a history of 10,000 requests took minutes instead of a second to store.
+const PRAYER_NUMBER_INDEX: SqlStatement = {
+  sql: `CREATE INDEX IF NOT EXISTS ${Tables.prayerRequest}_request_no ON ${Tables.prayerRequest} (request_no)`,
+};
+
 const PRAYER_COLUMNS = PRAYER_RECORD_FIELDS.join(', ');
 const PRAYER_PLACEHOLDERS = PRAYER_RECORD_FIELDS.map(() => '?').join(', ');
 
@@ -265,6 +271,7 @@ function prayerStore(record: Partial<PrayerRequestRecord>): SqlStatement[] {
   const requestNo = toSqlValue(record.request_no);
   return [
     createTableIfMissing(Tables.prayerRequest),
+    PRAYER_NUMBER_INDEX,
     {
       sql: `UPDATE ${Tables.prayerRequest} SET request_answer = ?, answered_by = ? WHERE request_no = ?`,
       params: [toSqlValue(record.request_answer), toSqlValue(record.answered_by), requestNo],

@@ -13,7 +13,7 @@ import {
 } from './support/paths.ts';
 
 const HARNESS_SOURCE = join(REPO_ROOT, 'e2e/harness');
-const HARNESS_PAGES = ['harness', 'roundtrip_a', 'roundtrip_b'];
+const HARNESS_PAGES = ['harness', 'roundtrip_a', 'roundtrip_b', 'bare_sql'];
 
 /**
  * Builds what the browser tests load: the app (skipped with E2E_SKIP_BUILD=1, to reuse dist/),

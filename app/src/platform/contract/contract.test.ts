@@ -9,6 +9,7 @@ import type {
   SqlStatement,
   TransactionResult,
 } from '../platform.ts';
+import { engineWarnings, keepEngineWarnings } from '../fake/memory_database.ts';
 import { runBatch, runTransaction } from '../sqlite_transaction.ts';
 import type { ContractCase } from './contract_case.ts';
 import { databaseContract } from './database_contract.ts';
@@ -42,7 +43,7 @@ type BatchRunner = (
 async function sqliteService(
   options: { run?: Runner; lastFirst?: boolean; batch?: BatchRunner } = {},
 ): Promise<DatabaseService> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = keepEngineWarnings(await sqlite3InitModule());
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   const run = options.run ?? runTransaction;
   let queue: Promise<unknown> = Promise.resolve();
@@ -189,5 +190,16 @@ describe('the contracts catch broken implementations', () => {
     ['a batch run as one transaction', { batch: allOrNothing }, 'a batch keeps every part'],
   ])('DatabaseService with %s fails "%s"', async (_fault, options, start) => {
     await expect(find(databaseContract, start).run(() => sqliteService(options))).rejects.toThrow();
+  });
+});
+
+describe("the engine's own warnings", () => {
+  it('are kept out of the output, each failing statement named', async () => {
+    engineWarnings.length = 0;
+    const db = (await sqliteService()).open('warnings.db');
+    await db.transaction([{ sql: 'CREATE TABLE w (a text NOT NULL)' }]);
+    const failed = await db.transaction([{ sql: 'INSERT INTO w (a) VALUES (?)', params: [null] }]);
+    expect(failed.ok).toBe(false);
+    expect(engineWarnings).toEqual([expect.stringMatching(/SQLITE_CONSTRAINT_NOTNULL.*INSERT INTO w/)]);
   });
 });

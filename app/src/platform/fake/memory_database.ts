@@ -4,10 +4,25 @@ import { runBatch, runTransaction } from '../sqlite_transaction.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
+/**
+ * The engine's own warnings (it reports every failing statement on the console, besides the
+ * failure it hands back). Tests provoke failures on purpose, so the warnings are kept here, out
+ * of the test output, for the tests that want to look at them.
+ */
+export const engineWarnings: string[] = [];
+
+/** Sends an engine's warnings to `engineWarnings` instead of the console. */
+export function keepEngineWarnings(sqlite3: Sqlite3): Sqlite3 {
+  sqlite3.config.warn = (...items: unknown[]) => {
+    engineWarnings.push(items.map(String).join(' '));
+  };
+  return sqlite3;
+}
+
 // The wasm module is loaded once per test process; every service gets its own databases.
 let engine: Promise<Sqlite3> | null = null;
 function loadEngine(): Promise<Sqlite3> {
-  engine ??= sqlite3InitModule();
+  engine ??= sqlite3InitModule().then(keepEngineWarnings);
   return engine;
 }
 

@@ -3,7 +3,7 @@
 import type { ContractOutcome } from '../../app/src/platform/contract/index.ts';
 import type { Platform, SqlStatement, TransactionResult } from '../../app/src/platform/platform.ts';
 
-export type ContractKind = 'keyValue' | 'database';
+export type ContractKind = 'keyValue' | 'database' | 'files';
 
 export interface ZelitHarness {
   /** The page's web platform, for tests that drive a service directly. */

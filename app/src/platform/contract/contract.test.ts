@@ -13,6 +13,7 @@ import { engineWarnings, keepEngineWarnings } from '../fake/memory_database.ts';
 import { runBatch, runTransaction } from '../sqlite_transaction.ts';
 import type { ContractCase } from './contract_case.ts';
 import { databaseContract } from './database_contract.ts';
+import { filesContract, type FilesSubject } from './files_contract.ts';
 import { keyValueContract } from './key_value_contract.ts';
 import { describeDatabase, describeKeyValueStore } from './vitest_suites.ts';
 
@@ -201,5 +202,31 @@ describe("the engine's own warnings", () => {
     const failed = await db.transaction([{ sql: 'INSERT INTO w (a) VALUES (?)', params: [null] }]);
     expect(failed.ok).toBe(false);
     expect(engineWarnings).toEqual([expect.stringMatching(/SQLITE_CONSTRAINT_NOTNULL.*INSERT INTO w/)]);
+  });
+});
+
+// Stores whatever address it is given.
+function laxFiles(): FilesSubject {
+  const stored = new Set<string>();
+  return {
+    source: 'picture.png',
+    files: {
+      open: () => Promise.resolve({ ok: true, root: 'lax:///' }),
+      ensureDir: () => Promise.resolve({ ok: true }),
+      download: (_source, target) => {
+        stored.add(target);
+        return Promise.resolve({ ok: true });
+      },
+      displayUrl: (target) => Promise.resolve(stored.has(target) ? `blob:${target}` : null),
+    },
+  };
+}
+
+describe('the file system contract catches a service that writes any address', () => {
+  it.each(['a climb out of the folder', 'a folder', 'another scheme'])('fails "%s"', async (what) => {
+    await expect(find(filesContract, `a download to ${what}`).run(laxFiles)).rejects.toThrow();
+  });
+  it('passes its ordinary download', async () => {
+    await find(filesContract, 'a download to a file').run(laxFiles);
   });
 });

@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { describeDatabase, describeKeyValueStore } from '../contract/vitest_suites.ts';
+import { describeDatabase, describeFiles, describeKeyValueStore } from '../contract/vitest_suites.ts';
 import { createFakePlatform, FakeKeyValueStore } from './fake_platform.ts';
 import { createMemoryDatabaseService } from './memory_database.ts';
 
 describeKeyValueStore(() => new FakeKeyValueStore(), 'fake key-value store');
 describeDatabase(() => createMemoryDatabaseService(), 'in-memory database');
+describeFiles(
+  async () => ({ files: (await createFakePlatform()).files, source: 'web/banner/a.png' }),
+  'fake file system',
+);
 
 describe('opening a page ends the current screen', () => {
   beforeEach(() => {

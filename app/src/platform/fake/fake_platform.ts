@@ -11,6 +11,7 @@ import type {
   Timers,
 } from '../platform.ts';
 import { timeoutError } from '../platform.ts';
+import { pathUnder } from '../native_path.ts';
 import { REQUEST_TIMEOUT_MS } from '../../config.ts';
 import { createMemoryDatabaseService, type MemoryDatabaseService } from './memory_database.ts';
 
@@ -115,6 +116,16 @@ export interface FakeControls {
 }
 
 const ROOT = 'fake:///';
+
+/** Why a native address is no file of the fake file system; null when it is one. */
+function refusal(target: string): string | null {
+  try {
+    pathUnder(ROOT, target);
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
 
 export async function createFakePlatform(options: FakeOptions = {}): Promise<FakePlatform> {
   const routes: { match: string | RegExp; responder: Responder }[] = [];
@@ -284,13 +295,18 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
       download(source, target) {
         controls.downloads.push({ source, target });
         return forScreen((): Done => {
+          // The addresses the web file service refuses are refused here too.
+          const refused = refusal(target);
+          if (refused !== null) return { ok: false, error: refused };
           if (controls.failingDownloads.has(source)) return { ok: false, error: `404 ${source}` };
           controls.files.set(target, source);
           return { ok: true };
         });
       },
       displayUrl(target) {
-        return forScreen(() => (controls.files.has(target) ? `blob:${target}` : null));
+        return forScreen(() =>
+          refusal(target) === null && controls.files.has(target) ? `blob:${target}` : null,
+        );
       },
     },
     position: {

@@ -151,7 +151,7 @@ export function statusPositive(reply: ReplyObject): boolean {
 }
 
 /** The records of a list key, or why the reply's list cannot be read. */
-export type ListRead<T> = { ok: true; records: T[] } | { ok: false; error: string };
+export type ListRead<T> = { ok: true; records: T[] } | { ok: false; malformed: true; error: string };
 
 /**
  * The records under `key`. A missing key is an empty list; a key that is present but holds
@@ -163,7 +163,8 @@ export type ListRead<T> = { ok: true; records: T[] } | { ok: false; error: strin
 export function readList<T = Record<string, unknown>>(reply: ReplyObject, key: string): ListRead<T> {
   if (!(key in reply)) return { ok: true, records: [] };
   const value: unknown = reply[key];
-  if (!Array.isArray(value)) return { ok: false, error: `malformed reply: "${key}" is not a list` };
+  if (!Array.isArray(value))
+    return { ok: false, malformed: true, error: `malformed reply: "${key}" is not a list` };
   return { ok: true, records: value.filter(isRecord) as T[] };
 }
 

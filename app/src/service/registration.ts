@@ -45,7 +45,9 @@ export async function getUserSettingInfo(
 export async function getAllPrayerRequest(
   platform: Pick<Platform, 'http'>,
   userid: string,
-): Promise<{ ok: true; records: Partial<PrayerRequestRecord>[] } | { ok: false; error: string }> {
+): Promise<
+  { ok: true; records: Partial<PrayerRequestRecord>[] } | { ok: false; error: string; malformed?: true }
+> {
   const result = await callEndpoint(platform, 'getAllPrayerRequest', { userid });
   if (!result.ok) return result;
   return readList<Partial<PrayerRequestRecord>>(result.reply, 'request_list');

@@ -162,7 +162,7 @@ export function initialsync(platform: Pick<Platform, 'http' | 'db' | 'kv' | 'log
   void getAllPrayerRequest(platform, platform.kv.get(Keys.settingUserId) ?? '0').then(async (result) => {
     if (!result.ok) {
       // A reply whose list is malformed stores nothing; a transport failure is ignored.
-      if (result.error.startsWith('malformed')) platform.log.log(result.error);
+      if (result.malformed) platform.log.log(result.error);
       return;
     }
     if (result.records.length === 0) return;

@@ -18,16 +18,18 @@ export function getChannellinkDetailsJson(platform: SyncPlatform, next: () => vo
       platform.log.log(result.error);
       return;
     }
-    const list = readList<Partial<CatalogueRecord>>(result.reply, 'info');
-    if (!list.ok) {
-      platform.log.log(list.error);
-      return;
-    }
-    if (statusEqualsOne(result.reply) && list.records.length > 0) {
+    if (statusEqualsOne(result.reply)) {
+      const list = readList<Partial<CatalogueRecord>>(result.reply, 'info');
+      if (!list.ok) {
+        platform.log.log(list.error);
+        return;
+      }
       // Issued without waiting; a failed insert loses only its record and is not logged.
-      void insertCatalogueRecords(openDatabase(platform), list.records).then((stored) => {
-        if (!stored.ok) platform.log.log(`ERROR: ${stored.error}`);
-      });
+      if (list.records.length > 0) {
+        void insertCatalogueRecords(openDatabase(platform), list.records).then((stored) => {
+          if (!stored.ok) platform.log.log(`ERROR: ${stored.error}`);
+        });
+      }
     }
     platform.kv.set(Keys.FTChannelFlag, FLAG_SUCCESS);
   });

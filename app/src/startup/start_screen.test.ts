@@ -628,6 +628,13 @@ describe('malformed lists', () => {
     expect(platform.fake.logs).toContain('malformed reply: "info" is not a list');
   });
 
+  it('a first download of status 0 reads no list, so a malformed one still writes the flag', async () => {
+    scriptService(platform);
+    platform.fake.route('channel_link_details.php', { json: { status: 0, info: 'none' } });
+    await runStart();
+    expect(platform.kv.get('FTChannelFlag')).toBe('success');
+  });
+
   it('a banner list that is no list keeps the banners', async () => {
     await laterStart();
     platform.fake.route('get_banner_image_info.php', { json: { banner_image_list: { id: 2 } } });

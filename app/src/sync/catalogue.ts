@@ -9,8 +9,9 @@ type SyncPlatform = Pick<Platform, 'http' | 'db' | 'kv' | 'log' | 'network'>;
 /**
  * The first download: sends the catalogue request and hands over to `next` at once, without
  * waiting. A reply that parses appends its records (each atomic on its own, in list order)
- * when its status is 1, and in any case marks the catalogue as downloaded. A reply whose
- * `info` is no list is malformed: logged like one that doesn't parse, nothing stored, no flag.
+ * when its status is 1, and in any case marks the catalogue as downloaded. A reply of status
+ * 1 whose `info` is no list is malformed: logged like one that doesn't parse, nothing stored,
+ * no flag.
  */
 export function getChannellinkDetailsJson(platform: SyncPlatform, next: () => void): void {
   void callEndpoint(platform, 'channelLinkDetails', {}).then((result) => {

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Scenario } from '../server/src/scenario.ts';
 import {
   E2E_REQUEST_TIMEOUT_MS,
@@ -59,31 +59,35 @@ function recordPlaylists(page: Page): string[] {
 }
 
 describe('a start-up request held open', () => {
-  it.concurrent.each([
+  // Run side by side, each with its own service; `expect` from each test's own context.
+  it.concurrent.for([
     ['the registration lookup', 'get_user_setting_info.php'],
     ['the about text', 'get_about_us.php'],
-  ] as const)('%s is given up at the time limit and the home screen opens', async (_what, endpoint) => {
-    await withService(async (service, _context, page) => {
-      service.service.setScenario({ [endpoint]: { delayMs: HELD_MS } } satisfies Scenario);
-      let answered = false;
-      page.on('requestfinished', (request) => {
-        if (request.url().endsWith(endpoint)) answered = true;
+  ] as const)(
+    '%s is given up at the time limit and the home screen opens',
+    async ([, endpoint], { expect }) => {
+      await withService(async (service, _context, page) => {
+        service.service.setScenario({ [endpoint]: { delayMs: HELD_MS } } satisfies Scenario);
+        let answered = false;
+        page.on('requestfinished', (request) => {
+          if (request.url().endsWith(endpoint)) answered = true;
+        });
+        const started = Date.now();
+        await page.goto(url(service, 'index.html'));
+        await page.waitForURL(/landing\.html/, { timeout: START_DELAYS_MS + LIMIT + SLACK_MS });
+        // It waited for the limit, not for a reply.
+        expect(Date.now() - started).toBeGreaterThanOrEqual(START_DELAYS_MS + LIMIT - 500);
+        expect(answered).toBe(false);
       });
-      const started = Date.now();
-      await page.goto(url(service, 'index.html'));
-      await page.waitForURL(/landing\.html/, { timeout: START_DELAYS_MS + LIMIT + SLACK_MS });
-      // It waited for the limit, not for a reply.
-      expect(Date.now() - started).toBeGreaterThanOrEqual(START_DELAYS_MS + LIMIT - 500);
-      expect(answered).toBe(false);
-    });
-  });
+    },
+  );
 });
 
 describe('a home screen request held open', () => {
-  it.concurrent.each([
+  it.concurrent.for([
     ['the ticker', 'get_marquee_info.php'],
     ['the reverse geocoding', 'geocode'],
-  ] as const)('%s is given up at the time limit and the stream starts', async (_what, key) => {
+  ] as const)('%s is given up at the time limit and the stream starts', async ([, key], { expect }) => {
     await withService(async (service, _context, page) => {
       await page.goto(url(service, 'index.html'));
       await page.waitForURL(/landing\.html/, { timeout: START_DELAYS_MS + SLACK_MS });

@@ -60,7 +60,7 @@ async function twoStarts(
 }
 
 describe('what a later start keeps', () => {
-  it.concurrent('a catalogue reply whose info is a text keeps the catalogue', async () => {
+  it('a catalogue reply whose info is a text keeps the catalogue', async () => {
     await twoStarts(
       (page) =>
         page.route('**/service/channel_link_details.php', (route) =>
@@ -81,7 +81,7 @@ describe('what a later start keeps', () => {
     );
   });
 
-  it.concurrent('an about text the store refuses keeps the old one, on the about screen too', async () => {
+  it('an about text the store refuses keeps the old one, on the about screen too', async () => {
     const huge = `<p>${'Too long. '.repeat(600_000)}</p>`;
     await twoStarts(
       (page) =>

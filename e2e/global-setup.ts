@@ -3,10 +3,17 @@ import { cp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { webPlatformBuild } from '../vite.config.ts';
-import { DIST_DIR, HARNESS_DIR, HARNESS_PREFIX, REPO_ROOT, SITE_DIR } from './support/paths.ts';
+import {
+  DIST_DIR,
+  E2E_REQUEST_TIMEOUT_MS,
+  HARNESS_DIR,
+  HARNESS_PREFIX,
+  REPO_ROOT,
+  SITE_DIR,
+} from './support/paths.ts';
 
 const HARNESS_SOURCE = join(REPO_ROOT, 'e2e/harness');
-const HARNESS_PAGES = ['harness', 'roundtrip_a', 'roundtrip_b'];
+const HARNESS_PAGES = ['harness', 'roundtrip_a', 'roundtrip_b', 'bare_sql'];
 
 /**
  * Builds what the browser tests load: the app (skipped with E2E_SKIP_BUILD=1, to reuse dist/),
@@ -14,6 +21,8 @@ const HARNESS_PAGES = ['harness', 'roundtrip_a', 'roundtrip_b'];
  */
 export default async function setup(): Promise<void> {
   if (process.env.E2E_SKIP_BUILD !== '1') {
+    // A short request time limit, so tests of replies that never come end in seconds.
+    process.env.APP_REQUEST_TIMEOUT_MS = String(E2E_REQUEST_TIMEOUT_MS);
     await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn' });
   }
   await build({

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TransactionResult } from '../app/src/platform/platform.ts';
 import { databaseContract } from '../app/src/platform/contract/database_contract.ts';
 import { keyValueContract } from '../app/src/platform/contract/key_value_contract.ts';
+import { filesContract } from '../app/src/platform/contract/files_contract.ts';
 import { DEVICE_ID_KEY, DEVICE_UUID_KEY } from '../app/src/platform/web/device.ts';
 import { DB_READY_MARK } from '../app/src/platform/web/database.ts';
 import { CLOSED_TEXT } from '../app/src/platform/web/screen.ts';
@@ -51,6 +52,7 @@ describe('the contract cases against the web implementation', () => {
   const cases: [ContractKind, string][] = [
     ...keyValueContract.map((c): [ContractKind, string] => ['keyValue', c.name]),
     ...databaseContract.map((c): [ContractKind, string] => ['database', c.name]),
+    ...filesContract.map((c): [ContractKind, string] => ['files', c.name]),
   ];
   it.each(cases)('%s: %s', async (kind, name) => {
     const page = await harnessPage();
@@ -366,12 +368,11 @@ describe('database start-up', () => {
       ]),
     );
     const shape = (answer: TransactionResult) =>
-      answer.ok
-        ? answer
-        : { ok: answer.ok, failedIndex: answer.failedIndex, busy: answer.error.includes('busy') };
+      answer.ok ? answer : { ok: answer.ok, engine: 'engine' in answer, busy: answer.error.includes('busy') };
+    // The engine failed, not a statement: no statement index to blame.
     expect(answers.map(shape)).toEqual([
-      { ok: false, failedIndex: 0, busy: true },
-      { ok: false, failedIndex: 0, busy: true },
+      { ok: false, engine: true, busy: true },
+      { ok: false, engine: true, busy: true },
     ]);
     expect(await second.evaluate(() => window.__zelitHarness!.dbReadyAt())).toBeNull();
 

@@ -23,3 +23,16 @@ export const GEOCODING_URL = setting(env.APP_GEOCODING_URL, '');
 export const DONATION_URL = setting(env.APP_DONATION_URL, 'pages/donate.html');
 export const FACEBOOK_URL = setting(env.APP_FACEBOOK_URL, 'pages/facebook.html');
 export const TWITTER_URL = setting(env.APP_TWITTER_URL, 'pages/twitter.html');
+
+/** A positive whole number of milliseconds from the environment; anything else keeps the fallback. */
+function milliseconds(value: string | undefined, fallback: number): number {
+  const parsed = value === undefined ? Number.NaN : Number(value);
+  return Number.isInteger(parsed) && parsed > 0 ? parsed : fallback;
+}
+
+/**
+ * How long any one request (the service's endpoints, reverse geocoding) may take, reply body
+ * included. Past it the request is given up and its caller takes its failure branch: a reply
+ * that never comes must not hold the start screen or the home stream for good.
+ */
+export const REQUEST_TIMEOUT_MS = milliseconds(env.APP_REQUEST_TIMEOUT_MS, 15_000);

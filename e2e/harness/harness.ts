@@ -2,6 +2,7 @@
 import { runContract, type ContractCase } from '../../app/src/platform/contract/index.ts';
 import { databaseContract } from '../../app/src/platform/contract/database_contract.ts';
 import { keyValueContract } from '../../app/src/platform/contract/key_value_contract.ts';
+import { filesContract } from '../../app/src/platform/contract/files_contract.ts';
 import { DB_READY_MARK } from '../../app/src/platform/web/database.ts';
 import { createWebPlatform } from '../../app/src/platform/web/create_platform.ts';
 import { APP_DATABASE, type ZelitHarness } from './harness_api.ts';
@@ -16,7 +17,9 @@ const harness: ZelitHarness = {
     const [outcome] =
       kind === 'keyValue'
         ? await runContract(named(keyValueContract), () => platform.kv)
-        : await runContract(named(databaseContract), () => platform.db);
+        : kind === 'files'
+          ? await runContract(named(filesContract), () => ({ files: platform.files, source: 'fixture.png' }))
+          : await runContract(named(databaseContract), () => platform.db);
     return outcome ?? { name, ok: false, error: `no ${kind} case named "${name}"` };
   },
   sql: (statements, name = APP_DATABASE) => platform.db.open(name).transaction(statements),

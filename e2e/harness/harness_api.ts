@@ -3,7 +3,7 @@
 import type { ContractOutcome } from '../../app/src/platform/contract/index.ts';
 import type { Platform, SqlStatement, TransactionResult } from '../../app/src/platform/platform.ts';
 
-export type ContractKind = 'keyValue' | 'database';
+export type ContractKind = 'keyValue' | 'database' | 'files';
 
 export interface ZelitHarness {
   /** The page's web platform, for tests that drive a service directly. */
@@ -16,9 +16,16 @@ export interface ZelitHarness {
   dbReadyAt(): number | null;
 }
 
+/** The bare SQLite page's one service, as `window.__bareSql`. */
+export interface BareSql {
+  /** Runs the statements in one transaction; answers the time from posting to the answer. */
+  run(statements: readonly SqlStatement[]): Promise<{ ok: boolean; error?: string; ms: number }>;
+}
+
 declare global {
   interface Window {
     __zelitHarness?: ZelitHarness;
+    __bareSql?: BareSql;
   }
 }
 

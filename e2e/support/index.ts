@@ -1,6 +1,13 @@
 export { seriousA11yFindings, type A11yFinding } from './a11y.ts';
 export { chromiumPath, launchBrowser, phoneContext, type PhoneOptions } from './browser.ts';
-export { DIST_DIR, HARNESS_DIR, HARNESS_PREFIX, REPO_ROOT, SITE_DIR } from './paths.ts';
+export {
+  DIST_DIR,
+  E2E_REQUEST_TIMEOUT_MS,
+  HARNESS_DIR,
+  HARNESS_PREFIX,
+  REPO_ROOT,
+  SITE_DIR,
+} from './paths.ts';
 export { openHarness, queryRows, readLocalStorage, runSql, writeLocalStorage } from './probe.ts';
 export { startService, type TestService } from './service.ts';
 export { startStaticServer, type RunningServer } from './static_server.ts';

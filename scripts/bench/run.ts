@@ -22,6 +22,8 @@ import { PAGES } from '../../vite.config.ts';
 import { liveFigures } from './live.ts';
 import { printServiceLoad } from './service_load.ts';
 import { prayerHistoryBench } from './prayer.ts';
+import { printFirstRun } from './first_run.ts';
+import { printResync } from './resync.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const FIXED_START_DELAYS_MS = 3000 + 1000 + 2000;
@@ -217,6 +219,8 @@ async function main(): Promise<void> {
     console.log(
       `1,000-record catalogue re-sync transaction (median of ${resync.length}): ${ms(median(resync))}`,
     );
+    await printResync(service, ROUNDS);
+    await printFirstRun(service, Math.min(ROUNDS, 3));
     const start = await startUp(browser, service);
     const total = median(start);
     console.log(

@@ -35,8 +35,16 @@ export interface HttpRequest {
 export type HttpResult = { ok: true; reply: HttpReply } | Failure;
 
 export interface Http {
-  /** Resolves with the reply whatever its status code; fails only when no reply arrived. */
+  /**
+   * Resolves with the reply whatever its status code; fails when no whole reply arrived,
+   * within the build's request time limit.
+   */
   send(request: HttpRequest): Promise<HttpResult>;
+}
+
+/** The failure of a request given up at its time limit, the same on every platform. */
+export function timeoutError(timeoutMs: number): string {
+  return `No reply within ${timeoutMs} ms`;
 }
 
 // ---- Database -----------------------------------------------------------------------------
@@ -51,12 +59,29 @@ export interface SqlStatement {
   params?: readonly SqlValue[];
 }
 
+/** A statement failed: the index of the first failing statement, and the database's message. */
+export type StatementFailure = { ok: false; failedIndex: number; error: string };
+
 /**
- * Outcome of one transaction: every statement's rows in order, or the first failing statement
- * (whose failure rolled the whole transaction back).
+ * The engine itself failed (it could not be loaded or opened, its worker is gone): no
+ * statement ran, so no statement is to blame.
  */
-export type TransactionResult =
-  { ok: true; rows: SqlRow[][] } | { ok: false; failedIndex: number; error: string };
+export type EngineFailure = { ok: false; engine: true; error: string };
+
+/**
+ * Outcome of one transaction: every statement's rows in order, the first failing statement
+ * (whose failure rolled the whole transaction back), or a failure of the engine.
+ */
+export type TransactionResult = { ok: true; rows: SqlRow[][] } | StatementFailure | EngineFailure;
+
+/** Outcome of one part of a batch: its statements' rows, or its first failing statement. */
+export type BatchPartResult = { ok: true; rows: SqlRow[][] } | StatementFailure;
+
+/**
+ * Outcome of a batch: one result per part, in order; or a failure of the whole batch (the
+ * engine, or the final commit), which kept none of its parts.
+ */
+export type BatchResult = { ok: true; parts: BatchPartResult[] } | { ok: false; error: string };
 
 export interface Database {
   /**
@@ -64,6 +89,17 @@ export interface Database {
    * order they were issued on this page.
    */
   transaction(statements: readonly SqlStatement[]): Promise<TransactionResult>;
+  /**
+   * Runs many small transactions as the parts of one: each part is atomic on its own (a
+   * failing part is undone alone and the rest are kept), and all of them are committed
+   * together, at the cost of one commit. Queued like a transaction.
+   */
+  batch(parts: readonly (readonly SqlStatement[])[]): Promise<BatchResult>;
+}
+
+/** Whether a failed transaction failed on one of its statements (not in the engine). */
+export function isStatementFailure(result: TransactionResult): result is StatementFailure {
+  return !result.ok && 'failedIndex' in result;
 }
 
 export interface DatabaseService {

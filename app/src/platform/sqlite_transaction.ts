@@ -1,5 +1,14 @@
 import type { PreparedStatement, Database as SqliteDatabase } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlStatement, TransactionResult } from './platform.ts';
+import type {
+  BatchPartResult,
+  BatchResult,
+  SqlRow,
+  SqlStatement,
+  StatementFailure,
+  TransactionResult,
+} from './platform.ts';
+
+type Compiled = Map<string, PreparedStatement>;
 
 /**
  * Runs statements as one transaction on an open sqlite-wasm database: every statement's rows,
@@ -8,32 +17,23 @@ import type { SqlRow, SqlStatement, TransactionResult } from './platform.ts';
  * same everywhere.
  */
 export function runTransaction(db: SqliteDatabase, statements: readonly SqlStatement[]): TransactionResult {
-  db.exec('BEGIN IMMEDIATE');
-  const rows: SqlRow[][] = [];
-  // A transaction often repeats one statement (a catalogue of inserts): compile each text once.
-  const prepared = new Map<string, PreparedStatement>();
   try {
-    for (const [index, statement] of statements.entries()) {
-      try {
-        let compiled = prepared.get(statement.sql);
-        if (!compiled) {
-          compiled = db.prepare(statement.sql);
-          prepared.set(statement.sql, compiled);
-        }
-        compiled.clearBindings();
-        if (statement.params && statement.params.length > 0) compiled.bind([...statement.params]);
-        const result: SqlRow[] = [];
-        while (compiled.step()) result.push(toPlainRow(compiled.get({})));
-        compiled.reset();
-        rows.push(result);
-      } catch (error) {
-        quietly(() => prepared.get(statement.sql)?.reset());
-        rollback(db);
-        return { ok: false, failedIndex: index, error: errorText(error) };
-      }
-    }
+    db.exec('BEGIN IMMEDIATE');
+  } catch (error) {
+    // Nothing ran: the engine could not start a transaction at all.
+    return { ok: false, engine: true, error: errorText(error) };
+  }
+  // A transaction often repeats one statement (a catalogue of inserts): compile each text once.
+  const prepared: Compiled = new Map();
+  let outcome: BatchPartResult;
+  try {
+    outcome = runStatements(db, statements, prepared);
   } finally {
-    for (const compiled of prepared.values()) quietly(() => compiled.finalize());
+    finalizeAll(prepared);
+  }
+  if (!outcome.ok) {
+    rollback(db);
+    return outcome;
   }
   try {
     db.exec('COMMIT');
@@ -41,7 +41,89 @@ export function runTransaction(db: SqliteDatabase, statements: readonly SqlState
     rollback(db);
     return { ok: false, failedIndex: statements.length, error: errorText(error) };
   }
+  return outcome;
+}
+
+const PART = 'batch_part';
+
+/**
+ * Runs each part as a savepoint inside one transaction: a failing part is rolled back to its
+ * savepoint and reported, the others stay, and one commit keeps them all. A failure that
+ * leaves no transaction to go on with (the engine, the commit) fails the whole batch.
+ */
+export function runBatch(db: SqliteDatabase, parts: readonly (readonly SqlStatement[])[]): BatchResult {
+  try {
+    db.exec('BEGIN IMMEDIATE');
+  } catch (error) {
+    return { ok: false, error: errorText(error) };
+  }
+  const prepared: Compiled = new Map();
+  const results: BatchPartResult[] = [];
+  try {
+    // Compiled once for the whole batch: a first run stores some 20,000 parts.
+    const savepoint = db.prepare(`SAVEPOINT ${PART}`);
+    const rollbackTo = db.prepare(`ROLLBACK TO ${PART}`);
+    const release = db.prepare(`RELEASE ${PART}`);
+    for (const control of [savepoint, rollbackTo, release]) prepared.set(`\0${prepared.size}`, control);
+    const run = (control: PreparedStatement): void => {
+      control.step();
+      control.reset();
+    };
+    for (const part of parts) {
+      run(savepoint);
+      const outcome = runStatements(db, part, prepared);
+      if (!outcome.ok) run(rollbackTo);
+      run(release);
+      results.push(outcome);
+    }
+  } catch (error) {
+    // A savepoint step failed: SQLite has ended the transaction itself (full disk, I/O).
+    finalizeAll(prepared);
+    rollback(db);
+    return { ok: false, error: errorText(error) };
+  }
+  finalizeAll(prepared);
+  try {
+    db.exec('COMMIT');
+  } catch (error) {
+    rollback(db);
+    return { ok: false, error: errorText(error) };
+  }
+  return { ok: true, parts: results };
+}
+
+/** Runs statements in order, stopping at the first failure; no transaction control here. */
+function runStatements(
+  db: SqliteDatabase,
+  statements: readonly SqlStatement[],
+  prepared: Compiled,
+): BatchPartResult {
+  const rows: SqlRow[][] = [];
+  for (const [index, statement] of statements.entries()) {
+    try {
+      let compiled = prepared.get(statement.sql);
+      if (!compiled) {
+        compiled = db.prepare(statement.sql);
+        prepared.set(statement.sql, compiled);
+      }
+      compiled.clearBindings();
+      if (statement.params && statement.params.length > 0) compiled.bind([...statement.params]);
+      const result: SqlRow[] = [];
+      while (compiled.step()) result.push(toPlainRow(compiled.get({})));
+      compiled.reset();
+      rows.push(result);
+    } catch (error) {
+      quietly(() => prepared.get(statement.sql)?.reset());
+      const failure: StatementFailure = { ok: false, failedIndex: index, error: errorText(error) };
+      return failure;
+    }
+  }
   return { ok: true, rows };
+}
+
+function finalizeAll(prepared: Compiled): void {
+  for (const compiled of prepared.values()) quietly(() => compiled.finalize());
+  prepared.clear();
 }
 
 /** Clean-up after a failure: a statement that failed may report that failure again here. */

@@ -151,15 +151,28 @@ export function statusPositive(reply: ReplyObject): boolean {
   return Number.isFinite(status) && status > 0;
 }
 
+/** The records of a list key, or why the reply's list cannot be read. */
+export type ListRead<T> = { ok: true; records: T[] } | { ok: false; malformed: true; error: string };
+
 /**
- * The records under `key`; a missing or non-array member reads as an empty list. An entry that
- * is not a JSON object (null, a number, a nested array) holds no record and is skipped: callers
- * read fields of every entry, and one such entry would otherwise throw and lose the rest.
+ * The records under `key`. A missing key is an empty list; a key that is present but holds
+ * no array (a string, a number, an object, null) makes the reply malformed, and a caller
+ * that stores the list stores nothing and keeps what it had. An entry that is not a JSON
+ * object (null, a number, a nested array) holds no record and is skipped: callers read fields
+ * of every entry, and one such entry would otherwise throw and lose the rest.
  */
-export function listOf<T = Record<string, unknown>>(reply: ReplyObject, key: string): T[] {
+export function readList<T = Record<string, unknown>>(reply: ReplyObject, key: string): ListRead<T> {
+  if (!(key in reply)) return { ok: true, records: [] };
   const value: unknown = reply[key];
-  if (!Array.isArray(value)) return [];
-  return value.filter(isRecord) as T[];
+  if (!Array.isArray(value))
+    return { ok: false, malformed: true, error: `malformed reply: "${key}" is not a list` };
+  return { ok: true, records: value.filter(isRecord) as T[] };
+}
+
+/** The records under `key` for a caller that only shows them: a malformed list shows nothing. */
+export function listOf<T = Record<string, unknown>>(reply: ReplyObject, key: string): T[] {
+  const read = readList<T>(reply, key);
+  return read.ok ? read.records : [];
 }
 
 /** A reply member as a stored text: null as "null", numbers as their digits. */

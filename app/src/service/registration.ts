@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/platform.ts';
-import { callService, listOf, numberOf, statusEqualsOne, textOf } from './client.ts';
-import { Endpoints, type PrayerRequestRecord } from '../../../common/protocol.ts';
+import { callEndpoint, numberOf, readList, statusEqualsOne, textOf } from './client.ts';
+import type { PrayerRequestRecord } from '../../../common/protocol.ts';
 
 /** A registration the service holds for a device. */
 export interface Registration {
@@ -22,11 +22,7 @@ export async function getUserSettingInfo(
   platform: Pick<Platform, 'http'>,
   deviceNo: string,
 ): Promise<LookupResult> {
-  const result = await callService(platform, {
-    endpoint: Endpoints.getUserSettingInfo,
-    body: { kind: 'form', fields: { deviceNo } },
-    json: false,
-  });
+  const result = await callEndpoint(platform, 'getUserSettingInfo', { deviceNo });
   if (!result.ok) return result;
   const { reply } = result;
   if (!statusEqualsOne(reply)) return { ok: true, registration: null };
@@ -45,16 +41,14 @@ export async function getUserSettingInfo(
   };
 }
 
-/** The user's prayer requests, in the service's order. */
+/** The user's prayer requests, in the service's order; a `request_list` that is no list fails. */
 export async function getAllPrayerRequest(
   platform: Pick<Platform, 'http'>,
   userid: string,
-): Promise<{ ok: true; records: Partial<PrayerRequestRecord>[] } | { ok: false; error: string }> {
-  const result = await callService(platform, {
-    endpoint: Endpoints.getAllPrayerRequest,
-    body: { kind: 'form', fields: { userid } },
-    json: true,
-  });
+): Promise<
+  { ok: true; records: Partial<PrayerRequestRecord>[] } | { ok: false; error: string; malformed?: true }
+> {
+  const result = await callEndpoint(platform, 'getAllPrayerRequest', { userid });
   if (!result.ok) return result;
-  return { ok: true, records: listOf<Partial<PrayerRequestRecord>>(result.reply, 'request_list') };
+  return readList<Partial<PrayerRequestRecord>>(result.reply, 'request_list');
 }

@@ -346,7 +346,6 @@ describe('key writes', () => {
       'set settingEmail',
       'set settingMobileNo',
       'set settingChannel',
-      'remove about_us_info',
       'set about_us_info',
       'set FTChannelFlag',
     ]);
@@ -357,7 +356,7 @@ describe('key writes', () => {
     await runStart();
     const entries = journal();
     await runStart();
-    expect(entries).toEqual(['set dbVersion', 'remove about_us_info', 'set about_us_info']);
+    expect(entries).toEqual(['set dbVersion', 'set about_us_info']);
   });
 });
 
@@ -569,5 +568,199 @@ describe('about text and banners', () => {
     await runStart();
     expect(platform.fake.logs).toContain('no file system');
     expect(platform.fake.opened).toHaveLength(2);
+  });
+});
+
+describe('replies that never come', () => {
+  // The splash's 3000 ms, the request's time limit, then the banner step's 1000 + 2000 ms.
+  const LIMIT = 15_000;
+
+  it.each([
+    ['the registration lookup', 'get_user_setting_info.php'],
+    ['the about text', 'get_about_us.php'],
+  ])('%s held open: given up at the time limit, and the home screen opens', async (_what, endpoint) => {
+    scriptService(platform);
+    platform.fake.route(endpoint, () => new Promise(() => undefined));
+    start();
+    await vi.advanceTimersByTimeAsync(3000 + LIMIT + 3000 - 1);
+    expect(platform.fake.opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(platform.fake.opened).toEqual([{ page: 'landing', query: '' }]);
+    expect(platform.fake.logs.some((line) => line.includes(`No reply within ${LIMIT} ms`))).toBe(true);
+  });
+
+  it('a lookup slower than the time limit counts as failed, not as its late answer', async () => {
+    scriptService(platform, { registeredDevice: 'FAKE-DEVICE-1' });
+    platform.fake.route('get_user_setting_info.php', { json: { status: 1, id: 7 }, delayMs: LIMIT + 1 });
+    start();
+    await vi.advanceTimersByTimeAsync(3000 + LIMIT + 3000 + 100);
+    expect(platform.fake.opened).toHaveLength(1);
+    expect(platform.kv.get('settingUserId')).toBeNull();
+  });
+});
+
+describe('malformed lists', () => {
+  const laterStart = async () => {
+    scriptService(platform, { channels: ['Old'], banners: [{ id: 1, image: 'a.png', delete_flag: 'N' }] });
+    await runStart();
+    platform.fake.logs.length = 0;
+  };
+
+  it.each([
+    ['a text', '[{"channel_name":"New"}]'],
+    ['a number', 3],
+    ['an object', { channel_name: 'New' }],
+    ['null', null],
+  ])('a re-sync whose info is %s keeps the catalogue and logs the reply', async (_what, info) => {
+    await laterStart();
+    platform.fake.route('channel_link_details.php', { json: { status: 1, info } });
+    await runStart();
+    expect(sql('SELECT channel_name FROM zlt_channel')).toEqual([{ channel_name: 'Old' }]);
+    expect(platform.fake.logs).toContain('malformed reply: "info" is not a list');
+  });
+
+  it('a first download whose info is no list stores nothing and leaves the flag absent', async () => {
+    scriptService(platform);
+    platform.fake.route('channel_link_details.php', { json: { status: 1, info: '[]' } });
+    await runStart();
+    expect(sql('SELECT * FROM zlt_channel')).toEqual([]);
+    expect(platform.kv.get('FTChannelFlag')).toBeNull();
+    expect(platform.fake.logs).toContain('malformed reply: "info" is not a list');
+  });
+
+  it('a first download of status 0 reads no list, so a malformed one still writes the flag', async () => {
+    scriptService(platform);
+    platform.fake.route('channel_link_details.php', { json: { status: 0, info: 'none' } });
+    await runStart();
+    expect(platform.kv.get('FTChannelFlag')).toBe('success');
+  });
+
+  it('a banner list that is no list keeps the banners', async () => {
+    await laterStart();
+    platform.fake.route('get_banner_image_info.php', { json: { banner_image_list: { id: 2 } } });
+    await runStart();
+    expect(sql('SELECT id, image_name FROM banner_image')).toEqual([{ id: 1, image_name: 'a.png' }]);
+    expect(platform.fake.logs).toContain('malformed reply: "banner_image_list" is not a list');
+  });
+
+  it('a prayer download whose request_list is no list stores nothing', async () => {
+    scriptService(platform, { registeredDevice: 'FAKE-DEVICE-1' });
+    platform.fake.route('get_all_prayer_request.php', { json: { request_list: '<b>9</b>' } });
+    await runStart();
+    expect(sql('SELECT * FROM prayer_request')).toEqual([]);
+    expect(platform.fake.logs).toContain('malformed reply: "request_list" is not a list');
+    expect(platform.fake.opened).toHaveLength(1);
+  });
+});
+
+describe('stored records', () => {
+  /** Makes every insert of `table` whose `column` is `value` fail, as a broken record would. */
+  const refuse = (table: string, column: string, value: string) =>
+    sql(
+      `CREATE TRIGGER refuse_${table} BEFORE INSERT ON ${table} WHEN NEW.${column} = '${value}' BEGIN SELECT RAISE(ABORT, 'refused record'); END`,
+    );
+
+  it('a failing catalogue record loses only itself, unlogged', async () => {
+    scriptService(platform, { channels: ['A', 'Bad', 'C'] });
+    // The tables as the first run's creation leaves them, with a trap for one record.
+    platform.db.run(DB_NAME, [
+      {
+        sql: 'CREATE TABLE zlt_channel (s_no integer primary key, channel_name text, hds_300 text, hds_600 text, hds_900 text, hls_300 text, hls_600 text, hls_900 text, sl_300 text, sl_600 text, sl_900 text, channel_status text, sync_status text, ref_hls_link text)',
+      },
+    ]);
+    refuse('zlt_channel', 'channel_name', 'Bad');
+    await runStart();
+    expect(sql('SELECT channel_name FROM zlt_channel ORDER BY s_no').map((row) => row.channel_name)).toEqual([
+      'A',
+      'C',
+    ]);
+    expect(platform.fake.logs.some((line) => line.includes('refused record'))).toBe(false);
+    expect(platform.kv.get('FTChannelFlag')).toBe('success');
+  });
+
+  it('a failing prayer record loses only itself and logs "Error occurred while updating"', async () => {
+    scriptService(platform, {
+      registeredDevice: 'FAKE-DEVICE-1',
+      prayers: [prayerRecord(8), prayerRecord(9), prayerRecord(10)],
+    });
+    platform.db.run(DB_NAME, [
+      {
+        sql: 'CREATE TABLE prayer_request (request_no text, request_datetime text, userid int, name text, country_code text, mobile_number text, mail_id text, prayer_request text, request_answer text, answered_datetime text, answered_by text, request_status text, seen_tag int)',
+      },
+    ]);
+    refuse('prayer_request', 'request_no', '9');
+    await runStart();
+    expect(
+      sql('SELECT request_no FROM prayer_request ORDER BY request_no').map((row) => row.request_no),
+    ).toEqual(['10', '8']);
+    expect(platform.fake.logs.filter((line) => line === 'Error occurred while updating')).toHaveLength(1);
+  });
+
+  it('a failing banner loses only itself and logs its step', async () => {
+    scriptService(platform, {
+      banners: [
+        { id: 1, image: 'a.png', delete_flag: 'N' },
+        { id: 2, image: 'bad.png', delete_flag: 'N' },
+        { id: 3, image: 'c.png', delete_flag: 'N' },
+      ],
+    });
+    platform.db.run(DB_NAME, [
+      {
+        sql: 'CREATE TABLE banner_image (id integer primary key, image_name text, url text, delete_flag text)',
+      },
+    ]);
+    refuse('banner_image', 'image_name', 'bad.png');
+    await runStart();
+    expect(sql('SELECT id FROM banner_image ORDER BY id').map((row) => row.id)).toEqual([1, 3]);
+    expect(platform.fake.logs).toContain('Error occurred while inserting');
+  });
+
+  it.each([
+    ['missing', {}],
+    ['null', { id: null }],
+    ['empty', { id: '' }],
+    ['blank', { id: '  ' }],
+  ])('a banner entry whose id is %s is skipped and logged, at every start', async (_what, id) => {
+    scriptService(platform);
+    platform.fake.route('get_banner_image_info.php', {
+      json: {
+        banner_image_list: [
+          { ...id, image: 'no-id.png', url: '', delete_flag: 'N' },
+          { id: 4, image: 'd.png', url: '', delete_flag: 'N' },
+        ],
+      },
+    });
+    await runStart();
+    await runStart();
+    expect(sql('SELECT id, image_name FROM banner_image')).toEqual([{ id: 4, image_name: 'd.png' }]);
+    expect(
+      platform.fake.logs.filter((line) => line.startsWith('Banner entry without an id skipped')),
+    ).toHaveLength(2);
+  });
+
+  it('an about text the store refuses keeps the old text', async () => {
+    scriptService(platform);
+    await runStart();
+    platform.kv.maxValueLength = 1000;
+    platform.fake.route('get_about_us.php', {
+      json: { status: 1, information: 'x'.repeat(6 * 1024 * 1024) },
+    });
+    await runStart();
+    expect(platform.kv.refused).toContain('about_us_info');
+    expect(platform.kv.get('about_us_info')).toBe('About <b>Zelit TV</b>');
+  });
+});
+
+describe('engine failures', () => {
+  it('a re-sync on a dead engine is logged', async () => {
+    scriptService(platform);
+    const dead = {
+      transaction: () => Promise.resolve({ ok: false as const, engine: true as const, error: 'worker gone' }),
+      batch: () => Promise.resolve({ ok: false as const, error: 'worker gone' }),
+    };
+    const next = vi.fn();
+    syncChannel({ ...platform, db: { open: () => dead } }, next);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(platform.fake.logs).toContain('ERROR: worker gone');
   });
 });

@@ -1,7 +1,7 @@
 import { OFFLINE_MESSAGE } from '../../../common/texts.ts';
 import type { Platform } from '../platform/platform.ts';
 import { getAllPrayerRequest, getUserSettingInfo, type Registration } from '../service/registration.ts';
-import { createDatabase, openDatabase, storePrayerRecord } from '../store/dbfile.ts';
+import { createDatabase, openDatabase, storePrayerRecords } from '../store/dbfile.ts';
 import { Keys } from '../store/keys.ts';
 import { writeProfile } from '../store/profile.ts';
 import { getChannellinkDetailsJson, syncChannel } from '../sync/catalogue.ts';
@@ -159,14 +159,21 @@ export function saveLocalDatabase(screen: StartScreen, registration: Registratio
 
 /** Downloads the user's prayer requests; `next` runs at once, without waiting for the reply. */
 export function initialsync(platform: Pick<Platform, 'http' | 'db' | 'kv' | 'log'>, next: () => void): void {
-  void getAllPrayerRequest(platform, platform.kv.get(Keys.settingUserId) ?? '0').then((result) => {
-    if (!result.ok) return;
-    const db = openDatabase(platform);
-    for (const record of result.records) {
-      void storePrayerRecord(db, record).then((stored) => {
-        if (!stored) platform.log.log('Error occurred while updating');
-      });
+  void getAllPrayerRequest(platform, platform.kv.get(Keys.settingUserId) ?? '0').then(async (result) => {
+    if (!result.ok) {
+      // A reply whose list is malformed stores nothing; a transport failure is ignored.
+      if (result.malformed) platform.log.log(result.error);
+      return;
     }
+    if (result.records.length === 0) return;
+    // Each record atomic on its own, all of them in one commit: stored before the start
+    // screen leaves, where one commit per record took seconds for a long history.
+    const stored = await storePrayerRecords(openDatabase(platform), result.records);
+    if (!stored.ok) {
+      platform.log.log(`Error occurred while updating: ${stored.error}`);
+      return;
+    }
+    for (const ok of stored.stored) if (!ok) platform.log.log('Error occurred while updating');
   });
   next();
 }

@@ -110,6 +110,49 @@ describe('catalogue', () => {
   });
 });
 
+describe('catalogue re-sync from one bound list', () => {
+  // Whatever the service sends, a field must read back as a single insert would store it.
+  const awkward = [
+    { channel_name: "O'Brien; DROP TABLE zlt_channel; --", hls_300: '"quoted"', hls_600: '$.x', hls_900: '' },
+    { channel_name: 42, hls_300: 1.5, hls_600: -7, hls_900: 9007199254740991 },
+    { channel_name: null, hls_300: true, hls_600: false, hls_900: { nested: [1, 'two'] } },
+    { channel_name: 'ünïcødé ✓ \u0000 \n', sync_status: 'null', ref_hls_link: '<b>x</b>' },
+    {},
+  ] as Record<string, unknown>[];
+
+  it('stores every field as one insert per record would, in reply order', async () => {
+    const db = openDatabase(platform);
+    await replaceCatalogue(db, []);
+    for (const record of awkward) await insertCatalogueRecord(db, record);
+    const single = rows(
+      'SELECT *, typeof(channel_name) AS t1, typeof(hls_900) AS t2 FROM zlt_channel ORDER BY s_no',
+    );
+    const replaced = await replaceCatalogue(db, awkward);
+    expect(replaced).toEqual({ ok: true });
+    const bulk = rows(
+      'SELECT *, typeof(channel_name) AS t1, typeof(hls_900) AS t2 FROM zlt_channel ORDER BY s_no',
+    );
+    expect(bulk).toEqual(single);
+    expect(bulk).toHaveLength(awkward.length);
+  });
+
+  it('keeps the previous catalogue when the engine fails, and says so', async () => {
+    const db = openDatabase(platform);
+    await replaceCatalogue(db, [channel('Kept')]);
+    const dead = {
+      transaction: () => Promise.resolve({ ok: false as const, engine: true as const, error: 'gone' }),
+      batch: () => Promise.resolve({ ok: false as const, error: 'gone' }),
+    };
+    expect(await replaceCatalogue(dead, [channel('New')])).toEqual({
+      ok: false,
+      error: 'gone',
+      failedInsert: false,
+      engine: true,
+    });
+    expect(rows('SELECT channel_name FROM zlt_channel')).toEqual([{ channel_name: 'Kept' }]);
+  });
+});
+
 describe('banners', () => {
   it('upserts by id, creating the table on first use', async () => {
     const db = openDatabase(platform);

@@ -1,4 +1,13 @@
-import type { Database, Logger, Platform, SqlRow, SqlStatement, SqlValue } from '../platform/platform.ts';
+import {
+  isStatementFailure,
+  type BatchResult,
+  type Database,
+  type Logger,
+  type Platform,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from '../platform/platform.ts';
 import {
   CATALOGUE_FIELDS,
   PRAYER_RECORD_FIELDS,
@@ -51,7 +60,7 @@ function catalogueInsert(record: Partial<CatalogueRecord>): SqlStatement {
   return { sql: CATALOGUE_INSERT, params: CATALOGUE_FIELDS.map((field) => toSqlValue(record[field])) };
 }
 
-/** Appends one catalogue record in a transaction of its own (the first download). */
+/** Appends one catalogue record in a transaction of its own. */
 export async function insertCatalogueRecord(
   db: Database,
   record: Partial<CatalogueRecord>,
@@ -60,21 +69,59 @@ export async function insertCatalogueRecord(
 }
 
 /**
+ * Appends the records of the first download, in list order, each atomic on its own (a failing
+ * record loses only itself), all in one commit: a first run's catalogue is stored long before
+ * the start screen moves on.
+ */
+export function insertCatalogueRecords(
+  db: Database,
+  records: readonly Partial<CatalogueRecord>[],
+): Promise<BatchResult> {
+  return db.batch(records.map((record) => [catalogueInsert(record)]));
+}
+
+// The whole list travels as one JSON value and one statement fills the table from it, in list
+// order (an array's keys are its indexes): one statement to compile and run, whatever the size.
+const CATALOGUE_FROM_JSON = `INSERT INTO ${Tables.zltChannel} (${CATALOGUE_FIELDS.join(', ')}) SELECT ${CATALOGUE_FIELDS.map(
+  (field) => `json_extract(value, '$.${field}')`,
+).join(', ')} FROM json_each(?) ORDER BY key`;
+
+/** The records as the one JSON value of the re-sync: each field as `toSqlValue` would bind it. */
+export function catalogueJson(records: readonly Partial<CatalogueRecord>[]): string {
+  return JSON.stringify(
+    records.map((record) =>
+      Object.fromEntries(CATALOGUE_FIELDS.map((field) => [field, toSqlValue(record[field])])),
+    ),
+  );
+}
+
+/** The statements of a re-sync: drop, create, and fill from the bound list. */
+export function replaceCatalogueStatements(records: readonly Partial<CatalogueRecord>[]): SqlStatement[] {
+  return [
+    { sql: `DROP TABLE IF EXISTS ${Tables.zltChannel}` },
+    createTable(Tables.zltChannel),
+    { sql: CATALOGUE_FROM_JSON, params: [catalogueJson(records)] },
+  ];
+}
+
+/**
  * Replaces the whole catalogue in one transaction, so readers see the old list or the whole
- * new one; on a failing statement the previous catalogue stays and the error text is answered.
+ * new one; on a failure the previous catalogue stays and the error text is answered, with
+ * whether the insert failed or the engine itself did.
  */
 export async function replaceCatalogue(
   db: Database,
   records: readonly Partial<CatalogueRecord>[],
-): Promise<{ ok: true } | { ok: false; error: string; failedInsert: boolean }> {
-  const statements: SqlStatement[] = [
-    { sql: `DROP TABLE IF EXISTS ${Tables.zltChannel}` },
-    createTable(Tables.zltChannel),
-    ...records.map(catalogueInsert),
-  ];
-  const result = await db.transaction(statements);
+): Promise<{ ok: true } | { ok: false; error: string; failedInsert: boolean; engine: boolean }> {
+  const result = await db.transaction(replaceCatalogueStatements(records));
   if (result.ok) return { ok: true };
-  return { ok: false, error: result.error, failedInsert: result.failedIndex >= 2 };
+  const statement = isStatementFailure(result);
+  return {
+    ok: false,
+    error: result.error,
+    failedInsert: statement && result.failedIndex >= 2,
+    engine: !statement,
+  };
 }
 
 export interface ChannelLinks {
@@ -116,16 +163,21 @@ export async function readChannelNames(
 
 // ---- Banners -------------------------------------------------------------------------------
 
-/**
- * Upserts one banner by id in a transaction of its own. The read, update and insert are
- * separate statements so a failure is reported with the step that failed.
- */
-export async function upsertBanner(db: Database, record: Partial<BannerRecord>, log: Logger): Promise<void> {
+/** A banner entry's id, or null when it has none (missing, null or blank). */
+export function bannerId(record: Partial<BannerRecord>): SqlValue {
   const id = toSqlValue(record.id);
+  if (id === null || (typeof id === 'string' && id.trim() === '')) return null;
+  return id;
+}
+
+/** The statements that upsert one banner by id; read, update and insert apart, so a failure
+ *  names the step that failed. */
+function bannerUpsert(record: Partial<BannerRecord>): SqlStatement[] {
+  const id = bannerId(record);
   const image = toSqlValue(record.image);
   const url = toSqlValue(record.url);
   const flag = toSqlValue(record.delete_flag);
-  const result = await db.transaction([
+  return [
     createTableIfMissing(Tables.bannerImage),
     { sql: `SELECT id FROM ${Tables.bannerImage} WHERE id = ?`, params: [id] },
     {
@@ -136,11 +188,50 @@ export async function upsertBanner(db: Database, record: Partial<BannerRecord>, 
       sql: `INSERT INTO ${Tables.bannerImage} (id, image_name, url, delete_flag) SELECT ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM ${Tables.bannerImage} WHERE id = ?)`,
       params: [id, image, url, flag, id],
     },
-  ]);
+  ];
+}
+
+function bannerFailureLine(failedIndex: number, error: string): string {
+  if (failedIndex <= 1) return `ERROR: ${error}`;
+  if (failedIndex === 2) return 'Error occurred while updating';
+  return 'Error occurred while inserting';
+}
+
+/** Upserts one banner by id in a transaction of its own. */
+export async function upsertBanner(db: Database, record: Partial<BannerRecord>, log: Logger): Promise<void> {
+  const result = await db.transaction(bannerUpsert(record));
   if (result.ok) return;
-  if (result.failedIndex <= 1) log.log(`ERROR: ${result.error}`);
-  else if (result.failedIndex === 2) log.log('Error occurred while updating');
-  else log.log('Error occurred while inserting');
+  log.log(
+    isStatementFailure(result)
+      ? bannerFailureLine(result.failedIndex, result.error)
+      : `ERROR: ${result.error}`,
+  );
+}
+
+/**
+ * Upserts the banners of one reply in list order, each atomic on its own (a failure undoes
+ * that banner only and is logged by its step), all in one commit. An entry without an id is
+ * skipped: with no id to match, it would add a new row on every start.
+ */
+export async function upsertBanners(
+  db: Database,
+  records: readonly Partial<BannerRecord>[],
+  log: Logger,
+): Promise<void> {
+  const withId = records.filter((record) => {
+    if (bannerId(record) !== null) return true;
+    log.log(`Banner entry without an id skipped: ${JSON.stringify(record)}`);
+    return false;
+  });
+  if (withId.length === 0) return;
+  const result = await db.batch(withId.map(bannerUpsert));
+  if (!result.ok) {
+    log.log(`ERROR: ${result.error}`);
+    return;
+  }
+  for (const part of result.parts) {
+    if (!part.ok) log.log(bannerFailureLine(part.failedIndex, part.error));
+  }
 }
 
 /** File names of the current banners ("N"), in table order or by file name. */
@@ -161,21 +252,26 @@ export async function readCurrentBanners(
 
 // ---- Prayer requests -----------------------------------------------------------------------
 
+// Every stored request is matched by its number: without an index each match reads the whole
+// table, and a history of 10,000 requests took minutes instead of a second to store.
+const PRAYER_NUMBER_INDEX: SqlStatement = {
+  sql: `CREATE INDEX IF NOT EXISTS ${Tables.prayerRequest}_request_no ON ${Tables.prayerRequest} (request_no)`,
+};
+
 const PRAYER_COLUMNS = PRAYER_RECORD_FIELDS.join(', ');
 const PRAYER_PLACEHOLDERS = PRAYER_RECORD_FIELDS.map(() => '?').join(', ');
 
 /**
- * Stores one downloaded prayer request: a request number already stored gets the record's
- * answer, a new one becomes a row of its ten fields, so repeated downloads never duplicate.
+ * The statements that store one downloaded prayer request: a request number already stored
+ * gets the record's answer, a new one becomes a row of its ten fields, so repeated downloads
+ * never duplicate.
  */
-export async function storePrayerRecord(
-  db: Database,
-  record: Partial<PrayerRequestRecord>,
-): Promise<boolean> {
+function prayerStore(record: Partial<PrayerRequestRecord>): SqlStatement[] {
   const values = PRAYER_RECORD_FIELDS.map((field) => toSqlValue(record[field]));
   const requestNo = toSqlValue(record.request_no);
-  const result = await db.transaction([
+  return [
     createTableIfMissing(Tables.prayerRequest),
+    PRAYER_NUMBER_INDEX,
     {
       sql: `UPDATE ${Tables.prayerRequest} SET request_answer = ?, answered_by = ? WHERE request_no = ?`,
       params: [toSqlValue(record.request_answer), toSqlValue(record.answered_by), requestNo],
@@ -184,8 +280,28 @@ export async function storePrayerRecord(
       sql: `INSERT INTO ${Tables.prayerRequest} (${PRAYER_COLUMNS}) SELECT ${PRAYER_PLACEHOLDERS} WHERE NOT EXISTS (SELECT 1 FROM ${Tables.prayerRequest} WHERE request_no = ?)`,
       params: [...values, requestNo],
     },
-  ]);
-  return result.ok;
+  ];
+}
+
+/** Stores one downloaded prayer request in a transaction of its own. */
+export async function storePrayerRecord(
+  db: Database,
+  record: Partial<PrayerRequestRecord>,
+): Promise<boolean> {
+  return (await db.transaction(prayerStore(record))).ok;
+}
+
+/**
+ * Stores the prayer requests of one download in list order, each atomic on its own, all in
+ * one commit. Answers, per record, whether it was stored; or the error that kept them all out.
+ */
+export async function storePrayerRecords(
+  db: Database,
+  records: readonly Partial<PrayerRequestRecord>[],
+): Promise<{ ok: true; stored: boolean[] } | { ok: false; error: string }> {
+  const result = await db.batch(records.map(prayerStore));
+  if (!result.ok) return result;
+  return { ok: true, stored: result.parts.map((part) => part.ok) };
 }
 
 // ---- Schedule ------------------------------------------------------------------------------
@@ -297,9 +413,10 @@ export async function syncPrayerRecord(
     },
   ]);
   if (!result.ok) {
-    return result.failedIndex === 0
-      ? { kind: 'selectFailed', error: result.error }
-      : { kind: 'writeFailed', error: result.error };
+    // A dead engine ran nothing, so it fails as the select does.
+    return isStatementFailure(result) && result.failedIndex > 0
+      ? { kind: 'writeFailed', error: result.error }
+      : { kind: 'selectFailed', error: result.error };
   }
   const counts = result.rows[0]?.[0];
   const matching = Number(counts?.matching ?? 0);

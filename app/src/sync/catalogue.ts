@@ -1,33 +1,35 @@
 import type { Platform } from '../platform/platform.ts';
-import { callService, listOf, statusEqualsOne } from '../service/client.ts';
-import { Endpoints, type CatalogueRecord } from '../../../common/protocol.ts';
-import { insertCatalogueRecord, openDatabase, replaceCatalogue } from '../store/dbfile.ts';
+import { callEndpoint, readList, statusEqualsOne } from '../service/client.ts';
+import type { CatalogueRecord } from '../../../common/protocol.ts';
+import { insertCatalogueRecords, openDatabase, replaceCatalogue } from '../store/dbfile.ts';
 import { FLAG_SUCCESS, Keys } from '../store/keys.ts';
 
 type SyncPlatform = Pick<Platform, 'http' | 'db' | 'kv' | 'log' | 'network'>;
 
-const catalogueCall = {
-  endpoint: Endpoints.channelLinkDetails,
-  body: { kind: 'val' },
-  json: true,
-} as const;
-
 /**
  * The first download: sends the catalogue request and hands over to `next` at once, without
- * waiting. A reply that parses appends its records (one transaction each, in list order) when
- * its status is 1, and in any case marks the catalogue as downloaded.
+ * waiting. A reply that parses appends its records (each atomic on its own, in list order)
+ * when its status is 1, and in any case marks the catalogue as downloaded. A reply of status
+ * 1 whose `info` is no list is malformed: logged like one that doesn't parse, nothing stored,
+ * no flag.
  */
 export function getChannellinkDetailsJson(platform: SyncPlatform, next: () => void): void {
-  void callService(platform, catalogueCall).then((result) => {
+  void callEndpoint(platform, 'channelLinkDetails', {}).then((result) => {
     if (!result.ok) {
       platform.log.log(result.error);
       return;
     }
     if (statusEqualsOne(result.reply)) {
-      const db = openDatabase(platform);
-      // Issued without waiting: the queue keeps list order, and a failed insert loses only its record.
-      for (const record of listOf<Partial<CatalogueRecord>>(result.reply, 'info')) {
-        void insertCatalogueRecord(db, record);
+      const list = readList<Partial<CatalogueRecord>>(result.reply, 'info');
+      if (!list.ok) {
+        platform.log.log(list.error);
+        return;
+      }
+      // Issued without waiting; a failed insert loses only its record and is not logged.
+      if (list.records.length > 0) {
+        void insertCatalogueRecords(openDatabase(platform), list.records).then((stored) => {
+          if (!stored.ok) platform.log.log(`ERROR: ${stored.error}`);
+        });
       }
     }
     platform.kv.set(Keys.FTChannelFlag, FLAG_SUCCESS);
@@ -37,17 +39,21 @@ export function getChannellinkDetailsJson(platform: SyncPlatform, next: () => vo
 
 /**
  * The re-sync of every later start: when online, replaces the whole catalogue with a reply of
- * status 1, in one transaction; hands over to `next` at once in any case.
+ * status 1, in one transaction; hands over to `next` at once in any case. A malformed list
+ * replaces nothing.
  */
 export function syncChannel(platform: SyncPlatform, next: () => void): void {
   if (platform.network.isOnline()) {
-    void callService(platform, catalogueCall).then(async (result) => {
+    void callEndpoint(platform, 'channelLinkDetails', {}).then(async (result) => {
       if (!result.ok || !statusEqualsOne(result.reply)) return;
-      const replaced = await replaceCatalogue(
-        openDatabase(platform),
-        listOf<Partial<CatalogueRecord>>(result.reply, 'info'),
-      );
-      if (!replaced.ok && replaced.failedInsert) platform.log.log(`ERROR: ${replaced.error}`);
+      const list = readList<Partial<CatalogueRecord>>(result.reply, 'info');
+      if (!list.ok) {
+        platform.log.log(list.error);
+        return;
+      }
+      const replaced = await replaceCatalogue(openDatabase(platform), list.records);
+      if (!replaced.ok && (replaced.failedInsert || replaced.engine))
+        platform.log.log(`ERROR: ${replaced.error}`);
     });
   }
   next();

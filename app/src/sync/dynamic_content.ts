@@ -1,8 +1,8 @@
 import type { Platform } from '../platform/platform.ts';
 import { BANNER_BASE_URL } from '../config.ts';
-import { callService, listOf, statusPositive, textOf } from '../service/client.ts';
-import { Endpoints, type BannerRecord } from '../../../common/protocol.ts';
-import { openDatabase, readCurrentBanners, upsertBanner } from '../store/dbfile.ts';
+import { callEndpoint, readList, statusPositive, textOf } from '../service/client.ts';
+import type { BannerRecord } from '../../../common/protocol.ts';
+import { openDatabase, readCurrentBanners, upsertBanners } from '../store/dbfile.ts';
 import { Keys } from '../store/keys.ts';
 import { BUILTIN_ABOUT_TEXT } from '../../../common/builtin_about_text.ts';
 
@@ -39,36 +39,41 @@ export function bannerPicturePath(root: string, name: string): string | null {
   return file === null ? null : `${root}${IMAGE_FOLDER}/${file}`;
 }
 
+/**
+ * Writes the about text over the old one, without removing it first: a store that refuses
+ * the new text (its quota) keeps the old text rather than none.
+ */
+export function storeAboutText(platform: Pick<Platform, 'kv'>, text: string): void {
+  platform.kv.set(Keys.aboutUsInfo, text);
+}
+
 /** Fetches and caches the about text, then runs the banner step. */
 export function getaboutusdata(platform: ContentPlatform, hooks: ContentHooks): void {
-  void callService(platform, { endpoint: Endpoints.getAboutUs, body: { kind: 'empty' }, json: true }).then(
-    (result) => {
-      if (result.ok) {
-        const text = statusPositive(result.reply) ? textOf(result.reply.information) : BUILTIN_ABOUT_TEXT;
-        platform.kv.remove(Keys.aboutUsInfo);
-        platform.kv.set(Keys.aboutUsInfo, text);
-      } else {
-        // Without a reply the last text stays; a device that never had one gets the built-in text.
-        platform.log.log(`About text not refreshed: ${result.error}`);
-        if (platform.kv.get(Keys.aboutUsInfo) === null) platform.kv.set(Keys.aboutUsInfo, BUILTIN_ABOUT_TEXT);
-      }
-      getbannerimagedata(platform, hooks);
-    },
-  );
+  void callEndpoint(platform, 'getAboutUs', {}).then((result) => {
+    if (result.ok) {
+      storeAboutText(
+        platform,
+        statusPositive(result.reply) ? textOf(result.reply.information) : BUILTIN_ABOUT_TEXT,
+      );
+    } else {
+      // Without a reply the last text stays; a device that never had one gets the built-in text.
+      platform.log.log(`About text not refreshed: ${result.error}`);
+      if (platform.kv.get(Keys.aboutUsInfo) === null) storeAboutText(platform, BUILTIN_ABOUT_TEXT);
+    }
+    getbannerimagedata(platform, hooks);
+  });
 }
 
 /** Fetches and upserts the banner list; the downloads follow 1000 ms after the request, reply or not. */
 export function getbannerimagedata(platform: ContentPlatform, hooks: ContentHooks): void {
-  void callService(platform, {
-    endpoint: Endpoints.getBannerImageInfo,
-    body: { kind: 'empty' },
-    json: true,
-  }).then((result) => {
+  void callEndpoint(platform, 'getBannerImageInfo', {}).then((result) => {
     if (!result.ok) return;
-    const db = openDatabase(platform);
-    for (const record of listOf<Partial<BannerRecord>>(result.reply, 'banner_image_list')) {
-      void upsertBanner(db, record, platform.log);
+    const list = readList<Partial<BannerRecord>>(result.reply, 'banner_image_list');
+    if (!list.ok) {
+      platform.log.log(list.error);
+      return;
     }
+    if (list.records.length > 0) void upsertBanners(openDatabase(platform), list.records, platform.log);
   });
   platform.timers.after(BANNER_DOWNLOAD_DELAY_MS, () => downloadImage(platform, hooks));
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { keepAllowedTags, purifyConfig, sanitiseMarkup } from './sanitise.ts';
 
 // The shared sanitiser's promise holds whatever allow-list a caller passes: no attribute and no
@@ -13,6 +13,24 @@ const shown = (fragment: DocumentFragment) => {
 };
 
 describe('sanitiser with a careless allow-list', () => {
+  // The test DOM prints a report of each frame it refuses to load straight to the process's
+  // error output (its console is the one it was created with, not the test's). Those reports
+  // are expected here: kept out of the test output, and checked to be nothing else.
+  let stderrWrite: MockInstance<typeof process.stderr.write>;
+  const reports: string[] = [];
+  beforeEach(() => {
+    reports.length = 0;
+    stderrWrite = vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      reports.push(String(chunk));
+      return true;
+    });
+  });
+  afterEach(() => {
+    stderrWrite.mockRestore();
+    const unexpected = reports.filter((report) => !/Iframe page loading is disabled|^\s+at /m.test(report));
+    expect(unexpected).toEqual([]);
+  });
+
   it.each([
     ['a<script>x()</script>b', 'ab'],
     ['a<SCRIPT>x()</SCRIPT>b', 'ab'],

@@ -1,9 +1,19 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
-import type { DatabaseService, KeyValueStore, SqlRow, SqlStatement, TransactionResult } from '../platform.ts';
-import { runTransaction } from '../sqlite_transaction.ts';
+import type {
+  BatchPartResult,
+  BatchResult,
+  DatabaseService,
+  KeyValueStore,
+  SqlRow,
+  SqlStatement,
+  TransactionResult,
+} from '../platform.ts';
+import { engineWarnings, keepEngineWarnings } from '../fake/memory_database.ts';
+import { runBatch, runTransaction } from '../sqlite_transaction.ts';
 import type { ContractCase } from './contract_case.ts';
 import { databaseContract } from './database_contract.ts';
+import { filesContract, type FilesSubject } from './files_contract.ts';
 import { keyValueContract } from './key_value_contract.ts';
 import { describeDatabase, describeKeyValueStore } from './vitest_suites.ts';
 
@@ -26,8 +36,15 @@ type Runner = (
   statements: readonly SqlStatement[],
 ) => TransactionResult;
 
-async function sqliteService(options: { run?: Runner; lastFirst?: boolean } = {}): Promise<DatabaseService> {
-  const sqlite3 = await sqlite3InitModule();
+type BatchRunner = (
+  db: Parameters<typeof runTransaction>[0],
+  parts: readonly (readonly SqlStatement[])[],
+) => BatchResult;
+
+async function sqliteService(
+  options: { run?: Runner; lastFirst?: boolean; batch?: BatchRunner } = {},
+): Promise<DatabaseService> {
+  const sqlite3 = keepEngineWarnings(await sqlite3InitModule());
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   const run = options.run ?? runTransaction;
   let queue: Promise<unknown> = Promise.resolve();
@@ -41,6 +58,11 @@ async function sqliteService(options: { run?: Runner; lastFirst?: boolean } = {}
           return new Promise((resolve) => setTimeout(() => resolve(run(db, statements)), Math.max(wait, 0)));
         }
         const result = queue.then(() => run(db, statements));
+        queue = result;
+        return result;
+      },
+      batch: (parts) => {
+        const result = queue.then(() => (options.batch ?? runBatch)(db, parts));
         queue = result;
         return result;
       },
@@ -91,7 +113,42 @@ const keepingBindings: Runner = (db, statements) => {
 // Reports the failing statement one place off.
 const offByOne: Runner = (db, statements) => {
   const result = runTransaction(db, statements);
-  return result.ok ? result : { ...result, failedIndex: result.failedIndex + 1 };
+  return result.ok || !('failedIndex' in result)
+    ? result
+    : { ...result, failedIndex: result.failedIndex + 1 };
+};
+
+// Every part's statements run straight through: a failing part keeps what ran before its failure.
+const partsWithoutSavepoints: BatchRunner = (db, parts) => {
+  const results: BatchPartResult[] = [];
+  for (const part of parts) {
+    const rows: SqlRow[][] = [];
+    let outcome: BatchPartResult | null = null;
+    for (const [index, statement] of part.entries()) {
+      try {
+        rows.push(
+          db.exec({
+            sql: statement.sql,
+            bind: statement.params?.length ? [...statement.params] : undefined,
+            rowMode: 'object',
+            returnValue: 'resultRows',
+          }) as SqlRow[],
+        );
+      } catch (error) {
+        outcome = { ok: false, failedIndex: index, error: String(error) };
+        break;
+      }
+    }
+    results.push(outcome ?? { ok: true, rows });
+  }
+  return { ok: true, parts: results };
+};
+
+// The whole batch as one transaction: one failing part takes every other part with it.
+const allOrNothing: BatchRunner = (db, parts) => {
+  const result = runTransaction(db, parts.flat());
+  if (result.ok) return { ok: true, parts: parts.map(() => ({ ok: true, rows: [] })) };
+  return { ok: false, error: result.error };
 };
 
 describeKeyValueStore(() => mapStore(), 'KeyValueStore contract on a Map');
@@ -130,7 +187,46 @@ describe('the contracts catch broken implementations', () => {
       { lastFirst: true },
       'handles opened separately share one order',
     ],
+    ['parts run without savepoints', { batch: partsWithoutSavepoints }, 'a batch keeps every part'],
+    ['a batch run as one transaction', { batch: allOrNothing }, 'a batch keeps every part'],
   ])('DatabaseService with %s fails "%s"', async (_fault, options, start) => {
     await expect(find(databaseContract, start).run(() => sqliteService(options))).rejects.toThrow();
+  });
+});
+
+describe("the engine's own warnings", () => {
+  it('are kept out of the output, each failing statement named', async () => {
+    engineWarnings.length = 0;
+    const db = (await sqliteService()).open('warnings.db');
+    await db.transaction([{ sql: 'CREATE TABLE w (a text NOT NULL)' }]);
+    const failed = await db.transaction([{ sql: 'INSERT INTO w (a) VALUES (?)', params: [null] }]);
+    expect(failed.ok).toBe(false);
+    expect(engineWarnings).toEqual([expect.stringMatching(/SQLITE_CONSTRAINT_NOTNULL.*INSERT INTO w/)]);
+  });
+});
+
+// Stores whatever address it is given.
+function laxFiles(): FilesSubject {
+  const stored = new Set<string>();
+  return {
+    source: 'picture.png',
+    files: {
+      open: () => Promise.resolve({ ok: true, root: 'lax:///' }),
+      ensureDir: () => Promise.resolve({ ok: true }),
+      download: (_source, target) => {
+        stored.add(target);
+        return Promise.resolve({ ok: true });
+      },
+      displayUrl: (target) => Promise.resolve(stored.has(target) ? `blob:${target}` : null),
+    },
+  };
+}
+
+describe('the file system contract catches a service that writes any address', () => {
+  it.each(['a climb out of the folder', 'a folder', 'another scheme'])('fails "%s"', async (what) => {
+    await expect(find(filesContract, `a download to ${what}`).run(laxFiles)).rejects.toThrow();
+  });
+  it('passes its ordinary download', async () => {
+    await find(filesContract, 'a download to a file').run(laxFiles);
   });
 });

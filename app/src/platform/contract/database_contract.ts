@@ -1,4 +1,11 @@
-import type { Database, DatabaseService, SqlRow, SqlStatement, TransactionResult } from '../platform.ts';
+import type {
+  BatchResult,
+  Database,
+  DatabaseService,
+  SqlRow,
+  SqlStatement,
+  TransactionResult,
+} from '../platform.ts';
 import { check, checkEqual, type ContractCase } from './contract_case.ts';
 
 /** The file the cases work in; each case drops and creates its own tables. */
@@ -12,7 +19,10 @@ async function openContractDatabase(
 
 async function must(db: Database, statements: readonly SqlStatement[], what: string): Promise<SqlRow[][]> {
   const result = await db.transaction(statements);
-  if (!result.ok) throw new Error(`${what} failed at statement ${result.failedIndex}: ${result.error}`);
+  if (!result.ok) {
+    const where = 'failedIndex' in result ? `at statement ${result.failedIndex}` : 'in the engine';
+    throw new Error(`${what} failed ${where}: ${result.error}`);
+  }
   check(
     result.rows.length === statements.length,
     `${what}: ${result.rows.length} row lists for ${statements.length} statements`,
@@ -179,6 +189,7 @@ export const databaseContract: readonly ContractCase<DatabaseService>[] = [
       const after = db.transaction([{ sql: 'SELECT label FROM contract_rollback ORDER BY rowid' }]);
       const result = await failed;
       check(!result.ok, 'the failing transaction reported success');
+      check('failedIndex' in result, 'a failing statement was reported as an engine failure');
       checkEqual(result.failedIndex, failedIndex, 'failedIndex');
       check(typeof result.error === 'string' && result.error.length > 0, 'the failure has no message');
       const read = await after;
@@ -308,6 +319,90 @@ export const databaseContract: readonly ContractCase<DatabaseService>[] = [
       );
       checkEqual(Object.keys(row).sort(), ['channel_name', 'hls_600', 'sync_status'], 'column names');
       checkEqual(rows[4], [{ name: 'Africa', total: 1 }], 'rows under their aliases');
+    },
+  },
+  {
+    name: 'a batch keeps every part but a failing one, each whole, in part order',
+    async run(make) {
+      const db = await openContractDatabase(make);
+      await must(db, fresh('contract_batch', 'label text NOT NULL'), 'set-up');
+      const insert = (label: string | null): SqlStatement => ({
+        sql: 'INSERT INTO contract_batch (label) VALUES (?)',
+        params: [label],
+      });
+      const result: BatchResult = await db.batch([
+        [insert('a1'), insert('a2')],
+        // Its first insert ran before the failure: it must go with the rest of its part.
+        [insert('b1'), insert(null), insert('b3')],
+        [insert('c1')],
+        [{ sql: 'SELECT label FROM contract_batch ORDER BY rowid' }],
+      ]);
+      check(result.ok, `the batch failed as a whole: ${result.ok ? '' : result.error}`);
+      checkEqual(
+        result.parts.map((part) => (part.ok ? 'ok' : part.failedIndex)),
+        ['ok', 1, 'ok', 'ok'],
+        'outcome of each part',
+      );
+      const last = result.parts[3];
+      checkEqual(
+        last?.ok ? column(last.rows[0], 'label') : null,
+        ['a1', 'a2', 'c1'],
+        'rows seen in the batch',
+      );
+      const failedPart = result.parts[1];
+      check(
+        failedPart !== undefined && !failedPart.ok && failedPart.error.length > 0,
+        'the failed part has no message',
+      );
+      const after = await must(db, [{ sql: 'SELECT label FROM contract_batch ORDER BY rowid' }], 'read');
+      checkEqual(column(after[0], 'label'), ['a1', 'a2', 'c1'], 'rows kept after the batch');
+    },
+  },
+  {
+    name: 'a batch takes its turn among transactions in issue order',
+    async run(make) {
+      const db = await openContractDatabase(make);
+      const insert = (n: number): SqlStatement => ({
+        sql: 'INSERT INTO contract_batch_order (n) VALUES (?)',
+        params: [n],
+      });
+      const created = db.transaction(fresh('contract_batch_order', 'n int'));
+      const before = db.transaction([insert(1)]);
+      const batch = db.batch([[insert(2)], [insert(3)], []]);
+      const read = db.transaction([{ sql: 'SELECT n FROM contract_batch_order ORDER BY rowid' }]);
+      const after = db.transaction([insert(4)]);
+      const [, , batched, seen] = await Promise.all([created, before, batch, read, after]);
+      check(batched.ok, 'the batch failed');
+      checkEqual(
+        batched.parts,
+        [
+          { ok: true, rows: [[]] },
+          { ok: true, rows: [[]] },
+          { ok: true, rows: [] },
+        ],
+        'parts',
+      );
+      check(seen.ok, 'the read failed');
+      checkEqual(column(seen.rows[0], 'n'), [1, 2, 3], 'rows the read after the batch sees');
+      checkEqual(await db.batch([]), { ok: true, parts: [] }, 'an empty batch');
+    },
+  },
+  {
+    name: 'a large batch of small parts is stored whole',
+    async run(make) {
+      const db = await openContractDatabase(make);
+      await must(db, fresh('contract_batch_large', 'n int, label text'), 'set-up');
+      const parts = Array.from({ length: 5000 }, (_, n) => [
+        { sql: 'INSERT INTO contract_batch_large (n, label) VALUES (?, ?)', params: [n, `record ${n}`] },
+      ]);
+      const result = await db.batch(parts);
+      check(result.ok && result.parts.every((part) => part.ok), 'some part of the batch failed');
+      const rows = await must(
+        db,
+        [{ sql: 'SELECT count(*) AS c, max(n) AS top FROM contract_batch_large' }],
+        'count',
+      );
+      checkEqual(rows[0], [{ c: 5000, top: 4999 }], 'rows stored');
     },
   },
 ];

@@ -3,3 +3,4 @@ export { check, checkEqual, ContractViolation, runContract, uniqueName } from '.
 export type { ContractCase, ContractOutcome, Make } from './contract_case.ts';
 export { CONTRACT_DATABASE, databaseContract } from './database_contract.ts';
 export { keyValueContract } from './key_value_contract.ts';
+export { filesContract, type FilesSubject } from './files_contract.ts';

@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { describeDatabase, describeKeyValueStore } from '../contract/vitest_suites.ts';
+import { describeDatabase, describeFiles, describeKeyValueStore } from '../contract/vitest_suites.ts';
 import { createFakePlatform, FakeKeyValueStore } from './fake_platform.ts';
 import { createMemoryDatabaseService } from './memory_database.ts';
 
 describeKeyValueStore(() => new FakeKeyValueStore(), 'fake key-value store');
 describeDatabase(() => createMemoryDatabaseService(), 'in-memory database');
+describeFiles(
+  async () => ({ files: (await createFakePlatform()).files, source: 'web/banner/a.png' }),
+  'fake file system',
+);
 
 describe('opening a page ends the current screen', () => {
   beforeEach(() => {
@@ -65,5 +69,42 @@ describe('opening a page ends the current screen', () => {
       ok: true,
       rows: [[{ n: 0 }]],
     });
+  });
+});
+
+describe('the request time limit', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['a reply just inside the limit arrives', { json: { status: 1 }, delayMs: 999 }, true],
+    ['a reply at the limit fails', { json: { status: 1 }, delayMs: 1000 }, false],
+    ['a reply past the limit fails', { json: { status: 1 }, delayMs: 60_000 }, false],
+    ['a transport failure past the limit fails all the same', { fail: 'refused', delayMs: 5000 }, false],
+  ])('%s', async (_case, response, arrives) => {
+    const platform = await createFakePlatform();
+    platform.fake.requestTimeoutMs = 1000;
+    platform.fake.route('slow.php', response);
+    const sent = platform.http.send({ url: 'service/slow.php', method: 'POST', body: '' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    const result = await sent;
+    expect(result.ok).toBe(arrives);
+    if (!arrives) expect(result).toEqual({ ok: false, error: expect.stringMatching(/1000 ms/) as unknown });
+  });
+
+  it('ends a request whose responder never answers', async () => {
+    const platform = await createFakePlatform();
+    platform.fake.requestTimeoutMs = 1000;
+    platform.fake.route('held.php', () => new Promise(() => undefined));
+    let result: unknown = null;
+    void platform.http.send({ url: 'service/held.php', method: 'POST', body: '' }).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(result).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toMatchObject({ ok: false });
   });
 });

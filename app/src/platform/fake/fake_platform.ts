@@ -10,6 +10,9 @@ import type {
   Platform,
   Timers,
 } from '../platform.ts';
+import { timeoutError } from '../platform.ts';
+import { pathUnder } from '../native_path.ts';
+import { REQUEST_TIMEOUT_MS } from '../../config.ts';
 import { createMemoryDatabaseService, type MemoryDatabaseService } from './memory_database.ts';
 
 // A deterministic Platform for unit tests: it records what the app did and lets the test
@@ -25,7 +28,7 @@ export interface FakeResponse {
   json?: unknown;
   /** Fail in transport with this error instead of replying. */
   fail?: string;
-  /** Deliver after this many milliseconds of (fake) time. */
+  /** Deliver after this many milliseconds of (fake) time; past the time limit the request fails. */
   delayMs?: number;
 }
 
@@ -38,11 +41,21 @@ export interface FakeOptions {
 
 export class FakeKeyValueStore implements KeyValueStore {
   readonly values = new Map<string, string>();
+  /** Longest value the store accepts, as a browser's quota would; null accepts any. */
+  maxValueLength: number | null = null;
+  /** Keys whose write the store refused. */
+  readonly refused: string[] = [];
   get(key: string): string | null {
     return this.values.has(key) ? (this.values.get(key) as string) : null;
   }
   set(key: string, value: string): void {
-    this.values.set(key, String(value));
+    const text = String(value);
+    // A refused write changes nothing, as a full Web Storage keeps the value it had.
+    if (this.maxValueLength !== null && text.length > this.maxValueLength) {
+      this.refused.push(key);
+      return;
+    }
+    this.values.set(key, text);
   }
   remove(key: string): void {
     this.values.delete(key);
@@ -65,6 +78,8 @@ export interface FakeControls {
   /** Counts screens: a page change starts a new one. */
   screenNumber: number;
   requests: HttpRequest[];
+  /** The request time limit the platform enforces, as the web one does. */
+  requestTimeoutMs: number;
   /** Scripts the reply of every request whose address contains `match` (last rule wins). */
   route(match: string | RegExp, responder: Responder | FakeResponse): void;
   online: boolean;
@@ -102,6 +117,16 @@ export interface FakeControls {
 
 const ROOT = 'fake:///';
 
+/** Why a native address is no file of the fake file system; null when it is one. */
+function refusal(target: string): string | null {
+  try {
+    pathUnder(ROOT, target);
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
 export async function createFakePlatform(options: FakeOptions = {}): Promise<FakePlatform> {
   const routes: { match: string | RegExp; responder: Responder }[] = [];
   const orientationHandlers: (() => void)[] = [];
@@ -111,6 +136,7 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
   const controls: FakeControls = {
     screenNumber: 0,
     requests: [],
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
     route(match, responder) {
       routes.push({ match, responder: typeof responder === 'function' ? responder : () => responder });
     },
@@ -203,6 +229,18 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
     return { ok: true, reply: { status: response.status ?? 200, contentType, text: body } };
   };
 
+  // As the web platform: a reply (or a responder) slower than the limit is a transport failure.
+  const respondInTime = (request: HttpRequest): Promise<HttpResult> => {
+    const limitMs = controls.requestTimeoutMs;
+    return new Promise<HttpResult>((resolve) => {
+      const limit = setTimeout(() => resolve({ ok: false, error: timeoutError(limitMs) }), limitMs);
+      void respond(request).then((result) => {
+        clearTimeout(limit);
+        resolve(result);
+      });
+    });
+  };
+
   const db = await createMemoryDatabaseService(alive, () => controls.screenNumber);
   const kv = new FakeKeyValueStore();
   const session = new FakeKeyValueStore();
@@ -216,7 +254,7 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
     http: {
       send(request) {
         controls.requests.push(request);
-        return forScreen(() => respond(request));
+        return forScreen(() => respondInTime(request));
       },
     },
     network: {
@@ -258,13 +296,18 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
       download(source, target) {
         controls.downloads.push({ source, target });
         return forScreen((): Done => {
+          // The addresses the web file service refuses are refused here too.
+          const refused = refusal(target);
+          if (refused !== null) return { ok: false, error: refused };
           if (controls.failingDownloads.has(source)) return { ok: false, error: `404 ${source}` };
           controls.files.set(target, source);
           return { ok: true };
         });
       },
       displayUrl(target) {
-        return forScreen(() => (controls.files.has(target) ? `blob:${target}` : null));
+        return forScreen(() =>
+          refusal(target) === null && controls.files.has(target) ? `blob:${target}` : null,
+        );
       },
     },
     position: {

@@ -1,13 +1,28 @@
 import sqlite3InitModule, { type Database as SqliteDatabase } from '@sqlite.org/sqlite-wasm';
-import type { Database, DatabaseService, SqlStatement, TransactionResult } from '../platform.ts';
-import { runTransaction } from '../sqlite_transaction.ts';
+import type { BatchResult, Database, DatabaseService, SqlStatement, TransactionResult } from '../platform.ts';
+import { runBatch, runTransaction } from '../sqlite_transaction.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+/**
+ * The engine's own warnings (it reports every failing statement on the console, besides the
+ * failure it hands back). Tests provoke failures on purpose, so the warnings are kept here, out
+ * of the test output, for the tests that want to look at them.
+ */
+export const engineWarnings: string[] = [];
+
+/** Sends an engine's warnings to `engineWarnings` instead of the console. */
+export function keepEngineWarnings(sqlite3: Sqlite3): Sqlite3 {
+  sqlite3.config.warn = (...items: unknown[]) => {
+    engineWarnings.push(items.map(String).join(' '));
+  };
+  return sqlite3;
+}
 
 // The wasm module is loaded once per test process; every service gets its own databases.
 let engine: Promise<Sqlite3> | null = null;
 function loadEngine(): Promise<Sqlite3> {
-  engine ??= sqlite3InitModule();
+  engine ??= sqlite3InitModule().then(keepEngineWarnings);
   return engine;
 }
 
@@ -42,17 +57,20 @@ export async function createMemoryDatabaseService(
 
   return {
     open(name: string): Database {
-      return {
-        transaction(statements) {
-          const issuedIn = currentScreen();
-          return new Promise<TransactionResult>((resolve) => {
-            queue = queue.then(() => {
-              if (!admit(issuedIn)) return; // the page went away before this transaction ran
-              const result = runTransaction(fileFor(name), statements);
-              if (admit(issuedIn)) resolve(result);
-            });
+      const queued = <R>(run: (db: SqliteDatabase) => R): Promise<R> => {
+        const issuedIn = currentScreen();
+        return new Promise<R>((resolve) => {
+          queue = queue.then(() => {
+            if (!admit(issuedIn)) return; // the page went away before this transaction ran
+            const result = run(fileFor(name));
+            if (admit(issuedIn)) resolve(result);
           });
-        },
+        });
+      };
+      return {
+        transaction: (statements): Promise<TransactionResult> =>
+          queued((db) => runTransaction(db, statements)),
+        batch: (parts): Promise<BatchResult> => queued((db) => runBatch(db, parts)),
       };
     },
     run(name, statements) {

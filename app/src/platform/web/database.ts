@@ -1,4 +1,4 @@
-import type { Database, DatabaseService, SqlStatement, TransactionResult } from '../platform.ts';
+import type { BatchResult, Database, DatabaseService, SqlStatement, TransactionResult } from '../platform.ts';
 import type { FromWorker, ToWorker } from './database_messages.ts';
 
 /** Performance mark set when the page's database is first open (read by the benchmarks). */
@@ -20,12 +20,13 @@ export function createWebDatabase(startWorker: () => Worker = startSqliteWorker)
   let broken: string | null = null;
   let leaving = false;
   let nextId = 1;
-  const pending = new Map<number, (result: TransactionResult) => void>();
+  // Each waiting transaction or batch: its answer, and how it fails when the engine dies.
+  const pending = new Map<number, { answer: (result: unknown) => void; fail: (error: string) => void }>();
 
   const failAll = (error: string): void => {
     broken = error;
     // Map iteration follows insertion, which is issue order.
-    for (const resolve of pending.values()) resolve({ ok: false, failedIndex: 0, error });
+    for (const waiting of pending.values()) waiting.fail(error);
     pending.clear();
   };
 
@@ -38,9 +39,9 @@ export function createWebDatabase(startWorker: () => Worker = startSqliteWorker)
       } else if (message.kind === 'unavailable') {
         console.log('ERROR: the database could not be opened:', message.error);
       } else {
-        const resolve = pending.get(message.id);
+        const waiting = pending.get(message.id);
         pending.delete(message.id);
-        resolve?.(message.result);
+        waiting?.answer(message.result);
       }
     });
     started.addEventListener('error', (event) => {
@@ -66,18 +67,33 @@ export function createWebDatabase(startWorker: () => Worker = startSqliteWorker)
   return {
     open(name: string): Database {
       if (worker === null && broken === null && !leaving) worker = start(name);
+      /** Posts one message and waits for its answer; `failed` is the answer when the engine is gone. */
+      const send = <R>(message: (id: number) => ToWorker, failed: (error: string) => R): Promise<R> => {
+        if (broken !== null) return Promise.resolve(failed(broken));
+        // After pagehide nothing answers any more: the page is going away or will be reloaded.
+        if (leaving || worker === null) return new Promise(() => undefined);
+        const id = nextId++;
+        return new Promise<R>((resolve) => {
+          pending.set(id, {
+            answer: (result) => resolve(result as R),
+            fail: (error) => resolve(failed(error)),
+          });
+          // Cloned now: later changes to the caller's arrays do not reach the transaction.
+          worker?.postMessage(message(id));
+        });
+      };
       return {
         transaction(statements: readonly SqlStatement[]): Promise<TransactionResult> {
-          if (broken !== null) return Promise.resolve({ ok: false, failedIndex: 0, error: broken });
-          // After pagehide nothing answers any more: the page is going away or will be reloaded.
-          if (leaving || worker === null) return new Promise(() => undefined);
-          const id = nextId++;
-          const message: ToWorker = { kind: 'transaction', id, name, statements };
-          return new Promise((resolve) => {
-            pending.set(id, resolve);
-            // Cloned now: later changes to the caller's arrays do not reach the transaction.
-            worker?.postMessage(message);
-          });
+          return send(
+            (id) => ({ kind: 'transaction', id, name, statements }),
+            (error): TransactionResult => ({ ok: false, engine: true, error }),
+          );
+        },
+        batch(parts: readonly (readonly SqlStatement[])[]): Promise<BatchResult> {
+          return send(
+            (id) => ({ kind: 'batch', id, name, parts }),
+            (error): BatchResult => ({ ok: false, error }),
+          );
         },
       };
     },

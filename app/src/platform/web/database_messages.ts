@@ -1,11 +1,13 @@
-import type { SqlStatement, TransactionResult } from '../platform.ts';
+import type { BatchResult, SqlStatement, TransactionResult } from '../platform.ts';
 
 /** Page to worker. */
 export type ToWorker =
   /** Open the file now, so the first transaction does not wait for it. */
   | { kind: 'open'; name: string }
   /** One transaction; the worker answers every one, in the order received. */
-  | { kind: 'transaction'; id: number; name: string; statements: readonly SqlStatement[] };
+  | { kind: 'transaction'; id: number; name: string; statements: readonly SqlStatement[] }
+  /** Many small transactions as savepoints of one; answered once, like a transaction. */
+  | { kind: 'batch'; id: number; name: string; parts: readonly (readonly SqlStatement[])[] };
 
 /** Worker to page. */
 export type FromWorker =
@@ -13,4 +15,5 @@ export type FromWorker =
   | { kind: 'ready'; tries: number }
   /** The storage could not be set up; every transaction fails. */
   | { kind: 'unavailable'; error: string }
-  | { kind: 'result'; id: number; result: TransactionResult };
+  | { kind: 'result'; id: number; result: TransactionResult }
+  | { kind: 'batchResult'; id: number; result: BatchResult };

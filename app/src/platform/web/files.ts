@@ -1,4 +1,5 @@
 import type { Done, FileSystem } from '../platform.ts';
+import { pathParts, pathUnder } from '../native_path.ts';
 import { errorText } from '../sqlite_transaction.ts';
 
 /**
@@ -71,23 +72,9 @@ export function createWebFiles(): FileSystem {
   };
 }
 
-/**
- * Path parts of a file's native address under the root; throws for any other address. An
- * address that ends in "/" names a folder: without this check its last folder would be taken
- * for the file's name and a file written in the folder's place.
- */
+/** Path parts of a file's native address under the root; throws for any other address. */
 export function nativePath(address: string): string[] {
-  if (!address.startsWith(OPFS_ROOT)) throw new Error(`Not an address in the file system: ${address}`);
-  const path = address.slice(OPFS_ROOT.length);
-  const parts = pathParts(path);
-  if (parts.length === 0 || path.endsWith('/')) throw new Error(`No file name in ${address}`);
-  return parts;
-}
-
-function pathParts(path: string): string[] {
-  const parts = path.split('/').filter((part) => part !== '');
-  if (parts.some((part) => part === '.' || part === '..')) throw new Error(`Relative parts in ${path}`);
-  return parts;
+  return pathUnder(OPFS_ROOT, address);
 }
 
 async function directory(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {

@@ -6,7 +6,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { errorText, runTransaction } from '../sqlite_transaction.ts';
+import { errorText, runBatch, runTransaction } from '../sqlite_transaction.ts';
 import type { FromWorker, ToWorker } from './database_messages.ts';
 
 // The access handles are exclusive, and the worker of the page we came from may hold them for
@@ -89,9 +89,16 @@ async function handle(message: ToWorker): Promise<void> {
     );
     return;
   }
+  if (message.kind === 'batch') {
+    const result = opened.ok
+      ? runBatch(opened.db, message.parts)
+      : { ok: false as const, error: opened.error };
+    scope.postMessage({ kind: 'batchResult', id: message.id, result });
+    return;
+  }
   const result = opened.ok
     ? runTransaction(opened.db, message.statements)
-    : { ok: false as const, failedIndex: 0, error: opened.error };
+    : { ok: false as const, engine: true as const, error: opened.error };
   scope.postMessage({ kind: 'result', id: message.id, result });
 }
 
@@ -107,7 +114,13 @@ scope.addEventListener('message', (event) => {
         scope.postMessage({
           kind: 'result',
           id: message.id,
-          result: { ok: false, failedIndex: 0, error: errorText(error) },
+          result: { ok: false, engine: true, error: errorText(error) },
+        });
+      } else if (message.kind === 'batch') {
+        scope.postMessage({
+          kind: 'batchResult',
+          id: message.id,
+          result: { ok: false, error: errorText(error) },
         });
       }
     }),

@@ -1,6 +1,6 @@
 import type { KeyValueStore, Platform } from '../../platform/platform.ts';
-import { callService, listOf, type ServiceResult } from '../../service/client.ts';
-import { Endpoints, type MarqueeEntry, type MarqueeInfoRequest } from '../../../../common/protocol.ts';
+import { callEndpoint, listOf, type ServiceResult } from '../../service/client.ts';
+import type { MarqueeEntry, MarqueeInfoRequest } from '../../../../common/protocol.ts';
 import { Keys, SessionKeys } from '../../store/keys.ts';
 
 // The live events ticker's request and the rules for applying its reply.
@@ -32,11 +32,7 @@ export function tickerFields(kv: KeyValueStore, now: Date): MarqueeInfoRequest {
 }
 
 export function requestTicker(platform: Pick<Platform, 'http' | 'kv'>, now: Date): Promise<ServiceResult> {
-  return callService(platform, {
-    endpoint: Endpoints.getMarqueeInfo,
-    body: { kind: 'form', fields: { ...tickerFields(platform.kv, now) } },
-    json: true,
-  });
+  return callEndpoint(platform, 'getMarqueeInfo', tickerFields(platform.kv, now));
 }
 
 /** `flag` asks for a reopen when it reads "1", as a text or as a number. */

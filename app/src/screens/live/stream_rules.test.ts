@@ -72,6 +72,7 @@ function slowDatabase(delays: number[]): StreamPlatform {
             if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
             return inner.transaction(statements);
           },
+          batch: (parts) => inner.batch(parts),
         };
       },
     },

@@ -168,11 +168,13 @@ describe('opening the schedule', () => {
     expect(screen.view.indicator.element.hidden).toBe(true);
   });
 
-  it('keeps the indicator while the reply never comes', async () => {
+  it('keeps the indicator while the reply is awaited, and hides it once the request times out', async () => {
     platform.fake.route('scheduleall.php', { json: { info: [] }, delayMs: 3_600_000 });
     const screen = startSchedulePage(platform, document);
-    await vi.advanceTimersByTimeAsync(600_000);
+    await vi.advanceTimersByTimeAsync(platform.fake.requestTimeoutMs - 1000);
     expect(screen.view.indicator.element.hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(screen.view.indicator.element.hidden).toBe(true);
   });
 });
 

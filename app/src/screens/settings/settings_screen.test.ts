@@ -416,12 +416,12 @@ describe('submitting', () => {
     expect(openDialogs(document)).toEqual([{ title: 'Zelit TV', message: ADDED_MESSAGE }]);
   });
 
-  it('sends nothing further when the reply never comes, and leaving drops it', async () => {
+  it('sends nothing further while the reply is awaited, and leaving drops it', async () => {
     const view = await open();
     platform.fake.route('insert_user_setting.php', { json: { status: 1, id: 12 }, delayMs: 3_600_000 });
     fill(view, valid);
     view.form.requestSubmit();
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(platform.fake.requestTimeoutMs - 1000);
     view.form.requestSubmit();
     expect(registrations()).toHaveLength(1);
     expect(view.indicator.element.hidden).toBe(false);

@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import type { FromWorker, ToWorker } from './database_messages.ts';
+import { createWebDatabase } from './database.ts';
+
+// The page side of the database, against a stand-in worker: what the page answers when the
+// engine behind it dies or never opens.
+
+class StandInWorker extends EventTarget {
+  readonly received: ToWorker[] = [];
+  postMessage(message: ToWorker): void {
+    this.received.push(message);
+  }
+  terminate(): void {}
+  answer(message: FromWorker): void {
+    this.dispatchEvent(new MessageEvent('message', { data: message }));
+  }
+  die(): void {
+    this.dispatchEvent(new ErrorEvent('error', { message: 'out of memory', cancelable: true }));
+  }
+}
+
+function serviceWith(worker: StandInWorker) {
+  return createWebDatabase(() => worker as unknown as Worker).open('voruruduv.db');
+}
+
+describe('web database, engine failures', () => {
+  it('a worker that dies fails what is waiting and what comes after as engine failures', async () => {
+    const worker = new StandInWorker();
+    const db = serviceWith(worker);
+    const waiting = db.transaction([{ sql: 'SELECT 1' }]);
+    const waitingBatch = db.batch([[{ sql: 'SELECT 1' }]]);
+    worker.die();
+    expect(await waiting).toEqual({
+      ok: false,
+      engine: true,
+      error: 'The database worker failed: out of memory',
+    });
+    expect(await waitingBatch).toEqual({ ok: false, error: 'The database worker failed: out of memory' });
+    expect(await db.transaction([{ sql: 'SELECT 1' }])).toMatchObject({ ok: false, engine: true });
+    expect(await db.batch([])).toMatchObject({ ok: false });
+  });
+
+  it('answers each message with its own result, batches included, in any order of arrival', async () => {
+    const worker = new StandInWorker();
+    const db = serviceWith(worker);
+    const first = db.transaction([{ sql: 'SELECT 1' }]);
+    const batch = db.batch([[{ sql: 'SELECT 2' }]]);
+    const [, sentFirst, sentBatch] = worker.received;
+    expect(sentFirst).toMatchObject({ kind: 'transaction' });
+    expect(sentBatch).toMatchObject({ kind: 'batch', parts: [[{ sql: 'SELECT 2' }]] });
+    const batchId = sentBatch?.kind === 'batch' ? sentBatch.id : -1;
+    const firstId = sentFirst?.kind === 'transaction' ? sentFirst.id : -1;
+    worker.answer({
+      kind: 'batchResult',
+      id: batchId,
+      result: { ok: true, parts: [{ ok: true, rows: [[]] }] },
+    });
+    worker.answer({ kind: 'result', id: firstId, result: { ok: true, rows: [[{ one: 1 }]] } });
+    expect(await first).toEqual({ ok: true, rows: [[{ one: 1 }]] });
+    expect(await batch).toEqual({ ok: true, parts: [{ ok: true, rows: [[]] }] });
+  });
+});

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Endpoints } from '../common/protocol.ts';
+import { DEMO_CHANNELS } from '../server/src/seed.ts';
 import {
   launchBrowser,
   phoneContext,
@@ -66,7 +67,7 @@ describe('settings and schedule on a fresh device', () => {
     await page.getByRole('button', { name: 'Submit' }).waitFor();
     expect(await optionCount()).toBe(0);
     expect(await seriousA11yFindings(page)).toEqual([]);
-    await expect.poll(optionCount, { timeout: 10_000 }).toBe(13);
+    await expect.poll(optionCount, { timeout: 10_000 }).toBe(DEMO_CHANNELS.length);
     service.service.setScenario({});
     expect(await page.getByLabel('Prefered Country').inputValue()).toBe('ZelitTV - India');
     expect(await page.getByLabel('Name').inputValue()).toBe('');

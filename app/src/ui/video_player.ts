@@ -2,9 +2,15 @@
 // Extensions exist (native HLS in web views proved unreliable on live playlists) and natively
 // only where they don't. It heals its own playback: it keeps loading the same address again
 // after failures, with growing pauses, and never picks another address by itself.
+import type { Timers } from '../platform/platform.ts';
 
 export interface VideoPlayer {
   readonly element: HTMLVideoElement;
+  /**
+   * Fetches the engine and attaches it to the element ahead of the first source, so that
+   * playSource() has only the stream to load. Optional; playSource() does it all otherwise.
+   */
+  prepare(): void;
   /** Pauses, replaces the one source, loads and plays; '' stops playback. */
   playSource(url: string): void;
   destroy(): void;
@@ -65,10 +71,14 @@ export interface Healer {
 }
 
 /** `show` hears when the healing state starts and ends. */
-export function createHealer(reload: () => void, show: (healing: boolean) => void): Healer {
+export function createHealer(
+  reload: () => void,
+  show: (healing: boolean) => void,
+  timers: Pick<Timers, 'after'>,
+): Healer {
   let healing = false;
   let attempt = 0;
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let cancelTimer: (() => void) | null = null;
 
   const setHealing = (value: boolean) => {
     if (healing === value) return;
@@ -76,8 +86,8 @@ export function createHealer(reload: () => void, show: (healing: boolean) => voi
     show(value);
   };
   const cancel = () => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
+    cancelTimer?.();
+    cancelTimer = null;
     attempt = 0;
   };
 
@@ -88,11 +98,11 @@ export function createHealer(reload: () => void, show: (healing: boolean) => voi
     reloadLater() {
       setHealing(true);
       // Failures come in bursts (error, then stalled); they share one pending reload.
-      if (timer !== null) return;
-      timer = setTimeout(() => {
-        timer = null;
+      if (cancelTimer !== null) return;
+      cancelTimer = timers.after(retryDelay(attempt), () => {
+        cancelTimer = null;
         reload();
-      }, retryDelay(attempt));
+      });
       attempt += 1;
     },
     begin() {
@@ -111,13 +121,19 @@ export function createHealer(reload: () => void, show: (healing: boolean) => voi
 
 // ---- Component -----------------------------------------------------------------------------
 
+/**
+ * Live start-up: fetch the first fragment while the playlist is still being parsed, and start
+ * one target duration behind the live edge rather than three.
+ */
+export const HLS_CONFIG = { startFragPrefetch: true, liveSyncDurationCount: 1 } as const;
+
 async function loadHlsLight(): Promise<HlsEngine> {
   const module = await import('hls.js/light');
   const HlsClass = module.default;
   return {
     isSupported: () => HlsClass.isSupported(),
     create(): HlsLike {
-      const hls = new HlsClass();
+      const hls = new HlsClass(HLS_CONFIG);
       return {
         attachMedia: (media) => hls.attachMedia(media),
         loadSource: (url) => hls.loadSource(url),
@@ -161,6 +177,7 @@ const MEDIA_RECOVERIES = 2;
 export function createVideoPlayer(
   doc: Document,
   container: HTMLElement,
+  timers: Pick<Timers, 'after'>,
   options: VideoPlayerOptions = {},
 ): VideoPlayer {
   const loadHls = options.loadHls ?? loadHlsLight;
@@ -198,6 +215,7 @@ export function createVideoPlayer(
     (healing) => {
       notice.hidden = !healing;
     },
+    timers,
   );
 
   /**
@@ -241,6 +259,15 @@ export function createVideoPlayer(
     healer.reloadLater();
   };
 
+  /** A fresh engine instance on the element, listening for its fatal failures. */
+  const attach = (loaded: HlsEngine): HlsLike => {
+    const instance = loaded.create();
+    hls = instance;
+    instance.onFatalError((failure) => onFatal(instance, failure));
+    instance.attachMedia(video);
+    return instance;
+  };
+
   const play = (gen: number) => {
     const attempt = (muted: boolean) => {
       let started: Promise<void> | undefined;
@@ -276,13 +303,7 @@ export function createVideoPlayer(
       if (choice.kind === 'hls') {
         if (mode === 'native') video.removeAttribute('src');
         mode = 'hls';
-        if (!hls) {
-          const instance = choice.engine.create();
-          hls = instance;
-          instance.onFatalError((failure) => onFatal(instance, failure));
-          instance.attachMedia(video);
-        }
-        hls.loadSource(url);
+        (hls ?? attach(choice.engine)).loadSource(url);
       } else {
         dropHls();
         mode = 'native';
@@ -311,6 +332,14 @@ export function createVideoPlayer(
 
   return {
     element: video,
+    prepare() {
+      if (destroyed) return;
+      void engineOnce().then((choice) => {
+        // A source set meanwhile has attached (or chosen native playback) itself.
+        if (destroyed || choice.kind !== 'hls' || hls !== null || mode !== 'none') return;
+        attach(choice.engine);
+      });
+    },
     playSource(next) {
       if (destroyed) return;
       generation += 1;

@@ -8,15 +8,28 @@ export function startSqliteWorker(): Worker {
   return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
 }
 
+export interface WebDatabaseOptions {
+  /**
+   * Start the worker now rather than at the first open(): its wasm and storage set-up then run
+   * while the page's own modules load and its view is built. No file is opened until open().
+   */
+  startNow?: boolean;
+}
+
 /**
- * The page's databases, served by one SQLite worker that starts with the first open(). The
- * worker runs one transaction per message in arrival order, so the order in which a page
- * issues transactions is the order they run and answer in, across every open() handle.
+ * The page's databases, served by one SQLite worker that starts with the first open() (or at
+ * once, see `startNow`). The worker runs one transaction per message in arrival order, so the
+ * order in which a page issues transactions is the order they run and answer in, across every
+ * open() handle.
  *
  * One per page: a second worker would find the storage held by the first.
  */
-export function createWebDatabase(startWorker: () => Worker = startSqliteWorker): DatabaseService {
+export function createWebDatabase(
+  startWorker: () => Worker = startSqliteWorker,
+  options: WebDatabaseOptions = {},
+): DatabaseService {
   let worker: Worker | null = null;
+  let opened = false;
   let broken: string | null = null;
   let leaving = false;
   let nextId = 1;
@@ -29,7 +42,7 @@ export function createWebDatabase(startWorker: () => Worker = startSqliteWorker)
     pending.clear();
   };
 
-  const start = (name: string): Worker => {
+  const start = (): Worker => {
     const started = startWorker();
     started.addEventListener('message', (event: MessageEvent<FromWorker>) => {
       const message = event.data;
@@ -58,14 +71,19 @@ export function createWebDatabase(startWorker: () => Worker = startSqliteWorker)
     addEventListener('pageshow', (event) => {
       if (event.persisted) location.reload();
     });
-    const open: ToWorker = { kind: 'open', name };
-    started.postMessage(open);
     return started;
   };
 
+  if (options.startNow) worker = start();
+
   return {
     open(name: string): Database {
-      if (worker === null && broken === null && !leaving) worker = start(name);
+      if (worker === null && broken === null && !leaving) worker = start();
+      if (worker !== null && !opened && broken === null && !leaving) {
+        opened = true;
+        const open: ToWorker = { kind: 'open', name };
+        worker.postMessage(open);
+      }
       return {
         transaction(statements: readonly SqlStatement[]): Promise<TransactionResult> {
           if (broken !== null) return Promise.resolve({ ok: false, failedIndex: 0, error: broken });

@@ -1,4 +1,8 @@
 import { createWebPlatform } from '../../platform/web/create_platform.ts';
 import { startAboutUs } from './about_screen.ts';
 
-startAboutUs(createWebPlatform(), document);
+const platform = createWebPlatform();
+// The database worker is starting; let it, and the page's static markup, have the thread
+// before the view is built.
+await platform.timers.sleep(0);
+startAboutUs(platform, document);

@@ -95,7 +95,7 @@ export function buildHomeView(platform: Platform, doc: Document, variant: HomeVa
   videoArea.className = 'home-video';
   const bannerPicture = picture(doc, BANNER_PICTURE, 'home-video__banner');
   videoArea.append(bannerPicture);
-  const player = createVideoPlayer(doc, videoArea);
+  const player = createVideoPlayer(doc, videoArea, platform.timers);
   player.element.classList.add('home-video__player');
   player.element.hidden = true;
   player.element.addEventListener('click', videoscript);
@@ -181,20 +181,23 @@ export function startHome(platform: Platform, doc: Document, page: HomePage): Ho
   const variant = HOME_VARIANTS[page];
   prepareDatabase(platform);
   // Counted from the start of the build, not from the load.
-  setTimeout(() => view.carousel.start(), CAROUSEL_START_MS);
+  platform.timers.after(CAROUSEL_START_MS, () => view.carousel.start());
 
   const view = buildHomeView(platform, doc, variant);
 
-  setTimeout(() => {
+  platform.timers.after(ORIENTATION_WATCH_MS, () => {
     platform.screen.onOrientationChange(() => {
-      setTimeout(() => {
+      platform.timers.after(ORIENTATION_SETTLE_MS, () => {
         platform.screen.unlockOrientation();
         applyOrientation(view, variant, platform.screen.angle());
-      }, ORIENTATION_SETTLE_MS);
+      });
     });
-  }, ORIENTATION_WATCH_MS);
+  });
 
   const valueVideo = (countryName: string): void => {
+    // The engine loads and attaches while the stream rule waits for its lookup, so that the
+    // source, once set, has only the stream itself to fetch.
+    view.player.prepare();
     startHomeStream(platform, view.player, countryName, () => {
       view.bannerPicture.hidden = true;
       view.player.element.hidden = false;
@@ -219,10 +222,10 @@ export function startHome(platform: Platform, doc: Document, page: HomePage): Ho
         });
       }
       // The screen is being replaced; its pending steps go with it.
-      if (!reopened) setTimeout(runCheck, CONNECTION_CHECK_MS);
+      if (!reopened) platform.timers.after(CONNECTION_CHECK_MS, runCheck);
     });
 
-    setTimeout(() => {
+    platform.timers.after(variant.bannerDelayMs, () => {
       void buildBannerSlides(platform, doc, { placeholder: view.placeholder, carousel: view.carousel }).then(
         (count) => {
           // The slides start the carousel, or refresh it when its own start came first; a start
@@ -230,7 +233,7 @@ export function startHome(platform: Platform, doc: Document, page: HomePage): Ho
           if (count > 0) view.carousel.start();
         },
       );
-    }, variant.bannerDelayMs);
+    });
   };
 
   whenLoaded(doc, testingDataActionnfnfn);

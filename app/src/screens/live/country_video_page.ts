@@ -1,4 +1,8 @@
 import { createWebPlatform } from '../../platform/web/create_platform.ts';
 import { startPlaceholderScreen } from '../navigation/placeholder_screen.ts';
 
-startPlaceholderScreen(createWebPlatform(), document, 'country_video_page');
+const platform = createWebPlatform();
+// The database worker is starting; let it, and the page's static markup, have the thread
+// before the view is built.
+await platform.timers.sleep(0);
+startPlaceholderScreen(platform, document, 'country_video_page');

@@ -10,7 +10,7 @@ import { HOME_REGIONS, PLAYER_REGIONS, TEMPLATE_FOLDER } from '../../../../commo
 // The catalogue's address comes first; the stream host's naming template stands in for the
 // regions it knows; the home screen falls back to one fixed stream.
 
-export type StreamPlatform = Pick<Platform, 'db' | 'kv' | 'screen'>;
+export type StreamPlatform = Pick<Platform, 'db' | 'kv' | 'screen' | 'timers'>;
 export type StreamTarget = Pick<VideoPlayer, 'playSource'>;
 
 export { HOME_REGIONS, PLAYER_REGIONS };
@@ -89,12 +89,12 @@ export interface LookupOptions {
  * empty or NULL value and a failing read (no catalogue yet) all leave the key as it was.
  */
 export async function getRefLink(
-  platform: Pick<Platform, 'db' | 'kv'>,
+  platform: Pick<Platform, 'db' | 'kv' | 'timers'>,
   channelName: string,
   step: QualityStep,
   options: LookupOptions = {},
 ): Promise<string | null> {
-  await new Promise<void>((resolve) => setTimeout(resolve, LOOKUP_DELAY_MS));
+  await platform.timers.sleep(LOOKUP_DELAY_MS);
   let links: ChannelLinks | null;
   try {
     links = await findChannelLinks(openDatabase(platform), channelName);
@@ -173,7 +173,7 @@ export function createStreamStarter(platform: StreamPlatform): StreamStarter {
       performance.mark('zelit:home-stream-rule');
       const channelName = homeChannelName(platform.kv.get(Keys.settingChannel), countryName);
       const lookup = beginLookup(channelName, HOME_STEP);
-      setTimeout(() => {
+      platform.timers.after(HOME_WAIT_MS, () => {
         const found = lookup.finish();
         if (found === undefined) return;
         const host = streamHost(platform);
@@ -184,19 +184,19 @@ export function createStreamStarter(platform: StreamPlatform): StreamStarter {
         }
         player.playSource(address);
         onStarted?.();
-      }, HOME_WAIT_MS);
+      });
     },
 
     startPlayerStream(player, { regionKey, step, channelName, waitMs }, onStarted) {
       const lookup = beginLookup(channelName, step);
-      setTimeout(() => {
+      platform.timers.after(waitMs, () => {
         const found = lookup.finish();
         if (found === undefined) return;
         const region = playerRegionKey(regionKey);
         const address = found ?? templateAddress(streamHost(platform), region, step, PLAYER_REGIONS) ?? '';
         player.playSource(address);
         onStarted?.();
-      }, waitMs);
+      });
     },
   };
 }

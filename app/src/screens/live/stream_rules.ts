@@ -22,6 +22,8 @@ export const HOME_WAIT_MS = 250;
 /** The player's wait when it opens, and after a quality choice. */
 export const PLAYER_OPEN_WAIT_MS = 1500;
 export const QUALITY_CHOICE_WAIT_MS = 200;
+/** Performance mark set when the home stream rule starts (read by the benchmarks). */
+export const HOME_STREAM_RULE_MARK = 'zelit:home-stream-rule';
 /** The lookup lets the screen's own start-up work go first. */
 export const LOOKUP_DELAY_MS = 100;
 
@@ -170,7 +172,7 @@ export function createStreamStarter(platform: StreamPlatform): StreamStarter {
   return {
     startHomeStream(player, countryName, onStarted) {
       // The benchmark measures from here to the first frame.
-      performance.mark('zelit:home-stream-rule');
+      performance.mark(HOME_STREAM_RULE_MARK);
       const channelName = homeChannelName(platform.kv.get(Keys.settingChannel), countryName);
       const lookup = beginLookup(channelName, HOME_STEP);
       platform.timers.after(HOME_WAIT_MS, () => {

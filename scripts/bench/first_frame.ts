@@ -2,7 +2,7 @@
 // start plus its 250 ms wait) to the first frame shown, against bare hls.js given the same
 // address after the same wait.
 import type { Page } from 'playwright-core';
-import { HOME_STREAM_RULE_MARK, HOME_WAIT_MS } from '../../app/src/screens/live/stream_rules.ts';
+import { HOME_STREAM_RULE_MARK, HOME_WAIT_MS } from '../../app/src/screens/live/stream_timing.ts';
 import { ROUNDS, RATES, bareUrl, inFreshPhone, printRatio, siteUrl, type Bench } from './support.ts';
 
 /** In the page: source set (rule + wait) to the first presented frame. */

@@ -2,7 +2,7 @@
 // wait as the home stream rule, then the source. The benchmark compares the home screen's
 // player with this; the address comes in the query (`src`).
 import Hls from 'hls.js/light';
-import { HOME_STREAM_RULE_MARK, HOME_WAIT_MS } from '../../../app/src/screens/live/stream_rules.ts';
+import { HOME_STREAM_RULE_MARK, HOME_WAIT_MS } from '../../../app/src/screens/live/stream_timing.ts';
 import { HLS_CONFIG } from '../../../app/src/ui/video_player.ts';
 
 const source = new URLSearchParams(location.search).get('src') ?? '';

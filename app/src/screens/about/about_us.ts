@@ -1,8 +1,8 @@
 import { createWebPlatform } from '../../platform/web/create_platform.ts';
-import { startAboutUs } from './about_screen.ts';
 
+// The database worker starts before the screen's own modules have loaded; the view is built
+// once they have, in a task of its own.
 const platform = createWebPlatform();
-// The database worker is starting; let it, and the page's static markup, have the thread
-// before the view is built.
+const screen = import('./about_screen.ts');
 await platform.timers.sleep(0);
-startAboutUs(platform, document);
+(await screen).startAboutUs(platform, document);

@@ -72,7 +72,7 @@ describe('the start screen', () => {
     );
     for (const name of HOME_PAGES) {
       const home = await text(`${name}.html`);
-      const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(home)?.[1];
+      const entry = /<script[^>]*type="module"[^>]*src="\.\/([^"]+)"/.exec(home)?.[1];
       expect(entry, `${name}.html has an entry script`).toBeDefined();
       expect(prefetched).toContain(entry);
       for (const [, file] of home.matchAll(/<link rel="modulepreload" href="\.\/([^"]+)"/g)) {

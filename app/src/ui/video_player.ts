@@ -3,6 +3,7 @@
 // only where they don't. It heals its own playback: it keeps loading the same address again
 // after failures, with growing pauses, and never picks another address by itself.
 import type { Timers } from '../platform/platform.ts';
+import { HLS_CONFIG } from './hls_config.ts';
 
 export interface VideoPlayer {
   readonly element: HTMLVideoElement;
@@ -120,12 +121,6 @@ export function createHealer(
 }
 
 // ---- Component -----------------------------------------------------------------------------
-
-/**
- * Live start-up: fetch the first fragment while the playlist is still being parsed, and start
- * one target duration behind the live edge rather than three.
- */
-export const HLS_CONFIG = { startFragPrefetch: true, liveSyncDurationCount: 1 } as const;
 
 async function loadHlsLight(): Promise<HlsEngine> {
   const module = await import('hls.js/light');

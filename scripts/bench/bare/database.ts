@@ -6,7 +6,10 @@ import { DB_NAME } from '../../../app/src/store/tables.ts';
 
 const worker = startSqliteWorker();
 worker.addEventListener('message', (event: MessageEvent<FromWorker>) => {
-  if (event.data.kind === 'ready') performance.mark(DB_READY_MARK);
+  const message = event.data;
+  if (message.kind === 'ready') {
+    performance.mark(DB_READY_MARK, { detail: { workerReadyAt: message.at - performance.timeOrigin } });
+  }
 });
 addEventListener('pagehide', () => worker.terminate());
 const open: ToWorker = { kind: 'open', name: DB_NAME };

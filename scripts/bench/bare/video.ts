@@ -3,7 +3,7 @@
 // player with this; the address comes in the query (`src`).
 import Hls from 'hls.js/light';
 import { HOME_STREAM_RULE_MARK, HOME_WAIT_MS } from '../../../app/src/screens/live/stream_timing.ts';
-import { HLS_CONFIG } from '../../../app/src/ui/video_player.ts';
+import { HLS_CONFIG } from '../../../app/src/ui/hls_config.ts';
 
 const source = new URLSearchParams(location.search).get('src') ?? '';
 const video = document.createElement('video');

@@ -47,7 +47,10 @@ export function createWebDatabase(
     started.addEventListener('message', (event: MessageEvent<FromWorker>) => {
       const message = event.data;
       if (message.kind === 'ready') {
-        performance.mark(DB_READY_MARK, { detail: { tries: message.tries } });
+        // The mark is when the page hears; its detail says when the worker was ready, in page time.
+        performance.mark(DB_READY_MARK, {
+          detail: { tries: message.tries, workerReadyAt: message.at - performance.timeOrigin },
+        });
       } else if (message.kind === 'unavailable') {
         console.log('ERROR: the database could not be opened:', message.error);
       } else {

@@ -12,6 +12,8 @@ export interface VideoPlayer {
    * playSource() has only the stream to load. Optional; playSource() does it all otherwise.
    */
   prepare(): void;
+  /** Fetches the engine only, where the element needs one; attaching waits for prepare(). */
+  fetchEngine(): void;
   /** Pauses, replaces the one source, loads and plays; '' stops playback. */
   playSource(url: string): void;
   destroy(): void;
@@ -327,6 +329,9 @@ export function createVideoPlayer(
 
   return {
     element: video,
+    fetchEngine() {
+      if (!destroyed) void engineOnce();
+    },
     prepare() {
       if (destroyed) return;
       void engineOnce().then((choice) => {

@@ -318,26 +318,6 @@ describe('createVideoPlayer', () => {
     if (then === 'source') expect(t.latest().sources).toEqual([A]);
   });
 
-  it.each([
-    ['hls', 1],
-    ['no-mse', 0],
-  ] as const)(
-    'fetchEngine() with %s fetches the engine %i time(s) and attaches nothing',
-    async (engine, fetches) => {
-      const t = setUp(engine);
-      player = t.player;
-      t.player.fetchEngine();
-      t.player.fetchEngine();
-      await flush();
-      expect(t.loadHls).toHaveBeenCalledTimes(fetches);
-      expect(t.instances).toHaveLength(0);
-      t.player.prepare();
-      await flush();
-      expect(t.loadHls).toHaveBeenCalledTimes(fetches);
-      expect(t.instances).toHaveLength(fetches);
-    },
-  );
-
   it('prepare() after a failed engine fetch leaves healing to the next source', async () => {
     const t = setUp('import-fails-once');
     player = t.player;

@@ -12,8 +12,6 @@ export interface VideoPlayer {
    * playSource() has only the stream to load. Optional; playSource() does it all otherwise.
    */
   prepare(): void;
-  /** Fetches the engine only, where the element needs one; attaching waits for prepare(). */
-  fetchEngine(): void;
   /** Pauses, replaces the one source, loads and plays; '' stops playback. */
   playSource(url: string): void;
   destroy(): void;
@@ -329,9 +327,6 @@ export function createVideoPlayer(
 
   return {
     element: video,
-    fetchEngine() {
-      if (!destroyed) void engineOnce();
-    },
     prepare() {
       if (destroyed) return;
       void engineOnce().then((choice) => {

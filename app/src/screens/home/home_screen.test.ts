@@ -127,18 +127,16 @@ describe('opening', () => {
     expect(stream.mock.calls[0]?.[1]).toBe(view.player);
   });
 
-  it('has the player fetch its engine after the ticker reply and attach it as the stream rule starts', async () => {
+  it('has the player fetch and attach its engine as the stream rule starts, not before', async () => {
     const view = open();
+    const prepare = vi.spyOn(view.player, 'prepare');
     const order: string[] = [];
-    vi.spyOn(view.player, 'fetchEngine').mockImplementation(() => order.push('fetch'));
-    vi.spyOn(view.player, 'prepare').mockImplementation(() => order.push('attach'));
+    prepare.mockImplementation(() => order.push('prepare'));
     stream.mockImplementation(() => order.push('stream rule'));
-    await advance(0);
-    expect(order).toEqual(['fetch']);
     await advance(400);
-    expect(order).toEqual(['fetch']);
+    expect(order).toEqual([]);
     await advance(100);
-    expect(order).toEqual(['fetch', 'attach', 'stream rule']);
+    expect(order).toEqual(['prepare', 'stream rule']);
   });
 
   it('takes the place of the static skeleton its page painted first', () => {

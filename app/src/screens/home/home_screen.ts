@@ -227,11 +227,7 @@ export function startHome(platform: Platform, doc: Document, page: HomePage): Ho
         });
       }
       // The screen is being replaced; its pending steps go with it.
-      if (reopened) return;
-      // The player's engine is fetched and compiled while the check waits; the stream rule
-      // attaches it later.
-      view.player.fetchEngine();
-      platform.timers.after(CONNECTION_CHECK_MS, runCheck);
+      if (!reopened) platform.timers.after(CONNECTION_CHECK_MS, runCheck);
     });
 
     platform.timers.after(variant.bannerDelayMs, () => {

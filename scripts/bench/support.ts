@@ -17,7 +17,7 @@ export type Rate = (typeof RATES)[number];
 export const BARE_PREFIX = '__bench';
 const BARE_SOURCE = join(REPO_ROOT, 'scripts/bench/bare');
 const BARE_DIR = join(REPO_ROOT, '.cache/bench-bare');
-const BARE_PAGES = ['blank', 'database', 'video'];
+const BARE_PAGES = ['database', 'video'];
 
 export interface Bench {
   browser: Browser;

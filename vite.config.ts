@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
 import { PAGE_NAMES } from './common/pages.ts';
+import { pagePreloads } from './scripts/build/page_preloads.ts';
 
 // One HTML page per screen, named by page name; screens open each other by these names.
 export const PAGES = PAGE_NAMES;
@@ -18,6 +19,12 @@ export const webPlatformBuild = {
 
 export default defineConfig({
   root: appRoot,
+  // The start screen fetches the home screens' files while it waits.
+  plugins: [
+    pagePreloads(webPlatformBuild.base, {
+      prefetch: { index: ['landing_tab', 'landing', 'landing_medium', 'landing_small'] },
+    }),
+  ],
   // Relative addresses everywhere, so the build works from whatever folder serves it.
   base: webPlatformBuild.base,
   publicDir: resolve(appRoot, 'assets'),

@@ -39,7 +39,8 @@ async function startAsRegisteredDevice(height = 700): Promise<void> {
 /** Opens the home screen anew (a new visit: a new ticker request, a new stream start). */
 async function visitHome(): Promise<void> {
   await page.goto(url('landing.html'));
-  await page.locator('.ticker').waitFor();
+  // The built screen, not the static skeleton its HTML paints first.
+  await page.locator('main.home .ticker').waitFor();
 }
 
 const tickerText = () => page.locator('.ticker__text').textContent();

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Timers } from '../platform/platform.ts';
 import {
   RECONNECTING_TEXT,
   createHealer,
@@ -11,7 +12,6 @@ import {
   type HlsLike,
   type VideoPlayer,
 } from './video_player.ts';
-import type { Timers } from '../platform/platform.ts';
 
 // The runner's (fake) timers, as a screen's platform hands them over.
 const timers: Timers = {
@@ -283,6 +283,54 @@ describe('createVideoPlayer', () => {
     expect(t.video.hasAttribute('src')).toBe(false);
     expect(t.notice.hidden).toBe(true);
     expect(t.play).toHaveBeenCalledTimes(1);
+  });
+
+  it('prepare() attaches one instance ahead of the source, which then only loads the stream', async () => {
+    const t = setUp();
+    player = t.player;
+    t.player.prepare();
+    await flush();
+    expect(t.loadHls).toHaveBeenCalledTimes(1);
+    expect(t.instances).toHaveLength(1);
+    expect(t.latest().media).toBe(t.video);
+    expect(t.latest().sources).toEqual([]);
+    expect(t.play).not.toHaveBeenCalled();
+    t.player.prepare();
+    t.player.playSource(A);
+    await flush();
+    expect(t.loadHls).toHaveBeenCalledTimes(1);
+    expect(t.instances).toHaveLength(1);
+    expect(t.latest().sources).toEqual([A]);
+    expect(t.play).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the source is set before the engine arrives', 'hls', 'source'],
+    ['the web view has no MSE', 'no-mse', 'none'],
+    ['hls.js declines the MSE', 'unsupported', 'none'],
+    ['the player is gone', 'hls', 'destroyed'],
+  ] as const)('prepare() adds no second instance when %s', async (_case, engine, then) => {
+    const t = setUp(engine);
+    player = t.player;
+    t.player.prepare();
+    if (then === 'source') t.player.playSource(A);
+    if (then === 'destroyed') t.player.destroy();
+    await flush();
+    expect(t.instances).toHaveLength(then === 'source' ? 1 : 0);
+    if (then === 'source') expect(t.latest().sources).toEqual([A]);
+  });
+
+  it('prepare() after a failed engine fetch leaves healing to the next source', async () => {
+    const t = setUp('import-fails-once');
+    player = t.player;
+    t.player.prepare();
+    await flush();
+    expect(t.instances).toHaveLength(0);
+    expect(t.notice.hidden).toBe(true);
+    t.player.playSource(A);
+    await flush();
+    expect(t.loadHls).toHaveBeenCalledTimes(2);
+    expect(t.latest().sources).toEqual([A]);
   });
 
   it('a source replaced before hls.js has loaded is never played', async () => {

@@ -2,11 +2,16 @@
 // Extensions exist (native HLS in web views proved unreliable on live playlists) and natively
 // only where they don't. It heals its own playback: it keeps loading the same address again
 // after failures, with growing pauses, and never picks another address by itself.
-
 import type { Timers } from '../platform/platform.ts';
+import { HLS_CONFIG } from './hls_config.ts';
 
 export interface VideoPlayer {
   readonly element: HTMLVideoElement;
+  /**
+   * Fetches the engine and attaches it to the element ahead of the first source, so that
+   * playSource() has only the stream to load. Optional; playSource() does it all otherwise.
+   */
+  prepare(): void;
   /** Pauses, replaces the one source, loads and plays; '' stops playback. */
   playSource(url: string): void;
   destroy(): void;
@@ -67,7 +72,11 @@ export interface Healer {
 }
 
 /** `show` hears when the healing state starts and ends. */
-export function createHealer(timers: Timers, reload: () => void, show: (healing: boolean) => void): Healer {
+export function createHealer(
+  timers: Pick<Timers, 'after'>,
+  reload: () => void,
+  show: (healing: boolean) => void,
+): Healer {
   let healing = false;
   let attempt = 0;
   let cancelTimer: (() => void) | null = null;
@@ -119,7 +128,7 @@ async function loadHlsLight(): Promise<HlsEngine> {
   return {
     isSupported: () => HlsClass.isSupported(),
     create(): HlsLike {
-      const hls = new HlsClass();
+      const hls = new HlsClass(HLS_CONFIG);
       return {
         attachMedia: (media) => hls.attachMedia(media),
         loadSource: (url) => hls.loadSource(url),
@@ -172,7 +181,7 @@ const MEDIA_RECOVERIES = 2;
 export function createVideoPlayer(
   doc: Document,
   container: HTMLElement,
-  timers: Timers,
+  timers: Pick<Timers, 'after'>,
   options: VideoPlayerOptions = {},
 ): VideoPlayer {
   const loadHls = options.loadHls ?? loadHlsLight;
@@ -254,6 +263,15 @@ export function createVideoPlayer(
     healer.reloadLater();
   };
 
+  /** A fresh engine instance on the element, listening for its fatal failures. */
+  const attach = (loaded: HlsEngine): HlsLike => {
+    const instance = loaded.create();
+    hls = instance;
+    instance.onFatalError((failure) => onFatal(instance, failure));
+    instance.attachMedia(video);
+    return instance;
+  };
+
   const play = (gen: number) => {
     const attempt = (muted: boolean) => {
       let started: Promise<void> | undefined;
@@ -289,13 +307,7 @@ export function createVideoPlayer(
       if (choice.kind === 'hls') {
         if (mode === 'native') video.removeAttribute('src');
         mode = 'hls';
-        if (!hls) {
-          const instance = choice.engine.create();
-          hls = instance;
-          instance.onFatalError((failure) => onFatal(instance, failure));
-          instance.attachMedia(video);
-        }
-        hls.loadSource(url);
+        (hls ?? attach(choice.engine)).loadSource(url);
       } else {
         dropHls();
         mode = 'native';
@@ -324,6 +336,14 @@ export function createVideoPlayer(
 
   return {
     element: video,
+    prepare() {
+      if (destroyed) return;
+      void engineOnce().then((choice) => {
+        // A source set meanwhile has attached (or chosen native playback) itself.
+        if (destroyed || choice.kind !== 'hls' || hls !== null || mode !== 'none') return;
+        attach(choice.engine);
+      });
+    },
     playSource(next) {
       if (destroyed) return;
       generation += 1;

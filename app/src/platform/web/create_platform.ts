@@ -12,15 +12,16 @@ import { createWebScreen } from './screen.ts';
 import { webTimers } from './timers.ts';
 
 /**
- * The browser's Platform. Call it once per page, in the page's entry: it owns the page's
- * database worker.
+ * The browser's Platform. Call it once per page, first thing in the page's entry: it starts the
+ * page's database worker at once (which owns the page's storage), so the engine gets ready
+ * while the rest of the page loads.
  */
 export function createWebPlatform(): Platform {
   const kv = createStorageStore(localStorage);
   return {
     http: createWebHttp(),
     timers: webTimers,
-    db: createWebDatabase(),
+    db: createWebDatabase(undefined, { startNow: true }),
     kv,
     session: createStorageStore(sessionStorage),
     network: createWebNetwork(),

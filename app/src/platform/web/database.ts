@@ -8,15 +8,28 @@ export function startSqliteWorker(): Worker {
   return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
 }
 
+export interface WebDatabaseOptions {
+  /**
+   * Start the worker now rather than at the first open(): its wasm and storage set-up then run
+   * while the page's own modules load and its view is built. No file is opened until open().
+   */
+  startNow?: boolean;
+}
+
 /**
- * The page's databases, served by one SQLite worker that starts with the first open(). The
- * worker runs one transaction per message in arrival order, so the order in which a page
- * issues transactions is the order they run and answer in, across every open() handle.
+ * The page's databases, served by one SQLite worker that starts with the first open() (or at
+ * once, see `startNow`). The worker runs one transaction per message in arrival order, so the
+ * order in which a page issues transactions is the order they run and answer in, across every
+ * open() handle.
  *
  * One per page: a second worker would find the storage held by the first.
  */
-export function createWebDatabase(startWorker: () => Worker = startSqliteWorker): DatabaseService {
+export function createWebDatabase(
+  startWorker: () => Worker = startSqliteWorker,
+  options: WebDatabaseOptions = {},
+): DatabaseService {
   let worker: Worker | null = null;
+  let opened = false;
   let broken: string | null = null;
   let leaving = false;
   let nextId = 1;
@@ -30,12 +43,15 @@ export function createWebDatabase(startWorker: () => Worker = startSqliteWorker)
     pending.clear();
   };
 
-  const start = (name: string): Worker => {
+  const start = (): Worker => {
     const started = startWorker();
     started.addEventListener('message', (event: MessageEvent<FromWorker>) => {
       const message = event.data;
       if (message.kind === 'ready') {
-        performance.mark(DB_READY_MARK, { detail: { tries: message.tries } });
+        // The mark is when the page hears; its detail says when the worker was ready, in page time.
+        performance.mark(DB_READY_MARK, {
+          detail: { tries: message.tries, workerReadyAt: message.at - performance.timeOrigin },
+        });
       } else if (message.kind === 'unavailable') {
         console.log('ERROR: the database could not be opened:', message.error);
       } else {
@@ -59,14 +75,19 @@ export function createWebDatabase(startWorker: () => Worker = startSqliteWorker)
     addEventListener('pageshow', (event) => {
       if (event.persisted) location.reload();
     });
-    const open: ToWorker = { kind: 'open', name };
-    started.postMessage(open);
     return started;
   };
 
+  if (options.startNow) worker = start();
+
   return {
     open(name: string): Database {
-      if (worker === null && broken === null && !leaving) worker = start(name);
+      if (worker === null && broken === null && !leaving) worker = start();
+      if (worker !== null && !opened && broken === null && !leaving) {
+        opened = true;
+        const open: ToWorker = { kind: 'open', name };
+        worker.postMessage(open);
+      }
       /** Posts one message and waits for its answer; `failed` is the answer when the engine is gone. */
       const send = <R>(message: (id: number) => ToWorker, failed: (error: string) => R): Promise<R> => {
         if (broken !== null) return Promise.resolve(failed(broken));

@@ -11,8 +11,11 @@ export type ToWorker =
 
 /** Worker to page. */
 export type FromWorker =
-  /** The storage is in use and the file named by the first 'open' is open. */
-  | { kind: 'ready'; tries: number }
+  /**
+   * The storage is in use and the file named by the first 'open' is open; `at` is when, as
+   * an absolute time (time origin plus now), so the page can tell it from when it heard.
+   */
+  | { kind: 'ready'; tries: number; at: number }
   /** The storage could not be set up; every transaction fails. */
   | { kind: 'unavailable'; error: string }
   | { kind: 'result'; id: number; result: TransactionResult }

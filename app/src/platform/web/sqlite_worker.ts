@@ -84,7 +84,7 @@ async function handle(message: ToWorker): Promise<void> {
     const installed = await pool;
     scope.postMessage(
       opened.ok && installed.ok
-        ? { kind: 'ready', tries: installed.tries }
+        ? { kind: 'ready', tries: installed.tries, at: performance.timeOrigin + performance.now() }
         : { kind: 'unavailable', error: opened.ok ? 'unknown' : opened.error },
     );
     return;

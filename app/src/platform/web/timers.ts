@@ -11,3 +11,27 @@ export const webTimers: Timers = {
     performance.mark(name);
   },
 };
+
+/**
+ * Resolves once the document has been parsed and the page has had a chance to paint what it
+ * already has (its static markup), so that the long task of building the view holds back
+ * neither. An entry script that runs early (async) may call it before parsing has ended. A
+ * hidden page paints nothing; the fallback delay lets it go on all the same.
+ */
+export async function afterNextPaint(fallbackMs = 100): Promise<void> {
+  if (document.readyState === 'loading') {
+    await new Promise<void>((resolve) => {
+      document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+    });
+  }
+  await new Promise<void>((resolve) => {
+    let done = false;
+    const finish = (): void => {
+      if (done) return;
+      done = true;
+      resolve();
+    };
+    requestAnimationFrame(() => setTimeout(finish, 0));
+    setTimeout(finish, fallbackMs);
+  });
+}

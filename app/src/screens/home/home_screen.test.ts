@@ -126,6 +126,25 @@ describe('opening', () => {
     await advance(500);
     expect(stream.mock.calls[0]?.[1]).toBe(view.player);
   });
+
+  it('has the player fetch and attach its engine as the stream rule starts, not before', async () => {
+    const view = open();
+    const prepare = vi.spyOn(view.player, 'prepare');
+    const order: string[] = [];
+    prepare.mockImplementation(() => order.push('prepare'));
+    stream.mockImplementation(() => order.push('stream rule'));
+    await advance(400);
+    expect(order).toEqual([]);
+    await advance(100);
+    expect(order).toEqual(['prepare', 'stream rule']);
+  });
+
+  it('takes the place of the static skeleton its page painted first', () => {
+    document.body.innerHTML = '<div class="home-skeleton" aria-hidden="true"><div class="home"></div></div>';
+    open();
+    expect(document.querySelectorAll('.home-skeleton')).toHaveLength(0);
+    expect(document.querySelectorAll('.home')).toHaveLength(1);
+  });
 });
 
 describe('ticker reply', () => {

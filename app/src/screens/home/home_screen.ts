@@ -23,6 +23,9 @@ export const ORIENTATION_SETTLE_MS = 100;
 /** The online check follows the ticker reply by this long. */
 export const CONNECTION_CHECK_MS = 500;
 
+/** The static markup of the home pages' HTML that paints before the script has run. */
+export const HOME_SKELETON_CLASS = 'home-skeleton';
+
 export const BANNER_PICTURE = 'img/banner-home.png';
 export const PLACEHOLDER_SLIDE = 'img/placeholder-slide.png';
 
@@ -131,6 +134,8 @@ export function buildHomeView(platform: Platform, doc: Document, variant: HomeVa
   root.append(videoArea, lower);
   doc.body.append(root);
   const chrome = mountChrome(platform, doc, 'home');
+  // The page's static first paint gives way in the same task, so no frame shows both.
+  for (const skeleton of doc.querySelectorAll(`.${HOME_SKELETON_CLASS}`)) skeleton.remove();
   ticker.fit();
 
   return {
@@ -195,6 +200,9 @@ export function startHome(platform: Platform, doc: Document, page: HomePage): Ho
   });
 
   const valueVideo = (countryName: string): void => {
+    // The engine loads and attaches while the stream rule waits for its lookup, so that the
+    // source, once set, has only the stream itself to fetch.
+    view.player.prepare();
     startHomeStream(platform, view.player, countryName, () => {
       view.bannerPicture.hidden = true;
       view.player.element.hidden = false;

@@ -35,7 +35,7 @@ async function catalogue(...names: string[]): Promise<void> {
 const fakePlayer = (_doc: Document, container: HTMLElement): VideoPlayer => {
   const element = document.createElement('video');
   container.append(element);
-  return { element, playSource: (url) => played.push(url), destroy: () => {} };
+  return { element, prepare: () => {}, playSource: (url) => played.push(url), destroy: () => {} };
 };
 
 beforeEach(async () => {

@@ -1,4 +1,8 @@
 import { createWebPlatform } from '../../platform/web/create_platform.ts';
-import { startCountryVideoPage } from './channel_player.ts';
 
-startCountryVideoPage(createWebPlatform(), document);
+// The database worker starts before the screen's own modules have loaded; the view is built
+// once they have, in a task of its own.
+const platform = createWebPlatform();
+const screen = import('./channel_player.ts');
+await platform.timers.sleep(0);
+(await screen).startCountryVideoPage(platform, document);

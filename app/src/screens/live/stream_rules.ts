@@ -5,6 +5,7 @@ import { Keys } from '../../store/keys.ts';
 import type { VideoPlayer } from '../../ui/video_player.ts';
 import { positionNumber, stepColumn, type QualityStep } from './quality.ts';
 import { HOME_REGIONS, PLAYER_REGIONS, TEMPLATE_FOLDER } from '../../../../common/stream_names.ts';
+import { HOME_STREAM_RULE_MARK, HOME_WAIT_MS } from './stream_timing.ts';
 
 // How a screen turns a channel and a quality step into a stream address and starts its player.
 // The catalogue's address comes first; the stream host's naming template stands in for the
@@ -13,12 +14,10 @@ import { HOME_REGIONS, PLAYER_REGIONS, TEMPLATE_FOLDER } from '../../../../commo
 export type StreamPlatform = Pick<Platform, 'db' | 'kv' | 'screen' | 'timers'>;
 export type StreamTarget = Pick<VideoPlayer, 'playSource'>;
 
-export { HOME_REGIONS, PLAYER_REGIONS };
+export { HOME_REGIONS, HOME_STREAM_RULE_MARK, HOME_WAIT_MS, PLAYER_REGIONS };
 
 /** The home screen always plays this step. */
 export const HOME_STEP: QualityStep = 'MEDIUM';
-/** The home screen reads the lookup's result this long after starting it. */
-export const HOME_WAIT_MS = 250;
 /** The player's wait when it opens, and after a quality choice. */
 export const PLAYER_OPEN_WAIT_MS = 1500;
 export const QUALITY_CHOICE_WAIT_MS = 200;
@@ -170,7 +169,7 @@ export function createStreamStarter(platform: StreamPlatform): StreamStarter {
   return {
     startHomeStream(player, countryName, onStarted) {
       // The benchmark measures from here to the first frame.
-      platform.timers.mark('zelit:home-stream-rule');
+      platform.timers.mark(HOME_STREAM_RULE_MARK);
       const channelName = homeChannelName(platform.kv.get(Keys.settingChannel), countryName);
       const lookup = beginLookup(channelName, HOME_STEP);
       platform.timers.after(HOME_WAIT_MS, () => {

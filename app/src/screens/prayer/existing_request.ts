@@ -1,4 +1,8 @@
 import { createWebPlatform } from '../../platform/web/create_platform.ts';
-import { startExistingRequest } from './history_screen.ts';
 
-startExistingRequest(createWebPlatform(), document);
+// The database worker starts before the screen's own modules have loaded; the view is built
+// once they have, in a task of its own.
+const platform = createWebPlatform();
+const screen = import('./history_screen.ts');
+await platform.timers.sleep(0);
+(await screen).startExistingRequest(platform, document);

@@ -1,0 +1,84 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext, startService, type TestService } from './support/index.ts';
+
+// What the home pages paint before their script has run, and what the start screen fetches
+// ahead for them while it waits.
+
+const HOME_PAGES = ['landing_tab', 'landing', 'landing_medium', 'landing_small'] as const;
+
+let browser: Browser;
+let service: TestService;
+
+const url = (path: string) => new URL(path, service.url).href;
+const text = async (path: string) => (await fetch(url(path))).text();
+
+beforeAll(async () => {
+  [browser, service] = await Promise.all([launchBrowser(), startService()]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), service?.close()]);
+});
+
+describe('the home pages before and after their script', () => {
+  it.each(HOME_PAGES)('%s paints its skeleton without any script, with nothing to reach', async (name) => {
+    const context = await phoneContext(browser, { height: 700 });
+    try {
+      const page = await context.newPage();
+      await page.route(/\.js(\?|$)/, (route) => route.abort());
+      await page.goto(url(`${name}.html`));
+      const skeleton = page.locator('.home-skeleton');
+      await expect.poll(() => skeleton.isVisible()).toBe(true);
+      expect(await skeleton.getAttribute('aria-hidden')).toBe('true');
+      expect(await skeleton.locator('.home').getAttribute('data-variant')).toBe(name);
+      expect(await skeleton.locator('.home-tile__label').allTextContents()).toEqual([
+        'SCHEDULE',
+        'LIVE TV',
+        'DONATE',
+        'PRAYER',
+      ]);
+      const reachable = await skeleton
+        .locator('button, a, input, [tabindex]')
+        .evaluateAll(
+          (elements) => elements.filter((element) => (element as HTMLElement).tabIndex >= 0).length,
+        );
+      expect(reachable).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each(HOME_PAGES)('%s replaces its skeleton with the built screen', async (name) => {
+    const context = await phoneContext(browser, { height: 700 });
+    try {
+      const page = await context.newPage();
+      await page.goto(url(`${name}.html`));
+      await expect.poll(() => page.locator('main.home').count(), { timeout: 15_000 }).toBe(1);
+      await expect.poll(() => page.locator('.home-skeleton').count()).toBe(0);
+      expect(await page.locator('.home-tile').count()).toBe(4);
+      expect(await page.locator('.header-bar').count()).toBe(1);
+      expect(await page.locator('.footer-bar').count()).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the start screen', () => {
+  it("fetches every home page's scripts and styles ahead, and they exist", async () => {
+    const index = await text('index.html');
+    const prefetched = [...index.matchAll(/<link rel="prefetch" href="\.\/([^"]+)"/g)].map(
+      (match) => match[1],
+    );
+    for (const name of HOME_PAGES) {
+      const home = await text(`${name}.html`);
+      const entry = /<script[^>]*type="module"[^>]*src="\.\/([^"]+)"/.exec(home)?.[1];
+      expect(entry, `${name}.html has an entry script`).toBeDefined();
+      expect(prefetched).toContain(entry);
+      for (const [, file] of home.matchAll(/<link rel="modulepreload" href="\.\/([^"]+)"/g)) {
+        expect(index.includes(`href="./${file}"`), `${file} of ${name}.html`).toBe(true);
+      }
+    }
+    for (const file of prefetched) expect((await fetch(url(file ?? ''))).status, file).toBe(200);
+  });
+});

@@ -1,0 +1,111 @@
+// What the benchmark modules share: the site (the app, the test harness and the bare pages,
+// one origin), fresh phone-sized profiles at a CPU throttling rate, medians and the printing.
+import { cp, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import buildSite from '../../e2e/global-setup.ts';
+import { REPO_ROOT, SITE_DIR, phoneContext, type TestService } from '../../e2e/support/index.ts';
+import { webPlatformBuild } from '../../vite.config.ts';
+
+export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+/** 1: as the machine runs; 4: Chromium's CPU throttling of the page, a slower phone. */
+export const RATES = [1, 4] as const;
+export type Rate = (typeof RATES)[number];
+
+/** Folder of the bare pages inside the site. */
+export const BARE_PREFIX = '__bench';
+const BARE_SOURCE = join(REPO_ROOT, 'scripts/bench/bare');
+const BARE_DIR = join(REPO_ROOT, '.cache/bench-bare');
+const BARE_PAGES = ['database', 'video'];
+
+export interface Bench {
+  browser: Browser;
+  service: TestService;
+}
+
+/** Builds the app and the harness (as the browser tests do), then the bare pages beside them. */
+export async function buildBenchSite(): Promise<void> {
+  await buildSite();
+  await build({
+    configFile: false,
+    root: BARE_SOURCE,
+    base: webPlatformBuild.base,
+    logLevel: 'warn',
+    build: {
+      outDir: BARE_DIR,
+      emptyOutDir: true,
+      target: webPlatformBuild.target,
+      rollupOptions: {
+        input: Object.fromEntries(BARE_PAGES.map((page) => [page, join(BARE_SOURCE, `${page}.html`)])),
+      },
+    },
+    worker: webPlatformBuild.worker,
+    optimizeDeps: webPlatformBuild.optimizeDeps,
+  });
+  const target = join(SITE_DIR, BARE_PREFIX);
+  await rm(target, { recursive: true, force: true });
+  await cp(BARE_DIR, target, { recursive: true });
+}
+
+export const siteUrl = (service: TestService, path: string): string => new URL(path, service.url).href;
+export const bareUrl = (service: TestService, page: string): string =>
+  siteUrl(service, `${BARE_PREFIX}/${page}.html`);
+
+/**
+ * Runs `run` in a fresh phone profile whose page is throttled at `rate` from its first
+ * navigation on (the setting stays with the page across its navigations and reloads).
+ */
+export async function inFreshPhone<T>(
+  browser: Browser,
+  rate: number,
+  run: (page: Page, context: BrowserContext) => Promise<T>,
+): Promise<T> {
+  const context = await phoneContext(browser, { height: 700 });
+  try {
+    const page = await context.newPage();
+    if (rate !== 1) {
+      const session = await context.newCDPSession(page);
+      await session.send('Emulation.setCPUThrottlingRate', { rate });
+    }
+    return await run(page, context);
+  } finally {
+    await context.close();
+  }
+}
+
+export const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] ?? NaN)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+export const ms = (value: number): string => `${value.toFixed(1)} ms`;
+
+/** One figure: the app's median, the bare median and their ratio, at one rate. */
+export function printRatio(
+  label: string,
+  rate: number,
+  app: readonly number[],
+  bare: readonly number[] | number,
+  goal: number,
+): void {
+  const appMedian = median(app);
+  const bareMedian = typeof bare === 'number' ? bare : median(bare);
+  const ratio = appMedian / bareMedian;
+  const verdict = ratio <= goal ? 'within' : 'OVER';
+  console.log(
+    `${label.padEnd(44)} ${`${rate}x`.padStart(3)}  app ${ms(appMedian).padStart(10)}  bare ${ms(bareMedian).padStart(10)}  ratio ${ratio.toFixed(3)}  (${verdict} goal ${goal}, medians of ${app.length})`,
+  );
+}
+
+/** Polls the page until it has a performance mark of that name; answers its start time. */
+export function markTime(page: Page, name: string, timeoutMs = 30_000): Promise<number> {
+  return page
+    .waitForFunction((mark) => performance.getEntriesByName(mark)[0]?.startTime ?? false, name, {
+      timeout: timeoutMs,
+      polling: 5,
+    })
+    .then((handle) => handle.jsonValue() as Promise<number>);
+}

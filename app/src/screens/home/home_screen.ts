@@ -25,6 +25,8 @@ export const CONNECTION_CHECK_MS = 500;
 
 export const BANNER_PICTURE = 'img/banner-home.png';
 export const PLACEHOLDER_SLIDE = 'img/placeholder-slide.png';
+/** What the picture before the stream says: a status, not a control. */
+export const BANNER_PICTURE_ALT = 'Zelit TV live: the stream starts shortly';
 
 export interface QuickAction {
   label: 'SCHEDULE' | 'LIVE TV' | 'DONATE' | 'PRAYER';
@@ -77,10 +79,11 @@ export interface HomeView {
 /** The player's tap handler; the player's own controls do the work. */
 function videoscript(): void {}
 
-function picture(doc: Document, src: string, className: string): HTMLImageElement {
+/** A picture; `alt` only for pictures that carry words of their own (tiles have labels). */
+function picture(doc: Document, src: string, className: string, alt = ''): HTMLImageElement {
   const img = doc.createElement('img');
   img.src = src;
-  img.alt = '';
+  img.alt = alt;
   img.className = className;
   return img;
 }
@@ -93,7 +96,7 @@ export function buildHomeView(platform: Platform, doc: Document, variant: HomeVa
 
   const videoArea = doc.createElement('section');
   videoArea.className = 'home-video';
-  const bannerPicture = picture(doc, BANNER_PICTURE, 'home-video__banner');
+  const bannerPicture = picture(doc, BANNER_PICTURE, 'home-video__banner', BANNER_PICTURE_ALT);
   videoArea.append(bannerPicture);
   const player = createVideoPlayer(doc, videoArea);
   player.element.classList.add('home-video__player');
@@ -108,7 +111,7 @@ export function buildHomeView(platform: Platform, doc: Document, variant: HomeVa
   bannerArea.className = 'home-banners';
   const placeholder = doc.createElement('div');
   placeholder.className = 'home-banners__placeholder';
-  placeholder.append(picture(doc, PLACEHOLDER_SLIDE, 'home-banners__placeholder-picture'));
+  placeholder.append(picture(doc, PLACEHOLDER_SLIDE, 'home-banners__placeholder-picture', 'Zelit TV'));
   const carousel = createCarousel(doc);
   bannerArea.append(placeholder, carousel.element);
 

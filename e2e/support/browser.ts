@@ -53,11 +53,19 @@ export interface PhoneOptions extends Omit<BrowserContextOptions, 'viewport'> {
 
 /**
  * A browser context the size of a phone screen, with storage of its own (localStorage, the
- * origin-private file system): every test starts as a fresh install.
+ * origin-private file system): every test starts as a fresh install. The app shell's service
+ * worker is blocked unless a test asks for it (`serviceWorkers: 'allow'`): pages then load from
+ * the network, where request routing and the service's scenarios see every request.
  */
 export function phoneContext(
   browser: Browser,
   { height, width = 390, ...options }: PhoneOptions,
 ): Promise<BrowserContext> {
-  return browser.newContext({ isMobile: false, hasTouch: false, ...options, viewport: { width, height } });
+  return browser.newContext({
+    isMobile: false,
+    hasTouch: false,
+    serviceWorkers: 'block',
+    ...options,
+    viewport: { width, height },
+  });
 }

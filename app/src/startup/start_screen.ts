@@ -35,6 +35,9 @@ export function renderSplash(doc: Document): void {
   picture.className = 'splash__picture';
   picture.src = 'img/splashscreennew.png';
   picture.alt = '';
+  // The picture's own size, so the page is laid out before it arrives.
+  picture.width = 1080;
+  picture.height = 1920;
   const dots = doc.createElement('div');
   dots.className = 'running-dots';
   dots.setAttribute('role', 'progressbar');

@@ -18,6 +18,9 @@ function iconPicture(doc: Document, picture: string): HTMLImageElement {
   const image = doc.createElement('img');
   image.src = picture;
   image.alt = '';
+  // Icons are square; the bars' styles give the drawn size.
+  image.width = 40;
+  image.height = 40;
   image.draggable = false;
   return image;
 }

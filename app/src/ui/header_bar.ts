@@ -31,6 +31,8 @@ export function createHeaderBar(doc: Document, options: HeaderBarOptions): Heade
   const logo = doc.createElement('img');
   logo.className = 'header-bar__logo';
   logo.src = options.logo;
+  logo.width = 112;
+  logo.height = 40;
   // The title next to it names the screen; the logo would only say "Zelit TV" once more.
   logo.alt = '';
 

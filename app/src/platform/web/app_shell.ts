@@ -11,7 +11,7 @@ export const APP_SHELL_WORKER = './sw.js';
  * changes nothing for the screens, so it is let go.
  */
 export function registerAppShell(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  if (!('serviceWorker' in navigator)) return;
   const register = (): void => {
     navigator.serviceWorker.register(APP_SHELL_WORKER, { scope: './' }).catch(() => undefined);
   };

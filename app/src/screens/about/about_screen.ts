@@ -37,6 +37,8 @@ function buildAboutView(doc: Document): AboutView {
   author.className = 'about__author';
   author.src = AUTHOR_PICTURE;
   author.alt = '';
+  author.width = 600;
+  author.height = 600;
 
   const text = doc.createElement('div');
   text.className = 'about__text';
@@ -52,6 +54,10 @@ function buildAboutView(doc: Document): AboutView {
   signature.className = 'about__signature';
   signature.src = SIGNATURE_PICTURE;
   signature.alt = `Signature of ${SIGNER.name}`;
+  signature.width = 400;
+  signature.height = 120;
+  // Below the text, out of sight when the screen opens.
+  signature.loading = 'lazy';
   const lines = [SIGNER.name, SIGNER.title, SIGNER.organisation].map((line, index) => {
     const element = doc.createElement('p');
     element.className = index === 0 ? 'about__signer about__signer--name' : 'about__signer';

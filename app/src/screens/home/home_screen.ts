@@ -79,11 +79,22 @@ export interface HomeView {
 /** The player's tap handler; the player's own controls do the work. */
 function videoscript(): void {}
 
-/** A picture; `alt` only for pictures that carry words of their own (tiles have labels). */
-function picture(doc: Document, src: string, className: string, alt = ''): HTMLImageElement {
+/**
+ * A picture of the given own size (so the layout keeps its place before it arrives); `alt`
+ * only for pictures that carry words of their own (tiles have labels).
+ */
+function picture(
+  doc: Document,
+  src: string,
+  className: string,
+  [width, height]: readonly [number, number],
+  alt = '',
+): HTMLImageElement {
   const img = doc.createElement('img');
   img.src = src;
   img.alt = alt;
+  img.width = width;
+  img.height = height;
   img.className = className;
   return img;
 }
@@ -96,7 +107,7 @@ export function buildHomeView(platform: Platform, doc: Document, variant: HomeVa
 
   const videoArea = doc.createElement('section');
   videoArea.className = 'home-video';
-  const bannerPicture = picture(doc, BANNER_PICTURE, 'home-video__banner', BANNER_PICTURE_ALT);
+  const bannerPicture = picture(doc, BANNER_PICTURE, 'home-video__banner', [1280, 720], BANNER_PICTURE_ALT);
   videoArea.append(bannerPicture);
   const player = createVideoPlayer(doc, videoArea);
   player.element.classList.add('home-video__player');
@@ -111,7 +122,9 @@ export function buildHomeView(platform: Platform, doc: Document, variant: HomeVa
   bannerArea.className = 'home-banners';
   const placeholder = doc.createElement('div');
   placeholder.className = 'home-banners__placeholder';
-  placeholder.append(picture(doc, PLACEHOLDER_SLIDE, 'home-banners__placeholder-picture', 'Zelit TV'));
+  placeholder.append(
+    picture(doc, PLACEHOLDER_SLIDE, 'home-banners__placeholder-picture', [1200, 500], 'Zelit TV'),
+  );
   const carousel = createCarousel(doc);
   bannerArea.append(placeholder, carousel.element);
 
@@ -125,7 +138,7 @@ export function buildHomeView(platform: Platform, doc: Document, variant: HomeVa
     const label = doc.createElement('span');
     label.className = 'home-tile__label';
     label.textContent = action.label;
-    tile.append(picture(doc, action.picture, 'home-tile__picture'), label);
+    tile.append(picture(doc, action.picture, 'home-tile__picture', [96, 96]), label);
     tile.addEventListener('click', () => action.run(platform, doc));
     tiles.append(tile);
   }

@@ -22,7 +22,8 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install one (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
-const ARGS = [
+/** Chromium's flags for every automated run here (tests, benchmarks, Lighthouse). */
+export const CHROMIUM_ARGS = [
   '--headless',
   '--disable-gpu',
   '--disable-quic',
@@ -40,7 +41,7 @@ export function launchBrowser(options: { args?: string[] } = {}): Promise<Browse
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [...ARGS, ...(options.args ?? [])],
+    args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
     ignoreDefaultArgs: ['--disable-back-forward-cache'],
   });
 }

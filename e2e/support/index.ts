@@ -1,5 +1,5 @@
 export { seriousA11yFindings, type A11yFinding } from './a11y.ts';
-export { chromiumPath, launchBrowser, phoneContext, type PhoneOptions } from './browser.ts';
+export { CHROMIUM_ARGS, chromiumPath, launchBrowser, phoneContext, type PhoneOptions } from './browser.ts';
 export { DIST_DIR, HARNESS_DIR, HARNESS_PREFIX, REPO_ROOT, SITE_DIR } from './paths.ts';
 export { openHarness, queryRows, readLocalStorage, runSql, writeLocalStorage } from './probe.ts';
 export { startService, type TestService } from './service.ts';

@@ -5,6 +5,7 @@
 //   - start-up's total time next to the sum of its fixed delays
 //   - the home stream rule's start (and the end of its wait) to the first frame
 //   - the JavaScript and WebAssembly bytes each page loads, raw and gzip
+//   - Lighthouse's performance, accessibility and best-practices scores of every page
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import buildSite from '../../e2e/global-setup.ts';
@@ -16,6 +17,7 @@ import {
   type TestService,
 } from '../../e2e/support/index.ts';
 import { PAGES } from '../../vite.config.ts';
+import { lighthouseScores, printScores } from '../lighthouse.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const FIXED_START_DELAYS_MS = 3000 + 1000 + 2000;
@@ -227,6 +229,7 @@ async function main(): Promise<void> {
         `${w.page.padEnd(22)}  ${kb(w.js).padStart(9)}  ${kb(w.jsGzip).padStart(9)}  ${kb(w.wasm).padStart(9)}  ${kb(w.wasmGzip).padStart(9)}  ${w.hls ? 'yes' : 'no'}`,
       );
     }
+    printScores(await lighthouseScores(service.url));
   } finally {
     await Promise.all([browser.close(), service.close()]);
   }

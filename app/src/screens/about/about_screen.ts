@@ -1,5 +1,6 @@
 import type { Platform } from '../../platform/platform.ts';
 import { Keys } from '../../store/keys.ts';
+import { createResponsivePicture } from '../../ui/responsive_picture.ts';
 import { mountChrome } from '../navigation/chrome.ts';
 import { decodeAboutEntities, sanitiseFormatting } from './about_text.ts';
 
@@ -33,12 +34,14 @@ function buildAboutView(doc: Document): AboutView {
   const main = doc.createElement('main');
   main.className = 'app-content about';
 
-  const author = doc.createElement('img');
-  author.className = 'about__author';
-  author.src = AUTHOR_PICTURE;
-  author.alt = '';
-  author.width = 600;
-  author.height = 600;
+  const author = createResponsivePicture(doc, {
+    src: AUTHOR_PICTURE,
+    alt: '',
+    className: 'about__author',
+    width: 600,
+    height: 600,
+    sizes: '50vw',
+  }).picture;
 
   const text = doc.createElement('div');
   text.className = 'about__text';

@@ -3,6 +3,7 @@ import { DONATION_URL } from '../../config.ts';
 import { dynamicAllocate, type HomePage } from '../../startup/design_layout.ts';
 import { prepareDatabase } from '../../store/dbfile.ts';
 import { createCarousel, type Carousel } from '../../ui/carousel.ts';
+import { createResponsivePicture } from '../../ui/responsive_picture.ts';
 import { createTicker, type Ticker } from '../../ui/ticker.ts';
 import { createVideoPlayer, type VideoPlayer } from '../../ui/video_player.ts';
 import { startHomeStream } from '../live/stream_rules.ts';
@@ -79,20 +80,16 @@ export interface HomeView {
 /** The player's tap handler; the player's own controls do the work. */
 function videoscript(): void {}
 
-/**
- * A picture of the given own size (so the layout keeps its place before it arrives); `alt`
- * only for pictures that carry words of their own (tiles have labels).
- */
+/** A tile's picture at its own size (the label beside it names the tile). */
 function picture(
   doc: Document,
   src: string,
   className: string,
   [width, height]: readonly [number, number],
-  alt = '',
 ): HTMLImageElement {
   const img = doc.createElement('img');
   img.src = src;
-  img.alt = alt;
+  img.alt = '';
   img.width = width;
   img.height = height;
   img.className = className;
@@ -107,8 +104,16 @@ export function buildHomeView(platform: Platform, doc: Document, variant: HomeVa
 
   const videoArea = doc.createElement('section');
   videoArea.className = 'home-video';
-  const bannerPicture = picture(doc, BANNER_PICTURE, 'home-video__banner', [1280, 720], BANNER_PICTURE_ALT);
-  videoArea.append(bannerPicture);
+  const banner = createResponsivePicture(doc, {
+    src: BANNER_PICTURE,
+    alt: BANNER_PICTURE_ALT,
+    className: 'home-video__banner',
+    width: 1280,
+    height: 720,
+    sizes: '100vw',
+  });
+  const bannerPicture = banner.img;
+  videoArea.append(banner.picture);
   const player = createVideoPlayer(doc, videoArea);
   player.element.classList.add('home-video__player');
   player.element.hidden = true;
@@ -123,7 +128,14 @@ export function buildHomeView(platform: Platform, doc: Document, variant: HomeVa
   const placeholder = doc.createElement('div');
   placeholder.className = 'home-banners__placeholder';
   placeholder.append(
-    picture(doc, PLACEHOLDER_SLIDE, 'home-banners__placeholder-picture', [1200, 500], 'Zelit TV'),
+    createResponsivePicture(doc, {
+      src: PLACEHOLDER_SLIDE,
+      alt: 'Zelit TV',
+      className: 'home-banners__placeholder-picture',
+      width: 1200,
+      height: 500,
+      sizes: '100vw',
+    }).picture,
   );
   const carousel = createCarousel(doc);
   bannerArea.append(placeholder, carousel.element);

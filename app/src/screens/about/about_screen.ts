@@ -23,7 +23,7 @@ export interface AboutView {
   closing: HTMLElement;
 }
 
-export function startAboutUs(platform: Pick<Platform, 'screen' | 'kv'>, doc: Document): AboutView {
+export function startAboutUs(platform: Pick<Platform, 'screen' | 'kv' | 'timers'>, doc: Document): AboutView {
   const view = buildAboutView(doc);
   mountChrome(platform, doc, 'about_us');
   load(platform, doc, view);
@@ -75,12 +75,12 @@ function buildAboutView(doc: Document): AboutView {
 }
 
 /** Shows the stored about text, if any, with the closing block; then frees the orientation. */
-export function load(platform: Pick<Platform, 'screen' | 'kv'>, doc: Document, view: AboutView): void {
+export function load(platform: Pick<Platform, 'screen' | 'kv' | 'timers'>, doc: Document, view: AboutView): void {
   const stored = platform.kv.get(Keys.aboutUsInfo);
   if (stored !== null) {
     const text = decodeAboutEntities(stored);
     view.text.replaceChildren(sanitiseFormatting(doc, text));
     view.closing.hidden = false;
   }
-  setTimeout(() => platform.screen.unlockOrientation(), UNLOCK_DELAY_MS);
+  platform.timers.after(UNLOCK_DELAY_MS, () => platform.screen.unlockOrientation());
 }

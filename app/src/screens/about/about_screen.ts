@@ -75,7 +75,11 @@ function buildAboutView(doc: Document): AboutView {
 }
 
 /** Shows the stored about text, if any, with the closing block; then frees the orientation. */
-export function load(platform: Pick<Platform, 'screen' | 'kv' | 'timers'>, doc: Document, view: AboutView): void {
+export function load(
+  platform: Pick<Platform, 'screen' | 'kv' | 'timers'>,
+  doc: Document,
+  view: AboutView,
+): void {
   const stored = platform.kv.get(Keys.aboutUsInfo);
   if (stored !== null) {
     const text = decodeAboutEntities(stored);

@@ -58,7 +58,45 @@ const dialogTexts = (page: Page) =>
     })),
   );
 
+/** The policy the pages are meant to run under. */
+const CSP =
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; connect-src 'self'; " +
+  "img-src 'self' blob: data:; media-src 'self' blob:; style-src 'self'; object-src 'none'; " +
+  "base-uri 'none'; frame-ancestors 'none'; form-action 'none'";
+
 describe('the installed web build', () => {
+  it('installs under the content security policy, with no violation', async () => {
+    const context = await phoneContext(browser, { height: 700, serviceWorkers: 'allow' });
+    contexts.push(context);
+    await context.route('**/*.html', async (route) => {
+      const reply = await route.fetch();
+      await route.fulfill({
+        response: reply,
+        headers: { ...reply.headers(), 'content-security-policy': CSP },
+      });
+    });
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as Window & { __violations?: string[] }).__violations = seen;
+      document.addEventListener('securitypolicyviolation', (event) =>
+        seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+      );
+    });
+    const page = await context.newPage();
+    await page.goto(url('about_us.html'));
+    await expect
+      .poll(
+        () => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state)),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe('activated');
+    expect(await page.evaluate(() => (window as Window & { __violations?: string[] }).__violations)).toEqual(
+      [],
+    );
+  });
+
   it('has a manifest: name, icons, theme colour, standalone, start at index.html', async () => {
     const reply = await fetch(url('manifest.webmanifest'));
     expect(reply.ok).toBe(true);

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import { PAGE_NAMES } from './common/pages.ts';
 import { pagePreloads } from './scripts/build/page_preloads.ts';
@@ -17,6 +18,51 @@ export const webPlatformBuild = {
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 };
 
+/**
+ * The installable shell: a manifest and a service worker that precaches the built app (pages,
+ * scripts, styles, pictures, the SQLite .wasm) so that the pages open without a network. It
+ * caches nothing of the service: no runtime routes, no navigation fallback, so requests for the
+ * service, banner pictures, live streams and geocoding go to the network exactly as without it
+ * (and fail offline as the screens expect). A new version waits until every page of the old one
+ * is closed: updates take effect at the next start. The platform layer registers it.
+ */
+export const appShell = VitePWA({
+  injectRegister: null,
+  registerType: 'prompt',
+  filename: 'sw.js',
+  manifestFilename: 'manifest.webmanifest',
+  includeManifestIcons: false,
+  manifest: {
+    name: 'Zelit TV',
+    short_name: 'Zelit TV',
+    description: 'Zelit TV live, the schedule and prayer requests',
+    lang: 'en',
+    start_url: 'index.html',
+    scope: './',
+    display: 'standalone',
+    orientation: 'any',
+    theme_color: '#0b2545',
+    background_color: '#0b2545',
+    icons: [
+      { src: 'img/app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'img/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'img/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,png,webp,svg,wasm}'],
+    // The .wasm and the player's script are the largest files; both belong to the shell.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    // The player link carries query values; the page behind it is the same precached file.
+    ignoreURLParametersMatching: [/.*/],
+    navigateFallback: null,
+    runtimeCaching: [],
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+  },
+});
+
 export default defineConfig({
   root: appRoot,
   // The start screen fetches the home screens' files while it waits.
@@ -24,6 +70,7 @@ export default defineConfig({
     pagePreloads(webPlatformBuild.base, {
       prefetch: { index: ['landing_tab', 'landing', 'landing_medium', 'landing_small'] },
     }),
+    appShell,
   ],
   // Relative addresses everywhere, so the build works from whatever folder serves it.
   base: webPlatformBuild.base,

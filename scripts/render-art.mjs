@@ -214,6 +214,14 @@ async function regionSvg({ title, kicker = 'ZELIT TV', motif, accent }) {
 </svg>`;
 }
 
+/** The installed app's icon: the mark on navy, inside the middle 60 % that maskable icons keep. */
+async function appIconSvg(size) {
+  return `<svg ${SVG_NS} width="${size}" height="${size}" viewBox="0 0 512 512">
+  <rect width="512" height="512" fill="${BRAND.navy}"/>
+  ${await embedSquare('zlt-mark.svg', 106, 106, 300)}
+</svg>`;
+}
+
 // ---------------------------------------------------------------------------------------------
 // The picture list: output name, CSS size and device scale, and the SVG (a file or a template).
 
@@ -241,6 +249,7 @@ function pictures() {
     ...Object.entries(TILES).map(([name, g]) => made(`tile-${name}.png`, 96, 96, 2, () => tileSvg(g))),
     ...Object.entries(ICONS).map(([name, g]) => made(`icon-${name}.png`, 40, 40, 2, () => iconSvg(g, 40))),
     ...REGIONS.map((r) => made(`ZLT-${r.file}.png`, 640, 360, 1, () => regionSvg(r))),
+    ...[192, 512].map((size) => made(`app-icon-${size}.png`, size, size, 1, () => appIconSvg(size))),
   ];
 }
 

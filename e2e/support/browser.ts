@@ -23,7 +23,8 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install one (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
-const ARGS = [
+/** Chromium's flags for every automated run here (tests, benchmarks, Lighthouse). */
+export const CHROMIUM_ARGS = [
   '--headless',
   '--disable-gpu',
   '--disable-quic',
@@ -41,7 +42,7 @@ export function launchBrowser(options: { args?: string[] } = {}): Promise<Browse
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [...ARGS, ...(options.args ?? [])],
+    args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
     ignoreDefaultArgs: ['--disable-back-forward-cache'],
   });
 }
@@ -55,7 +56,9 @@ export interface PhoneOptions extends Omit<BrowserContextOptions, 'viewport'> {
 /**
  * A browser context the size of a phone screen, with storage of its own (localStorage, the
  * origin-private file system): every test starts as a fresh install. Breaches of the pages'
- * Content-Security-Policy are collected and fail the test (policy_setup.ts).
+ * Content-Security-Policy are collected and fail the test (policy_setup.ts). The app shell's
+ * service worker is blocked unless a test asks for it (`serviceWorkers: 'allow'`): pages then load
+ * from the network, where request routing and the service's scenarios see every request.
  */
 export async function phoneContext(
   browser: Browser,
@@ -64,6 +67,7 @@ export async function phoneContext(
   const context = await browser.newContext({
     isMobile: false,
     hasTouch: false,
+    serviceWorkers: 'block',
     ...options,
     viewport: { width, height },
   });

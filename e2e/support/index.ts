@@ -1,5 +1,5 @@
 export { seriousA11yFindings, type A11yFinding } from './a11y.ts';
-export { chromiumPath, launchBrowser, phoneContext, type PhoneOptions } from './browser.ts';
+export { CHROMIUM_ARGS, chromiumPath, launchBrowser, phoneContext, type PhoneOptions } from './browser.ts';
 export {
   DIST_DIR,
   E2E_REQUEST_TIMEOUT_MS,

@@ -13,6 +13,7 @@ import { prayerHistoryBench } from './prayer.ts';
 import { printResync } from './resync.ts';
 import { printServiceLoad } from './service_load.ts';
 import { startUpToHomePaint } from './start_up.ts';
+import { lighthouseScores, printScores } from '../lighthouse.ts';
 import { buildBenchSite, median, ms, ROUNDS, type Bench } from './support.ts';
 
 async function prayerHistory({ browser }: Bench): Promise<void> {
@@ -34,6 +35,7 @@ const FIGURES: Record<string, (bench: Bench) => Promise<void>> = {
   live: ({ browser, service }) => liveFigures(browser, service),
   prayer: prayerHistory,
   weights: pageWeights,
+  lighthouse: async ({ service }) => printScores(await lighthouseScores(service.url)),
 };
 
 const only = process.env.BENCH_ONLY?.split(',').filter(Boolean);

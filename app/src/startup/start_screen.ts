@@ -8,6 +8,7 @@ import { getChannellinkDetailsJson, syncChannel } from '../sync/catalogue.ts';
 import { createImageFolder, getaboutusdata } from '../sync/dynamic_content.ts';
 import { showDialog } from '../ui/dialog.ts';
 import { dynamicAllocate } from './design_layout.ts';
+import { createResponsivePicture } from '../ui/responsive_picture.ts';
 
 // The start screen: a chain of steps from the online test to the home screen. Waiting steps
 // (permissions, the device report, the registration and about replies) hand over on their
@@ -31,10 +32,14 @@ export function startIndex(platform: Platform, doc: Document): void {
 export function renderSplash(doc: Document): void {
   const splash = doc.createElement('main');
   splash.className = 'splash';
-  const picture = doc.createElement('img');
-  picture.className = 'splash__picture';
-  picture.src = 'img/splashscreennew.png';
-  picture.alt = '';
+  const { picture } = createResponsivePicture(doc, {
+    src: 'img/splashscreennew.png',
+    alt: '',
+    className: 'splash__picture',
+    width: 1080,
+    height: 1920,
+    sizes: '100vw',
+  });
   const dots = doc.createElement('div');
   dots.className = 'running-dots';
   dots.setAttribute('role', 'progressbar');

@@ -33,6 +33,36 @@ describe('carousel', () => {
     expect(carousel.slideCount()).toBe(1);
   });
 
+  it('is a named region of slides, each named by its place in the set', () => {
+    const carousel = createCarousel(document, { engine: fakeEngine().engine, label: 'Banners' });
+    expect(carousel.element.getAttribute('role')).toBe('region');
+    expect(carousel.element.getAttribute('aria-label')).toBe('Banners');
+    for (let i = 0; i < 3; i += 1) carousel.addSlide(document.createElement('div'));
+    const slides = [...carousel.element.querySelectorAll('.carousel__slide')];
+    expect(slides.map((slide) => [slide.getAttribute('role'), slide.getAttribute('aria-label')])).toEqual([
+      ['group', '1 of 3'],
+      ['group', '2 of 3'],
+      ['group', '3 of 3'],
+    ]);
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])(
+    'with reduced motion %s it plays on its own: %s; it holds while pointed at or focused',
+    (reduced, plays) => {
+      const { engine } = fakeEngine();
+      createCarousel(document, { engine, reducedMotion: () => reduced }).start();
+      const autoplay = engine.mock.calls[0]![2][0] as AutoplayType;
+      expect(autoplay.options).toMatchObject({
+        playOnInit: plays,
+        stopOnMouseEnter: true,
+        stopOnFocusIn: true,
+      });
+    },
+  );
+
   it('puts slides in its track in the order added', () => {
     const carousel = createCarousel(document, { engine: fakeEngine().engine });
     for (const name of ['a', 'b', 'c']) {

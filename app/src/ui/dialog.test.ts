@@ -42,6 +42,59 @@ describe('showDialog', () => {
     expect(document.activeElement).toBe(part(dialog, selector));
   });
 
+  // [options, focused before, Shift?, focused after, held back from the browser]
+  it.each<[string, DialogOptions, string, boolean, string, boolean]>([
+    [
+      'only button, Tab',
+      { ...WARNING, button: { label: 'OK' } },
+      '.app-dialog__button',
+      false,
+      '.app-dialog__button',
+      true,
+    ],
+    [
+      'only button, Shift+Tab',
+      { ...WARNING, button: { label: 'OK' } },
+      '.app-dialog__button',
+      true,
+      '.app-dialog__button',
+      true,
+    ],
+    ['only close mark, Tab', WARNING, '.app-dialog__close', false, '.app-dialog__close', true],
+    [
+      'last control, Tab',
+      { ...WARNING, button: { label: 'Close' }, closeMark: true },
+      '.app-dialog__button',
+      false,
+      '.app-dialog__close',
+      true,
+    ],
+    [
+      'first control, Shift+Tab',
+      { ...WARNING, button: { label: 'Close' }, closeMark: true },
+      '.app-dialog__close',
+      true,
+      '.app-dialog__button',
+      true,
+    ],
+    // Between its own controls the browser moves the focus as usual.
+    [
+      'first control, Tab',
+      { ...WARNING, button: { label: 'Close' }, closeMark: true },
+      '.app-dialog__close',
+      false,
+      '.app-dialog__close',
+      false,
+    ],
+  ])('keeps the focus inside: %s', (_case, options, from, shiftKey, to, held) => {
+    const dialog = showDialog(document, options);
+    part(dialog, from).focus();
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+    document.activeElement?.dispatchEvent(tab);
+    expect(tab.defaultPrevented).toBe(held);
+    expect(document.activeElement).toBe(part(dialog, to));
+  });
+
   it('the button closes the dialog, then runs its action once', () => {
     const onClick = vi.fn(() => expect(openDialogs(document)).toEqual([]));
     const dialog = showDialog(document, { ...WARNING, button: { label: 'OK', onClick } });

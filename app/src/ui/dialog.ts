@@ -74,6 +74,19 @@ export function showDialog(doc: Document, options: DialogOptions): HTMLDialogEle
     dialog.append(actions);
   }
 
+  // Tab and Shift+Tab go round the dialog's own controls: a modal dialog is the whole screen
+  // while it is open, so the focus never leaves it for the page (or the browser) behind.
+  dialog.addEventListener('keydown', (event) => {
+    if (event.key !== 'Tab') return;
+    const stops = [close, button].filter((control): control is HTMLButtonElement => control !== null);
+    if (stops.length === 0) return;
+    const at = stops.indexOf(doc.activeElement as HTMLButtonElement);
+    const next = event.shiftKey ? at - 1 : at + 1;
+    if (at !== -1 && next >= 0 && next < stops.length) return;
+    event.preventDefault();
+    stops[event.shiftKey ? stops.length - 1 : 0]?.focus();
+  });
+
   // Escape: close through the same path as the button, so the dialog never lingers closed.
   dialog.addEventListener('cancel', (event) => {
     event.preventDefault();

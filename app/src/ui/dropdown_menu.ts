@@ -1,5 +1,5 @@
-// A drop-down menu under a button: the button toggles it; choosing an entry, tapping outside or
-// pressing Escape closes it. The arrow keys move between its entries.
+// A drop-down menu under a button: the button toggles it; choosing an entry, tapping outside,
+// Escape or Tab closes it. The arrow keys move between its entries.
 
 export interface DropdownEntry {
   label: string;
@@ -54,6 +54,13 @@ export function createDropdownMenu(
 
   const choices = () => [...list.querySelectorAll<HTMLButtonElement>('.dropdown-menu__item')];
   list.addEventListener('keydown', (event) => {
+    // Tab leaves the menu: it closes, and the focus goes on from its button, so the next Tab
+    // stop is the one after (or, with Shift, before) the button.
+    if (event.key === 'Tab') {
+      setOpen(false);
+      button.focus();
+      return;
+    }
     const items = choices();
     const at = items.indexOf(event.target as HTMLButtonElement);
     const next: Record<string, number> = {

@@ -31,7 +31,10 @@ export function createHeaderBar(doc: Document, options: HeaderBarOptions): Heade
   const logo = doc.createElement('img');
   logo.className = 'header-bar__logo';
   logo.src = options.logo;
-  logo.alt = 'Zelit TV';
+  logo.width = 112;
+  logo.height = 40;
+  // The title next to it names the screen; the logo would only say "Zelit TV" once more.
+  logo.alt = '';
 
   const title = doc.createElement('h1');
   title.className = 'header-bar__title';

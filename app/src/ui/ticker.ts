@@ -38,6 +38,9 @@ export function createTicker(doc: Document): Ticker {
   const element = doc.createElement('div');
   element.className = 'ticker';
   element.setAttribute('role', 'marquee');
+  element.setAttribute('aria-label', 'Live events');
+  // Focusable, so a keyboard user can hold the line still (the stylesheet pauses it on focus).
+  element.tabIndex = 0;
   const track = doc.createElement('div');
   track.className = 'ticker__track';
   const label = doc.createElement('span');

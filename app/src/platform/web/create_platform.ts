@@ -1,4 +1,5 @@
 import type { Platform } from '../platform.ts';
+import { registerAppShell } from './app_shell.ts';
 import { createWebDatabase } from './database.ts';
 import { createWebDevice } from './device.ts';
 import { createWebFiles } from './files.ts';
@@ -17,6 +18,7 @@ import { webTimers } from './timers.ts';
  * while the rest of the page loads.
  */
 export function createWebPlatform(): Platform {
+  registerAppShell();
   const kv = createStorageStore(localStorage);
   return {
     http: createWebHttp(),

@@ -1,5 +1,6 @@
 import type { Platform } from '../../platform/platform.ts';
 import { Keys } from '../../store/keys.ts';
+import { createResponsivePicture } from '../../ui/responsive_picture.ts';
 import { mountChrome } from '../navigation/chrome.ts';
 import { decodeAboutEntities, sanitiseFormatting } from './about_text.ts';
 
@@ -33,10 +34,14 @@ function buildAboutView(doc: Document): AboutView {
   const main = doc.createElement('main');
   main.className = 'app-content about';
 
-  const author = doc.createElement('img');
-  author.className = 'about__author';
-  author.src = AUTHOR_PICTURE;
-  author.alt = '';
+  const author = createResponsivePicture(doc, {
+    src: AUTHOR_PICTURE,
+    alt: '',
+    className: 'about__author',
+    width: 600,
+    height: 600,
+    sizes: '50vw',
+  }).picture;
 
   const text = doc.createElement('div');
   text.className = 'about__text';
@@ -52,6 +57,10 @@ function buildAboutView(doc: Document): AboutView {
   signature.className = 'about__signature';
   signature.src = SIGNATURE_PICTURE;
   signature.alt = `Signature of ${SIGNER.name}`;
+  signature.width = 400;
+  signature.height = 120;
+  // Below the text, out of sight when the screen opens.
+  signature.loading = 'lazy';
   const lines = [SIGNER.name, SIGNER.title, SIGNER.organisation].map((line, index) => {
     const element = doc.createElement('p');
     element.className = index === 0 ? 'about__signer about__signer--name' : 'about__signer';

@@ -5,6 +5,8 @@ import { BANNER_QUOTA, bannerPicturePath } from '../../sync/dynamic_content.ts';
 // The banner slides: one per current banner row, in file-name order, from the pictures that
 // start-up downloaded into the image folder. Nothing is downloaded here.
 
+export const BANNER_SLIDE_ALT = 'Zelit TV banner';
+
 export interface BannerTargets {
   placeholder: HTMLElement;
   carousel: { addSlide(slide: HTMLElement): void };
@@ -49,7 +51,8 @@ function bannerSlide(doc: Document, url: string | null): HTMLElement {
   if (url !== null) {
     const picture = doc.createElement('img');
     picture.className = 'home-banner-slide__picture';
-    picture.alt = '';
+    // The service's banners carry words of their own but no description of them.
+    picture.alt = BANNER_SLIDE_ALT;
     picture.draggable = false;
     picture.src = url;
     slide.append(picture);

@@ -3,6 +3,7 @@ import { DONATION_URL } from '../../config.ts';
 import { dynamicAllocate, type HomePage } from '../../startup/design_layout.ts';
 import { prepareDatabase } from '../../store/dbfile.ts';
 import { createCarousel, type Carousel } from '../../ui/carousel.ts';
+import { createResponsivePicture } from '../../ui/responsive_picture.ts';
 import { createTicker, type Ticker } from '../../ui/ticker.ts';
 import { createVideoPlayer, type VideoPlayer } from '../../ui/video_player.ts';
 import { startHomeStream } from '../live/stream_rules.ts';
@@ -28,6 +29,8 @@ export const HOME_SKELETON_CLASS = 'home-skeleton';
 
 export const BANNER_PICTURE = 'img/banner-home.png';
 export const PLACEHOLDER_SLIDE = 'img/placeholder-slide.png';
+/** What the picture before the stream says: a status, not a control. */
+export const BANNER_PICTURE_ALT = 'Zelit TV live: the stream starts shortly';
 
 export interface QuickAction {
   label: 'SCHEDULE' | 'LIVE TV' | 'DONATE' | 'PRAYER';
@@ -80,10 +83,18 @@ export interface HomeView {
 /** The player's tap handler; the player's own controls do the work. */
 function videoscript(): void {}
 
-function picture(doc: Document, src: string, className: string): HTMLImageElement {
+/** A tile's picture at its own size (the label beside it names the tile). */
+function picture(
+  doc: Document,
+  src: string,
+  className: string,
+  [width, height]: readonly [number, number],
+): HTMLImageElement {
   const img = doc.createElement('img');
   img.src = src;
   img.alt = '';
+  img.width = width;
+  img.height = height;
   img.className = className;
   return img;
 }
@@ -96,8 +107,16 @@ export function buildHomeView(platform: Platform, doc: Document, variant: HomeVa
 
   const videoArea = doc.createElement('section');
   videoArea.className = 'home-video';
-  const bannerPicture = picture(doc, BANNER_PICTURE, 'home-video__banner');
-  videoArea.append(bannerPicture);
+  const banner = createResponsivePicture(doc, {
+    src: BANNER_PICTURE,
+    alt: BANNER_PICTURE_ALT,
+    className: 'home-video__banner',
+    width: 1280,
+    height: 720,
+    sizes: '100vw',
+  });
+  const bannerPicture = banner.img;
+  videoArea.append(banner.picture);
   const player = createVideoPlayer(doc, videoArea, platform.timers);
   player.element.classList.add('home-video__player');
   player.element.hidden = true;
@@ -111,7 +130,16 @@ export function buildHomeView(platform: Platform, doc: Document, variant: HomeVa
   bannerArea.className = 'home-banners';
   const placeholder = doc.createElement('div');
   placeholder.className = 'home-banners__placeholder';
-  placeholder.append(picture(doc, PLACEHOLDER_SLIDE, 'home-banners__placeholder-picture'));
+  placeholder.append(
+    createResponsivePicture(doc, {
+      src: PLACEHOLDER_SLIDE,
+      alt: 'Zelit TV',
+      className: 'home-banners__placeholder-picture',
+      width: 1200,
+      height: 500,
+      sizes: '100vw',
+    }).picture,
+  );
   const carousel = createCarousel(doc);
   bannerArea.append(placeholder, carousel.element);
 
@@ -125,7 +153,7 @@ export function buildHomeView(platform: Platform, doc: Document, variant: HomeVa
     const label = doc.createElement('span');
     label.className = 'home-tile__label';
     label.textContent = action.label;
-    tile.append(picture(doc, action.picture, 'home-tile__picture'), label);
+    tile.append(picture(doc, action.picture, 'home-tile__picture', [96, 96]), label);
     tile.addEventListener('click', () => action.run(platform, doc));
     tiles.append(tile);
   }

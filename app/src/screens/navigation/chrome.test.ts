@@ -114,6 +114,34 @@ describe('chrome of every screen', () => {
   );
 });
 
+describe('footer icons are links where the action is a plain link', () => {
+  it.each([
+    ['Home', null],
+    ['Facebook', FACEBOOK_URL],
+    ['Twitter', TWITTER_URL],
+    ['About Zelit TV', 'about_us.html'],
+  ])('%s links to %s', (label, href) => {
+    mountChrome(platform, document, 'channel_page');
+    const icon = footerIcon(label);
+    expect(icon.tagName).toBe(href === null ? 'BUTTON' : 'A');
+    expect(icon.getAttribute('href')).toBe(href);
+    expect(icon.querySelector('img')?.getAttribute('alt')).toBe('');
+  });
+
+  it('a click with a modifier is left to the browser; a plain click leaves through the app', () => {
+    mountChrome(platform, document, 'channel_page');
+    const icon = footerIcon('Facebook');
+    const modified = new MouseEvent('click', { ctrlKey: true, bubbles: true, cancelable: true });
+    icon.dispatchEvent(modified);
+    expect(modified.defaultPrevented).toBe(false);
+    expect(calls).toEqual([]);
+    const plain = new MouseEvent('click', { bubbles: true, cancelable: true });
+    icon.dispatchEvent(plain);
+    expect(plain.defaultPrevented).toBe(true);
+    expect(calls).toEqual(['unlock', `external ${FACEBOOK_URL}`]);
+  });
+});
+
 describe('menu entries and footer icons', () => {
   // Height 700 makes the home icon open `landing`.
   const OUTCOME: Record<string, string> = {
@@ -235,6 +263,18 @@ describe('drop-down menu', () => {
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(isOpen()).toBe(false);
     expect(document.activeElement).toBe(menuButton);
+  });
+
+  it.each([false, true])('closes on Tab (Shift %s) and goes on from its button', (shiftKey) => {
+    const { menuButton, isOpen } = setUp();
+    menuButton.click();
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+    document.activeElement?.dispatchEvent(tab);
+    expect(isOpen()).toBe(false);
+    expect(menuButton.getAttribute('aria-expanded')).toBe('false');
+    expect(document.activeElement).toBe(menuButton);
+    // The browser's own Tab then moves on from the button.
+    expect(tab.defaultPrevented).toBe(false);
   });
 
   it('closes when an entry is chosen, even when the user stays; the warning takes the focus', () => {

@@ -3,7 +3,7 @@ import type { DropdownMenu } from '../../ui/dropdown_menu.ts';
 import { createFooterBar } from '../../ui/footer_bar.ts';
 import { createHeaderBar } from '../../ui/header_bar.ts';
 import { runAction } from './actions.ts';
-import { CHROME, FOOTER_ICONS, type ChromeScreen } from './chrome_table.ts';
+import { ACTIONS, CHROME, FOOTER_ICONS, type ActionName, type ChromeScreen } from './chrome_table.ts';
 
 export const LOGO_PICTURE = 'img/ZLT-logo.png';
 
@@ -22,6 +22,19 @@ export interface Chrome {
   /** Null on screens without a refresh button. */
   refreshButton: HTMLButtonElement | null;
   menu: DropdownMenu;
+}
+
+/**
+ * The address a footer icon links to when its action is a plain link: an external page or a
+ * screen opened without a rule of its own. Null for actions that decide at the moment
+ * (the home icon picks the variant by the height then).
+ */
+export function linkTarget(action: ActionName): string | null {
+  const { destination, needsProfile } = ACTIONS[action];
+  if (needsProfile) return null;
+  if (destination.kind === 'external') return destination.url;
+  if (destination.kind === 'page') return `${destination.page}.html`;
+  return null;
 }
 
 /**
@@ -53,7 +66,13 @@ export function mountChrome(
     doc,
     layout.footer.map((name) => {
       const { picture, label, action } = FOOTER_ICONS[name];
-      return { picture, label, onSelect: () => runAction(platform, doc, action) };
+      const href = linkTarget(action);
+      return {
+        picture,
+        label,
+        ...(href === null ? {} : { href }),
+        onSelect: () => runAction(platform, doc, action),
+      };
     }),
   );
 

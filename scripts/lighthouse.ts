@@ -1,0 +1,121 @@
+// `npm run lighthouse`: Lighthouse's performance, accessibility and best-practices scores of
+// every page, mobile (its simulated phone and network), against the built app served by the
+// reference service on loopback. Also printed by `npm run bench`.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import lighthouse from 'lighthouse';
+import buildSite from '../e2e/global-setup.ts';
+import { CHROMIUM_ARGS, chromiumPath, startService } from '../e2e/support/index.ts';
+import { PAGES } from '../vite.config.ts';
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+type Category = (typeof CATEGORIES)[number];
+
+export interface PageScores {
+  page: string;
+  /** 0 to 100; null when Lighthouse gave no score (the page failed to load). */
+  scores: Record<Category, number | null>;
+  /** The largest contentful paint under the simulated phone, in ms. */
+  largestPaintMs: number | null;
+}
+
+interface RunningChromium {
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Chromium with a debugging port of its own choosing on loopback, for Lighthouse to drive. */
+async function startChromium(): Promise<RunningChromium> {
+  const profile = await mkdtemp(join(tmpdir(), 'zelit-lighthouse-'));
+  const child: ChildProcess = spawn(
+    chromiumPath(),
+    [
+      ...CHROMIUM_ARGS,
+      '--remote-debugging-address=127.0.0.1',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      // Chromium refuses its sandbox as root; Playwright leaves it off the same way.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    let seen = '';
+    child.stderr?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)\//.exec(seen);
+      if (match?.[1]) resolve(Number(match[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`Chromium ended (${code}) before it listened`)));
+  });
+  return {
+    port,
+    close: async () => {
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      child.kill();
+      await ended;
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Scores every page of the app at `baseUrl`, one after another in one Chromium. */
+export async function lighthouseScores(baseUrl: string): Promise<PageScores[]> {
+  const chromium = await startChromium();
+  const rows: PageScores[] = [];
+  try {
+    for (const page of PAGES) {
+      const result = await lighthouse(new URL(`${page}.html`, baseUrl).href, {
+        port: chromium.port,
+        logLevel: 'error',
+        output: 'json',
+        onlyCategories: [...CATEGORIES],
+      });
+      const categories = result?.lhr.categories ?? {};
+      const score = (category: Category) => {
+        const value = categories[category]?.score;
+        return typeof value === 'number' ? Math.round(value * 100) : null;
+      };
+      const paint = result?.lhr.audits['largest-contentful-paint']?.numericValue;
+      rows.push({
+        page,
+        scores: {
+          performance: score('performance'),
+          accessibility: score('accessibility'),
+          'best-practices': score('best-practices'),
+        },
+        largestPaintMs: typeof paint === 'number' ? paint : null,
+      });
+    }
+  } finally {
+    await chromium.close();
+  }
+  return rows;
+}
+
+export function printScores(rows: readonly PageScores[]): void {
+  const cell = (value: number | null) => (value === null ? '-' : String(value)).padStart(12);
+  console.log('\nLighthouse (mobile)     performance accessibility best-practices  largest paint');
+  for (const row of rows) {
+    const paint = row.largestPaintMs === null ? '-' : `${(row.largestPaintMs / 1000).toFixed(1)} s`;
+    console.log(
+      `${row.page.padEnd(22)} ${cell(row.scores.performance)} ${cell(row.scores.accessibility)} ${cell(row.scores['best-practices']).padStart(14)} ${paint.padStart(14)}`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  await buildSite();
+  const service = await startService();
+  try {
+    printScores(await lighthouseScores(service.url));
+  } finally {
+    await service.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

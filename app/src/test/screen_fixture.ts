@@ -1,0 +1,17 @@
+import { afterEach, beforeEach, vi } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform.ts';
+
+/**
+ * Gives every test of the file an empty page and a fresh fake platform on fake timers; opening
+ * another page clears the timers, as leaving a screen does. `use` receives each test's platform.
+ */
+export function useFakeScreen(use: (platform: FakePlatform) => void): void {
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    document.body.replaceChildren();
+    use(await createFakePlatform({ endScreen: () => vi.clearAllTimers() }));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}

@@ -24,19 +24,11 @@ import { printServiceLoad } from './service_load.ts';
 import { prayerHistoryBench } from './prayer.ts';
 import { printFirstRun } from './first_run.ts';
 import { printResync } from './resync.ts';
+import { median, ms, ROUNDS } from './figures.ts';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const FIXED_START_DELAYS_MS = 3000 + 1000 + 2000;
 const HOME_STREAM_WAIT_MS = 250;
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 async function inFreshPhone<T>(

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, startService, type TestService } from './support/index.ts';
+import { describe, expect, it } from 'vitest';
+import { phoneContext, type TestService } from './support/index.ts';
+import { useBrowserAndService } from './support/suite.ts';
 
 // A second visit takes the page's scripts and styles from the browser's cache, and only asks
 // whether the page itself is still current. (The database engine is fetched by the worker,
@@ -9,11 +10,9 @@ import { launchBrowser, phoneContext, startService, type TestService } from './s
 let browser: Browser;
 let service: TestService;
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), service?.close()]);
+useBrowserAndService((started, fresh) => {
+  browser = started;
+  service = fresh;
 });
 
 interface Fetched {

@@ -1,15 +1,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEVICE_ID_KEY } from '../app/src/platform/web/device.ts';
-import { DEMO_DEVICE_NO, DEMO_MARQUEE } from '../server/src/seed.ts';
+import { DEMO_MARQUEE } from '../server/src/seed.ts';
 import {
-  launchBrowser,
   phoneContext,
-  startService,
-  takePolicyViolations,
   type PolicyViolation,
+  presetDeviceId,
+  takePolicyViolations,
   type TestService,
 } from './support/index.ts';
+import { useBrowserAndService } from './support/suite.ts';
 
 // The home screen after a real start-up on the registered demo device (preferred channel
 // "Africa"), against the reference service and its live demo streams.
@@ -24,12 +23,7 @@ const url = (path: string) => new URL(path, service.url).href;
 
 async function startAsRegisteredDevice(height = 700): Promise<void> {
   context = await phoneContext(browser, { height });
-  await context.addInitScript(
-    ([key, device]) => {
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, device);
-    },
-    [DEVICE_ID_KEY, DEMO_DEVICE_NO] as const,
-  );
+  await presetDeviceId(context);
   page = await context.newPage();
   context.on('request', (request) => requested.push(request.url()));
   await page.goto(url('index.html'));
@@ -45,13 +39,15 @@ async function visitHome(): Promise<void> {
 
 const tickerText = () => page.locator('.ticker__text').textContent();
 
+useBrowserAndService((started, fresh) => {
+  browser = started;
+  service = fresh;
+});
 beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
   await startAsRegisteredDevice();
 });
 afterAll(async () => {
   await context?.close();
-  await Promise.all([browser?.close(), service?.close()]);
 });
 
 describe('the home screen', () => {

@@ -1,16 +1,8 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEVICE_ID_KEY } from '../app/src/platform/web/device.ts';
-import { DEMO_DEVICE_NO } from '../server/src/seed.ts';
+import { describe, expect, it } from 'vitest';
 import { BIG_FIRST_RUN, routeBigFirstRun } from './support/big_first_run.ts';
-import {
-  launchBrowser,
-  openHarness,
-  phoneContext,
-  queryRows,
-  startService,
-  type TestService,
-} from './support/index.ts';
+import { openHarness, phoneContext, presetDeviceId, queryRows, type TestService } from './support/index.ts';
+import { useBrowserAndService } from './support/suite.ts';
 
 // A first run on a registered device whose catalogue, banner list and prayer history are very
 // large: everything must be stored by the time the start screen has given way to the home
@@ -19,23 +11,19 @@ import {
 
 let browser: Browser;
 let service: TestService;
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService({ log: () => undefined })]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), service?.close()]);
-});
+useBrowserAndService(
+  (started, fresh) => {
+    browser = started;
+    service = fresh;
+  },
+  { log: () => undefined },
+);
 
 describe('a large first run', () => {
   it('is wholly stored before the start screen leaves', async () => {
     const context = await phoneContext(browser, { height: 700 });
     try {
-      await context.addInitScript(
-        ([key, device]) => {
-          if (localStorage.getItem(key) === null) localStorage.setItem(key, device);
-        },
-        [DEVICE_ID_KEY, DEMO_DEVICE_NO] as const,
-      );
+      await presetDeviceId(context);
       await routeBigFirstRun(context, BIG_FIRST_RUN);
       const page = await context.newPage();
       await page.goto(new URL('index.html', service.url).href);

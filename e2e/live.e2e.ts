@@ -1,17 +1,15 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEVICE_ID_KEY } from '../app/src/platform/web/device.ts';
 import { readPlayerLink } from '../app/src/screens/live/player_link.ts';
 import { channelsInBinaryOrder } from '../server/src/guide-routes.ts';
-import { DEMO_DEVICE_NO } from '../server/src/seed.ts';
 import {
-  launchBrowser,
   phoneContext,
+  presetDeviceId,
   readLocalStorage,
   seriousA11yFindings,
-  startService,
   type TestService,
 } from './support/index.ts';
+import { useBrowserAndService } from './support/suite.ts';
 
 // Live TV against the reference service and its demo streams: the channel list with its guide,
 // the player at its quality steps, turned to landscape, and opened offline.
@@ -39,15 +37,13 @@ async function openListFromHome(): Promise<void> {
   await page.waitForURL(/channel_page\.html/);
 }
 
+useBrowserAndService((started, fresh) => {
+  browser = started;
+  service = fresh;
+});
 beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
   context = await phoneContext(browser, { height: 844 });
-  await context.addInitScript(
-    ([key, device]) => {
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, device);
-    },
-    [DEVICE_ID_KEY, DEMO_DEVICE_NO] as const,
-  );
+  await presetDeviceId(context);
   page = await context.newPage();
   context.on('request', (request) => requested.push(request.url()));
   // A real start-up downloads the catalogue into the app's own database.
@@ -56,7 +52,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await context?.close();
-  await Promise.all([browser?.close(), service?.close()]);
 });
 
 describe('the channel list', () => {

@@ -2,16 +2,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PAGE_NAMES } from '../app/src/platform/platform.ts';
 import { contentSecurityPolicy, POLICY_REPORT_PATH } from '../server/src/security.ts';
-import {
-  launchBrowser,
-  phoneContext,
-  startService,
-  takePolicyViolations,
-  type TestService,
-} from './support/index.ts';
+import { phoneContext, startService, takePolicyViolations, type TestService } from './support/index.ts';
+import { useBrowserAndService } from './support/suite.ts';
 
 // The app's pages under the service's Content-Security-Policy. Breaches fail any browser test
 // (support/policy_setup.ts); this file checks that the policy is sent and that breaches are seen.
@@ -19,11 +14,9 @@ import {
 let browser: Browser;
 let service: TestService;
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), service?.close()]);
+useBrowserAndService((started, fresh) => {
+  browser = started;
+  service = fresh;
 });
 
 describe('the page policy', () => {

@@ -1,14 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { Endpoints } from '../common/protocol.ts';
 import { answerPrayerRequest, listUnacknowledged } from '../server/src/prayer-repository.ts';
-import {
-  launchBrowser,
-  phoneContext,
-  seriousA11yFindings,
-  startService,
-  type TestService,
-} from './support/index.ts';
+import { phoneContext, seriousA11yFindings, type TestService } from './support/index.ts';
+import { useBrowserAndService } from './support/suite.ts';
 
 // A registered user writes prayer requests and reads the ministry's answers, against the
 // reference service: the profile is cached on the device and registered at the service.
@@ -92,12 +87,12 @@ function itemOf(page: Page, requestNo: number) {
   });
 }
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
+useBrowserAndService((started, fresh) => {
+  browser = started;
+  service = fresh;
 });
 afterAll(async () => {
   await Promise.all(contexts.map((context) => context.close()));
-  await Promise.all([browser?.close(), service?.close()]);
 });
 
 describe('prayer requests', () => {

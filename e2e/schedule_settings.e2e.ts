@@ -2,14 +2,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Endpoints } from '../common/protocol.ts';
 import { DEMO_CHANNELS } from '../server/src/seed.ts';
-import {
-  launchBrowser,
-  phoneContext,
-  readLocalStorage,
-  seriousA11yFindings,
-  startService,
-  type TestService,
-} from './support/index.ts';
+import { phoneContext, readLocalStorage, seriousA11yFindings, type TestService } from './support/index.ts';
+import { useBrowserAndService } from './support/suite.ts';
 
 // A fresh device registers its profile on the settings screen, goes home, and sees the schedule
 // of its channel and of another; then it updates the profile. One device for the whole file, in
@@ -44,8 +38,11 @@ async function lookup(deviceNo: string): Promise<Record<string, unknown>> {
   return (await response.json()) as Record<string, unknown>;
 }
 
+useBrowserAndService((started, fresh) => {
+  browser = started;
+  service = fresh;
+});
 beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
   context = await phoneContext(browser, { height: 700, timezoneId: ZONE });
   page = await context.newPage();
   page.on('request', (request) => {
@@ -57,7 +54,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await context?.close();
-  await Promise.all([browser?.close(), service?.close()]);
 });
 
 describe('settings and schedule on a fresh device', () => {

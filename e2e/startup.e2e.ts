@@ -1,16 +1,16 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEVICE_ID_KEY } from '../app/src/platform/web/device.ts';
 import { DEMO_DEVICE_NO } from '../server/src/seed.ts';
 import {
-  launchBrowser,
   openHarness,
   phoneContext,
+  presetDeviceId,
   queryRows,
   readLocalStorage,
-  startService,
   type TestService,
 } from './support/index.ts';
+import { useBrowserAndService } from './support/suite.ts';
 import { PROFILE_KEYS } from '../app/src/store/keys.ts';
 
 // A whole start takes the splash's 3000 ms plus the 1000 + 2000 ms of the banner step.
@@ -19,11 +19,9 @@ const START_TIMEOUT = 20_000;
 let browser: Browser;
 let service: TestService;
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), service?.close()]);
+useBrowserAndService((started, fresh) => {
+  browser = started;
+  service = fresh;
 });
 
 const url = (path: string) => new URL(path, service.url).href;
@@ -123,12 +121,7 @@ describe('first start online on an unregistered device', () => {
 describe('first start on a registered device', () => {
   it("caches the six profile keys and stores the user's prayer requests", async () => {
     await withPhone(700, async (page, context) => {
-      await context.addInitScript(
-        ([key, device]) => {
-          if (localStorage.getItem(key) === null) localStorage.setItem(key, device);
-        },
-        [DEVICE_ID_KEY, DEMO_DEVICE_NO] as const,
-      );
+      await presetDeviceId(context);
       await startApp(page);
       const keys = await readLocalStorage(page);
       const user = service.service.repo.findUserByDevice(DEMO_DEVICE_NO);

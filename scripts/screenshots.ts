@@ -3,9 +3,13 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import buildSite from '../e2e/global-setup.ts';
-import { DEVICE_ID_KEY } from '../app/src/platform/web/device.ts';
-import { DEMO_DEVICE_NO } from '../server/src/seed.ts';
-import { REPO_ROOT, launchBrowser, phoneContext, startService } from '../e2e/support/index.ts';
+import {
+  REPO_ROOT,
+  launchBrowser,
+  phoneContext,
+  presetDeviceId,
+  startService,
+} from '../e2e/support/index.ts';
 
 const OUT = join(REPO_ROOT, 'screenshots');
 const SIZES: [string, number, number][] = [
@@ -22,12 +26,7 @@ const [browser, service] = await Promise.all([launchBrowser(), startService()]);
 try {
   for (const [name, width, height] of SIZES) {
     const context = await phoneContext(browser, { width, height });
-    await context.addInitScript(
-      ([key, device]) => {
-        if (localStorage.getItem(key) === null) localStorage.setItem(key, device);
-      },
-      [DEVICE_ID_KEY, DEMO_DEVICE_NO] as const,
-    );
+    await presetDeviceId(context);
     const page = await context.newPage();
     await page.goto(new URL('index.html', service.url).href);
     await page.waitForTimeout(1500);

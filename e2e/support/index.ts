@@ -12,3 +12,4 @@ export { openHarness, queryRows, readLocalStorage, runSql, writeLocalStorage } f
 export { startService, type TestService } from './service.ts';
 export { startStaticServer, type RunningServer } from './static_server.ts';
 export { takePolicyViolations, watchPolicyViolations, type PolicyViolation } from './policy_violations.ts';
+export { presetDeviceId } from './device.ts';

@@ -8,7 +8,8 @@ import {
   bigPrayerHistory,
 } from '../../e2e/support/big_first_run.ts';
 import { openHarness, type TestService } from '../../e2e/support/index.ts';
-import { median, withOnDiskProfile } from './on_disk.ts';
+import { median } from './support.ts';
+import { withOnDiskProfile } from './on_disk.ts';
 
 // What a large first run asks of the engine, on an on-disk profile: the catalogue, banner and
 // prayer batches exactly as the app builds them, each timed from the page. All of it has to

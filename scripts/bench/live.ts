@@ -10,21 +10,12 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { REPO_ROOT, openHarness, phoneContext, runSql, type TestService } from '../../e2e/support/index.ts';
+import { median, ms, ROUNDS } from './support.ts';
 
 const CHANNELS = 1000;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const PLAYER_ROUNDS = Math.min(ROUNDS, 5);
 const STREAM = '/live/africa_900/playlist.m3u8';
 const PLAYER_LINK = 'country_video_page.html?country=Africa&realcountry=Africa&program_name=Bench';
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 interface BenchStamps {
   workerReplyAt: number;

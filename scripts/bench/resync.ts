@@ -3,7 +3,8 @@ import { replaceCatalogueStatements } from '../../app/src/store/dbfile.ts';
 import { bigCatalogue } from '../../e2e/support/big_first_run.ts';
 import { HARNESS_PREFIX, openHarness, type TestService } from '../../e2e/support/index.ts';
 import type {} from '../../e2e/harness/harness_api.ts';
-import { median, withOnDiskProfile } from './on_disk.ts';
+import { median } from './support.ts';
+import { withOnDiskProfile } from './on_disk.ts';
 
 // The catalogue re-sync on an on-disk profile: the app's transaction through its engine (the
 // harness page's web platform) beside a bare page that runs the same statements in a worker

@@ -1,16 +1,13 @@
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { GuideReply } from '../../common/protocol.ts';
 import { channelsInBinaryOrder, parseGuideDate, parseGuideTime } from './guide-routes.ts';
 import { nowNextLater } from './programme-grid.ts';
 import { DEMO_CHANNELS } from './seed.ts';
-import { testService, type TestService } from './test-support.ts';
+import { type TestService, useTestService } from './test-support.ts';
 
 let t: TestService;
-beforeEach(() => {
-  t = testService();
-});
-afterEach(() => t.dispose());
+useTestService((fresh) => (t = fresh));
 
 /** The guide as the app asks for it: the texts in the query, the body "val". */
 const guide = (query: string) => t.post(`schedule3.php?${query}`, 'val');

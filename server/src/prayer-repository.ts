@@ -7,15 +7,8 @@ import type { PrayerRow } from './repository.ts';
 const COLUMNS =
   'request_no, request_datetime, userid, name, mail_id, country_code, mobile_number, prayer_request, request_answer, answered_by';
 
-export interface NewPrayerRequest {
-  userid: number;
-  name: string;
-  mail_id: string;
-  country_code: string;
-  mobile_number: string;
-  prayer_request: string;
-  request_datetime: string;
-}
+/** A request as the app sends it: no number, no answer yet. */
+export type NewPrayerRequest = Omit<PrayerRow, 'request_no' | 'request_answer' | 'answered_by'>;
 
 export function userExists(db: ServiceDatabase, userId: number): boolean {
   return (

@@ -1,14 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Endpoints, PRAYER_RECORD_FIELDS } from '../../common/protocol.ts';
 import { answerPrayerRequest, findPrayerRequest } from './prayer-repository.ts';
 import { DEMO_USER_ID } from './seed.ts';
-import { testService, type TestService } from './test-support.ts';
+import { type TestService, useTestService } from './test-support.ts';
 
 let t: TestService;
-beforeEach(() => {
-  t = testService();
-});
-afterEach(() => t.dispose());
+useTestService((fresh) => (t = fresh));
 
 async function json(response: Response | Promise<Response>): Promise<Record<string, unknown>> {
   const reply = await response;

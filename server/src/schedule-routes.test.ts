@@ -1,13 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Endpoints } from '../../common/protocol.ts';
 import { DEMO_CHANNELS } from './seed.ts';
-import { testService, type TestService } from './test-support.ts';
+import { type TestService, useTestService } from './test-support.ts';
 
 let t: TestService;
-beforeEach(() => {
-  t = testService();
-});
-afterEach(() => t.dispose());
+useTestService((fresh) => (t = fresh));
 
 type Entry = { schedule_date: string; schedule_start_time: string; program_description: string };
 

@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ENDPOINT_TABLE, type EndpointKey } from '../../common/endpoints.ts';
 import { CATALOGUE_FIELDS, Endpoints, PRAYER_RECORD_FIELDS } from '../../common/protocol.ts';
 import type { MarqueeRule } from './repository.ts';
 import { DEMO_CHANNELS, DEMO_DEVICE_NO } from './seed.ts';
-import { testService, type TestService } from './test-support.ts';
+import { json, testService, type TestService, useTestService } from './test-support.ts';
 
 let t: TestService;
-beforeEach(() => {
-  t = testService();
-});
-afterEach(() => t.dispose());
-
-async function json(response: Response | Promise<Response>): Promise<Record<string, unknown>> {
-  return (await (await response).json()) as Record<string, unknown>;
-}
+useTestService((fresh) => (t = fresh));
 
 describe('channel_link_details.php', () => {
   it('lists the demo channels in catalogue order with exactly the record fields', async () => {

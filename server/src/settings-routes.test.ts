@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Endpoints } from '../../common/protocol.ts';
 import { DEMO_CHANNELS, DEMO_DEVICE_NO, DEMO_USER_ID } from './seed.ts';
-import { testService, type TestService } from './test-support.ts';
+import { json, type TestService, useTestService } from './test-support.ts';
 
 let t: TestService;
-beforeEach(() => {
-  t = testService();
-});
-afterEach(() => t.dispose());
-
-async function json(response: Response | Promise<Response>): Promise<Record<string, unknown>> {
-  return (await (await response).json()) as Record<string, unknown>;
-}
+useTestService((fresh) => (t = fresh));
 
 /** A well-formed first registration; tests change one field at a time. */
 const profile = {

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createService, type Service, type ServiceOptions } from './app.ts';
+import { afterEach, beforeEach } from 'vitest';
 
 export interface TestService {
   service: Service;
@@ -37,4 +38,19 @@ export function testService(
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A fresh service for every test of the file; `use` receives each test's service. */
+export function useTestService(use: (service: TestService) => void): void {
+  let current: TestService | undefined;
+  beforeEach(() => {
+    current = testService();
+    use(current);
+  });
+  afterEach(() => current?.dispose());
+}
+
+/** A reply's body read as a JSON object. */
+export async function json(response: Response | Promise<Response>): Promise<Record<string, unknown>> {
+  return (await (await response).json()) as Record<string, unknown>;
 }

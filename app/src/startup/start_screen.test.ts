@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform.ts';
+import { describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../platform/fake/fake_platform.ts';
 import { BUILTIN_ABOUT_TEXT } from '../../../common/builtin_about_text.ts';
 import { DB_NAME } from '../store/tables.ts';
 import { catalogueRecord, endpointsRequested, prayerRecord, scriptService } from '../test/service_script.ts';
@@ -8,18 +8,11 @@ import { openDialogs } from '../ui/dialog.ts';
 import { syncChannel } from '../sync/catalogue.ts';
 import { deviceIdFromReport, startIndex } from './start_screen.ts';
 import { PROFILE_KEYS } from '../store/keys.ts';
+import { useFakeScreen } from '../test/screen_fixture.ts';
 
 let platform: FakePlatform;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  document.body.innerHTML = '';
-  platform = await createFakePlatform({ endScreen: () => vi.clearAllTimers() });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeScreen((fresh) => (platform = fresh));
 
 const start = () => startIndex(platform, document);
 const sql = (text: string) => {

@@ -70,24 +70,26 @@ async function sqliteService(
   };
 }
 
+/** One statement straight on the engine, its rows as objects. */
+const execRows = (db: Parameters<typeof runTransaction>[0], statement: SqlStatement): SqlRow[] =>
+  db.exec({
+    sql: statement.sql,
+    bind: statement.params?.length ? [...statement.params] : undefined,
+    rowMode: 'object',
+    returnValue: 'resultRows',
+  }) as SqlRow[];
+
 // Runs statements one by one without a transaction: nothing is rolled back.
 const withoutTransaction: Runner = (db, statements) => {
-  const rows = [];
+  const rows: SqlRow[][] = [];
   for (const [index, statement] of statements.entries()) {
     try {
-      rows.push(
-        db.exec({
-          sql: statement.sql,
-          bind: statement.params?.length ? [...statement.params] : undefined,
-          rowMode: 'object',
-          returnValue: 'resultRows',
-        }),
-      );
+      rows.push(execRows(db, statement));
     } catch (error) {
       return { ok: false, failedIndex: index, error: String(error) };
     }
   }
-  return { ok: true, rows: rows as never };
+  return { ok: true, rows };
 };
 
 // Compiles each text once but binds over the last use's values instead of clearing them.
@@ -126,14 +128,7 @@ const partsWithoutSavepoints: BatchRunner = (db, parts) => {
     let outcome: BatchPartResult | null = null;
     for (const [index, statement] of part.entries()) {
       try {
-        rows.push(
-          db.exec({
-            sql: statement.sql,
-            bind: statement.params?.length ? [...statement.params] : undefined,
-            rowMode: 'object',
-            returnValue: 'resultRows',
-          }) as SqlRow[],
-        );
+        rows.push(execRows(db, statement));
       } catch (error) {
         outcome = { ok: false, failedIndex: index, error: String(error) };
         break;

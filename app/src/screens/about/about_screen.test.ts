@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform.ts';
+import { describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../../platform/fake/fake_platform.ts';
 import { Keys } from '../../store/keys.ts';
 import {
   CLOSING_GREETING,
@@ -10,18 +10,11 @@ import {
   UNLOCK_DELAY_MS,
 } from './about_screen.ts';
 import { FORMATTING_TAGS } from './about_text.ts';
+import { useFakeScreen } from '../../test/screen_fixture.ts';
 
 let platform: FakePlatform;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  document.body.replaceChildren();
-  platform = await createFakePlatform({ endScreen: () => vi.clearAllTimers() });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeScreen((fresh) => (platform = fresh));
 
 const open = (about: string | null) => {
   if (about !== null) platform.kv.set(Keys.aboutUsInfo, about);

@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createFakePlatform,
-  type FakePlatform,
-  type FakeResponse,
-} from '../../platform/fake/fake_platform.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { type FakePlatform, type FakeResponse } from '../../platform/fake/fake_platform.ts';
 import { createDatabase, openDatabase } from '../../store/dbfile.ts';
 import { DB_NAME } from '../../store/tables.ts';
 import { startChannelPage, type ChannelListView } from './channel_list.ts';
 import { readPlayerLink } from './player_link.ts';
+import { useFakeScreen } from '../../test/screen_fixture.ts';
 
 const GUIDE = 'schedule3.php';
 let platform: FakePlatform;
@@ -35,15 +32,7 @@ function guideReply(count: number, title = (line: string, i: number) => `${line}
   return [{ now: list('now'), next: list('next'), latter: list('later') }];
 }
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2026, 2, 7, 9, 5, 7));
-  document.body.replaceChildren();
-  platform = await createFakePlatform({ endScreen: () => vi.clearAllTimers() });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeScreen((fresh) => (platform = fresh), new Date(2026, 2, 7, 9, 5, 7));
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const entries = () => [...document.querySelectorAll<HTMLAnchorElement>('.channel-list li > a.channel-entry')];

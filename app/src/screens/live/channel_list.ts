@@ -12,7 +12,7 @@ import {
   shortenGuideText,
   type GuideTables,
 } from './guide.ts';
-import { whenLoaded } from './page_loaded.ts';
+import { whenLoaded } from '../../ui/page_loaded.ts';
 import { playerLink } from './player_link.ts';
 import { regionKeyOf } from './regions.ts';
 

@@ -8,7 +8,7 @@ import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_
 import { watchOrientation } from '../../ui/orientation_watcher.ts';
 import { createVideoPlayer, preloadHlsEngine, type VideoPlayer } from '../../ui/video_player.ts';
 import { mountChrome } from '../navigation/chrome.ts';
-import { whenLoaded } from './page_loaded.ts';
+import { whenLoaded } from '../../ui/page_loaded.ts';
 import { readPlayerLink } from './player_link.ts';
 import { QUALITY_MENU, type QualityStep } from './quality.ts';
 import { PLACEHOLDER_REGION_PICTURE, decodeOrKeep, regionPicture } from './regions.ts';

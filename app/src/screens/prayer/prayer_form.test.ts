@@ -1,25 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createFakePlatform,
-  type FakePlatform,
-  type FakeResponse,
-} from '../../platform/fake/fake_platform.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { type FakePlatform, type FakeResponse } from '../../platform/fake/fake_platform.ts';
 import { writeProfile } from '../../store/profile.ts';
 import { DB_NAME } from '../../store/tables.ts';
 import { openDialogs } from '../../ui/dialog.ts';
 import { INSERT_DELAY_MS, startPrayerRequestPage, type PrayerFormView } from './prayer_form.ts';
+import { useFakeScreen } from '../../test/screen_fixture.ts';
 
 let platform: FakePlatform;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  document.body.replaceChildren();
-  platform = await createFakePlatform({ endScreen: () => vi.clearAllTimers() });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeScreen((fresh) => (platform = fresh));
 
 const PROFILE = {
   userId: '7',

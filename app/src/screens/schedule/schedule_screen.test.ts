@@ -1,10 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createFakePlatform,
-  type FakePlatform,
-  type FakeResponse,
-} from '../../platform/fake/fake_platform.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { type FakePlatform, type FakeResponse } from '../../platform/fake/fake_platform.ts';
 import {
   SCHEDULE_CHANNELS_DELAY_MS,
   createDatabase,
@@ -13,19 +9,12 @@ import {
 } from '../../store/dbfile.ts';
 import { Keys } from '../../store/keys.ts';
 import { startSchedulePage, type ScheduleScreen } from './schedule_screen.ts';
+import { useFakeScreen } from '../../test/screen_fixture.ts';
 
 let platform: FakePlatform;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  // 5 March 2026, 14:31 local (the tests run in UTC): current half hour 14:30:00.
-  vi.setSystemTime(new Date(2026, 2, 5, 14, 31, 0));
-  document.body.replaceChildren();
-  platform = await createFakePlatform({ endScreen: () => vi.clearAllTimers() });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+// 5 March 2026, 14:31 local (the tests run in UTC): current half hour 14:30:00.
+useFakeScreen((fresh) => (platform = fresh), new Date(2026, 2, 5, 14, 31, 0));
 
 async function catalogue(names: readonly string[]): Promise<void> {
   createDatabase(platform);

@@ -1,10 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createFakePlatform,
-  type FakePlatform,
-  type FakeResponse,
-} from '../../platform/fake/fake_platform.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { type FakePlatform, type FakeResponse } from '../../platform/fake/fake_platform.ts';
 import { Keys } from '../../store/keys.ts';
 import { openDialogs } from '../../ui/dialog.ts';
 import {
@@ -15,17 +11,11 @@ import {
   UPDATED_MESSAGE,
   type SettingsView,
 } from './settings_screen.ts';
+import { useFakeScreen } from '../../test/screen_fixture.ts';
 
 let platform: FakePlatform;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  document.body.replaceChildren();
-  platform = await createFakePlatform({ endScreen: () => vi.clearAllTimers() });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeScreen((fresh) => (platform = fresh));
 
 const CHANNELS = ['ZelitTV - India', 'Africa', 'Far East', 'Europe'];
 const channelList = (names: readonly string[] = CHANNELS): FakeResponse => ({

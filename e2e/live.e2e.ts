@@ -192,10 +192,9 @@ describe('the channel player', () => {
       const player = await offline.newPage();
       const seen: string[] = [];
       offline.on('request', (request) => seen.push(request.url()));
-      // Hold the page's load on its placeholder picture until the network is gone.
-      await player.route('**/img/ZLT-INDIA.png', async (route) => {
-        await offline.setOffline(true);
-        await route.abort();
+      // The page itself must load, so the browser reports no connection instead of cutting it.
+      await offline.addInitScript(() => {
+        Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
       });
       await player.goto(url('country_video_page.html?country=Africa&realcountry=Africa&program_name=x'));
       const dialog = player.locator('dialog.app-dialog');

@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import { PAGE_NAMES } from './common/pages.ts';
+import { homeSkeleton } from './scripts/build/home_skeleton.ts';
 import { pagePreloads } from './scripts/build/page_preloads.ts';
 
 // One HTML page per screen, named by page name; screens open each other by these names.
@@ -70,6 +71,7 @@ export default defineConfig({
     pagePreloads(webPlatformBuild.base, {
       prefetch: { index: ['landing_tab', 'landing', 'landing_medium', 'landing_small'] },
     }),
+    homeSkeleton(resolve(appRoot, 'src/screens/home/skeleton.html')),
     appShell,
   ],
   // Relative addresses everywhere, so the build works from whatever folder serves it.

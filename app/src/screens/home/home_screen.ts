@@ -12,6 +12,7 @@ import { buildBannerSlides } from './banners.ts';
 import { checkConnection } from './location.ts';
 import { applyTickerReply, claimReopen, requestTicker } from './marquee.ts';
 import { HOME_VARIANTS, cssHeight, variantProperties, type HomeVariant } from './variants.ts';
+import { whenLoaded } from '../../ui/page_loaded.ts';
 
 // The home screen, the same in all four size variants apart from the variant table.
 
@@ -193,20 +194,6 @@ export function applyOrientation(view: HomeView, variant: HomeVariant, angle: nu
   );
   view.root.style.setProperty('--home-video-top', landscape ? '0px' : '50px');
   if (!landscape) view.ticker.fit();
-}
-
-/** Runs the handler once the page has finished loading (at once when it already has). */
-function whenLoaded(doc: Document, handler: () => void): void {
-  if (doc.readyState === 'complete') {
-    handler();
-    return;
-  }
-  const onChange = (): void => {
-    if (doc.readyState !== 'complete') return;
-    doc.removeEventListener('readystatechange', onChange);
-    handler();
-  };
-  doc.addEventListener('readystatechange', onChange);
 }
 
 /** Builds the home screen of the given variant and runs its opening steps. */

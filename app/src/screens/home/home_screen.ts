@@ -12,6 +12,7 @@ import { buildBannerSlides } from './banners.ts';
 import { checkConnection } from './location.ts';
 import { applyTickerReply, claimReopen, requestTicker } from './marquee.ts';
 import { HOME_VARIANTS, cssHeight, variantProperties, type HomeVariant } from './variants.ts';
+import { isLandscape, watchOrientation } from '../../ui/orientation_watcher.ts';
 import { whenLoaded } from '../../ui/page_loaded.ts';
 
 // The home screen, the same in all four size variants apart from the variant table.
@@ -183,7 +184,7 @@ export function buildHomeView(platform: Platform, doc: Document, variant: HomeVa
 
 /** Landscape leaves only the video, at full height; portrait brings the rest back. */
 export function applyOrientation(view: HomeView, variant: HomeVariant, angle: number): void {
-  const landscape = angle === 90 || angle === -90;
+  const landscape = isLandscape(angle);
   view.header.hidden = landscape;
   view.lower.hidden = landscape;
   view.footer.hidden = landscape;
@@ -205,13 +206,11 @@ export function startHome(platform: Platform, doc: Document, page: HomePage): Ho
 
   const view = buildHomeView(platform, doc, variant);
 
-  platform.timers.after(ORIENTATION_WATCH_MS, () => {
-    platform.screen.onOrientationChange(() => {
-      platform.timers.after(ORIENTATION_SETTLE_MS, () => {
-        platform.screen.unlockOrientation();
-        applyOrientation(view, variant, platform.screen.angle());
-      });
-    });
+  watchOrientation(platform, {
+    startAfterMs: ORIENTATION_WATCH_MS,
+    readAfterMs: ORIENTATION_SETTLE_MS,
+    onRead: () => platform.screen.unlockOrientation(),
+    onTurn: (_landscape, angle) => applyOrientation(view, variant, angle),
   });
 
   const valueVideo = (countryName: string): void => {

@@ -34,11 +34,13 @@ async function startApp(page: Page): Promise<string> {
 }
 
 /** The endpoint names the page asks for from now on. */
+/** The service endpoints the start screen calls; the home screen left behind by an earlier
+ *  start may still be sending its own (the ticker) when recording begins. */
 function recordEndpoints(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (request) => {
     const match = /\/service\/([a-z_0-9]+\.php)/.exec(request.url());
-    if (match?.[1]) seen.push(match[1]);
+    if (match?.[1] && /\/index\.html/.test(request.frame().url())) seen.push(match[1]);
   });
   return seen;
 }

@@ -26,6 +26,13 @@ import { printFirstRun } from './first_run.ts';
 import { printResync } from './resync.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+// BENCH=prayer,live runs only those figures: database, resync, first-run, start-up, home,
+// live, prayer, weights, service-load. Unset, every figure is measured.
+const ONLY =
+  process.env.BENCH?.split(',')
+    .map((name) => name.trim())
+    .filter(Boolean) ?? [];
+const wants = (name: string): boolean => ONLY.length === 0 || ONLY.includes(name);
 const FIXED_START_DELAYS_MS = 3000 + 1000 + 2000;
 const HOME_STREAM_WAIT_MS = 250;
 
@@ -210,45 +217,69 @@ async function pageWeights(browser: Browser, service: TestService): Promise<Page
 }
 
 async function main(): Promise<void> {
-  await buildSite();
-  const [browser, service] = await Promise.all([launchBrowser(), startService()]);
+  // The history's bench bundles its own module and needs neither the built site nor a service.
+  const needsSite = ['database', 'resync', 'first-run', 'start-up', 'home', 'live', 'weights'].some(wants);
+  if (needsSite) await buildSite();
+  const [browser, service] = await Promise.all([
+    launchBrowser(),
+    needsSite ? startService() : Promise.resolve(null),
+  ]);
   try {
-    const ready = await databaseReady(browser, service);
-    console.log(`database ready from page start (median of ${ready.length}): ${ms(median(ready))}`);
-    const resync = await catalogueResync(browser, service);
-    console.log(
-      `1,000-record catalogue re-sync transaction (median of ${resync.length}): ${ms(median(resync))}`,
-    );
-    await printResync(service, ROUNDS);
-    await printFirstRun(service, Math.min(ROUNDS, 3));
-    const start = await startUp(browser, service);
-    const total = median(start);
-    console.log(
-      `start-up total (median of ${start.length}): ${ms(total)}; fixed delays ${ms(FIXED_START_DELAYS_MS)}; ratio ${(total / FIXED_START_DELAYS_MS).toFixed(3)}`,
-    );
-    const frames = await homeFirstFrame(browser, service);
-    console.log(
-      `home stream rule to first frame (median of ${frames.fromRule.length}): ${ms(median(frames.fromRule))} (${ms(median(frames.fromWait))} after its ${HOME_STREAM_WAIT_MS} ms wait)`,
-    );
-    await liveFigures(browser, service);
-    const history = await prayerHistoryBench(browser, Math.min(ROUNDS, 5));
-    console.log(
-      `request history, 10,000 rows to the last item laid out (median of ${history.render.length}): ${ms(median(history.render))}; goal 300 ms`,
-    );
-    console.log(
-      `request history, one search keystroke over 10,000 items (median of ${history.keystroke.length}): ${ms(median(history.keystroke))}; goal 16 ms`,
-    );
-    const weights = await pageWeights(browser, service);
-    console.log('\nbytes each page loads   JS raw     JS gzip    wasm raw   wasm gzip  hls.js');
-    for (const w of weights) {
+    if (service && wants('database')) {
+      const ready = await databaseReady(browser, service);
+      console.log(`database ready from page start (median of ${ready.length}): ${ms(median(ready))}`);
+    }
+    if (service && wants('resync')) {
+      const resync = await catalogueResync(browser, service);
       console.log(
-        `${w.page.padEnd(22)}  ${kb(w.js).padStart(9)}  ${kb(w.jsGzip).padStart(9)}  ${kb(w.wasm).padStart(9)}  ${kb(w.wasmGzip).padStart(9)}  ${w.hls ? 'yes' : 'no'}`,
+        `1,000-record catalogue re-sync transaction (median of ${resync.length}): ${ms(median(resync))}`,
+      );
+      await printResync(service, ROUNDS);
+    }
+    if (service && wants('first-run')) await printFirstRun(service, Math.min(ROUNDS, 3));
+    if (service && wants('start-up')) {
+      const start = await startUp(browser, service);
+      const total = median(start);
+      console.log(
+        `start-up total (median of ${start.length}): ${ms(total)}; fixed delays ${ms(FIXED_START_DELAYS_MS)}; ratio ${(total / FIXED_START_DELAYS_MS).toFixed(3)}`,
       );
     }
+    if (service && wants('home')) {
+      const frames = await homeFirstFrame(browser, service);
+      console.log(
+        `home stream rule to first frame (median of ${frames.fromRule.length}): ${ms(median(frames.fromRule))} (${ms(median(frames.fromWait))} after its ${HOME_STREAM_WAIT_MS} ms wait)`,
+      );
+    }
+    if (service && wants('live')) await liveFigures(browser, service);
+    if (wants('prayer')) {
+      const history = await prayerHistoryBench(browser, Math.min(ROUNDS, 5));
+      const rounds = `median of ${history.render.length}`;
+      console.log(
+        `request history, 10,000 rows to the first screen laid out (${rounds}): ${ms(median(history.firstScreen))}`,
+      );
+      console.log(
+        `request history, 10,000 rows to the last item laid out, scrolled to it (${rounds}): ${ms(median(history.render))}; goal 300 ms`,
+      );
+      console.log(
+        `request history, one search keystroke over 10,000 items (${rounds}): ${ms(median(history.keystroke))}; goal 16 ms`,
+      );
+      console.log(
+        `request history, emptying the search box, 10,000 items back (${rounds}): ${ms(median(history.clear))}; goal 16 ms`,
+      );
+    }
+    if (service && wants('weights')) {
+      const weights = await pageWeights(browser, service);
+      console.log('\nbytes each page loads   JS raw     JS gzip    wasm raw   wasm gzip  hls.js');
+      for (const w of weights) {
+        console.log(
+          `${w.page.padEnd(22)}  ${kb(w.js).padStart(9)}  ${kb(w.jsGzip).padStart(9)}  ${kb(w.wasm).padStart(9)}  ${kb(w.wasmGzip).padStart(9)}  ${w.hls ? 'yes' : 'no'}`,
+        );
+      }
+    }
   } finally {
-    await Promise.all([browser.close(), service.close()]);
+    await Promise.all([browser.close(), service?.close()]);
   }
-  await printServiceLoad();
+  if (wants('service-load')) await printServiceLoad();
 }
 
 await main();

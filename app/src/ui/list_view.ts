@@ -176,13 +176,37 @@ export function createWindowedListView<T>(
     list.style.paddingBottom = '';
   };
 
-  const layOut = (): void => {
+  /**
+   * Where the first row in view starts in the list, by the heights known when it was placed;
+   * or, with the list's end in view, the list's whole height then.
+   */
+  interface Anchor {
+    position: number;
+    offset: number;
+    atEnd: boolean;
+    total: number;
+  }
+
+  const totalHeight = (): number => {
     let total = 0;
     for (const index of kept) total += heightOf(index);
+    return total;
+  };
+
+  const offsetOf = (position: number): number => {
+    let offset = 0;
+    for (let at = 0; at < position; at += 1) offset += heightOf(kept[at] as number);
+    return offset;
+  };
+
+  const layOut = (): Anchor | null => {
+    const total = totalHeight();
     const viewportHeight = doc.documentElement.clientHeight || (doc.defaultView?.innerHeight ?? 0);
     // The viewport in the list's own coordinates; a list scrolled past its new end (a filter
     // kept few rows) shows its last rows until the page catches up.
-    const viewTop = Math.max(0, Math.min(-list.getBoundingClientRect().top, total - viewportHeight));
+    const scrolled = -list.getBoundingClientRect().top;
+    const viewTop = Math.max(0, Math.min(scrolled, total - viewportHeight));
+    const atEnd = viewTop > 0 && scrolled >= total - viewportHeight - 1;
     const top = viewTop - overscan;
     const bottom = viewTop + viewportHeight + overscan;
 
@@ -197,8 +221,12 @@ export function createWindowedListView<T>(
     const before = offset;
     const next = new Map<number, HTMLLIElement>();
     const items: HTMLLIElement[] = [];
+    let anchor: Anchor | null = null;
     while (position < kept.length && (offset < bottom || items.length === 0)) {
       const index = kept[position] as number;
+      if (anchor === null && offset + heightOf(index) > viewTop) {
+        anchor = { position, offset, atEnd, total };
+      }
       const item = itemFor(index, position);
       next.set(index, item);
       items.push(item);
@@ -215,6 +243,7 @@ export function createWindowedListView<T>(
     shown = next;
     setPadding('paddingTop', before);
     setPadding('paddingBottom', Math.max(0, total - offset));
+    return anchor;
   };
 
   const setPadding = (side: 'paddingTop' | 'paddingBottom', px: number): void => {
@@ -230,10 +259,25 @@ export function createWindowedListView<T>(
       measuredWidth = width;
       forgetHeights();
     }
-    layOut();
+    const anchor = layOut();
     // Entries taller or shorter than assumed: place the window again with their real
     // heights, so that it still covers the viewport, and measure what that brought in.
     if (measure()) {
+      // New heights above the row in view (and a new mean for the rows not yet seen) move
+      // it: scroll by as much, so that it stays where the reader has it; a reader at the
+      // list's end stays at its end.
+      const shift = !anchor
+        ? 0
+        : anchor.atEnd
+          ? totalHeight() - anchor.total
+          : anchor.offset > 0
+            ? offsetOf(anchor.position) - anchor.offset
+            : 0;
+      const scroller = doc.scrollingElement;
+      if (Math.abs(shift) >= 1 && scroller) {
+        layOut();
+        scroller.scrollTop += shift;
+      }
       layOut();
       measure();
     }

@@ -167,6 +167,26 @@ describe('a windowed list', () => {
     expect(last.at(-1)).toEqual({ row: 399, position: 400, size: 400 });
   });
 
+  it('one jump to the end of a long list shows its last row, at the end', async () => {
+    const page = await pageWithList(3000);
+    await page.evaluate(() => {
+      const root = document.scrollingElement as HTMLElement;
+      root.scrollTop = root.scrollHeight;
+    });
+    const lastInView = () =>
+      page.evaluate(() => {
+        const items = [...document.querySelectorAll('.list-view__item')];
+        const last = items.at(-1);
+        const box = last?.getBoundingClientRect();
+        const root = document.scrollingElement as HTMLElement;
+        return {
+          row: Number(/^Row (\d+)/.exec(last?.textContent ?? '')?.[1]),
+          inView: box !== undefined && box.bottom <= root.clientHeight + 1 && box.bottom > 0,
+        };
+      });
+    await expect.poll(lastInView, POLL).toEqual({ row: 2999, inView: true });
+  });
+
   it('filters on the rows: kept rows are found by scrolling, the count follows, none kept shows the note', async () => {
     const page = await pageWithList(2000);
     const keep = (every: number) =>

@@ -176,15 +176,10 @@ export function createWindowedListView<T>(
     list.style.paddingBottom = '';
   };
 
-  /**
-   * Where the first row in view starts in the list, by the heights known when it was placed;
-   * or, with the list's end in view, the list's whole height then.
-   */
+  /** Where the first row in view starts in the list. */
   interface Anchor {
     position: number;
     offset: number;
-    atEnd: boolean;
-    total: number;
   }
 
   const totalHeight = (): number => {
@@ -206,7 +201,6 @@ export function createWindowedListView<T>(
     // kept few rows) shows its last rows until the page catches up.
     const scrolled = -list.getBoundingClientRect().top;
     const viewTop = Math.max(0, Math.min(scrolled, total - viewportHeight));
-    const atEnd = viewTop > 0 && scrolled >= total - viewportHeight - 1;
     const top = viewTop - overscan;
     const bottom = viewTop + viewportHeight + overscan;
 
@@ -225,7 +219,7 @@ export function createWindowedListView<T>(
     while (position < kept.length && (offset < bottom || items.length === 0)) {
       const index = kept[position] as number;
       if (anchor === null && offset + heightOf(index) > viewTop) {
-        anchor = { position, offset, atEnd, total };
+        anchor = { position, offset };
       }
       const item = itemFor(index, position);
       next.set(index, item);
@@ -259,27 +253,30 @@ export function createWindowedListView<T>(
       measuredWidth = width;
       forgetHeights();
     }
+    const before = list.getBoundingClientRect();
+    const viewportHeight = doc.documentElement.clientHeight || (doc.defaultView?.innerHeight ?? 0);
+    // Scrolled down to where the list ends: the reader stays at its end.
+    const atEnd = before.top < 0 && before.bottom <= viewportHeight + 1;
+    const scroller = doc.scrollingElement;
     const anchor = layOut();
     // Entries taller or shorter than assumed: place the window again with their real
     // heights, so that it still covers the viewport, and measure what that brought in.
-    if (measure()) {
+    for (let pass = 0; pass < 3 && measure(); pass += 1) {
       // New heights above the row in view (and a new mean for the rows not yet seen) move
-      // it: scroll by as much, so that it stays where the reader has it; a reader at the
-      // list's end stays at its end.
-      const shift = !anchor
-        ? 0
-        : anchor.atEnd
-          ? totalHeight() - anchor.total
-          : anchor.offset > 0
-            ? offsetOf(anchor.position) - anchor.offset
-            : 0;
-      const scroller = doc.scrollingElement;
-      if (Math.abs(shift) >= 1 && scroller) {
-        layOut();
-        scroller.scrollTop += shift;
+      // it: scroll by as much, so that it stays where the reader has it.
+      if (anchor && !atEnd && anchor.offset > 0 && scroller) {
+        const offset = offsetOf(anchor.position);
+        if (Math.abs(offset - anchor.offset) >= 1) {
+          layOut();
+          scroller.scrollTop += offset - anchor.offset;
+          anchor.offset = offset;
+        }
       }
       layOut();
-      measure();
+    }
+    if (atEnd && scroller) {
+      const shift = list.getBoundingClientRect().bottom - before.bottom;
+      if (Math.abs(shift) >= 1) scroller.scrollTop += shift;
     }
   };
 

@@ -2,7 +2,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Endpoints } from '../common/protocol.ts';
 import { answerPrayerRequest, listUnacknowledged } from '../server/src/prayer-repository.ts';
-import { phoneContext, seriousA11yFindings, type TestService } from './support/index.ts';
+import { Tables, createTableIfMissing } from '../app/src/store/tables.ts';
+import { openHarness, phoneContext, runSql, seriousA11yFindings, type TestService } from './support/index.ts';
 import { useBrowserAndService } from './support/suite.ts';
 
 // A registered user writes prayer requests and reads the ministry's answers, against the
@@ -170,6 +171,57 @@ describe('prayer requests', () => {
     await expect.poll(() => visibleCodes(page), POLL).toEqual([]);
     await box.fill('');
     await expect.poll(async () => (await visibleCodes(page)).length, POLL).toBe(3);
+  });
+
+  it('a long history: the oldest request is found by scrolling to the end, and by its code', async () => {
+    const { page } = await registeredUser();
+    const count = 3000;
+    await openHarness(page, service.url);
+    const stored = await runSql(page, [
+      createTableIfMissing(Tables.prayerRequest),
+      ...Array.from({ length: count }, (_, index) => ({
+        sql: `INSERT INTO ${Tables.prayerRequest} (request_no, name, prayer_request, request_datetime, request_answer, answered_by) VALUES (?, ?, ?, ?, ?, ?)`,
+        params: [
+          String(index + 1),
+          'Esther',
+          // Every fifth request is long: items differ in height.
+          index % 5 === 0
+            ? `Request ${index + 1}: ${'please pray for our family and our town. '.repeat(20)}`
+            : `Request ${index + 1}`,
+          '2026-12-01 10:00:00',
+          index % 2 === 0 ? 'We are praying with you.' : null,
+          index % 2 === 0 ? 'Pastor Daniel' : null,
+        ],
+      })),
+    ]);
+    expect(stored.ok).toBe(true);
+    await page.goto(url('existing_request.html'));
+    // Text order, descending: 999 first, 1 last.
+    await expect.poll(async () => (await visibleCodes(page))[0], POLL).toBe('ZLTPR999');
+    const items = page.getByRole('listitem');
+    expect(await items.count()).toBeLessThan(100);
+    expect(await items.first().getAttribute('aria-setsize')).toBe(String(count));
+    expect(await itemOf(page, 1).count()).toBe(0);
+
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => {
+          const root = document.scrollingElement as HTMLElement;
+          root.scrollTop = root.scrollHeight;
+        });
+        return itemOf(page, 1).isVisible();
+      }, POLL)
+      .toBe(true);
+    expect(await itemOf(page, 1).getAttribute('aria-posinset')).toBe(String(count));
+    expect(await itemOf(page, 1).locator('.history-item__text').textContent()).toMatch(/^Request 1: please/);
+    expect(await seriousA11yFindings(page)).toEqual([]);
+
+    const box = page.getByPlaceholder('Search using request code..');
+    await box.fill('zltpr2999');
+    await expect.poll(() => visibleCodes(page), POLL).toEqual(['ZLTPR2999']);
+    await box.fill('');
+    await expect.poll(async () => (await visibleCodes(page))[0], POLL).toBeDefined();
+    expect(await items.first().getAttribute('aria-setsize')).toBe(String(count));
   });
 
   it('without requests shows "No Request Found" and no search box', async () => {

@@ -18,11 +18,18 @@ import { buildBenchSite, median, ms, ROUNDS, type Bench } from './support.ts';
 
 async function prayerHistory({ browser }: Bench): Promise<void> {
   const history = await prayerHistoryBench(browser, Math.min(ROUNDS, 5));
+  const rounds = `median of ${history.render.length}`;
   console.log(
-    `request history, 10,000 rows to the last item laid out (median of ${history.render.length}): ${ms(median(history.render))}; goal 300 ms`,
+    `request history, 10,000 rows to the first screen laid out (${rounds}): ${ms(median(history.firstScreen))}`,
   );
   console.log(
-    `request history, one search keystroke over 10,000 items (median of ${history.keystroke.length}): ${ms(median(history.keystroke))}; goal 16 ms`,
+    `request history, 10,000 rows to the last item laid out, scrolled to it (${rounds}): ${ms(median(history.render))}; goal 300 ms`,
+  );
+  console.log(
+    `request history, one search keystroke over 10,000 items (${rounds}): ${ms(median(history.keystroke))}; goal 16 ms`,
+  );
+  console.log(
+    `request history, emptying the search box, 10,000 items back (${rounds}): ${ms(median(history.clear))}; goal 16 ms`,
   );
 }
 

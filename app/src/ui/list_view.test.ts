@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createListView } from './list_view.ts';
+import { createListView, createWindowedListView } from './list_view.ts';
 
 const entry = (text: string): HTMLElement => {
   const span = document.createElement('span');
@@ -35,5 +35,98 @@ describe('list view', () => {
     view.render([]);
     expect(view.list.hidden).toBe(false);
     expect(view.element.querySelector<HTMLElement>('.list-view__empty')?.hidden).toBe(true);
+  });
+});
+
+describe('windowed list view', () => {
+  // No layout here: every entry counts as its estimated height, the viewport is the page's.
+  const windowed = (estimatedHeight = 100) => {
+    const built: number[] = [];
+    const view = createWindowedListView<string>(document, {
+      label: 'Requests',
+      emptyText: 'No Request Found',
+      estimatedHeight,
+      overscan: 0,
+      build: (text, index) => {
+        built.push(index);
+        return entry(text);
+      },
+    });
+    document.body.replaceChildren(view.element);
+    return { view, built };
+  };
+  const texts = (count: number) => Array.from({ length: count }, (_, index) => `ZLTPR${index + 1}`);
+  const shown = (view: { list: HTMLUListElement }) =>
+    [...view.list.querySelectorAll('li')].map((li) => [
+      li.textContent,
+      li.getAttribute('aria-posinset'),
+      li.getAttribute('aria-setsize'),
+    ]);
+
+  it('builds only the entries of the first screen; padding stands in for the rest', () => {
+    const { view, built } = windowed(100);
+    view.render(texts(10_000));
+    const items = view.list.querySelectorAll('li');
+    expect(items.length).toBeGreaterThan(0);
+    expect(items.length).toBeLessThan(50);
+    expect(built).toEqual([...items].map((_, index) => index));
+    expect(view.list.style.paddingTop).toBe('0px');
+    expect(view.list.style.paddingBottom).toBe(`${(10_000 - items.length) * 100}px`);
+    expect(shown(view)[0]).toEqual(['ZLTPR1', '1', '10000']);
+  });
+
+  it.each<[string, (text: string) => boolean, number, string[][]]>([
+    [
+      'some kept',
+      (text) => text.endsWith('0'),
+      3,
+      [
+        ['ZLTPR10', '1', '3'],
+        ['ZLTPR20', '2', '3'],
+        ['ZLTPR30', '3', '3'],
+      ],
+    ],
+    ['all kept', () => true, 30, texts(3).map((text, index) => [text, String(index + 1), '30'])],
+  ])('filters the rows, not the page: %s', (_case, keep, count, first) => {
+    const { view } = windowed(100);
+    view.render(texts(30));
+    view.filter((text) => keep(text));
+    expect(shown(view).slice(0, 3)).toEqual(first);
+    expect(view.keptCount()).toBe(count);
+    expect(view.element.querySelector<HTMLElement>('.list-view__empty')?.hidden).toBe(true);
+  });
+
+  it('shows the empty note when nothing is kept or nothing is given, and the list again after', () => {
+    const { view } = windowed();
+    const note = () => view.element.querySelector<HTMLElement>('.list-view__empty')?.hidden;
+    view.render(texts(5));
+    view.filter(() => false);
+    expect(note()).toBe(false);
+    expect(view.list.hidden).toBe(true);
+    expect(view.list.children).toHaveLength(0);
+    view.filter(() => true);
+    expect(note()).toBe(true);
+    expect(shown(view).map(([text]) => text)).toEqual(texts(5));
+    view.render([]);
+    expect(note()).toBe(false);
+    expect(view.list.children).toHaveLength(0);
+  });
+
+  it('keeps an entry that stays through a filter rather than building it again', () => {
+    const { view, built } = windowed();
+    view.render(texts(5));
+    const third = view.list.children[2];
+    built.length = 0;
+    view.filter((text) => text !== 'ZLTPR2');
+    expect(view.list.children[1]).toBe(third);
+    expect(built).toEqual([]);
+    expect(third?.getAttribute('aria-posinset')).toBe('2');
+  });
+
+  it('shows markup in a row as text, built by the caller', () => {
+    const { view } = windowed();
+    view.render(['<img src=x onerror="alert(1)">']);
+    expect(view.list.querySelector('img')).toBeNull();
+    expect(view.list.textContent).toBe('<img src=x onerror="alert(1)">');
   });
 });

@@ -1,12 +1,13 @@
 import type { Platform, SqlRow } from '../../platform/platform.ts';
 import { listPrayerRequests, openDatabase } from '../../store/dbfile.ts';
-import { createListView, type ListView } from '../../ui/list_view.ts';
+import { createWindowedListView, type WindowedListView } from '../../ui/list_view.ts';
 import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
 import { mountChrome } from '../navigation/chrome.ts';
 import { autosync } from './answer_sync.ts';
 import {
   DAGGER,
   NOT_ANSWERED_TEXT,
+  type HistoryItemTexts,
   NO_REQUEST_TEXT,
   SEARCH_PLACEHOLDER,
   codeMatches,
@@ -26,7 +27,7 @@ export interface HistoryView {
   search: HTMLInputElement;
   searchBox: HTMLElement;
   empty: HTMLElement;
-  list: ListView;
+  list: WindowedListView<HistoryItemTexts>;
   indicator: LoadingIndicator;
 }
 
@@ -84,22 +85,22 @@ export function renderHistory(view: HistoryView, rows: readonly SqlRow[]): strin
     showEmpty(view);
     return [];
   }
-  const doc = view.main.ownerDocument;
   const codes: string[] = [];
   const items = rows.map((row) => {
     const texts = historyItemTexts(row);
     codes.push(texts.code.toUpperCase());
-    return buildItem(doc, texts);
+    return texts;
   });
   view.empty.hidden = true;
   view.searchBox.hidden = false;
+  // The items themselves are built as they come near the screen.
   view.list.render(items);
   return codes;
 }
 
 export function filterByCode(view: HistoryView, codes: readonly string[]): void {
   const query = view.search.value;
-  view.list.filter((_entry, index) => codeMatches(codes[index] ?? '', query));
+  view.list.filter((_texts, index) => codeMatches(codes[index] ?? '', query));
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(
@@ -120,7 +121,7 @@ function icon(doc: Document, className: string): HTMLElement {
   return span;
 }
 
-function buildItem(doc: Document, texts: ReturnType<typeof historyItemTexts>): HTMLElement {
+function buildItem(doc: Document, texts: HistoryItemTexts): HTMLElement {
   const item = element(doc, 'article', 'history-item');
 
   const head = element(doc, 'p', 'history-item__head');
@@ -174,7 +175,13 @@ export function buildHistoryView(doc: Document): HistoryView {
   empty.hidden = true;
   empty.append(icon(doc, 'history-icon--empty'), element(doc, 'p', 'history-empty__text', NO_REQUEST_TEXT));
 
-  const list = createListView(doc, { label: 'Prayer requests', className: 'history-list' });
+  const list = createWindowedListView<HistoryItemTexts>(doc, {
+    label: 'Prayer requests',
+    className: 'history-list',
+    build: (texts) => buildItem(doc, texts),
+    // An item of a one-line request at phone width; long requests are measured.
+    estimatedHeight: 120,
+  });
   const indicator = createLoadingIndicator(doc, 'Loading requests');
 
   main.append(searchBox, indicator.element, empty, list.element);

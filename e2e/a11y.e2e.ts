@@ -1,14 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { DEVICE_ID_KEY } from '../app/src/platform/web/device.ts';
 import { DEMO_DEVICE_NO } from '../server/src/seed.ts';
-import {
-  launchBrowser,
-  phoneContext,
-  seriousA11yFindings,
-  startService,
-  type TestService,
-} from './support/index.ts';
+import { phoneContext, seriousA11yFindings, type TestService } from './support/index.ts';
+import { useBrowserAndService } from './support/suite.ts';
 
 // The landed screens with the keyboard, the accessibility tree and reduced motion: the start
 // screen, the four home variants, the about screen, their bars, menu and dialogs.
@@ -19,12 +14,11 @@ const contexts: BrowserContext[] = [];
 
 const url = (path: string) => new URL(path, service.url).href;
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
+useBrowserAndService((started, fresh) => {
+  [browser, service] = [started, fresh];
 });
 afterAll(async () => {
   await Promise.all(contexts.map((context) => context.close()));
-  await Promise.all([browser?.close(), service?.close()]);
 });
 
 async function newPhone(

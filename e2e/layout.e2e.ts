@@ -1,7 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { homePageForHeight } from '../app/src/startup/design_layout.ts';
-import { launchBrowser, phoneContext, startService, type TestService } from './support/index.ts';
+import { phoneContext, type TestService } from './support/index.ts';
+import { useBrowserAndService } from './support/suite.ts';
 
 // The landed screens' layout at phone and tablet sizes: one screen high, nothing under the
 // footer, the free height given to the quick actions, legible type, sized pictures.
@@ -12,12 +13,11 @@ const contexts: BrowserContext[] = [];
 
 const url = (path: string) => new URL(path, service.url).href;
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
+useBrowserAndService((started, fresh) => {
+  [browser, service] = [started, fresh];
 });
 afterAll(async () => {
   await Promise.all(contexts.map((context) => context.close()));
-  await Promise.all([browser?.close(), service?.close()]);
 });
 
 async function phone(width: number, height: number): Promise<Page> {

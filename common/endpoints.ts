@@ -57,6 +57,15 @@ export const fieldRules = { text, wholeNumber, isoDate, timeOfDay, isCalendarDat
 
 const none = v.object({});
 
+/** The cached profile as the prayer form and the registration both send it, in their order. */
+const profileFields = {
+  userid: wholeNumber,
+  country_code: text,
+  name: text,
+  email: text,
+  mobile_no: text,
+};
+
 function spec<Fields extends FieldsSchema>(s: EndpointSpec<Fields>): EndpointSpec<Fields> {
   return s;
 }
@@ -87,15 +96,7 @@ export const ENDPOINT_TABLE = {
     name: Endpoints.insertPrayerRequest,
     body: 'form',
     json: false,
-    fields: v.object({
-      userid: wholeNumber,
-      country_code: text,
-      name: text,
-      email: text,
-      mobile_no: text,
-      prayer_request: text,
-      request_datetime: text,
-    }),
+    fields: v.object({ ...profileFields, prayer_request: text, request_datetime: text }),
   }),
   getPrayerRequest: spec({
     name: Endpoints.getPrayerRequest,
@@ -127,16 +128,7 @@ export const ENDPOINT_TABLE = {
     name: Endpoints.insertUserSetting,
     body: 'form',
     json: false,
-    fields: v.object({
-      userid: wholeNumber,
-      country_code: text,
-      name: text,
-      email: text,
-      mobile_no: text,
-      channel_name: text,
-      timezone: text,
-      device_id: text,
-    }),
+    fields: v.object({ ...profileFields, channel_name: text, timezone: text, device_id: text }),
   }),
   getChannelList: spec({ name: Endpoints.getChannelList, body: 'val', json: true, fields: none }),
 } as const;

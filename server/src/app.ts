@@ -136,7 +136,7 @@ export function createService(options: ServiceOptions): Service {
   }
   app.use('/service/*', jsonReplies());
   app.use('/maps/*', jsonReplies());
-  app.route('/service', serviceRoutes({ repo, db, scenario, stop }));
+  app.route('/service', serviceRoutes({ repo, scenario, stop }));
   app.route('/maps/api/geocode', geocodeRoutes(scenario, stop));
   app.route('/pages', pageRoutes());
   app.route('/web/banner', bannerPictureRoutes({ repo, scenario, cache, ffmpeg, font, log, stop }));

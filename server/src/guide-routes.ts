@@ -1,3 +1,4 @@
+import { fieldRules } from '../../common/endpoints.ts';
 import type { GuideEntry, GuideReply } from '../../common/protocol.ts';
 import { nowNextLater, type Programme } from './programme-grid.ts';
 import type { Repository } from './repository.ts';
@@ -22,10 +23,8 @@ export function parseGuideTime(text: string): string | null {
 export function parseGuideDate(text: string): string | null {
   const match = /^(\d{4}):(\d{1,2}):(\d{1,2})$/.exec(text);
   if (!match) return null;
-  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(y, m - 1, d));
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return null;
-  return `${y}-${pad(m)}-${pad(d)}`;
+  const iso = `${match[1]}-${pad(Number(match[2]))}-${pad(Number(match[3]))}`;
+  return fieldRules.isCalendarDate(iso) ? iso : null;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { fieldRules } from '../../common/endpoints.ts';
-import type { EndpointScenario } from './scenario.ts';
+import { withStatus } from './scenario.ts';
 import type { RegisterEndpoint, RouteDeps } from './route-types.ts';
 import {
   acknowledgePrayerRequest,
@@ -26,10 +26,6 @@ export function isRequestDateTime(value: string): boolean {
 function positiveId(text: string): number | null {
   const value = Number(text);
   return text !== '' && Number.isSafeInteger(value) && value > 0 ? value : null;
-}
-
-function withStatus<T extends { status: unknown }>(reply: T, scenario: EndpointScenario): T {
-  return scenario.status === undefined ? reply : { ...reply, status: scenario.status };
 }
 
 export function registerPrayerRoutes(endpoint: RegisterEndpoint, deps: RouteDeps): void {

@@ -1,6 +1,5 @@
 import type { Context } from 'hono';
 import type { EndpointKey, FieldsOf } from '../../common/endpoints.ts';
-import type { ServiceDatabase } from './database.ts';
 import type { Repository } from './repository.ts';
 import type { EndpointScenario, ScenarioState } from './scenario.ts';
 
@@ -9,8 +8,6 @@ import type { EndpointScenario, ScenarioState } from './scenario.ts';
 
 export interface RouteDeps {
   repo: Repository;
-  /** For route families whose queries the repository doesn't hold. */
-  db: ServiceDatabase;
   scenario: ScenarioState;
   /** Fires when the service closes: held-back replies are not held any longer. */
   stop?: AbortSignal;

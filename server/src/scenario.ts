@@ -20,6 +20,11 @@ export type ScenarioKey = (typeof SCENARIO_KEYS)[number];
 
 export type Scenario = Partial<Record<ScenarioKey, EndpointScenario>>;
 
+/** The reply with its `status` replaced when the scenario says so. */
+export function withStatus<T extends object>(reply: T, scenario: EndpointScenario): T {
+  return scenario.status === undefined ? reply : { ...reply, status: scenario.status };
+}
+
 const EndpointScenarioSchema = v.strictObject({
   delayMs: v.optional(v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(10 * 60_000))),
   fail: v.optional(v.boolean()),

@@ -2,6 +2,7 @@ import { fieldRules } from '../../common/endpoints.ts';
 import type { ScheduleAllReply } from '../../common/protocol.ts';
 import { scheduleEntries } from './schedule-queries.ts';
 import type { RegisterEndpoint, RouteDeps } from './route-types.ts';
+import { withStatus } from './scenario.ts';
 
 // The schedule screen's endpoint: a channel's programmes from one date to another.
 
@@ -17,6 +18,6 @@ export function registerScheduleRoutes(endpoint: RegisterEndpoint, deps: RouteDe
     }
     const info = s.empty ? [] : scheduleEntries(repo, channel, cur_date, next_date);
     const reply: ScheduleAllReply = { info };
-    return c.json(s.status === undefined ? reply : { ...reply, status: s.status });
+    return c.json(withStatus(reply, s));
   });
 }

@@ -19,7 +19,7 @@ import { registerPrayerRoutes } from './prayer-routes.ts';
 import type { ChannelRow } from './repository.ts';
 import { registerScheduleRoutes } from './schedule-routes.ts';
 import { registerSettingsRoutes } from './settings-routes.ts';
-import { sleep, type EndpointScenario, type ScenarioKey } from './scenario.ts';
+import { sleep, withStatus, type ScenarioKey } from './scenario.ts';
 
 /** A stored stream path ("/live/...") becomes an address on the host the caller used. */
 export function catalogueRecord(row: ChannelRow, origin: string): CatalogueRecord {
@@ -29,10 +29,6 @@ export function catalogueRecord(row: ChannelRow, origin: string): CatalogueRecor
     record[field] = field.startsWith('hls_') && value.startsWith('/') ? origin + value : value;
   }
   return record;
-}
-
-function withStatus<T extends { status?: unknown }>(reply: T, scenario: EndpointScenario): T {
-  return scenario.status === undefined ? reply : { ...reply, status: scenario.status };
 }
 
 export function serviceRoutes(deps: RouteDeps): Hono {

@@ -1,5 +1,6 @@
 import type { ChannelListReply, InsertUserSettingReply } from '../../common/protocol.ts';
 import type { RegisterEndpoint, RouteDeps } from './route-types.ts';
+import { withStatus } from './scenario.ts';
 import { channelNames, createRegistrar, settingProblem } from './settings-queries.ts';
 
 // The settings screen's endpoints: the channels a profile may prefer, and the registration.
@@ -7,8 +8,8 @@ import { channelNames, createRegistrar, settingProblem } from './settings-querie
 const REFUSED: InsertUserSettingReply = { status: 0, id: 0 };
 
 export function registerSettingsRoutes(endpoint: RegisterEndpoint, deps: RouteDeps): void {
-  const { repo, db } = deps;
-  const register = createRegistrar(db);
+  const { repo } = deps;
+  const register = createRegistrar(repo.db);
 
   endpoint('getChannelList', (c, _fields, s) => {
     const channel_list = s.empty ? [] : channelNames(repo).map((channel_name) => ({ channel_name }));
@@ -31,6 +32,6 @@ export function registerSettingsRoutes(endpoint: RegisterEndpoint, deps: RouteDe
       });
       if (result.ok) reply = { status: 1, id: result.id };
     }
-    return c.json(s.status === undefined ? reply : { ...reply, status: s.status });
+    return c.json(withStatus(reply, s));
   });
 }

@@ -394,23 +394,15 @@ export async function syncPrayerRecord(
   record: Partial<PrayerRequestRecord>,
 ): Promise<PrayerSyncOutcome> {
   const requestNo = toSqlValue(record.request_no);
-  const answer = toSqlValue(record.request_answer);
-  const answeredBy = toSqlValue(record.answered_by);
   const table = Tables.prayerRequest;
+  // The look-up runs first and fails on a missing table, as the sync expects; the writes are
+  // the download's own.
   const result = await db.transaction([
     {
       sql: `SELECT (SELECT count(*) FROM ${table} WHERE request_no = ?) AS matching, (SELECT count(*) FROM ${table} WHERE request_no = ? AND (request_answer IS NOT ? OR answered_by IS NOT ?)) AS differing`,
-      params: [requestNo, requestNo, answer, answeredBy],
+      params: [requestNo, requestNo, toSqlValue(record.request_answer), toSqlValue(record.answered_by)],
     },
-    {
-      sql: `UPDATE ${table} SET request_answer = ?,answered_by = ? WHERE request_no = ?`,
-      params: [answer, answeredBy, requestNo],
-    },
-    createTableIfMissing(Tables.prayerRequest),
-    {
-      sql: `INSERT INTO ${table} (${PRAYER_COLUMNS}) SELECT ${PRAYER_PLACEHOLDERS} WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE request_no = ?)`,
-      params: [...PRAYER_RECORD_FIELDS.map((field) => toSqlValue(record[field])), requestNo],
-    },
+    ...prayerStore(record),
   ]);
   if (!result.ok) {
     // A dead engine ran nothing, so it fails as the select does.

@@ -64,6 +64,44 @@ export const appShell = VitePWA({
   },
 });
 
+/**
+ * Few files per page: every request costs the page's main thread a few tasks, and a page opens
+ * on each navigation. A page loads its entry, the small starter (which starts the database
+ * worker), one chunk shared by every screen, and its screen's own modules; the player engine
+ * loads later, on its own.
+ */
+const STARTER = [
+  'vite/preload-helper',
+  '/app/src/platform/web/page_start.ts',
+  '/app/src/platform/web/sqlite_worker_start.ts',
+  '/app/src/platform/web/timers.ts',
+  '/app/src/store/tables.ts',
+];
+const SHARED = [
+  '/common/',
+  '/app/src/config.ts',
+  '/app/src/platform/',
+  '/app/src/store/',
+  '/app/src/service/',
+  '/app/src/sync/',
+  '/app/src/time/',
+  '/app/src/ui/',
+  '/app/src/screens/navigation/',
+  '/node_modules/dompurify/',
+  '/node_modules/valibot/',
+  '/node_modules/embla-carousel',
+];
+const inFolders = (folders: readonly string[]) => (id: string) => {
+  const path = id.replaceAll('\\', '/');
+  return folders.some((part) => path.includes(part));
+};
+export const pageChunks = {
+  groups: [
+    { name: 'start', test: inFolders(STARTER), priority: 2 },
+    { name: 'shared', test: inFolders(SHARED), priority: 1 },
+  ],
+};
+
 export default defineConfig({
   root: appRoot,
   // The start screen fetches the home screens' files while it waits.
@@ -84,8 +122,11 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: webPlatformBuild.target,
+    // Every browser the app runs in knows modulepreload.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: Object.fromEntries(PAGES.map((page) => [page, resolve(appRoot, `${page}.html`)])),
+      output: { codeSplitting: pageChunks },
     },
   },
   worker: webPlatformBuild.worker,

@@ -3,7 +3,7 @@ import type { HtmlTagDescriptor, IndexHtmlTransformContext, Rollup } from 'vite'
 import { pagePreloads } from './page_preloads.ts';
 
 // A small build: two home pages sharing a screen chunk that later imports a player engine,
-// and a start page with a chunk of its own.
+// and a start page with a chunk of its own; every entry's starter imports the platform behind it.
 interface Fixture {
   name: string;
   isEntry?: boolean;
@@ -36,7 +36,8 @@ const bundle = bundleOf([
   { name: 'index', isEntry: true, imports: ['platform'], dynamicImports: ['start'] },
   { name: 'landing', isEntry: true, imports: ['platform'], dynamicImports: ['home'] },
   { name: 'landing_small', isEntry: true, imports: ['platform'], dynamicImports: ['home'] },
-  { name: 'platform', css: ['common'] },
+  { name: 'platform', dynamicImports: ['services'], css: ['common'] },
+  { name: 'services', imports: ['config'] },
   { name: 'start', imports: ['config'] },
   { name: 'home', imports: ['config', 'chrome'], dynamicImports: ['engine'], css: ['home'] },
   { name: 'config' },
@@ -61,6 +62,7 @@ describe('page preloads', () => {
       [
         ['modulepreload', './assets/start.js'],
         ['modulepreload', './assets/config.js'],
+        ['modulepreload', './assets/services.js'],
       ],
     ],
     [
@@ -69,11 +71,15 @@ describe('page preloads', () => {
         ['modulepreload', './assets/home.js'],
         ['modulepreload', './assets/config.js'],
         ['modulepreload', './assets/chrome.js'],
+        ['modulepreload', './assets/services.js'],
       ],
     ],
-  ] as const)("%s preloads the modules its entry imports after starting, not its engine's", (page, links) => {
-    expect(linksOf(page)).toEqual(links);
-  });
+  ] as const)(
+    "%s preloads the modules its entry and its starter import after starting, not its engine's",
+    (page, links) => {
+      expect(linksOf(page)).toEqual(links);
+    },
+  );
 
   it('a page fetches its next pages ahead once each, leaving out what it loads itself', () => {
     const prefetched = linksOf('index', { index: ['landing', 'landing_small'] })

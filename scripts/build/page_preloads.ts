@@ -33,11 +33,13 @@ function staticClosure(bundle: Rollup.OutputBundle, start: Chunk, into: Set<stri
 }
 
 /**
- * What the entry imports at its start: its static closure and its own dynamic imports'; with
- * `deep`, also what those import later (a player's engine).
+ * What the entry imports at its start: its static closure and the dynamic imports made by that
+ * closure (the page's platform, the screen); with `deep`, also what those import later (a
+ * player's engine).
  */
 function entryClosure(bundle: Rollup.OutputBundle, entry: Chunk, deep = false): Set<string> {
   const files = staticClosure(bundle, entry, new Set());
+  const starting = [...files].map((file) => chunkOf(bundle, file)).filter((chunk) => chunk !== null);
   const seen = new Set<string>();
   const visitDynamic = (chunk: Chunk): void => {
     for (const name of chunk.dynamicImports) {
@@ -48,7 +50,7 @@ function entryClosure(bundle: Rollup.OutputBundle, entry: Chunk, deep = false): 
       if (deep) visitDynamic(imported);
     }
   };
-  visitDynamic(entry);
+  for (const chunk of starting) visitDynamic(chunk);
   return files;
 }
 

@@ -204,6 +204,8 @@ export interface Timers {
   sleep(ms: number): Promise<void>;
   /** Notes a named moment on the page's timeline, where the benchmark reads it. */
   mark(name: string): void;
+  /** Milliseconds since the current screen's page began to load (its navigation). */
+  sinceScreenStart(): number;
 }
 
 export interface Platform {

@@ -1,8 +1,6 @@
-import { createWebPlatform } from '../platform/web/create_platform.ts';
+import { startPage } from '../platform/web/page_start.ts';
 
-// The database worker starts before the screen's own modules have loaded; the view is built
-// once they have, in a task of its own.
-const platform = createWebPlatform();
-const screen = import('./start_screen.ts');
-await platform.timers.sleep(0);
-(await screen).startIndex(platform, document);
+await startPage({
+  screen: () => import('./start_screen.ts'),
+  run: (platform, screen) => screen.startIndex(platform, document),
+});

@@ -46,6 +46,26 @@ describe('the online test', () => {
     expect(platform.fake.exits).toBe(1);
   });
 
+  it.each([
+    [0, 3000],
+    [400, 2600],
+    [3500, 0],
+  ])(
+    'counts the 3000 ms from the page start: loaded in %i ms, tests %i ms after the script runs',
+    async (loadMs, waitMs) => {
+      platform.fake.online = false;
+      scriptService(platform);
+      platform.fake.pageLoadMs = loadMs;
+      start();
+      if (waitMs > 0) {
+        await vi.advanceTimersByTimeAsync(waitMs - 1);
+        expect(openDialogs(document)).toEqual([]);
+      }
+      await vi.advanceTimersByTimeAsync(1);
+      expect(openDialogs(document).map((dialog) => dialog.title)).toEqual(['Warning']);
+    },
+  );
+
   it('shows the splash with its four running dots while it waits', () => {
     start();
     expect(document.querySelector<HTMLImageElement>('.splash__picture')?.getAttribute('src')).toBe(

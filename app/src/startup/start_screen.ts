@@ -22,11 +22,15 @@ export interface StartScreen {
   doc: Document;
 }
 
-/** Builds the splash and starts the chain after its fixed delay. */
+/**
+ * Builds the splash and starts the chain after its fixed delay, counted from the page's start:
+ * the time the page and its script took to load is part of the splash's time on screen.
+ */
 export function startIndex(platform: Platform, doc: Document): void {
   renderSplash(doc);
   const screen: StartScreen = { platform, doc };
-  platform.timers.after(ONLINE_TEST_DELAY_MS, () => onlineTest(screen));
+  const remaining = Math.max(0, ONLINE_TEST_DELAY_MS - platform.timers.sinceScreenStart());
+  platform.timers.after(remaining, () => onlineTest(screen));
 }
 
 export function renderSplash(doc: Document): void {

@@ -21,6 +21,7 @@ const timers: Timers = {
   },
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   mark: () => undefined,
+  sinceScreenStart: () => 0,
 };
 
 const A = 'http://streams/ZelitTV_India_4/playlist.m3u8';

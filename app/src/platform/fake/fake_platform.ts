@@ -77,6 +77,8 @@ export interface FakePlatform extends Platform {
 export interface FakeControls {
   /** Counts screens: a page change starts a new one. */
   screenNumber: number;
+  /** What `timers.sinceScreenStart` answers: how long the page loaded before its script ran. */
+  pageLoadMs: number;
   requests: HttpRequest[];
   /** The request time limit the platform enforces, as the web one does. */
   requestTimeoutMs: number;
@@ -135,6 +137,7 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
 
   const controls: FakeControls = {
     screenNumber: 0,
+    pageLoadMs: 0,
     requests: [],
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
     route(match, responder) {
@@ -207,6 +210,7 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
     },
     sleep: (ms) => forScreen(() => delay(ms)),
     mark: () => undefined,
+    sinceScreenStart: () => controls.pageLoadMs,
   };
 
   const respond = async (request: HttpRequest): Promise<HttpResult> => {

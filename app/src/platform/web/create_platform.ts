@@ -10,12 +10,13 @@ import { createWebNetwork } from './network.ts';
 import { createWebPermissions } from './permissions.ts';
 import { createWebPosition } from './position.ts';
 import { createWebScreen } from './screen.ts';
+import { takeOrStartSqliteWorker } from './sqlite_worker_start.ts';
 import { webTimers } from './timers.ts';
 
 /**
- * The browser's Platform. Call it once per page, first thing in the page's entry: it starts the
- * page's database worker at once (which owns the page's storage), so the engine gets ready
- * while the rest of the page loads.
+ * The browser's Platform, once per page. It takes over the database worker the page entry
+ * started (see `startPage`), or starts one at once: the worker owns the page's storage, and
+ * the engine gets ready while the rest of the page loads.
  */
 export function createWebPlatform(): Platform {
   registerAppShell();
@@ -23,7 +24,7 @@ export function createWebPlatform(): Platform {
   return {
     http: createWebHttp(),
     timers: webTimers,
-    db: createWebDatabase(undefined, { startNow: true }),
+    db: createWebDatabase(takeOrStartSqliteWorker, { startNow: true }),
     kv,
     session: createStorageStore(sessionStorage),
     network: createWebNetwork(),

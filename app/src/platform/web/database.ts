@@ -1,12 +1,9 @@
 import type { BatchResult, Database, DatabaseService, SqlStatement, TransactionResult } from '../platform.ts';
 import type { FromWorker, ToWorker } from './database_messages.ts';
+import { startSqliteWorker } from './sqlite_worker_start.ts';
 
 /** Performance mark set when the page's database is first open (read by the benchmarks). */
 export const DB_READY_MARK = 'zelit:db-ready';
-
-export function startSqliteWorker(): Worker {
-  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
-}
 
 export interface WebDatabaseOptions {
   /**

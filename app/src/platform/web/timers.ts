@@ -10,6 +10,7 @@ export const webTimers: Timers = {
   mark: (name) => {
     performance.mark(name);
   },
+  sinceScreenStart: () => performance.now(),
 };
 
 /**

@@ -1,0 +1,31 @@
+import type { Platform } from '../platform.ts';
+import { startSqliteWorkerEarly } from './sqlite_worker_start.ts';
+import { afterNextPaint } from './timers.ts';
+
+// How every page starts. The entry imports only this (and what it imports, nothing large), so
+// the database worker starts as soon as the entry has arrived; the platform and the screen's
+// modules load meanwhile, in parallel.
+
+export interface PageStart<S> {
+  /** The screen's module (a dynamic import). */
+  screen: () => Promise<S>;
+  /** Opens this database file at once, for screens that read the store from their first steps. */
+  openDatabase?: string;
+  /**
+   * Builds the view only once the page is parsed and its static markup has painted (pages with
+   * a skeleton); otherwise in a task of its own.
+   */
+  afterStaticPaint?: boolean;
+  run(platform: Platform, screen: S): void;
+}
+
+export async function startPage<S>(page: PageStart<S>): Promise<void> {
+  startSqliteWorkerEarly();
+  const screen = page.screen();
+  const { createWebPlatform } = await import('./create_platform.ts');
+  const platform = createWebPlatform();
+  if (page.openDatabase !== undefined) platform.db.open(page.openDatabase);
+  if (page.afterStaticPaint) await afterNextPaint();
+  else await platform.timers.sleep(0);
+  page.run(platform, await screen);
+}

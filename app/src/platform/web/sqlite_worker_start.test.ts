@@ -1,0 +1,72 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWebDatabase } from './database.ts';
+
+// The worker a page entry starts before the platform exists, and its hand-over to the page's
+// database: nothing it says before the database listens may be lost.
+
+class StandInWorker extends EventTarget {
+  static started: StandInWorker[] = [];
+  terminated = false;
+  constructor() {
+    super();
+    StandInWorker.started.push(this);
+  }
+  postMessage(): void {}
+  terminate(): void {
+    this.terminated = true;
+  }
+  die(message: string): void {
+    this.dispatchEvent(new ErrorEvent('error', { message, cancelable: true }));
+  }
+}
+
+// A fresh module per test: the early worker is the module's own state, once per page.
+async function freshModule() {
+  vi.resetModules();
+  return import('./sqlite_worker_start.ts');
+}
+
+beforeEach(() => {
+  StandInWorker.started = [];
+  vi.stubGlobal('Worker', StandInWorker);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('the early database worker', () => {
+  it('is the one the page database takes over; a second start adds none', async () => {
+    const { startSqliteWorkerEarly, takeOrStartSqliteWorker } = await freshModule();
+    startSqliteWorkerEarly();
+    startSqliteWorkerEarly();
+    expect(StandInWorker.started).toHaveLength(1);
+    expect(takeOrStartSqliteWorker()).toBe(StandInWorker.started[0]);
+    // Taken once: a later taker (a second platform) gets a worker of its own.
+    expect(takeOrStartSqliteWorker()).toBe(StandInWorker.started[1]);
+  });
+
+  it('without an early start, the database starts its own worker', async () => {
+    const { takeOrStartSqliteWorker } = await freshModule();
+    expect(takeOrStartSqliteWorker()).toBe(StandInWorker.started[0]);
+  });
+
+  it('a failure before the take-over reaches the database as an engine failure', async () => {
+    const { startSqliteWorkerEarly, takeOrStartSqliteWorker } = await freshModule();
+    startSqliteWorkerEarly();
+    StandInWorker.started[0]?.die('could not load the script');
+    const db = createWebDatabase(takeOrStartSqliteWorker, { startNow: true }).open('voruruduv.db');
+    expect(await db.transaction([{ sql: 'SELECT 1' }])).toEqual({
+      ok: false,
+      engine: true,
+      error: 'The database worker failed: could not load the script',
+    });
+  });
+
+  it('is let go when the page is hidden before the take-over', async () => {
+    const { startSqliteWorkerEarly } = await freshModule();
+    startSqliteWorkerEarly();
+    globalThis.dispatchEvent(new Event('pagehide'));
+    expect(StandInWorker.started[0]?.terminated).toBe(true);
+  });
+});

@@ -119,6 +119,8 @@ describe('opening', () => {
     expect(countries()).toEqual(['Kenya']);
     expect(view.bannerPicture.hidden).toBe(true);
     expect(view.player.element.hidden).toBe(false);
+    // Until the first frame, the player shows the picture it replaced.
+    expect(view.player.element.poster).toBe(view.bannerPicture.src);
   });
 
   it('hands the stream rule the screen player', async () => {

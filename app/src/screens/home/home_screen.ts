@@ -218,6 +218,9 @@ export function startHome(platform: Platform, doc: Document, page: HomePage): Ho
     // source, once set, has only the stream itself to fetch.
     view.player.prepare();
     startHomeStream(platform, view.player, countryName, () => {
+      // The picture stays in the frame until the first video frame takes its place (the same
+      // file, already loaded), rather than a black box.
+      view.player.element.poster = view.bannerPicture.currentSrc || view.bannerPicture.src;
       view.bannerPicture.hidden = true;
       view.player.element.hidden = false;
     });

@@ -49,6 +49,8 @@ export function createWebDatabase(
         performance.mark(DB_READY_MARK, {
           detail: { tries: message.tries, workerReadyAt: message.at - performance.timeOrigin },
         });
+      } else if (message.kind === 'started') {
+        // Heard by the page's start (see sqlite_worker_start.ts); nothing waits on it here.
       } else if (message.kind === 'unavailable') {
         console.log('ERROR: the database could not be opened:', message.error);
       } else {

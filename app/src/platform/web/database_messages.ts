@@ -11,6 +11,8 @@ export type ToWorker =
 
 /** Worker to page. */
 export type FromWorker =
+  /** The worker's script is running (sent once, unasked, before the engine loads). */
+  | { kind: 'started' }
   /**
    * The storage is in use and the file named by the first 'open' is open; `at` is when, as
    * an absolute time (time origin plus now), so the page can tell it from when it heard.

@@ -1,10 +1,13 @@
 import type { Platform } from '../platform.ts';
-import { startSqliteWorkerEarly } from './sqlite_worker_start.ts';
+import { sqliteWorkerStarted, startSqliteWorkerEarly } from './sqlite_worker_start.ts';
 import { afterNextPaint } from './timers.ts';
 
 // How every page starts. The entry imports only this (and what it imports, nothing large), so
 // the database worker starts as soon as the entry has arrived; the platform and the screen's
 // modules load meanwhile, in parallel.
+
+/** The longest the view waits for the database worker's thread to start. */
+const WORKER_START_WAIT_MS = 1000;
 
 export interface PageStart<S> {
   /** The screen's module (a dynamic import). */
@@ -27,5 +30,8 @@ export async function startPage<S>(page: PageStart<S>): Promise<void> {
   if (page.openDatabase !== undefined) platform.db.open(page.openDatabase);
   if (page.afterStaticPaint) await afterNextPaint();
   else await platform.timers.sleep(0);
+  // Building the view is the page's longest task: let the worker's thread start first, which
+  // needs this thread for a moment; a worker that never says so holds the view back no longer.
+  await Promise.race([sqliteWorkerStarted(), platform.timers.sleep(WORKER_START_WAIT_MS)]);
   page.run(platform, await screen);
 }

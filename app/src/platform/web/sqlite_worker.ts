@@ -20,6 +20,9 @@ interface WorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEvent<ToWorker>) => void): void;
 }
 const scope = globalThis as unknown as WorkerScope;
+// The page holds back its own long tasks until it hears this: starting this thread took the
+// page's main thread, which a long task there would have kept it waiting for.
+scope.postMessage({ kind: 'started' });
 
 type Pool = { ok: true; pool: SAHPoolUtil; tries: number } | { ok: false; error: string };
 

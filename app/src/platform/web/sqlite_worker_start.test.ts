@@ -16,6 +16,9 @@ class StandInWorker extends EventTarget {
   terminate(): void {
     this.terminated = true;
   }
+  say(data: unknown): void {
+    this.dispatchEvent(new MessageEvent('message', { data }));
+  }
   die(message: string): void {
     this.dispatchEvent(new ErrorEvent('error', { message, cancelable: true }));
   }
@@ -61,6 +64,26 @@ describe('the early database worker', () => {
       engine: true,
       error: 'The database worker failed: could not load the script',
     });
+  });
+
+  it.each([
+    ['its script runs', (worker: StandInWorker) => worker.say({ kind: 'started' })],
+    ['it fails to start', (worker: StandInWorker) => worker.die('no script')],
+  ])('says it has started once %s, and not before', async (_case, event) => {
+    const { sqliteWorkerStarted, startSqliteWorkerEarly } = await freshModule();
+    startSqliteWorkerEarly();
+    let started = false;
+    void sqliteWorkerStarted().then(() => (started = true));
+    StandInWorker.started[0]?.say({ kind: 'ready' });
+    await Promise.resolve();
+    expect(started).toBe(false);
+    if (StandInWorker.started[0]) event(StandInWorker.started[0]);
+    await expect.poll(() => started).toBe(true);
+  });
+
+  it('without an early worker there is nothing to wait for', async () => {
+    const { sqliteWorkerStarted } = await freshModule();
+    await expect(sqliteWorkerStarted()).resolves.toBeUndefined();
   });
 
   it('is let go when the page is hidden before the take-over', async () => {

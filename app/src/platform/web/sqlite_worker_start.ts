@@ -14,6 +14,7 @@ interface EarlyWorker {
 }
 
 let early: EarlyWorker | null = null;
+let started: Promise<void> = Promise.resolve();
 
 /** Starts the worker now, to be taken over by the page's database later (once per page). */
 export function startSqliteWorkerEarly(): void {
@@ -28,6 +29,15 @@ export function startSqliteWorkerEarly(): void {
   const onHide = (): void => worker.terminate();
   worker.addEventListener('error', onError);
   addEventListener('pagehide', onHide);
+  started = new Promise<void>((resolve) => {
+    const onStarted = (event: MessageEvent<{ kind?: string }>): void => {
+      if (event.data.kind !== 'started') return;
+      worker.removeEventListener('message', onStarted);
+      resolve();
+    };
+    worker.addEventListener('message', onStarted);
+    worker.addEventListener('error', () => resolve(), { once: true });
+  });
   const held: EarlyWorker = {
     worker,
     failure: null,
@@ -37,6 +47,15 @@ export function startSqliteWorkerEarly(): void {
     },
   };
   early = held;
+}
+
+/**
+ * Resolves once the early worker's script runs (or it failed to start); at once without one.
+ * Starting the worker's thread needs the page's main thread, so a page holds its long tasks
+ * back until then.
+ */
+export function sqliteWorkerStarted(): Promise<void> {
+  return started;
 }
 
 /**

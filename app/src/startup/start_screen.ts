@@ -42,7 +42,8 @@ export function renderSplash(doc: Document): void {
     className: 'splash__picture',
     width: 1080,
     height: 1920,
-    sizes: '100vw',
+    // Covering the display, it is drawn the wider of the screen's width and its height at 9:16.
+    sizes: 'max(100vw, 56.25vh)',
   });
   const dots = doc.createElement('div');
   dots.className = 'running-dots';

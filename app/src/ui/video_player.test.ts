@@ -320,6 +320,30 @@ describe('createVideoPlayer', () => {
     if (then === 'source') expect(t.latest().sources).toEqual([A]);
   });
 
+  it('a hidden player takes no layout until prepare(), then stays laid out but unseen and unreachable', () => {
+    const t = setUp();
+    player = t.player;
+    const frame = t.video.parentElement as HTMLElement;
+    const state = () => ({
+      hidden: t.video.hidden,
+      standby: frame.classList.contains('video-player--standby'),
+      ariaHidden: frame.getAttribute('aria-hidden'),
+      tabIndex: t.video.getAttribute('tabindex'),
+    });
+    const shown = { hidden: false, standby: false, ariaHidden: null, tabIndex: null };
+    const standby = { hidden: false, standby: true, ariaHidden: 'true', tabIndex: '-1' };
+    expect(state()).toEqual(shown);
+    t.player.setVisible(false);
+    expect(state()).toEqual({ ...shown, hidden: true });
+    t.player.prepare();
+    expect(state()).toEqual(standby);
+    t.player.setVisible(true);
+    expect(state()).toEqual(shown);
+    // Hidden again once prepared: straight back to the unseen layout.
+    t.player.setVisible(false);
+    expect(state()).toEqual(standby);
+  });
+
   it('prepare() after a failed engine fetch leaves healing to the next source', async () => {
     const t = setUp('import-fails-once');
     player = t.player;

@@ -10,8 +10,16 @@ export interface VideoPlayer {
   /**
    * Fetches the engine and attaches it to the element ahead of the first source, so that
    * playSource() has only the stream to load. Optional; playSource() does it all otherwise.
+   * A player hidden at this point is laid out unseen from then on (see setVisible).
    */
   prepare(): void;
+  /**
+   * Shows or hides the picture and its controls; shown at first. Hidden before prepare(), the
+   * player takes no layout at all. From prepare() on it stays laid out, out of the flow and
+   * unseen: Chromium styles a video's controls the first time it lays the element out (about
+   * 20 ms of the main thread), which would otherwise hold back the stream's first frame.
+   */
+  setVisible(visible: boolean): void;
   /** Pauses, replaces the one source, loads and plays; '' stops playback. */
   playSource(url: string): void;
   destroy(): void;
@@ -213,6 +221,23 @@ export function createVideoPlayer(
   let generation = 0;
   let destroyed = false;
   let mediaErrors = 0;
+  let visible = true;
+  let prepared = false;
+
+  const showState = () => {
+    video.hidden = !visible && !prepared;
+    const standby = !visible && prepared;
+    frame.classList.toggle('video-player--standby', standby);
+    // Unseen and out of reach of focus and of the accessibility tree. Not `inert`: lifting
+    // that restyles the whole player again just as the stream starts.
+    if (standby) {
+      frame.setAttribute('aria-hidden', 'true');
+      video.tabIndex = -1;
+    } else {
+      frame.removeAttribute('aria-hidden');
+      video.removeAttribute('tabindex');
+    }
+  };
 
   const healer = createHealer(
     timers,
@@ -338,11 +363,17 @@ export function createVideoPlayer(
     element: video,
     prepare() {
       if (destroyed) return;
+      prepared = true;
+      showState();
       void engineOnce().then((choice) => {
         // A source set meanwhile has attached (or chosen native playback) itself.
         if (destroyed || choice.kind !== 'hls' || hls !== null || mode !== 'none') return;
         attach(choice.engine);
       });
+    },
+    setVisible(next) {
+      visible = next;
+      showState();
     },
     playSource(next) {
       if (destroyed) return;

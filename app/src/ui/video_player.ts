@@ -18,8 +18,13 @@ export interface VideoPlayer {
    * player takes no layout at all. From prepare() on it stays laid out, out of the flow and
    * unseen: Chromium styles a video's controls the first time it lays the element out (about
    * 20 ms of the main thread), which would otherwise hold back the stream's first frame.
+   * Shown just after a source was given to a prepared engine, it comes into view once the
+   * stream has announced itself (its playlist read, or a failure), at the latest after
+   * REVEAL_LATEST_MS: the page's re-layout then runs while the first fragment downloads
+   * rather than ahead of the playlist. `onShown` runs in the task that brings it into view (for
+   * the screen to take away what stood in its place).
    */
-  setVisible(visible: boolean): void;
+  setVisible(visible: boolean, onShown?: () => void): void;
   /** Pauses, replaces the one source, loads and plays; '' stops playback. */
   playSource(url: string): void;
   destroy(): void;
@@ -56,6 +61,10 @@ export interface VideoPlayerOptions {
 }
 
 export const RECONNECTING_TEXT = 'Reconnecting…';
+/** The longest a prepared player that was asked to show waits for its stream to announce itself. */
+export const REVEAL_LATEST_MS = 500;
+/** Media events that tell the stream is known to the element (or has failed). */
+const ANNOUNCED_EVENTS = ['durationchange', 'loadedmetadata', 'error'] as const;
 
 // ---- Healing policy ------------------------------------------------------------------------
 
@@ -223,8 +232,14 @@ export function createVideoPlayer(
   let mediaErrors = 0;
   let visible = true;
   let prepared = false;
+  let cancelReveal: (() => void) | null = null;
+  /** Brings a player that waits to be shown into view at once. */
+  let revealNow: (() => void) | null = null;
 
   const showState = () => {
+    cancelReveal?.();
+    cancelReveal = null;
+    revealNow = null;
     video.hidden = !visible && !prepared;
     const standby = !visible && prepared;
     frame.classList.toggle('video-player--standby', standby);
@@ -244,6 +259,8 @@ export function createVideoPlayer(
     () => reload(),
     (healing) => {
       notice.hidden = !healing;
+      // The notice is for the user to see.
+      if (healing) revealNow?.();
     },
   );
 
@@ -371,9 +388,26 @@ export function createVideoPlayer(
         attach(choice.engine);
       });
     },
-    setVisible(next) {
+    setVisible(next, onShown) {
       visible = next;
-      showState();
+      const waiting = next && prepared && hls !== null && url !== '' && !destroyed;
+      if (!waiting) {
+        showState();
+        if (next) onShown?.();
+        return;
+      }
+      cancelReveal?.();
+      const reveal = () => {
+        showState();
+        onShown?.();
+      };
+      const cancelTimer = timers.after(REVEAL_LATEST_MS, reveal);
+      for (const type of ANNOUNCED_EVENTS) video.addEventListener(type, reveal, { once: true });
+      cancelReveal = () => {
+        cancelTimer();
+        for (const type of ANNOUNCED_EVENTS) video.removeEventListener(type, reveal);
+      };
+      revealNow = reveal;
     },
     playSource(next) {
       if (destroyed) return;
@@ -396,6 +430,8 @@ export function createVideoPlayer(
       if (destroyed) return;
       destroyed = true;
       generation += 1;
+      cancelReveal?.();
+      cancelReveal = null;
       healer.stop();
       video.removeEventListener('error', onNativeFailure);
       video.removeEventListener('stalled', onNativeFailure);

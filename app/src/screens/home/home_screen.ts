@@ -215,8 +215,10 @@ export function startHome(platform: Platform, doc: Document, page: HomePage): Ho
 
   const valueVideo = (countryName: string): void => {
     startHomeStream(platform, view.player, countryName, () => {
-      view.bannerPicture.hidden = true;
-      view.player.setVisible(true);
+      // The picture gives way in the task that brings the player into view.
+      view.player.setVisible(true, () => {
+        view.bannerPicture.hidden = true;
+      });
     });
   };
 

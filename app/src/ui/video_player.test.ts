@@ -362,17 +362,17 @@ describe('createVideoPlayer', () => {
     };
     type Shown = Awaited<ReturnType<typeof showAfterSource>>;
 
-    it.each([
-      ['its duration is known', (t: Shown) => fire(t.video, 'durationchange')],
-      ['its metadata is in', (t: Shown) => fire(t.video, 'loadedmetadata')],
-      ['the element fails', (t: Shown) => fire(t.video, 'error')],
-      ['it starts healing', (t: Shown) => t.latest().fail('network')],
+    it.each<[string, (t: Shown) => unknown]>([
+      ['its duration is known', (t) => fire(t.video, 'durationchange')],
+      ['its metadata is in', (t) => fire(t.video, 'loadedmetadata')],
+      ['the element fails', (t) => fire(t.video, 'error')],
+      ['it starts healing', (t) => t.latest().fail('network')],
       ['nothing came within the limit', () => vi.advanceTimersByTimeAsync(REVEAL_LATEST_MS)],
     ])('comes into view once %s, and only then', async (_case, announce) => {
       const t = await showAfterSource();
       expect(t.standby()).toBe(true);
       expect(t.onShown).not.toHaveBeenCalled();
-      await announce(t);
+      await Promise.resolve(announce(t));
       expect(t.standby()).toBe(false);
       expect(t.onShown).toHaveBeenCalledTimes(1);
       // Later announcements change nothing.

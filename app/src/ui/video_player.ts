@@ -63,7 +63,11 @@ export interface VideoPlayerOptions {
 export const RECONNECTING_TEXT = 'Reconnecting…';
 /** The longest a prepared player that was asked to show waits for its stream to announce itself. */
 export const REVEAL_LATEST_MS = 500;
-/** Media events that tell the stream is known to the element (or has failed). */
+/**
+ * Media events that tell the stream is known to the element (its playlist read) or has failed.
+ * The first comes as the first fragment is requested: the page's re-layout then runs while it
+ * downloads.
+ */
 const ANNOUNCED_EVENTS = ['durationchange', 'loadedmetadata', 'error'] as const;
 
 // ---- Healing policy ------------------------------------------------------------------------

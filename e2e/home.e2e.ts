@@ -38,6 +38,11 @@ async function visitHome(): Promise<void> {
 }
 
 const tickerText = () => page.locator('.ticker__text').textContent();
+/**
+ * The player once the stream has started. Ahead of it the player is laid out unseen (see-through
+ * and hidden from the accessibility tree), which a locator alone would count as visible.
+ */
+const shownVideo = (p: Page) => p.locator('.video-player:not([aria-hidden]) > video');
 
 useBrowserAndService((started, fresh) => {
   browser = started;
@@ -52,7 +57,7 @@ afterAll(async () => {
 
 describe('the home screen', () => {
   it("plays the stored channel's MEDIUM address live", async () => {
-    const video = page.locator('video');
+    const video = shownVideo(page);
     await expect.poll(() => video.isVisible(), { timeout: 15_000 }).toBe(true);
     expect(await page.locator('.home-video__banner').isVisible()).toBe(false);
     const first = await video.evaluate((element: HTMLVideoElement) => element.currentTime);
@@ -67,7 +72,7 @@ describe('the home screen', () => {
 
   it('heals a stream that drops: "Reconnecting…" while the address fails, then plays on', async () => {
     await visitHome();
-    const video = page.locator('video');
+    const video = shownVideo(page);
     await expect.poll(() => video.isVisible(), { timeout: 15_000 }).toBe(true);
     const overlay = page.locator('.video-player__reconnecting');
     await page.route('**/live/**', (route) => route.fulfill({ status: 503, body: 'down' }));
@@ -142,7 +147,7 @@ describe('the home screen', () => {
   it('turning to landscape leaves only the video; back to portrait restores the portrait height', async () => {
     await visitHome();
     // The orientation watch starts 1000 ms after the content; the player shows once the stream starts.
-    await expect.poll(() => page.locator('video').isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => shownVideo(page).isVisible(), { timeout: 15_000 }).toBe(true);
     await page.waitForTimeout(1100);
     const cdp = await context.newCDPSession(page);
     const turn = (width: number, height: number, angle: number) =>
@@ -221,7 +226,7 @@ describe('the home screen finds the channel by position when no channel is store
       const home = await fresh.newPage();
       await home.goto(url('index.html'));
       await home.waitForURL(/landing\.html/, { timeout: 20_000 });
-      await expect.poll(() => home.locator('video').isVisible(), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => shownVideo(home).isVisible(), { timeout: 15_000 }).toBe(true);
       const geocode = seen.find((address) => address.includes('maps/api/geocode/json'));
       expect(geocode).toContain(`latlng=${position.latitude},${position.longitude}`);
       expect(geocode).toContain('language=en');

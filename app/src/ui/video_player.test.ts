@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Timers } from '../platform/platform.ts';
 import {
   RECONNECTING_TEXT,
+  REVEAL_LATEST_MS,
   createHealer,
   createVideoPlayer,
   hasMediaSource,
@@ -319,6 +320,88 @@ describe('createVideoPlayer', () => {
     await flush();
     expect(t.instances).toHaveLength(then === 'source' ? 1 : 0);
     if (then === 'source') expect(t.latest().sources).toEqual([A]);
+  });
+
+  it('a hidden player takes no layout until prepare(), then stays laid out but unseen and unreachable', () => {
+    const t = setUp();
+    player = t.player;
+    const frame = t.video.parentElement as HTMLElement;
+    const state = () => ({
+      hidden: t.video.hidden,
+      standby: frame.classList.contains('video-player--standby'),
+      ariaHidden: frame.getAttribute('aria-hidden'),
+      tabIndex: t.video.getAttribute('tabindex'),
+    });
+    const shown = { hidden: false, standby: false, ariaHidden: null, tabIndex: null };
+    const standby = { hidden: false, standby: true, ariaHidden: 'true', tabIndex: '-1' };
+    expect(state()).toEqual(shown);
+    t.player.setVisible(false);
+    expect(state()).toEqual({ ...shown, hidden: true });
+    t.player.prepare();
+    expect(state()).toEqual(standby);
+    t.player.setVisible(true);
+    expect(state()).toEqual(shown);
+    // Hidden again once prepared: straight back to the unseen layout.
+    t.player.setVisible(false);
+    expect(state()).toEqual(standby);
+  });
+
+  describe('a prepared player asked to show just after its source', () => {
+    /** A prepared, hidden player given a source and then asked to show. */
+    const showAfterSource = async () => {
+      const t = setUp();
+      player = t.player;
+      t.player.setVisible(false);
+      t.player.prepare();
+      await flush();
+      t.player.playSource(A);
+      await flush();
+      const onShown = vi.fn();
+      t.player.setVisible(true, onShown);
+      const standby = () => t.video.parentElement?.classList.contains('video-player--standby');
+      return { ...t, onShown, standby };
+    };
+    type Shown = Awaited<ReturnType<typeof showAfterSource>>;
+
+    it.each<[string, (t: Shown) => unknown]>([
+      ['its duration is known', (t) => fire(t.video, 'durationchange')],
+      ['its metadata is in', (t) => fire(t.video, 'loadedmetadata')],
+      ['the element fails', (t) => fire(t.video, 'error')],
+      ['it starts healing', (t) => t.latest().fail('network')],
+      ['nothing came within the limit', () => vi.advanceTimersByTimeAsync(REVEAL_LATEST_MS)],
+    ])('comes into view once %s, and only then', async (_case, announce) => {
+      const t = await showAfterSource();
+      expect(t.standby()).toBe(true);
+      expect(t.onShown).not.toHaveBeenCalled();
+      await Promise.resolve(announce(t));
+      expect(t.standby()).toBe(false);
+      expect(t.onShown).toHaveBeenCalledTimes(1);
+      // Later announcements change nothing.
+      fire(t.video, 'durationchange');
+      await vi.advanceTimersByTimeAsync(REVEAL_LATEST_MS);
+      expect(t.onShown).toHaveBeenCalledTimes(1);
+    });
+
+    it('hidden again before it came into view, it stays hidden', async () => {
+      const t = await showAfterSource();
+      t.player.setVisible(false);
+      fire(t.video, 'durationchange');
+      await vi.advanceTimersByTimeAsync(REVEAL_LATEST_MS);
+      expect(t.standby()).toBe(true);
+      expect(t.onShown).not.toHaveBeenCalled();
+    });
+
+    it('without a source it comes into view at once', async () => {
+      const t = setUp();
+      player = t.player;
+      t.player.setVisible(false);
+      t.player.prepare();
+      await flush();
+      const onShown = vi.fn();
+      t.player.setVisible(true, onShown);
+      expect(t.video.parentElement?.classList.contains('video-player--standby')).toBe(false);
+      expect(onShown).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('prepare() after a failed engine fetch leaves healing to the next source', async () => {

@@ -10,8 +10,21 @@ export interface VideoPlayer {
   /**
    * Fetches the engine and attaches it to the element ahead of the first source, so that
    * playSource() has only the stream to load. Optional; playSource() does it all otherwise.
+   * A player hidden at this point is laid out unseen from then on (see setVisible).
    */
   prepare(): void;
+  /**
+   * Shows or hides the picture and its controls; shown at first. Hidden before prepare(), the
+   * player takes no layout at all. From prepare() on it stays laid out, out of the flow and
+   * unseen: Chromium styles a video's controls the first time it lays the element out (about
+   * 20 ms of the main thread), which would otherwise hold back the stream's first frame.
+   * Shown just after a source was given to a prepared engine, it comes into view once the
+   * stream has announced itself (its playlist read, or a failure), at the latest after
+   * REVEAL_LATEST_MS: the page's re-layout then runs while the first fragment downloads
+   * rather than ahead of the playlist. `onShown` runs in the task that brings it into view (for
+   * the screen to take away what stood in its place).
+   */
+  setVisible(visible: boolean, onShown?: () => void): void;
   /** Pauses, replaces the one source, loads and plays; '' stops playback. */
   playSource(url: string): void;
   destroy(): void;
@@ -48,6 +61,14 @@ export interface VideoPlayerOptions {
 }
 
 export const RECONNECTING_TEXT = 'Reconnecting…';
+/** The longest a prepared player that was asked to show waits for its stream to announce itself. */
+export const REVEAL_LATEST_MS = 500;
+/**
+ * Media events that tell the stream is known to the element (its playlist read) or has failed.
+ * The first comes as the first fragment is requested: the page's re-layout then runs while it
+ * downloads.
+ */
+const ANNOUNCED_EVENTS = ['durationchange', 'loadedmetadata', 'error'] as const;
 
 // ---- Healing policy ------------------------------------------------------------------------
 
@@ -213,12 +234,37 @@ export function createVideoPlayer(
   let generation = 0;
   let destroyed = false;
   let mediaErrors = 0;
+  let visible = true;
+  let prepared = false;
+  let cancelReveal: (() => void) | null = null;
+  /** Brings a player that waits to be shown into view at once. */
+  let revealNow: (() => void) | null = null;
+
+  const showState = () => {
+    cancelReveal?.();
+    cancelReveal = null;
+    revealNow = null;
+    video.hidden = !visible && !prepared;
+    const standby = !visible && prepared;
+    frame.classList.toggle('video-player--standby', standby);
+    // Unseen and out of reach of focus and of the accessibility tree. Not `inert`: lifting
+    // that restyles the whole player again just as the stream starts.
+    if (standby) {
+      frame.setAttribute('aria-hidden', 'true');
+      video.tabIndex = -1;
+    } else {
+      frame.removeAttribute('aria-hidden');
+      video.removeAttribute('tabindex');
+    }
+  };
 
   const healer = createHealer(
     timers,
     () => reload(),
     (healing) => {
       notice.hidden = !healing;
+      // The notice is for the user to see.
+      if (healing) revealNow?.();
     },
   );
 
@@ -338,11 +384,34 @@ export function createVideoPlayer(
     element: video,
     prepare() {
       if (destroyed) return;
+      prepared = true;
+      showState();
       void engineOnce().then((choice) => {
         // A source set meanwhile has attached (or chosen native playback) itself.
         if (destroyed || choice.kind !== 'hls' || hls !== null || mode !== 'none') return;
         attach(choice.engine);
       });
+    },
+    setVisible(next, onShown) {
+      visible = next;
+      const waiting = next && prepared && hls !== null && url !== '' && !destroyed;
+      if (!waiting) {
+        showState();
+        if (next) onShown?.();
+        return;
+      }
+      cancelReveal?.();
+      const reveal = () => {
+        showState();
+        onShown?.();
+      };
+      const cancelTimer = timers.after(REVEAL_LATEST_MS, reveal);
+      for (const type of ANNOUNCED_EVENTS) video.addEventListener(type, reveal, { once: true });
+      cancelReveal = () => {
+        cancelTimer();
+        for (const type of ANNOUNCED_EVENTS) video.removeEventListener(type, reveal);
+      };
+      revealNow = reveal;
     },
     playSource(next) {
       if (destroyed) return;
@@ -365,6 +434,8 @@ export function createVideoPlayer(
       if (destroyed) return;
       destroyed = true;
       generation += 1;
+      cancelReveal?.();
+      cancelReveal = null;
       healer.stop();
       video.removeEventListener('error', onNativeFailure);
       video.removeEventListener('stalled', onNativeFailure);

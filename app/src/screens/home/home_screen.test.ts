@@ -129,15 +129,16 @@ describe('opening', () => {
     expect(stream.mock.calls[0]?.[1]).toBe(view.player);
   });
 
-  it('has the player fetch and attach its engine as the stream rule starts, not before', async () => {
+  it('has the player fetch, attach and lay out its engine once the ticker reply is in, ahead of the stream rule', async () => {
     const view = open();
     const prepare = vi.spyOn(view.player, 'prepare');
     const order: string[] = [];
     prepare.mockImplementation(() => order.push('prepare'));
     stream.mockImplementation(() => order.push('stream rule'));
-    await advance(400);
     expect(order).toEqual([]);
-    await advance(100);
+    await advance(0);
+    expect(order).toEqual(['prepare']);
+    await advance(500);
     expect(order).toEqual(['prepare', 'stream rule']);
   });
 

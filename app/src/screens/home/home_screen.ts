@@ -121,7 +121,7 @@ export function buildHomeView(platform: Platform, doc: Document, variant: HomeVa
   videoArea.append(banner.picture);
   const player = createVideoPlayer(doc, videoArea, platform.timers);
   player.element.classList.add('home-video__player');
-  player.element.hidden = true;
+  player.setVisible(false);
   player.element.addEventListener('click', videoscript);
 
   const lower = doc.createElement('div');
@@ -214,15 +214,14 @@ export function startHome(platform: Platform, doc: Document, page: HomePage): Ho
   });
 
   const valueVideo = (countryName: string): void => {
-    // The engine loads and attaches while the stream rule waits for its lookup, so that the
-    // source, once set, has only the stream itself to fetch.
-    view.player.prepare();
     startHomeStream(platform, view.player, countryName, () => {
       // The picture stays in the frame until the first video frame takes its place (the same
-      // file, already loaded), rather than a black box.
+      // file, already loaded), rather than a black box; it gives way in the task that brings
+      // the player into view.
       view.player.element.poster = view.bannerPicture.currentSrc || view.bannerPicture.src;
-      view.bannerPicture.hidden = true;
-      view.player.element.hidden = false;
+      view.player.setVisible(true, () => {
+        view.bannerPicture.hidden = true;
+      });
     });
   };
 
@@ -244,7 +243,12 @@ export function startHome(platform: Platform, doc: Document, page: HomePage): Ho
         });
       }
       // The screen is being replaced; its pending steps go with it.
-      if (!reopened) platform.timers.after(CONNECTION_CHECK_MS, runCheck);
+      if (reopened) return;
+      // The player fetches and attaches its engine and lays itself out (unseen) while the
+      // check and the location step run, so that the stream rule's source, once set, has only
+      // the stream itself to fetch, and the rule's own wait is left to its lookup.
+      view.player.prepare();
+      platform.timers.after(CONNECTION_CHECK_MS, runCheck);
     });
 
     platform.timers.after(variant.bannerDelayMs, () => {

@@ -35,7 +35,13 @@ async function catalogue(...names: string[]): Promise<void> {
 const fakePlayer = (_doc: Document, container: HTMLElement): VideoPlayer => {
   const element = document.createElement('video');
   container.append(element);
-  return { element, prepare: () => {}, playSource: (url) => played.push(url), destroy: () => {} };
+  return {
+    element,
+    prepare: () => {},
+    setVisible: () => {},
+    playSource: (url) => played.push(url),
+    destroy: () => {},
+  };
 };
 
 beforeEach(async () => {

@@ -38,6 +38,13 @@ export const TALL_SCREEN_ABOVE = 846;
 export const TALL_VIDEO_HEIGHT = '340px';
 export const SHORT_VIDEO_HEIGHT = '205px';
 export const TITLE_GAP = '60px';
+/** The region picture that failed to load, or that the link names none of: an empty place. */
+export const PICTURE_MISSING_CLASS = 'player__picture--missing';
+/**
+ * The engine is fetched this long after opening, once the page has painted: its 100 kB would
+ * otherwise compete with the first paint, and the stream starts only after its 1500 ms wait.
+ */
+export const ENGINE_FETCH_AFTER_MS = 500;
 
 export type PlayerPlatform = Pick<Platform, 'db' | 'kv' | 'screen' | 'timers' | 'network' | 'log'> &
   StreamPlatform;
@@ -79,12 +86,13 @@ function buildPlayerView(
   picture.className = 'player__picture';
   picture.src = PLACEHOLDER_REGION_PICTURE;
   picture.alt = '';
-  // Regions without a picture of their own show none rather than a broken one.
+  // Regions without a picture of their own show none rather than a broken one; the picture
+  // keeps its place, so the title beside it does not move.
   picture.addEventListener('error', () => {
-    picture.hidden = true;
+    picture.classList.add(PICTURE_MISSING_CLASS);
   });
   picture.addEventListener('load', () => {
-    picture.hidden = false;
+    picture.classList.remove(PICTURE_MISSING_CLASS);
   });
   const title = doc.createElement('h1');
   title.className = 'player__title';
@@ -198,14 +206,19 @@ export function startCountryVideoPage(
       showDialog(doc, { ...OFFLINE_WARNING, closeMark: true });
       return;
     }
-    // The stream starts only after its 1500 ms wait; the engine can arrive meanwhile.
-    if (!options.createPlayer) preloadHlsEngine(doc);
+    if (!options.createPlayer) platform.timers.after(ENGINE_FETCH_AFTER_MS, () => preloadHlsEngine(doc));
     const link = readPlayerLink(platform.screen.query());
     view.programme.textContent = link.programme ?? NO_PROGRAMME;
     platform.kv.set(Keys.country, link.regionKeyAsReceived);
     platform.kv.set(Keys.realCountry, link.channelName);
     view.title.textContent = `${TITLE_PREFIX} | ${link.regionKey}`;
-    view.picture.src = regionPicture(link.regionKeyAsReceived);
+    const picture = regionPicture(link.regionKeyAsReceived);
+    if (picture === null) {
+      view.picture.removeAttribute('src');
+      view.picture.classList.add(PICTURE_MISSING_CLASS);
+    } else {
+      view.picture.src = picture;
+    }
     view.qualityText.textContent = 'HD';
     starter.startPlayerStream(
       view.player,

@@ -35,6 +35,8 @@ describe('region picture', () => {
     ['..%2F..%2Fsecret', 'img/ZLT-..%2F..%2FSECRET.png'],
     ['../x?y#z', 'img/ZLT-..%2FX%3FY%23Z.png'],
     ['100%', 'img/ZLT-100%25.png'],
+    // A link without a region key: nothing to ask for.
+    ['', null],
   ])('%j → %s', (key, picture) => {
     expect(regionPicture(key)).toBe(picture);
   });

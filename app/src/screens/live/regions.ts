@@ -45,9 +45,11 @@ export function decodeOrKeep(text: string): string {
 /**
  * The region picture for a region key as the link carried it ("Far%20East") or decoded
  * ("Far East"). Any other key names its picture in capitals, encoded as a path segment so that
- * no character of a link can reach outside the picture folder.
+ * no character of a link can reach outside the picture folder. No key names no picture (null):
+ * there is no file to ask for.
  */
-export function regionPicture(regionKey: string): string {
+export function regionPicture(regionKey: string): string | null {
+  if (regionKey === '') return null;
   const key = decodeOrKeep(regionKey);
   if (Object.hasOwn(PICTURE_BY_REGION, key)) return PICTURE_BY_REGION[key] as string;
   return `img/ZLT-${encodeURIComponent(key.toUpperCase())}.png`;

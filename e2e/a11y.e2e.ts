@@ -81,7 +81,7 @@ describe('no serious or critical accessibility finding', () => {
     service.service.setScenario({ 'get_marquee_info.php': { delayMs: 4000 } });
     try {
       await page.goto(url(`${variant}.html`));
-      await page.locator('.ticker').waitFor();
+      await page.locator('main.home .ticker').waitFor();
       await expectNoSeriousFindings(page);
     } finally {
       service.service.setScenario({});
@@ -96,7 +96,7 @@ describe('no serious or critical accessibility finding', () => {
   it('on the home screen empty (no banners, no profile) and with the profile warning open', async () => {
     const page = await newPhone(700);
     await page.goto(url('landing.html'));
-    await page.locator('.ticker').waitFor();
+    await page.locator('main.home .ticker').waitFor();
     await expectNoSeriousFindings(page);
     await page.getByRole('button', { name: 'SCHEDULE' }).click();
     await page.locator('dialog.app-dialog').waitFor();
@@ -200,7 +200,7 @@ describe('keyboard paths', () => {
   it('every focusable thing on the home screen shows a focus ring', async () => {
     const page = await newPhone(700);
     await page.goto(url('landing.html'));
-    await page.locator('.home-tile').first().waitFor();
+    await page.locator('main.home .home-tile').first().waitFor();
     const seen = new Set<string>();
     for (let step = 0; step < 12; step += 1) {
       await page.keyboard.press('Tab');
@@ -236,7 +236,7 @@ describe('keyboard paths', () => {
 describe('motion', () => {
   const tickerOffset = (page: Page) =>
     page
-      .locator('.ticker__track')
+      .locator('main.home .ticker__track')
       .evaluate((track) => new DOMMatrixReadOnly(getComputedStyle(track).transform).m41);
   const currentSlide = (page: Page) =>
     page
@@ -246,12 +246,14 @@ describe('motion', () => {
   it('the ticker holds still while pointed at', async () => {
     const page = await newPhone(700);
     await page.goto(url('landing.html'));
-    const ticker = page.locator('.ticker');
+    const ticker = page.locator('main.home .ticker');
     await ticker.waitFor();
     await ticker.hover();
     await expect
       .poll(() =>
-        page.locator('.ticker__track').evaluate((track) => getComputedStyle(track).animationPlayState),
+        page
+          .locator('main.home .ticker__track')
+          .evaluate((track) => getComputedStyle(track).animationPlayState),
       )
       .toBe('paused');
     const held = await tickerOffset(page);
@@ -267,7 +269,9 @@ describe('motion', () => {
     await expect.poll(() => slidePictures(page).count(), { timeout: 10_000 }).toBe(3);
     expect(await tickerOffset(page)).toBe(0);
     expect(
-      await page.locator('.ticker__track').evaluate((track) => getComputedStyle(track).animationName),
+      await page
+        .locator('main.home .ticker__track')
+        .evaluate((track) => getComputedStyle(track).animationName),
     ).toBe('none');
     // The carousel starts 3000 ms after the screen and would advance every 4000 ms.
     const first = await currentSlide(page);

@@ -53,8 +53,8 @@ describe('a second visit', () => {
       await page.goto('about:blank');
       fetched = [];
       await page.goto(new URL('landing.html', service.url).href);
-      await expect.poll(homeScript, { timeout: 15_000 }).toBe(true);
-      expect(assets().length).toBeGreaterThanOrEqual(first.length);
+      // Everything the first visit had fetched by then, asked for again.
+      await expect.poll(() => assets().length, { timeout: 15_000 }).toBeGreaterThanOrEqual(first.length);
       expect(assets().filter((f) => !f.fromCache)).toEqual([]);
       const pageFetch = served().find((f) => new URL(f.url).pathname === '/landing.html');
       expect([200, 304]).toContain(pageFetch?.status);

@@ -57,7 +57,7 @@ describe('the home screen', () => {
   ])('at %ix%i fills one screen with nothing under the footer', async (width, height) => {
     const page = await phone(width, height);
     await page.goto(url(`${homePageForHeight(height)}.html`));
-    await page.locator('.home-tile').first().waitFor();
+    await page.locator('main.home .home-tile').first().waitFor();
     await expect
       .poll(() => page.evaluate(() => document.documentElement.scrollHeight))
       .toBeLessThanOrEqual(height);
@@ -85,13 +85,13 @@ describe('the home screen', () => {
     ] as const) {
       const page = await phone(width, height);
       await page.goto(url(`${homePageForHeight(height)}.html`));
-      const ticker = page.locator('.ticker');
+      const ticker = page.locator('main.home .ticker');
       await ticker.waitFor();
       sizes[`${height} ticker`] = await ticker.evaluate((line) =>
         parseFloat(getComputedStyle(line).fontSize),
       );
       sizes[`${height} label`] = await page
-        .locator('.home-tile__label')
+        .locator('main.home .home-tile__label')
         .first()
         .evaluate((label) => parseFloat(getComputedStyle(label).fontSize));
     }
@@ -102,7 +102,7 @@ describe('the home screen', () => {
   it('gives every picture its size, so nothing moves when they arrive', async () => {
     const page = await phone(390, 700);
     await page.goto(url('landing.html'));
-    await page.locator('.home-tile').first().waitFor();
+    await page.locator('main.home .home-tile').first().waitFor();
     const unsized = await page
       .locator('img')
       .evaluateAll((pictures) =>

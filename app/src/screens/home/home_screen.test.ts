@@ -115,12 +115,21 @@ describe('opening', () => {
   it('shows the player in place of the banner picture once the stream rule starts playback', async () => {
     stream.mockImplementation((_platform, _player, _country, onStarted) => onStarted?.());
     const view = open();
+    // Until the first frame, the player shows the picture it replaces (loaded at once here).
+    expect(view.player.element.poster).toBe(view.bannerPicture.src);
     await advance(500);
     expect(countries()).toEqual(['Kenya']);
     expect(view.bannerPicture.hidden).toBe(true);
     expect(view.player.element.hidden).toBe(false);
-    // Until the first frame, the player shows the picture it replaced.
+  });
+
+  it('names the banner as the poster only once the banner has loaded', () => {
+    const complete = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false);
+    const view = open();
+    expect(view.player.element.poster || '').toBe('');
+    view.bannerPicture.dispatchEvent(new Event('load'));
     expect(view.player.element.poster).toBe(view.bannerPicture.src);
+    complete.mockRestore();
   });
 
   it('hands the stream rule the screen player', async () => {

@@ -123,6 +123,13 @@ export function buildHomeView(platform: Platform, doc: Document, variant: HomeVa
   player.element.classList.add('home-video__player');
   player.setVisible(false);
   player.element.addEventListener('click', videoscript);
+  // Until its first frame the player shows the picture it takes the place of: the file the
+  // banner shows, named once it has loaded, so that starting the stream adds no work.
+  const bannerAsPoster = (): void => {
+    player.element.poster = bannerPicture.currentSrc || bannerPicture.src;
+  };
+  if (bannerPicture.complete && bannerPicture.currentSrc) bannerAsPoster();
+  else bannerPicture.addEventListener('load', bannerAsPoster, { once: true });
 
   const lower = doc.createElement('div');
   lower.className = 'home-lower';
@@ -215,10 +222,7 @@ export function startHome(platform: Platform, doc: Document, page: HomePage): Ho
 
   const valueVideo = (countryName: string): void => {
     startHomeStream(platform, view.player, countryName, () => {
-      // The picture stays in the frame until the first video frame takes its place (the same
-      // file, already loaded), rather than a black box; it gives way in the task that brings
-      // the player into view.
-      view.player.element.poster = view.bannerPicture.currentSrc || view.bannerPicture.src;
+      // The picture gives way in the task that brings the player into view (its poster).
       view.player.setVisible(true, () => {
         view.bannerPicture.hidden = true;
       });

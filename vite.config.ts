@@ -95,7 +95,7 @@ const inFolders = (folders: readonly string[]) => (id: string) => {
   const path = id.replaceAll('\\', '/');
   return folders.some((part) => path.includes(part));
 };
-export const pageChunks = {
+const pageChunks = {
   groups: [
     { name: 'start', test: inFolders(STARTER), priority: 2 },
     { name: 'shared', test: inFolders(SHARED), priority: 1 },

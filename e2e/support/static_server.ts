@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { CONTENT_TYPES } from '../../server/src/static-files.ts';
 
 export interface RunningServer {
   /** Base address with a trailing slash, e.g. "http://127.0.0.1:41234/". */
@@ -10,19 +11,6 @@ export interface RunningServer {
   port: number;
   close(): Promise<void>;
 }
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.txt': 'text/plain; charset=utf-8',
-};
 
 /**
  * Serves a folder on 127.0.0.1 with GET and HEAD only. No Cache-Control header: "no-store"
@@ -43,7 +31,7 @@ export async function startStaticServer(root: string): Promise<RunningServer> {
         return;
       }
       response.writeHead(200, {
-        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
         'Content-Length': found.size,
       });
       if (request.method === 'HEAD') response.end();

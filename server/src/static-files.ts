@@ -8,7 +8,8 @@ import { chooseEncoding, compress, type Encoding } from './encoding.ts';
 // Serves the built app. Only regular files whose real path is the path asked for, inside the
 // served folder: a symbolic link anywhere on the way is refused, whatever it points at.
 
-const TYPES: Record<string, string> = {
+/** Content types by file extension, for the app's files (the test servers use it too). */
+export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -134,7 +135,7 @@ export function staticFiles(root: string): MiddlewareHandler {
     // Each encoding is a representation of its own, with a tag of its own.
     const etag = encoding === null ? file.etag : `${file.etag.slice(0, -1)}-${encoding}"`;
     const headers: Record<string, string> = {
-      'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+      'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
       'Cache-Control': segments[0] === 'assets' && segments.length > 1 ? IMMUTABLE : REVALIDATE,
       ETag: etag,
     };

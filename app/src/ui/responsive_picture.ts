@@ -22,6 +22,19 @@ export interface ResponsivePictureOptions {
 }
 
 /**
+ * The WebP source set written beside a PNG ("img/banner-home.png" gives "img/banner-home-480.webp
+ * 480w, …"), or null for a picture with no WebP copies. The home pages' static skeleton uses it
+ * too, so that both ask for the same files.
+ */
+export function webpSourceSet(src: string): string | null {
+  const file = src.slice(src.lastIndexOf('/') + 1);
+  const folder = src.slice(0, src.length - file.length);
+  const widths = WEBP_WIDTHS[file] ?? [];
+  if (widths.length === 0) return null;
+  return widths.map((width) => `${folder}${file.replace(/\.png$/, `-${width}.webp`)} ${width}w`).join(', ');
+}
+
+/**
  * `<picture>` with a WebP source set and the PNG `<img>` inside; answers both. Pictures with no
  * WebP copies get the `<img>` alone inside the `<picture>`.
  */
@@ -30,15 +43,11 @@ export function createResponsivePicture(
   options: ResponsivePictureOptions,
 ): { picture: HTMLPictureElement; img: HTMLImageElement } {
   const picture = doc.createElement('picture');
-  const file = options.src.slice(options.src.lastIndexOf('/') + 1);
-  const folder = options.src.slice(0, options.src.length - file.length);
-  const widths = WEBP_WIDTHS[file] ?? [];
-  if (widths.length > 0) {
+  const srcset = webpSourceSet(options.src);
+  if (srcset !== null) {
     const source = doc.createElement('source');
     source.type = 'image/webp';
-    source.srcset = widths
-      .map((width) => `${folder}${file.replace(/\.png$/, `-${width}.webp`)} ${width}w`)
-      .join(', ');
+    source.srcset = srcset;
     source.sizes = options.sizes;
     picture.append(source);
   }

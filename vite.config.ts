@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import { PAGE_NAMES } from './common/pages.ts';
+import { firstScript } from './scripts/build/first_script.ts';
 import { homeSkeleton } from './scripts/build/home_skeleton.ts';
 import { pagePreloads } from './scripts/build/page_preloads.ts';
 
@@ -109,6 +110,7 @@ export default defineConfig({
     pagePreloads(webPlatformBuild.base, {
       prefetch: { index: ['landing_tab', 'landing', 'landing_medium', 'landing_small'] },
     }),
+    firstScript(webPlatformBuild.base),
     homeSkeleton(resolve(appRoot, 'src/screens/home/skeleton.html')),
     appShell,
   ],

@@ -19,8 +19,6 @@ export interface Ticker {
   showMarkup(markup: string): void;
   /** The text after the label, as shown. */
   text(): string;
-  /** Matches the scroll duration to the text's width; call once the line is laid out. */
-  fit(): void;
 }
 
 /**
@@ -53,21 +51,23 @@ export function createTicker(doc: Document): Ticker {
   element.append(track);
 
   // The track is padded by the line's width, so one scroll covers the line plus the text and a
-  // constant speed needs a duration per text. Without a layout (hidden, or not yet attached)
-  // the stylesheet's duration stays.
+  // constant speed needs a duration per text and line. The duration follows the track's size:
+  // the observer reports it after the browser's own layout (first shown, new text, a turn of
+  // the screen), so reading it there forces no layout of its own. Without a layout (hidden, or
+  // not yet attached) the stylesheet's duration stays.
   const fitSpeed = (): void => {
     const distance = track.scrollWidth;
     if (distance > 0)
       element.style.setProperty('--ticker-duration', `${(distance / SPEED_PX_PER_S).toFixed(1)}s`);
   };
+  const SizeObserver = doc.defaultView?.ResizeObserver;
+  if (SizeObserver) new SizeObserver(fitSpeed).observe(track, { box: 'border-box' });
 
   return {
     element,
     showMarkup(markup) {
       text.replaceChildren(sanitiseTickerMarkup(doc, markup));
-      fitSpeed();
     },
     text: () => text.textContent ?? '',
-    fit: fitSpeed,
   };
 }

@@ -86,6 +86,47 @@ describe('the early database worker', () => {
     await expect(sqliteWorkerStarted()).resolves.toBeUndefined();
   });
 
+  describe("the page's first script", () => {
+    const KEY = 'zelitFirstWorker';
+    afterEach(() => {
+      delete (globalThis as Record<string, unknown>)[KEY];
+    });
+
+    /** What the first script leaves: the same holder, over a worker started before the modules. */
+    async function leftByFirstScript() {
+      const { FIRST_WORKER_KEY, holdEarlyWorker } = await freshModule();
+      expect(FIRST_WORKER_KEY).toBe(KEY);
+      const worker = new StandInWorker();
+      (globalThis as Record<string, unknown>)[KEY] = holdEarlyWorker(worker as unknown as Worker);
+      return worker;
+    }
+
+    it('its worker is the one the page takes over, and no other starts', async () => {
+      const worker = await leftByFirstScript();
+      const { startSqliteWorkerEarly, takeOrStartSqliteWorker } = await import('./sqlite_worker_start.ts');
+      startSqliteWorkerEarly();
+      expect(StandInWorker.started).toEqual([worker]);
+      expect(takeOrStartSqliteWorker()).toBe(worker);
+      expect(KEY in globalThis).toBe(false);
+    });
+
+    it('what its worker said before the modules ran is not lost', async () => {
+      const worker = await leftByFirstScript();
+      worker.say({ kind: 'started' });
+      worker.die('no wasm');
+      const { sqliteWorkerStarted, startSqliteWorkerEarly, takeOrStartSqliteWorker } =
+        await import('./sqlite_worker_start.ts');
+      startSqliteWorkerEarly();
+      await expect(sqliteWorkerStarted()).resolves.toBeUndefined();
+      const db = createWebDatabase(takeOrStartSqliteWorker, { startNow: true }).open('voruruduv.db');
+      expect(await db.transaction([{ sql: 'SELECT 1' }])).toMatchObject({
+        ok: false,
+        engine: true,
+        error: 'The database worker failed: no wasm',
+      });
+    });
+  });
+
   it('is let go when the page is hidden before the take-over', async () => {
     const { startSqliteWorkerEarly } = await freshModule();
     startSqliteWorkerEarly();

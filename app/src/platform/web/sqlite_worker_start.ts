@@ -1,52 +1,84 @@
-// The page's SQLite worker, started by the page entry's first statement: the worker's script,
-// its wasm and its storage set-up then run while the rest of the page's modules load. Nothing
-// here imports anything, so the entry waits for no other module before the worker starts.
+// The page's SQLite worker, started before the page's modules have loaded: the worker's script,
+// its wasm and its storage set-up then run while the rest of the page loads. The build names a
+// small classic script at the top of every page (`first_script.ts`), which starts the worker
+// with `holdEarlyWorker` before the page's styles and markup; without it (the dev server), the
+// page entry's first statement starts it. Nothing here imports anything.
 
-export function startSqliteWorker(): Worker {
-  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
-}
+/** Where the page's first script leaves the worker it started. */
+export const FIRST_WORKER_KEY = 'zelitFirstWorker';
 
-interface EarlyWorker {
+export interface EarlyWorker {
   worker: Worker;
   /** Why the worker failed before the page's database took it over, if it did. */
   failure: string | null;
+  /** Resolves once the worker's script runs (or it failed to start). */
+  started: Promise<void>;
   stopHolding(): void;
 }
 
-let early: EarlyWorker | null = null;
-let started: Promise<void> = Promise.resolve();
-
-/** Starts the worker now, to be taken over by the page's database later (once per page). */
-export function startSqliteWorkerEarly(): void {
-  if (early !== null) return;
-  const worker = startSqliteWorker();
-  // The worker speaks only when spoken to, so the one event that can come before the
-  // database listens is a failure to start: hold it for the database to hear.
-  const onError = (event: ErrorEvent): void => {
-    event.preventDefault();
-    if (held.failure === null) held.failure = event.message || 'could not start';
-  };
-  const onHide = (): void => worker.terminate();
-  worker.addEventListener('error', onError);
-  addEventListener('pagehide', onHide);
-  started = new Promise<void>((resolve) => {
-    const onStarted = (event: MessageEvent<{ kind?: string }>): void => {
-      if (event.data.kind !== 'started') return;
-      worker.removeEventListener('message', onStarted);
-      resolve();
-    };
-    worker.addEventListener('message', onStarted);
-    worker.addEventListener('error', () => resolve(), { once: true });
-  });
+/**
+ * Holds what a just-started worker says before the page's database listens: a failure to start,
+ * and its first message. The build also runs this as the first script's own code (its source
+ * text), so it uses nothing but its argument and the page's globals.
+ */
+export function holdEarlyWorker(worker: Worker): EarlyWorker {
+  let markStarted = (): void => {};
   const held: EarlyWorker = {
     worker,
     failure: null,
+    started: new Promise<void>((resolve) => {
+      markStarted = resolve;
+    }),
     stopHolding: () => {
       worker.removeEventListener('error', onError);
       removeEventListener('pagehide', onHide);
     },
   };
-  early = held;
+  // The worker speaks only when spoken to, apart from saying it has started, so the one event
+  // that can come before the database listens is a failure to start: hold it for the database.
+  function onError(event: ErrorEvent): void {
+    event.preventDefault();
+    if (held.failure === null) held.failure = event.message || 'could not start';
+  }
+  function onHide(): void {
+    worker.terminate();
+  }
+  function onMessage(event: MessageEvent<{ kind?: string } | null>): void {
+    if (event.data?.kind !== 'started') return;
+    worker.removeEventListener('message', onMessage);
+    markStarted();
+  }
+  worker.addEventListener('error', onError);
+  worker.addEventListener('error', () => markStarted(), { once: true });
+  worker.addEventListener('message', onMessage);
+  addEventListener('pagehide', onHide);
+  return held;
+}
+
+export function startSqliteWorker(): Worker {
+  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+}
+
+let early: EarlyWorker | null = null;
+let startedEarly = false;
+let started: Promise<void> = Promise.resolve();
+
+function firstScriptWorker(): EarlyWorker | null {
+  const scope = globalThis as unknown as Record<string, EarlyWorker | undefined>;
+  const held = scope[FIRST_WORKER_KEY] ?? null;
+  delete scope[FIRST_WORKER_KEY];
+  return held;
+}
+
+/**
+ * Takes the worker the page's first script started, or starts one now, to be taken over by the
+ * page's database later: once per page, however many callers ask, and not again once taken.
+ */
+export function startSqliteWorkerEarly(): void {
+  if (startedEarly) return;
+  startedEarly = true;
+  early = firstScriptWorker() ?? holdEarlyWorker(startSqliteWorker());
+  started = early.started;
 }
 
 /**

@@ -173,7 +173,6 @@ export function buildHomeView(platform: Platform, doc: Document, variant: HomeVa
   const chrome = mountChrome(platform, doc, 'home');
   // The page's static first paint gives way in the same task, so no frame shows both.
   for (const skeleton of doc.querySelectorAll(`.${HOME_SKELETON_CLASS}`)) skeleton.remove();
-  ticker.fit();
 
   return {
     root,
@@ -201,7 +200,6 @@ export function applyOrientation(view: HomeView, variant: HomeVariant, angle: nu
     landscape ? '100vh' : cssHeight(variant.playerPortraitHeight),
   );
   view.root.style.setProperty('--home-video-top', landscape ? '0px' : '50px');
-  if (!landscape) view.ticker.fit();
 }
 
 /** Builds the home screen of the given variant and runs its opening steps. */

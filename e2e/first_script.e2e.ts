@@ -1,0 +1,73 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DB_READY_MARK } from '../app/src/platform/web/database.ts';
+import { PAGE_NAMES } from '../common/pages.ts';
+import { launchBrowser, phoneContext, startService, type TestService } from './support/index.ts';
+
+// Every built page starts its database worker from a small classic script at the top of its
+// head, and its modules take that worker over: one worker per page, started once.
+
+let browser: Browser;
+let service: TestService;
+
+const url = (path: string) => new URL(path, service.url).href;
+const FIRST_SCRIPT = /<script src="\.\/(assets\/first-[\w-]+\.js)"><\/script>/;
+
+beforeAll(async () => {
+  [browser, service] = await Promise.all([launchBrowser(), startService()]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), service?.close()]);
+});
+
+/** Opens a home page; answers its database workers (as started) once its database is open. */
+async function openHome(configure?: (page: Page) => Promise<void>) {
+  const context = await phoneContext(browser, { height: 700 });
+  const page = await context.newPage();
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
+  await configure?.(page);
+  await page.goto(url('landing.html'));
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, DB_READY_MARK, {
+    timeout: 15_000,
+  });
+  return { context, page, workers };
+}
+
+describe("the pages' first script", () => {
+  it.each(PAGE_NAMES)('%s names it before any style or other script', async (name) => {
+    const html = await (await fetch(url(`${name}.html`))).text();
+    const first = FIRST_SCRIPT.exec(html);
+    expect(first, `${name}.html has the first script`).not.toBeNull();
+    const head = html.slice(0, html.indexOf('</head>'));
+    const firstAt = first?.index ?? -1;
+    for (const other of ['<link rel="stylesheet"', '<script type="module"', '<link rel="modulepreload"']) {
+      if (head.includes(other)) expect(head.indexOf(other)).toBeGreaterThan(firstAt);
+    }
+    const script = await fetch(url(first?.[1] ?? ''));
+    expect(script.status).toBe(200);
+    expect(script.headers.get('content-type')).toMatch(/javascript/);
+  });
+
+  it('starts the one database worker that the page then uses', async () => {
+    const { context, page, workers } = await openHome();
+    try {
+      expect(workers.filter((worker) => worker.includes('sqlite_worker'))).toHaveLength(1);
+      // Taken over by the page's modules: nothing is left where the script put it.
+      expect(await page.evaluate(() => 'zelitFirstWorker' in globalThis)).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('without it, the page starts its worker itself', async () => {
+    const { context, workers } = await openHome((page) =>
+      page.route(/\/assets\/first-[\w-]+\.js$/, (route) => route.abort()),
+    );
+    try {
+      expect(workers.filter((worker) => worker.includes('sqlite_worker'))).toHaveLength(1);
+    } finally {
+      await context.close();
+    }
+  });
+});

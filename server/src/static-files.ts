@@ -1,12 +1,15 @@
 import { createHash } from 'node:crypto';
-import { constants, realpathSync } from 'node:fs';
-import { open, realpath } from 'node:fs/promises';
+import { closeSync, constants, fstatSync, openSync, readFileSync, realpathSync } from 'node:fs';
 import { extname, join, sep } from 'node:path';
 import type { MiddlewareHandler } from 'hono';
 import { chooseEncoding, compress, type Encoding } from './encoding.ts';
 
 // Serves the built app. Only regular files whose real path is the path asked for, inside the
 // served folder: a symbolic link anywhere on the way is refused, whatever it points at.
+// The file checks are synchronous: a page asks for a dozen small files at once, and with the
+// checks awaited in turn every reply waited for the whole dozen's checks; checked at once, the
+// first file asked for is answered first. The few system calls take microseconds on a local
+// disk, and the contents come from memory after the first read.
 
 /** Content types by file extension, for the app's files (the test servers use it too). */
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -84,27 +87,27 @@ export function staticFiles(root: string): MiddlewareHandler {
   let cachedBytes = 0;
   const CACHE_LIMIT = 64 * 1024 * 1024;
 
-  const load = async (path: string): Promise<CachedFile | null> => {
+  const load = (path: string): CachedFile | null => {
     let real: string;
     try {
-      real = await realpath(path);
+      real = realpathSync(path);
     } catch {
       return null;
     }
     if (real !== path) return null;
-    let handle;
+    let fd: number;
     try {
-      handle = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+      fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW);
     } catch {
       return null;
     }
     try {
-      const info = await handle.stat();
+      const info = fstatSync(fd);
       if (!info.isFile()) return null;
       const key = `${info.size}:${info.mtimeMs}:${info.ino}`;
       const known = cache.get(path);
       if (known?.key === key) return known;
-      const body = await handle.readFile();
+      const body = readFileSync(fd);
       const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
       const entry: CachedFile = { key, body, etag, encoded: {} };
       if (known) cachedBytes -= known.body.byteLength;
@@ -116,7 +119,7 @@ export function staticFiles(root: string): MiddlewareHandler {
       cachedBytes += body.byteLength;
       return entry;
     } finally {
-      await handle.close();
+      closeSync(fd);
     }
   };
 
@@ -126,7 +129,7 @@ export function staticFiles(root: string): MiddlewareHandler {
     if (segments === null) return next();
     const path = join(realRoot, ...segments);
     if (!path.startsWith(realRoot + sep)) return next();
-    const file = await load(path);
+    const file = load(path);
     if (file === null) return next();
 
     const ext = extname(path).toLowerCase();

@@ -67,18 +67,12 @@ export const appShell = VitePWA({
 
 /**
  * Few files per page: every request costs the page's main thread a few tasks, and a page opens
- * on each navigation. A page loads its entry, the small starter (which starts the database
- * worker), one chunk shared by every screen, and its screen's own modules; the player engine
- * loads later, on its own.
+ * on each navigation. A page loads its first script (which starts the database worker, see
+ * `scripts/build/first_script.ts`), its entry, one chunk shared by every screen, and its
+ * screen's own modules; the player engine loads later, on its own.
  */
-const STARTER = [
-  'vite/preload-helper',
-  '/app/src/platform/web/page_start.ts',
-  '/app/src/platform/web/sqlite_worker_start.ts',
-  '/app/src/platform/web/timers.ts',
-  '/app/src/store/tables.ts',
-];
 const SHARED = [
+  'vite/preload-helper',
   '/common/',
   '/app/src/config.ts',
   '/app/src/platform/',
@@ -88,6 +82,9 @@ const SHARED = [
   '/app/src/time/',
   '/app/src/ui/',
   '/app/src/screens/navigation/',
+  // The stream rules serve the home screen and the player.
+  '/app/src/screens/live/stream_',
+  '/app/src/screens/live/quality.ts',
   '/node_modules/dompurify/',
   '/node_modules/valibot/',
   '/node_modules/embla-carousel',
@@ -96,12 +93,7 @@ const inFolders = (folders: readonly string[]) => (id: string) => {
   const path = id.replaceAll('\\', '/');
   return folders.some((part) => path.includes(part));
 };
-const pageChunks = {
-  groups: [
-    { name: 'start', test: inFolders(STARTER), priority: 2 },
-    { name: 'shared', test: inFolders(SHARED), priority: 1 },
-  ],
-};
+const pageChunks = { groups: [{ name: 'shared', test: inFolders(SHARED) }] };
 
 export default defineConfig({
   root: appRoot,

@@ -21,7 +21,7 @@ afterAll(async () => {
 });
 
 /** Opens a home page; answers its database workers (as started) once its database is open. */
-async function openHome(configure?: (page: Page) => Promise<void>) {
+async function openHome(configure?: (page: Page) => Promise<unknown>) {
   const context = await phoneContext(browser, { height: 700 });
   const page = await context.newPage();
   const workers: string[] = [];

@@ -3,7 +3,8 @@ import type { HtmlTagDescriptor, IndexHtmlTransformContext, Rollup } from 'vite'
 import { pagePreloads } from './page_preloads.ts';
 
 // A small build: two home pages sharing a screen chunk that later imports a player engine,
-// and a start page with a chunk of its own; every entry's starter imports the platform behind it.
+// and a start page with a chunk of its own; every entry imports the platform, which can load
+// a module of its own later.
 interface Fixture {
   name: string;
   isEntry?: boolean;
@@ -62,7 +63,6 @@ describe('page preloads', () => {
       [
         ['modulepreload', './assets/start.js'],
         ['modulepreload', './assets/config.js'],
-        ['modulepreload', './assets/services.js'],
       ],
     ],
     [
@@ -71,11 +71,10 @@ describe('page preloads', () => {
         ['modulepreload', './assets/home.js'],
         ['modulepreload', './assets/config.js'],
         ['modulepreload', './assets/chrome.js'],
-        ['modulepreload', './assets/services.js'],
       ],
     ],
   ] as const)(
-    "%s preloads the modules its entry and its starter import after starting, not its engine's",
+    "%s preloads its screen's modules, not what the platform or the screen load later",
     (page, links) => {
       expect(linksOf(page)).toEqual(links);
     },
@@ -90,6 +89,7 @@ describe('page preloads', () => {
       './assets/home.js',
       './assets/home.css',
       './assets/chrome.js',
+      './assets/services.js',
       './assets/engine.js',
       './assets/landing_small.js',
     ]);

@@ -1,7 +1,8 @@
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 
-// Each page's entry starts the platform (and its database worker) and only then imports the
-// screen's modules; these links let the browser fetch those modules from the start anyway.
+// Each page's entry starts the platform and only then imports the screen's modules; these
+// links let the browser fetch those modules from the start anyway (but not what the shared
+// modules load later, such as the player's engine).
 // Pages that lead to others (the start screen to the home screens) fetch the next pages'
 // scripts and styles ahead, at idle priority, into the HTTP cache.
 
@@ -33,24 +34,32 @@ function staticClosure(bundle: Rollup.OutputBundle, start: Chunk, into: Set<stri
 }
 
 /**
- * What the entry imports at its start: its static closure and the dynamic imports made by that
- * closure (the page's platform, the screen); with `deep`, also what those import later (a
- * player's engine).
+ * What the entry imports at its start: its static closure and what the entry itself imports
+ * dynamically (its screen), with their static closures; with `deep`, also what any of those
+ * import later (a player's engine).
  */
 function entryClosure(bundle: Rollup.OutputBundle, entry: Chunk, deep = false): Set<string> {
   const files = staticClosure(bundle, entry, new Set());
-  const starting = [...files].map((file) => chunkOf(bundle, file)).filter((chunk) => chunk !== null);
-  const seen = new Set<string>();
-  const visitDynamic = (chunk: Chunk): void => {
+  const addDynamicImports = (chunk: Chunk): void => {
     for (const name of chunk.dynamicImports) {
       const imported = chunkOf(bundle, name);
-      if (!imported || seen.has(name)) continue;
-      seen.add(name);
-      staticClosure(bundle, imported, files);
-      if (deep) visitDynamic(imported);
+      if (imported) staticClosure(bundle, imported, files);
     }
   };
-  for (const chunk of starting) visitDynamic(chunk);
+  addDynamicImports(entry);
+  if (deep) {
+    const visited = new Set<string>();
+    for (let grew = true; grew;) {
+      grew = false;
+      for (const file of [...files]) {
+        const chunk = chunkOf(bundle, file);
+        if (!chunk || visited.has(file)) continue;
+        visited.add(file);
+        grew = true;
+        addDynamicImports(chunk);
+      }
+    }
+  }
   return files;
 }
 

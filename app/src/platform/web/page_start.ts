@@ -1,10 +1,11 @@
 import type { Platform } from '../platform.ts';
+import { createWebPlatform } from './create_platform.ts';
 import { sqliteWorkerStarted, startSqliteWorkerEarly } from './sqlite_worker_start.ts';
 import { afterNextPaint } from './timers.ts';
 
-// How every page starts. The entry imports only this (and what it imports, nothing large), so
-// the database worker starts as soon as the entry has arrived; the platform and the screen's
-// modules load meanwhile, in parallel.
+// How every page starts. The page's first script has started the database worker already (it
+// runs before the page's modules are even fetched); the entry takes it over with the platform,
+// and the screen's module, fetched since the page began, is imported meanwhile.
 
 /** The longest the view waits for the database worker's thread to start. */
 const WORKER_START_WAIT_MS = 1000;
@@ -25,7 +26,6 @@ export interface PageStart<S> {
 export async function startPage<S>(page: PageStart<S>): Promise<void> {
   startSqliteWorkerEarly();
   const screen = page.screen();
-  const { createWebPlatform } = await import('./create_platform.ts');
   const platform = createWebPlatform();
   if (page.openDatabase !== undefined) platform.db.open(page.openDatabase);
   if (page.afterStaticPaint) await afterNextPaint();

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_READY_MARK } from '../app/src/platform/web/database.ts';
+import { FIRST_WORKER_KEY } from '../app/src/platform/web/sqlite_worker_start.ts';
 import { PAGE_NAMES } from '../common/pages.ts';
 import { launchBrowser, phoneContext, startService, type TestService } from './support/index.ts';
 
@@ -54,7 +55,7 @@ describe("the pages' first script", () => {
     try {
       expect(workers.filter((worker) => worker.includes('sqlite_worker'))).toHaveLength(1);
       // Taken over by the page's modules: nothing is left where the script put it.
-      expect(await page.evaluate(() => 'zelitFirstWorker' in globalThis)).toBe(false);
+      expect(await page.evaluate((key) => key in globalThis, FIRST_WORKER_KEY)).toBe(false);
     } finally {
       await context.close();
     }

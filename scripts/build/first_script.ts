@@ -12,7 +12,7 @@ const CHARSET = /<meta charset="[^"]*"\s*\/?>/i;
 const WORKER_FILE = /(^|\/)sqlite_worker-[\w-]+\.js$/;
 
 /** The script's text, given the worker's file name beside it. */
-export function firstScriptSource(workerFile: string): string {
+function firstScriptSource(workerFile: string): string {
   const workerUrl = `new URL(${JSON.stringify(workerFile)}, document.currentScript.src)`;
   return `self[${JSON.stringify(FIRST_WORKER_KEY)}] = (${holdEarlyWorker.toString()})(new Worker(${workerUrl}, { type: 'module' }));\n`;
 }
@@ -34,9 +34,10 @@ export function firstScript(base: string): Plugin {
         if (!context.bundle) return html;
         if (script === null) {
           const worker = workerFileOf(context.bundle);
-          const source = firstScriptSource(worker.slice(worker.lastIndexOf('/') + 1));
+          const folder = worker.slice(0, worker.lastIndexOf('/') + 1);
+          const source = firstScriptSource(worker.slice(folder.length));
           const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
-          script = { fileName: `${worker.slice(0, worker.lastIndexOf('/') + 1)}first-${hash}.js`, source };
+          script = { fileName: `${folder}first-${hash}.js`, source };
         }
         const charset = CHARSET.exec(html);
         if (!charset) throw new Error(`${context.path} names no character set`);

@@ -47,17 +47,11 @@ function entryClosure(bundle: Rollup.OutputBundle, entry: Chunk, deep = false): 
     }
   };
   addDynamicImports(entry);
+  // A set's iteration also visits what is added during it, so this reaches every later import.
   if (deep) {
-    const visited = new Set<string>();
-    for (let grew = true; grew;) {
-      grew = false;
-      for (const file of [...files]) {
-        const chunk = chunkOf(bundle, file);
-        if (!chunk || visited.has(file)) continue;
-        visited.add(file);
-        grew = true;
-        addDynamicImports(chunk);
-      }
+    for (const file of files) {
+      const chunk = chunkOf(bundle, file);
+      if (chunk) addDynamicImports(chunk);
     }
   }
   return files;

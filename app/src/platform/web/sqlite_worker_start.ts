@@ -60,8 +60,7 @@ export function startSqliteWorker(): Worker {
 }
 
 let early: EarlyWorker | null = null;
-let startedEarly = false;
-let started: Promise<void> = Promise.resolve();
+let taken = false;
 
 function firstScriptWorker(): EarlyWorker | null {
   const scope = globalThis as unknown as Record<string, EarlyWorker | undefined>;
@@ -75,10 +74,7 @@ function firstScriptWorker(): EarlyWorker | null {
  * page's database later: once per page, however many callers ask, and not again once taken.
  */
 export function startSqliteWorkerEarly(): void {
-  if (startedEarly) return;
-  startedEarly = true;
-  early = firstScriptWorker() ?? holdEarlyWorker(startSqliteWorker());
-  started = early.started;
+  early ??= firstScriptWorker() ?? holdEarlyWorker(startSqliteWorker());
 }
 
 /**
@@ -87,7 +83,7 @@ export function startSqliteWorkerEarly(): void {
  * back until then.
  */
 export function sqliteWorkerStarted(): Promise<void> {
-  return started;
+  return early?.started ?? Promise.resolve();
 }
 
 /**
@@ -95,15 +91,15 @@ export function sqliteWorkerStarted(): Promise<void> {
  * caller has had the chance to listen (in the same turn, after it returns).
  */
 export function takeOrStartSqliteWorker(): Worker {
-  const taken = early;
-  early = null;
-  if (taken === null) return startSqliteWorker();
-  taken.stopHolding();
-  const { failure } = taken;
+  const held = taken ? null : early;
+  taken = true;
+  if (held === null) return startSqliteWorker();
+  held.stopHolding();
+  const { failure } = held;
   if (failure !== null) {
     queueMicrotask(() => {
-      taken.worker.dispatchEvent(new ErrorEvent('error', { message: failure, cancelable: true }));
+      held.worker.dispatchEvent(new ErrorEvent('error', { message: failure, cancelable: true }));
     });
   }
-  return taken.worker;
+  return held.worker;
 }

@@ -7,8 +7,8 @@ import {
   bigCatalogue,
   bigPrayerHistory,
 } from '../../e2e/support/big_first_run.ts';
-import { openHarness, type TestService } from '../../e2e/support/index.ts';
-import { median } from './support.ts';
+import { openHarness } from '../../e2e/support/index.ts';
+import { median, type BenchService } from './support.ts';
 import { withOnDiskProfile } from './on_disk.ts';
 
 // What a large first run asks of the engine, on an on-disk profile: the catalogue, banner and
@@ -38,7 +38,7 @@ export interface FirstRunFigures {
   total: number;
 }
 
-export async function firstRunFigures(service: TestService, rounds: number): Promise<FirstRunFigures> {
+export async function firstRunFigures(service: BenchService, rounds: number): Promise<FirstRunFigures> {
   const silent = { log: () => undefined };
   const batches = {
     channels: await batchOf((db) => insertCatalogueRecords(db, bigCatalogue(BIG_FIRST_RUN.channels))),
@@ -78,7 +78,7 @@ export async function firstRunFigures(service: TestService, rounds: number): Pro
   return { channels: of('channels'), banners: of('banners'), prayers: of('prayers'), total: of('total') };
 }
 
-export async function printFirstRun(service: TestService, rounds: number): Promise<void> {
+export async function printFirstRun(service: BenchService, rounds: number): Promise<void> {
   const f = await firstRunFigures(service, rounds);
   const { channels, banners, prayers } = BIG_FIRST_RUN;
   console.log(

@@ -9,8 +9,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { REPO_ROOT, openHarness, phoneContext, runSql, type TestService } from '../../e2e/support/index.ts';
-import { median, ms, ROUNDS } from './support.ts';
+import { REPO_ROOT, openHarness, phoneContext, runSql } from '../../e2e/support/index.ts';
+import { median, ms, ROUNDS, type BenchService } from './support.ts';
 
 const CHANNELS = 1000;
 const PLAYER_ROUNDS = Math.min(ROUNDS, 5);
@@ -71,7 +71,7 @@ const COLUMNS =
   's_no integer primary key, channel_name text, hds_300 text, hds_600 text, hds_900 text, hls_300 text, hls_600 text, hls_900 text, sl_300 text, sl_600 text, sl_900 text, channel_status text, sync_status text, ref_hls_link text';
 
 /** A 1,000-channel catalogue; "Africa" among them with the service's demo streams. */
-async function bigCatalogue(page: Page, service: TestService): Promise<void> {
+async function bigCatalogue(page: Page, service: BenchService): Promise<void> {
   await openHarness(page, service.url);
   const live = (q: number) => new URL(`/live/africa_${q}/playlist.m3u8`, service.url).href;
   const result = await runSql(page, [
@@ -101,7 +101,7 @@ function bigGuide(): string {
 
 async function channelList(
   page: Page,
-  service: TestService,
+  service: BenchService,
 ): Promise<{ inserted: number[]; painted: number[] }> {
   const guide = bigGuide();
   await page.route('**/schedule3.php*', (route) =>
@@ -140,7 +140,7 @@ const pauses = (page: Page) => page.evaluate(() => window.__bench?.pauses.length
 
 async function player(
   page: Page,
-  service: TestService,
+  service: BenchService,
 ): Promise<{
   afterWait: number[];
   fromLoad: number[];
@@ -180,7 +180,7 @@ async function player(
 }
 
 /** hls.js on its own, on the same stream: from loadSource to the first frame. */
-async function bareHls(page: Page, service: TestService): Promise<number[]> {
+async function bareHls(page: Page, service: BenchService): Promise<number[]> {
   const hlsScript = await readFile(join(REPO_ROOT, 'node_modules/hls.js/dist/hls.light.min.js'), 'utf8');
   await page.route('**/__bench/hls.js', (route) =>
     route.fulfill({ contentType: 'text/javascript', body: hlsScript }),
@@ -222,7 +222,7 @@ async function bareHls(page: Page, service: TestService): Promise<number[]> {
   return times;
 }
 
-export async function liveFigures(browser: Browser, service: TestService): Promise<void> {
+export async function liveFigures(browser: Browser, service: BenchService): Promise<void> {
   const context: BrowserContext = await phoneContext(browser, { height: 844 });
   try {
     await context.addInitScript(stampScript, CHANNELS);

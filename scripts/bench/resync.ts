@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { replaceCatalogueStatements } from '../../app/src/store/dbfile.ts';
 import { bigCatalogue } from '../../e2e/support/big_first_run.ts';
-import { HARNESS_PREFIX, openHarness, type TestService } from '../../e2e/support/index.ts';
+import { HARNESS_PREFIX, openHarness } from '../../e2e/support/index.ts';
 import type {} from '../../e2e/harness/harness_api.ts';
-import { median } from './support.ts';
+import { median, type BenchService } from './support.ts';
 import { withOnDiskProfile } from './on_disk.ts';
 
 // The catalogue re-sync on an on-disk profile: the app's transaction through its engine (the
@@ -12,13 +12,13 @@ import { withOnDiskProfile } from './on_disk.ts';
 
 const RECORDS = 1000;
 
-async function openBare(page: Page, service: TestService): Promise<void> {
+async function openBare(page: Page, service: BenchService): Promise<void> {
   await page.goto(new URL(`${HARNESS_PREFIX}/bare_sql.html`, service.url).href);
   await page.waitForFunction(() => window.__bareSql !== undefined);
 }
 
 export async function resyncFigures(
-  service: TestService,
+  service: BenchService,
   rounds: number,
 ): Promise<{ app: number; bare: number; ratio: number }> {
   const statements = replaceCatalogueStatements(bigCatalogue(RECORDS));
@@ -53,7 +53,7 @@ export async function resyncFigures(
   });
 }
 
-export async function printResync(service: TestService, rounds: number): Promise<void> {
+export async function printResync(service: BenchService, rounds: number): Promise<void> {
   const { app, bare, ratio } = await resyncFigures(service, rounds);
   console.log(
     `${RECORDS.toLocaleString('en')}-record catalogue re-sync on an on-disk profile (median of ${rounds}): app ${app.toFixed(1)} ms, bare ${bare.toFixed(1)} ms, ratio ${ratio.toFixed(2)}`,

@@ -3,7 +3,7 @@
 // profiles. Where a bare page does only the same engine work, a figure is printed as app, bare
 // and their ratio, at 1x and 4x CPU throttling (medians of BENCH_ROUNDS, default 7).
 // BENCH_ONLY=name,name runs only those figures. Add a figure as its own module and one line below.
-import { launchBrowser, startService } from '../../e2e/support/index.ts';
+import { SITE_DIR, launchBrowser } from '../../e2e/support/index.ts';
 import { databaseReady } from './database_ready.ts';
 import { printFirstRun } from './first_run.ts';
 import { homeFirstFrame } from './first_frame.ts';
@@ -14,6 +14,7 @@ import { printResync } from './resync.ts';
 import { printServiceLoad } from './service_load.ts';
 import { startUpToHomePaint } from './start_up.ts';
 import { lighthouseScores, printScores } from '../lighthouse.ts';
+import { startServiceProcess } from './service_process.ts';
 import { buildBenchSite, median, ms, ROUNDS, type Bench } from './support.ts';
 
 async function prayerHistory({ browser }: Bench): Promise<void> {
@@ -47,7 +48,7 @@ const FIGURES: Record<string, (bench: Bench) => Promise<void>> = {
 
 const only = process.env.BENCH_ONLY?.split(',').filter(Boolean);
 await buildBenchSite();
-const [browser, service] = await Promise.all([launchBrowser(), startService()]);
+const [browser, service] = await Promise.all([launchBrowser(), startServiceProcess({ distDir: SITE_DIR })]);
 try {
   for (const [name, figure] of Object.entries(FIGURES)) {
     if (!only || only.includes(name)) await figure({ browser, service });

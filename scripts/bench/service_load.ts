@@ -2,18 +2,14 @@
 // keep-alive connections, against a service in a process of its own with a fresh database.
 // Prints the errors (goal: 0), requests per second and the latency percentiles.
 // Alone: `npx tsx scripts/bench/service_load.ts`; `npm run bench` runs it last.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Endpoints } from '../../common/protocol.ts';
 import { DEMO_DEVICE_NO } from '../../server/src/seed.ts';
+import { startServiceProcess } from './service_process.ts';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
 const REQUESTS_PER_CLIENT = Number(process.env.BENCH_REQUESTS ?? 50);
-const REPO_ROOT = resolve(import.meta.dirname, '../..');
 
 /** What the app sends in a start and a home visit, in turn. */
 const MIX: { path: string; body: string }[] = [
@@ -36,25 +32,6 @@ export interface LoadFigures {
   p50: number;
   p99: number;
   max: number;
-}
-
-/** Starts the service in a child process; resolves with its address once it listens. */
-async function startChild(dbPath: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/server.ts')], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, PORT: '0', SERVICE_DB: dbPath },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolveUrl, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-      if (found?.[1]) resolveUrl(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the service stopped (exit ${code}) before listening`)));
-  });
-  return { url, child };
 }
 
 function post(agent: Agent, url: URL, body: string): Promise<boolean> {
@@ -87,11 +64,10 @@ const percentile = (sorted: number[], p: number): number =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 
 export async function serviceLoad(): Promise<LoadFigures> {
-  const folder = await mkdtemp(join(tmpdir(), 'zelit-load-'));
-  const { url, child } = await startChild(join(folder, 'service.db'));
+  const service = await startServiceProcess();
   const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
   try {
-    const base = new URL('service/', url);
+    const base = new URL('service/', service.url);
     // One request per client first, so the figures leave out start-up work (connections,
     // statement caches, the first compilations).
     await Promise.all(
@@ -127,9 +103,7 @@ export async function serviceLoad(): Promise<LoadFigures> {
     };
   } finally {
     agent.destroy();
-    child.kill('SIGTERM');
-    await new Promise((stopped) => (child.exitCode === null ? child.once('exit', stopped) : stopped(null)));
-    await rm(folder, { recursive: true, force: true });
+    await service.close();
   }
 }
 

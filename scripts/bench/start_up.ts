@@ -1,21 +1,14 @@
 // A whole first start, from the start screen's navigation to the home screen's first paint,
 // against the start-up's fixed delays (3000 + 1000 + 2000 ms), which no build can shorten.
 import type { Page } from 'playwright-core';
-import { ROUNDS, RATES, inFreshPhone, printRatio, siteUrl, type Bench } from './support.ts';
+import { ROUNDS, RATES, entryTime, inFreshPhone, printRatio, siteUrl, type Bench } from './support.ts';
 
 const FIXED_START_DELAYS_MS = 3000 + 1000 + 2000;
 
 /** The page's first contentful paint, as an absolute time (time origin + paint time). */
 async function firstPaintAt(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => {
-      const paint = performance.getEntriesByName('first-contentful-paint')[0];
-      return paint ? performance.timeOrigin + paint.startTime : false;
-    },
-    undefined,
-    { timeout: 30_000, polling: 10 },
-  );
-  return (await handle.jsonValue()) as number;
+  const paint = await entryTime(page, 'paint', 'first-contentful-paint');
+  return (await page.evaluate<number>('performance.timeOrigin')) + paint;
 }
 
 export async function startUpToHomePaint({ browser, service }: Bench): Promise<void> {

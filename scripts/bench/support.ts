@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import buildSite from '../../e2e/global-setup.ts';
-import { REPO_ROOT, SITE_DIR, phoneContext, type TestService } from '../../e2e/support/index.ts';
+import { REPO_ROOT, SITE_DIR, phoneContext } from '../../e2e/support/index.ts';
 import { webPlatformBuild } from '../../vite.config.ts';
 
 export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
@@ -19,9 +19,14 @@ const BARE_SOURCE = join(REPO_ROOT, 'scripts/bench/bare');
 const BARE_DIR = join(REPO_ROOT, '.cache/bench-bare');
 const BARE_PAGES = ['database', 'video'];
 
+/** The service the figures run against (see service_process.ts). */
+export interface BenchService {
+  url: string;
+}
+
 export interface Bench {
   browser: Browser;
-  service: TestService;
+  service: BenchService;
 }
 
 /** Builds the app and the harness (as the browser tests do), then the bare pages beside them. */
@@ -48,8 +53,8 @@ export async function buildBenchSite(): Promise<void> {
   await cp(BARE_DIR, target, { recursive: true });
 }
 
-export const siteUrl = (service: TestService, path: string): string => new URL(path, service.url).href;
-export const bareUrl = (service: TestService, page: string): string =>
+export const siteUrl = (service: BenchService, path: string): string => new URL(path, service.url).href;
+export const bareUrl = (service: BenchService, page: string): string =>
   siteUrl(service, `${BARE_PREFIX}/${page}.html`);
 
 /**
@@ -100,12 +105,31 @@ export function printRatio(
   );
 }
 
-/** Polls the page until it has a performance mark of that name; answers its start time. */
-export function markTime(page: Page, name: string, timeoutMs = 30_000): Promise<number> {
-  return page
-    .waitForFunction((mark) => performance.getEntriesByName(mark)[0]?.startTime ?? false, name, {
-      timeout: timeoutMs,
-      polling: 5,
-    })
-    .then((handle) => handle.jsonValue() as Promise<number>);
+/**
+ * The start time of the page's first performance entry of that type and name, once it has one.
+ * An observer in the page waits for it rather than a poll from here: polling would load the
+ * driver's own script into the page while the figure is being taken. Passed as text, without
+ * the helpers a bundler adds for names.
+ */
+export function entryTime(page: Page, type: string, name: string, timeoutMs = 30_000): Promise<number> {
+  const [entryType, entryName] = [JSON.stringify(type), JSON.stringify(name)];
+  return page.evaluate<number>(`new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no ' + ${entryName} + ' within ${timeoutMs} ms')), ${timeoutMs});
+    const seen = (entries) => {
+      const entry = entries.find((each) => each.entryType === ${entryType} && each.name === ${entryName});
+      if (!entry) return false;
+      clearTimeout(timer);
+      resolve(entry.startTime);
+      return true;
+    };
+    if (seen(performance.getEntriesByName(${entryName}))) return;
+    const observer = new PerformanceObserver((list) => {
+      if (seen(list.getEntries())) observer.disconnect();
+    });
+    observer.observe({ type: ${entryType}, buffered: true });
+  })`);
 }
+
+/** When the page made its first performance mark of that name. */
+export const markTime = (page: Page, name: string, timeoutMs?: number): Promise<number> =>
+  entryTime(page, 'mark', name, timeoutMs);

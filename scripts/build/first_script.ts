@@ -1,12 +1,15 @@
 import { createHash } from 'node:crypto';
 import type { Plugin, Rollup } from 'vite';
 import { FIRST_WORKER_KEY, holdEarlyWorker } from '../../app/src/platform/web/sqlite_worker_start.ts';
+import { DB_NAME } from '../../app/src/store/tables.ts';
 
 // Every page's first script: a small classic script at the top of its head (after its character
 // set) that starts the database worker. Being a classic script it runs as soon as it arrives,
 // before the page's styles, markup and first layout take the main thread, which the worker's
 // start needs too; module scripts wait for those (deferred) or for the first paint (async).
-// Its code is `holdEarlyWorker`'s own, so the page's modules find what they would have made.
+// Its code is `holdEarlyWorker`'s own, so the page's modules find what they would have made. It
+// opens the app's one database file at once: every page that reads the store reads that file,
+// and opening it need not wait for the page's modules.
 
 const CHARSET = /<meta charset="[^"]*"\s*\/?>/i;
 const WORKER_FILE = /(^|\/)sqlite_worker-[\w-]+\.js$/;
@@ -14,7 +17,8 @@ const WORKER_FILE = /(^|\/)sqlite_worker-[\w-]+\.js$/;
 /** The script's text, given the worker's file name beside it. */
 function firstScriptSource(workerFile: string): string {
   const workerUrl = `new URL(${JSON.stringify(workerFile)}, document.currentScript.src)`;
-  return `self[${JSON.stringify(FIRST_WORKER_KEY)}] = (${holdEarlyWorker.toString()})(new Worker(${workerUrl}, { type: 'module' }));\n`;
+  const worker = `new Worker(${workerUrl}, { type: 'module' })`;
+  return `self[${JSON.stringify(FIRST_WORKER_KEY)}] = (${holdEarlyWorker.toString()})(${worker}, ${JSON.stringify(DB_NAME)});\n`;
 }
 
 function workerFileOf(bundle: Rollup.OutputBundle): string {

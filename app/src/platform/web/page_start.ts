@@ -24,7 +24,7 @@ export interface PageStart<S> {
 }
 
 export async function startPage<S>(page: PageStart<S>): Promise<void> {
-  startSqliteWorkerEarly();
+  startSqliteWorkerEarly(page.openDatabase ?? null);
   const screen = page.screen();
   const platform = createWebPlatform();
   if (page.openDatabase !== undefined) platform.db.open(page.openDatabase);

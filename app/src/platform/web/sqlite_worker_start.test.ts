@@ -8,11 +8,14 @@ import { createWebDatabase } from './database.ts';
 class StandInWorker extends EventTarget {
   static started: StandInWorker[] = [];
   terminated = false;
+  posted: unknown[] = [];
   constructor() {
     super();
     StandInWorker.started.push(this);
   }
-  postMessage(): void {}
+  postMessage(message: unknown): void {
+    this.posted.push(message);
+  }
   terminate(): void {
     this.terminated = true;
   }
@@ -47,6 +50,15 @@ describe('the early database worker', () => {
     expect(takeOrStartSqliteWorker()).toBe(StandInWorker.started[0]);
     // Taken once: a later taker (a second platform) gets a worker of its own.
     expect(takeOrStartSqliteWorker()).toBe(StandInWorker.started[1]);
+  });
+
+  it.each([
+    ['names the database', 'voruruduv.db', [{ kind: 'open', name: 'voruruduv.db' }]],
+    ['names none', null, []],
+  ])('asks its worker to open the database at once when the page %s', async (_case, name, posted) => {
+    const { startSqliteWorkerEarly } = await freshModule();
+    startSqliteWorkerEarly(name);
+    expect(StandInWorker.started[0]?.posted).toEqual(posted);
   });
 
   it('without an early start, the database starts its own worker', async () => {
@@ -97,7 +109,10 @@ describe('the early database worker', () => {
       const { FIRST_WORKER_KEY, holdEarlyWorker } = await freshModule();
       expect(FIRST_WORKER_KEY).toBe(KEY);
       const worker = new StandInWorker();
-      (globalThis as Record<string, unknown>)[KEY] = holdEarlyWorker(worker as unknown as Worker);
+      (globalThis as Record<string, unknown>)[KEY] = holdEarlyWorker(
+        worker as unknown as Worker,
+        'voruruduv.db',
+      );
       return worker;
     }
 
@@ -108,6 +123,24 @@ describe('the early database worker', () => {
       expect(StandInWorker.started).toEqual([worker]);
       expect(takeOrStartSqliteWorker()).toBe(worker);
       expect(KEY in globalThis).toBe(false);
+    });
+
+    it("the open's answer, given before the page listened, is heard first and once", async () => {
+      const worker = await leftByFirstScript();
+      expect(worker.posted).toEqual([{ kind: 'open', name: 'voruruduv.db' }]);
+      const ready = { kind: 'ready', tries: 1, at: 0 };
+      worker.say({ kind: 'started' });
+      worker.say(ready);
+      const { startSqliteWorkerEarly, takeOrStartSqliteWorker } = await import('./sqlite_worker_start.ts');
+      startSqliteWorkerEarly();
+      const taken = takeOrStartSqliteWorker();
+      const heard: unknown[] = [];
+      taken.addEventListener('message', (event) => heard.push((event as MessageEvent).data));
+      // What the worker says later comes as a task of its own, after the hand-over's replay.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const later = { kind: 'result', id: 1, result: { ok: true, rows: [] } };
+      worker.say(later);
+      expect(heard).toEqual([ready, later]);
     });
 
     it('what its worker said before the modules ran is not lost', async () => {

@@ -1,5 +1,6 @@
 // The page's SQLite worker, started before the page's modules have loaded: the worker's script,
-// its wasm and its storage set-up then run while the rest of the page loads. The build names a
+// its wasm, its storage set-up and the opening of the app's database file then run while the
+// rest of the page loads. The build names a
 // small classic script at the top of every page (`first_script.ts`), which starts the worker
 // with `holdEarlyWorker` before the page's styles and markup; without it (the dev server), the
 // page entry's first statement starts it. Nothing here imports anything.
@@ -11,6 +12,8 @@ export interface EarlyWorker {
   worker: Worker;
   /** Why the worker failed before the page's database took it over, if it did. */
   failure: string | null;
+  /** What the worker answered before the page's database listened (its open's answer). */
+  answers: unknown[];
   /** Resolves once the worker's script runs (or it failed to start). */
   started: Promise<void>;
   stopHolding(): void;
@@ -18,24 +21,28 @@ export interface EarlyWorker {
 
 /**
  * Holds what a just-started worker says before the page's database listens: a failure to start,
- * and its first message. The build also runs this as the first script's own code (its source
- * text), so it uses nothing but its argument and the page's globals.
+ * that it has started, and the answer to opening `database` (asked at once when named, so that
+ * the file is open by the time the page first reads it). The build also runs this as the first
+ * script's own code (its source text), so it uses nothing but its arguments and the page's
+ * globals.
  */
-export function holdEarlyWorker(worker: Worker): EarlyWorker {
+export function holdEarlyWorker(worker: Worker, database: string | null): EarlyWorker {
   let markStarted = (): void => {};
   const held: EarlyWorker = {
     worker,
     failure: null,
+    answers: [],
     started: new Promise<void>((resolve) => {
       markStarted = resolve;
     }),
     stopHolding: () => {
       worker.removeEventListener('error', onError);
+      worker.removeEventListener('message', onMessage);
       removeEventListener('pagehide', onHide);
     },
   };
-  // The worker speaks only when spoken to, apart from saying it has started, so the one event
-  // that can come before the database listens is a failure to start: hold it for the database.
+  // The worker speaks only when spoken to, apart from saying it has started, so what can come
+  // before the database listens is a failure to start and the open's answer: hold them for it.
   function onError(event: ErrorEvent): void {
     event.preventDefault();
     if (held.failure === null) held.failure = event.message || 'could not start';
@@ -44,14 +51,14 @@ export function holdEarlyWorker(worker: Worker): EarlyWorker {
     worker.terminate();
   }
   function onMessage(event: MessageEvent<{ kind?: string } | null>): void {
-    if (event.data?.kind !== 'started') return;
-    worker.removeEventListener('message', onMessage);
-    markStarted();
+    if (event.data?.kind === 'started') markStarted();
+    else held.answers.push(event.data);
   }
   worker.addEventListener('error', onError);
   worker.addEventListener('error', () => markStarted(), { once: true });
   worker.addEventListener('message', onMessage);
   addEventListener('pagehide', onHide);
+  if (database !== null) worker.postMessage({ kind: 'open', name: database });
   return held;
 }
 
@@ -70,11 +77,12 @@ function firstScriptWorker(): EarlyWorker | null {
 }
 
 /**
- * Takes the worker the page's first script started, or starts one now, to be taken over by the
- * page's database later: once per page, however many callers ask, and not again once taken.
+ * Takes the worker the page's first script started, or starts one now (opening `database` at
+ * once when named), to be taken over by the page's database later: once per page, however many
+ * callers ask, and not again once taken.
  */
-export function startSqliteWorkerEarly(): void {
-  early ??= firstScriptWorker() ?? holdEarlyWorker(startSqliteWorker());
+export function startSqliteWorkerEarly(database: string | null = null): void {
+  early ??= firstScriptWorker() ?? holdEarlyWorker(startSqliteWorker(), database);
 }
 
 /**
@@ -87,19 +95,20 @@ export function sqliteWorkerStarted(): Promise<void> {
 }
 
 /**
- * The worker started early, or a new one. A failure held from before is told again once the
- * caller has had the chance to listen (in the same turn, after it returns).
+ * The worker started early, or a new one. What the worker said before is told again, in its
+ * order, once the caller has had the chance to listen (in the same turn, after it returns) and
+ * before anything the worker says later.
  */
 export function takeOrStartSqliteWorker(): Worker {
   const held = taken ? null : early;
   taken = true;
   if (held === null) return startSqliteWorker();
   held.stopHolding();
-  const { failure } = held;
-  if (failure !== null) {
-    queueMicrotask(() => {
-      held.worker.dispatchEvent(new ErrorEvent('error', { message: failure, cancelable: true }));
-    });
-  }
-  return held.worker;
+  const { answers, failure, worker } = held;
+  queueMicrotask(() => {
+    for (const data of answers) worker.dispatchEvent(new MessageEvent('message', { data }));
+    if (failure !== null)
+      worker.dispatchEvent(new ErrorEvent('error', { message: failure, cancelable: true }));
+  });
+  return worker;
 }

@@ -135,7 +135,7 @@ describe('the early database worker', () => {
       startSqliteWorkerEarly();
       const taken = takeOrStartSqliteWorker();
       const heard: unknown[] = [];
-      taken.addEventListener('message', (event) => heard.push((event as MessageEvent).data));
+      taken.addEventListener('message', (event) => heard.push((event).data));
       // What the worker says later comes as a task of its own, after the hand-over's replay.
       await new Promise((resolve) => setTimeout(resolve, 0));
       const later = { kind: 'result', id: 1, result: { ok: true, rows: [] } };

@@ -4,6 +4,7 @@ import { OFFLINE_MESSAGE, WARNING_TITLE } from '../common/texts.ts';
 import { DEVICE_ID_KEY } from '../app/src/platform/web/device.ts';
 import { DEMO_DEVICE_NO } from '../server/src/seed.ts';
 import { launchBrowser, phoneContext, startService, type TestService } from './support/index.ts';
+import { setPhoneOffline, watchOfflineFlag } from './support/offline.ts';
 
 // The installed web build: its service worker precaches the app, so the pages open without a
 // network, while every service request still goes to the network.
@@ -29,6 +30,7 @@ afterAll(async () => {
 async function installedPhone(): Promise<Page> {
   const context = await phoneContext(browser, { height: 700, serviceWorkers: 'allow' });
   contexts.push(context);
+  await watchOfflineFlag(context);
   await context.addInitScript(
     ([key, device]) => {
       if (localStorage.getItem(key) === null) localStorage.setItem(key, device);
@@ -115,7 +117,7 @@ describe('the installed web build', () => {
 
   it('opens offline on index.html and shows the offline dialog', async () => {
     const page = await installedPhone();
-    await page.context().setOffline(true);
+    await setPhoneOffline(page, true);
     try {
       const response = await page.goto(url('index.html'));
       expect(response?.fromServiceWorker()).toBe(true);
@@ -128,13 +130,13 @@ describe('the installed web build', () => {
         .poll(() => page.locator('.splash__picture').evaluate((img: HTMLImageElement) => img.naturalWidth))
         .toBeGreaterThan(0);
     } finally {
-      await page.context().setOffline(false);
+      await setPhoneOffline(page, false);
     }
   });
 
   it('opens the home screen offline with its own dialog, its database and pictures working', async () => {
     const page = await installedPhone();
-    await page.context().setOffline(true);
+    await setPhoneOffline(page, true);
     try {
       await page.goto(url('landing.html'));
       await expect
@@ -153,7 +155,7 @@ describe('the installed web build', () => {
         )
         .toBeGreaterThan(0);
     } finally {
-      await page.context().setOffline(false);
+      await setPhoneOffline(page, false);
     }
   });
 
@@ -189,7 +191,7 @@ describe('the installed web build', () => {
     expect(cached.filter((address) => NOT_SHELL.test(address))).toEqual([]);
 
     // Offline, a service request fails as it would without the shell.
-    await page.context().setOffline(true);
+    await setPhoneOffline(page, true);
     try {
       const outcome = await page.evaluate(() =>
         fetch('service/get_about_us.php', { method: 'POST' }).then(
@@ -199,7 +201,7 @@ describe('the installed web build', () => {
       );
       expect(outcome).toBe('failed');
     } finally {
-      await page.context().setOffline(false);
+      await setPhoneOffline(page, false);
     }
   });
 });

@@ -1,13 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MARQUEE } from '../server/src/seed.ts';
-import {
-  phoneContext,
-  type PolicyViolation,
-  presetDeviceId,
-  takePolicyViolations,
-  type TestService,
-} from './support/index.ts';
+import { phoneContext, presetDeviceId, takePolicyViolations, type TestService } from './support/index.ts';
 import { useBrowserAndService } from './support/suite.ts';
 
 // The home screen after a real start-up on the registered demo device (preferred channel
@@ -124,16 +118,11 @@ describe('the home screen', () => {
       await page.waitForTimeout(300);
       expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined();
       expect(await page.locator('.ticker img, .ticker script').count()).toBe(0);
-      // Parsing the entry meets the handler attribute; the page policy refuses it as well, and
-      // refuses nothing else. The browser's report of it comes last: wait for it.
-      const seen: PolicyViolation[] = [];
-      await expect
-        .poll(() => {
-          seen.push(...takePolicyViolations());
-          return seen.some((v) => v.via === 'report');
-        })
-        .toBe(true);
-      const refused = seen.filter(
+      // Whether the sanitiser's parsing of the entry makes the page policy refuse the handler
+      // attribute depends on the browser (newer ones do not); any such report comes late, so
+      // give it time. The policy refuses nothing else.
+      await page.waitForTimeout(1000);
+      const refused = takePolicyViolations().filter(
         (v) => v.directive !== 'script-src-attr' && !/inline event handler/.test(v.blocked),
       );
       expect(refused).toEqual([]);

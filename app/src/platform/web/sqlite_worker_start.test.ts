@@ -93,6 +93,16 @@ describe('the early database worker', () => {
     await expect.poll(() => started).toBe(true);
   });
 
+  it('says it has started when that comes after the database took it over', async () => {
+    const { sqliteWorkerStarted, startSqliteWorkerEarly, takeOrStartSqliteWorker } = await freshModule();
+    startSqliteWorkerEarly('voruruduv.db');
+    const worker = takeOrStartSqliteWorker() as unknown as StandInWorker;
+    let started = false;
+    void sqliteWorkerStarted().then(() => (started = true));
+    worker.say({ kind: 'started' });
+    await expect.poll(() => started).toBe(true);
+  });
+
   it('without an early worker there is nothing to wait for', async () => {
     const { sqliteWorkerStarted } = await freshModule();
     await expect(sqliteWorkerStarted()).resolves.toBeUndefined();
@@ -135,7 +145,7 @@ describe('the early database worker', () => {
       startSqliteWorkerEarly();
       const taken = takeOrStartSqliteWorker();
       const heard: unknown[] = [];
-      taken.addEventListener('message', (event) => heard.push((event).data));
+      taken.addEventListener('message', (event) => heard.push(event.data));
       // What the worker says later comes as a task of its own, after the hand-over's replay.
       await new Promise((resolve) => setTimeout(resolve, 0));
       const later = { kind: 'result', id: 1, result: { ok: true, rows: [] } };

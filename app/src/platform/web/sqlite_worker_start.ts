@@ -1,9 +1,9 @@
 // The page's SQLite worker, started before the page's modules have loaded: the worker's script,
 // its wasm, its storage set-up and the opening of the app's database file then run while the
-// rest of the page loads. The build names a
-// small classic script at the top of every page (`first_script.ts`), which starts the worker
-// with `holdEarlyWorker` before the page's styles and markup; without it (the dev server), the
-// page entry's first statement starts it. Nothing here imports anything.
+// rest of the page loads. The build names a small classic script at the top of every page
+// (`first_script.ts`), which starts the worker with `holdEarlyWorker` before the page's styles
+// and markup; without it (the dev server), the page entry's first statement starts it.
+// Nothing here imports anything.
 
 /** Where the page's first script leaves the worker it started. */
 export const FIRST_WORKER_KEY = 'zelitFirstWorker';
@@ -28,6 +28,7 @@ export interface EarlyWorker {
  */
 export function holdEarlyWorker(worker: Worker, database: string | null): EarlyWorker {
   let markStarted = (): void => {};
+  let holding = true;
   const held: EarlyWorker = {
     worker,
     failure: null,
@@ -36,8 +37,8 @@ export function holdEarlyWorker(worker: Worker, database: string | null): EarlyW
       markStarted = resolve;
     }),
     stopHolding: () => {
+      holding = false;
       worker.removeEventListener('error', onError);
-      worker.removeEventListener('message', onMessage);
       removeEventListener('pagehide', onHide);
     },
   };
@@ -50,9 +51,10 @@ export function holdEarlyWorker(worker: Worker, database: string | null): EarlyW
   function onHide(): void {
     worker.terminate();
   }
+  // Hearing that it has started is wanted after the hand-over too: the page's view waits for it.
   function onMessage(event: MessageEvent<{ kind?: string } | null>): void {
     if (event.data?.kind === 'started') markStarted();
-    else held.answers.push(event.data);
+    else if (holding) held.answers.push(event.data);
   }
   worker.addEventListener('error', onError);
   worker.addEventListener('error', () => markStarted(), { once: true });

@@ -3,8 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OFFLINE_MESSAGE, WARNING_TITLE } from '../common/texts.ts';
 import { DEVICE_ID_KEY } from '../app/src/platform/web/device.ts';
 import { DEMO_DEVICE_NO } from '../server/src/seed.ts';
-import { launchBrowser, phoneContext, startService, type TestService } from './support/index.ts';
-import { setPhoneOffline, watchOfflineFlag } from './support/offline.ts';
+import {
+  launchBrowser,
+  phoneContext,
+  setPhoneOffline,
+  startService,
+  watchOfflineFlag,
+  type TestService,
+} from './support/index.ts';
 
 // The installed web build: its service worker precaches the app, so the pages open without a
 // network, while every service request still goes to the network.

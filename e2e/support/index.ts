@@ -13,3 +13,4 @@ export { startService, type TestService } from './service.ts';
 export { startStaticServer, type RunningServer } from './static_server.ts';
 export { takePolicyViolations, watchPolicyViolations, type PolicyViolation } from './policy_violations.ts';
 export { presetDeviceId } from './device.ts';
+export { setPhoneOffline, watchOfflineFlag } from './offline.ts';

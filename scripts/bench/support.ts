@@ -7,6 +7,7 @@ import { build } from 'vite';
 import buildSite from '../../e2e/global-setup.ts';
 import { REPO_ROOT, SITE_DIR, phoneContext } from '../../e2e/support/index.ts';
 import { webPlatformBuild } from '../../vite.config.ts';
+import type { ServiceProcess } from './service_process.ts';
 
 export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 /** 1: as the machine runs; 4: Chromium's CPU throttling of the page, a slower phone. */
@@ -19,10 +20,8 @@ const BARE_SOURCE = join(REPO_ROOT, 'scripts/bench/bare');
 const BARE_DIR = join(REPO_ROOT, '.cache/bench-bare');
 const BARE_PAGES = ['database', 'video'];
 
-/** The service the figures run against (see service_process.ts). */
-export interface BenchService {
-  url: string;
-}
+/** The service the figures run against: only its address. */
+export type BenchService = Pick<ServiceProcess, 'url'>;
 
 export interface Bench {
   browser: Browser;

@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext, startService, type TestService } from './support/index.ts';
 
@@ -6,6 +6,16 @@ import { launchBrowser, phoneContext, startService, type TestService } from './s
 // ahead for them while it waits.
 
 const HOME_PAGES = ['landing_tab', 'landing', 'landing_medium', 'landing_small'] as const;
+/** What the skeleton paints and the built screen must put in the same place. */
+const LAID_OUT_PARTS = [
+  '.header-bar__logo',
+  '.header-bar__title',
+  '.header-bar__menu',
+  '.ticker',
+  '.home-tile__picture',
+  '.home-tile__label',
+  '.footer-bar__icon',
+];
 
 let browser: Browser;
 let service: TestService;
@@ -48,6 +58,42 @@ describe('the home pages before and after their script', () => {
     }
   });
 
+  it.each(HOME_PAGES)('%s is built where its skeleton painted, nothing moved', async (name) => {
+    const boxes = async (page: Page) =>
+      page.evaluate((parts) => {
+        const at: Record<string, number[][]> = {};
+        for (const part of parts) {
+          at[part] = [...document.querySelectorAll(part)].map((element) => {
+            const box = element.getBoundingClientRect();
+            return [box.left, box.top, box.width, box.height].map(Math.round);
+          });
+        }
+        return at;
+      }, LAID_OUT_PARTS);
+    const context = await phoneContext(browser, { height: 700 });
+    try {
+      const page = await context.newPage();
+      await page.route(/\.js(\?|$)/, (route) => route.abort());
+      await page.goto(url(`${name}.html`));
+      await page.locator('.home-skeleton').waitFor();
+      const painted = await boxes(page);
+      await page.unroute(/\.js(\?|$)/);
+      await page.reload();
+      await expect.poll(() => page.locator('main.home').count(), { timeout: 15_000 }).toBe(1);
+      // Once the built screen's small pictures are in.
+      await expect
+        .poll(() =>
+          page
+            .locator('main.home img.home-tile__picture')
+            .evaluateAll((all) => all.every((img) => (img as HTMLImageElement).complete)),
+        )
+        .toBe(true);
+      expect(await boxes(page)).toEqual(painted);
+    } finally {
+      await context.close();
+    }
+  });
+
   it.each(HOME_PAGES)('%s replaces its skeleton with the built screen', async (name) => {
     const context = await phoneContext(browser, { height: 700 });
     try {
@@ -72,7 +118,7 @@ describe('the start screen', () => {
     );
     for (const name of HOME_PAGES) {
       const home = await text(`${name}.html`);
-      const entry = /<script[^>]*type="module"[^>]*src="\.\/([^"]+)"/.exec(home)?.[1];
+      const entry = /<script[^>]*type="module"[^>]*data-entry="\.\/([^"]+)"/.exec(home)?.[1];
       expect(entry, `${name}.html has an entry script`).toBeDefined();
       expect(prefetched).toContain(entry);
       for (const [, file] of home.matchAll(/<link rel="modulepreload" href="\.\/([^"]+)"/g)) {

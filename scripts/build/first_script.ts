@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Plugin, Rollup } from 'vite';
+import { WORKER_START_WAIT_MS, importEntryOnceStarted } from '../../app/src/platform/web/entry_gate.ts';
 import { FIRST_WORKER_KEY, holdEarlyWorker } from '../../app/src/platform/web/sqlite_worker_start.ts';
 import { DB_NAME } from '../../app/src/store/tables.ts';
 
@@ -10,6 +11,11 @@ import { DB_NAME } from '../../app/src/store/tables.ts';
 // Its code is `holdEarlyWorker`'s own, so the page's modules find what they would have made. It
 // opens the app's one database file at once: every page that reads the store reads that file,
 // and opening it need not wait for the page's modules.
+//
+// The page's one module script is then a small gate of the build's own, which imports the
+// page's entry (linked as a module preload, so fetched meanwhile) once the worker's thread has
+// started (`importEntryOnceStarted`): evaluating the modules before that start put the database
+// back by as long as they took. Without the first script the gate imports the entry at once.
 
 const CHARSET = /<meta charset="[^"]*"\s*\/?>/i;
 const WORKER_FILE = /(^|\/)sqlite_worker-[\w-]+\.js$/;
@@ -21,6 +27,49 @@ function firstScriptSource(workerFile: string): string {
   return `self[${JSON.stringify(FIRST_WORKER_KEY)}] = (${holdEarlyWorker.toString()})(${worker}, ${JSON.stringify(DB_NAME)});\n`;
 }
 
+/** The gate's text: the same for every page, which names its entry on the gate's script tag. */
+function gateSource(): string {
+  const gate = `document.querySelector('script[${ENTRY_ATTRIBUTE}]')`;
+  const entry = `new URL(${gate}.getAttribute('${ENTRY_ATTRIBUTE}'), document.baseURI).href`;
+  const held = `self[${JSON.stringify(FIRST_WORKER_KEY)}]`;
+  const started = `${held} ? ${held}.started : null`;
+  return `(${importEntryOnceStarted.toString()})(${entry}, ${started}, ${WORKER_START_WAIT_MS}, (url) => import(url));\n`;
+}
+
+/** The gate's attribute that names the page's entry. */
+const ENTRY_ATTRIBUTE = 'data-entry';
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/g;
+
+/**
+ * The page with its first script (at `first`) right after its character set, and its entry
+ * script, if it has one, replaced by the gate (at `gate`) naming it and a module preload of it.
+ */
+export function withFirstScript(html: string, first: string, gate: string, path = 'the page'): string {
+  const entries = [...html.matchAll(ENTRY_SCRIPT)];
+  if (entries.length > 1) throw new Error(`${path} has ${entries.length} entry scripts`);
+  const charset = CHARSET.exec(html);
+  if (!charset) throw new Error(`${path} names no character set`);
+  const at = charset.index + charset[0].length;
+  const page = `${html.slice(0, at)}\n    <script src="${first}"></script>${html.slice(at)}`;
+  const entry = entries[0]?.[1];
+  if (entry === undefined) return page;
+  return page.replace(
+    ENTRY_SCRIPT,
+    `<script type="module" crossorigin src="${gate}" ${ENTRY_ATTRIBUTE}="${entry}"></script>\n` +
+      `    <link rel="modulepreload" crossorigin href="${entry}">`,
+  );
+}
+
+interface Asset {
+  fileName: string;
+  source: string;
+}
+
+function hashedAsset(folder: string, name: string, source: string): Asset {
+  const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
+  return { fileName: `${folder}${name}-${hash}.js`, source };
+}
+
 function workerFileOf(bundle: Rollup.OutputBundle): string {
   const files = Object.keys(bundle).filter((name) => WORKER_FILE.test(name));
   if (files.length !== 1) throw new Error(`Expected one database worker in the build, found ${files.length}`);
@@ -28,7 +77,7 @@ function workerFileOf(bundle: Rollup.OutputBundle): string {
 }
 
 export function firstScript(base: string): Plugin {
-  let script: { fileName: string; source: string } | null = null;
+  let scripts: { first: Asset; gate: Asset } | null = null;
   return {
     name: 'zelit-first-script',
     apply: 'build',
@@ -36,25 +85,28 @@ export function firstScript(base: string): Plugin {
       order: 'post',
       handler(html, context) {
         if (!context.bundle) return html;
-        if (script === null) {
+        if (scripts === null) {
           const worker = workerFileOf(context.bundle);
           const folder = worker.slice(0, worker.lastIndexOf('/') + 1);
-          const source = firstScriptSource(worker.slice(folder.length));
-          const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
-          script = { fileName: `${folder}first-${hash}.js`, source };
+          scripts = {
+            first: hashedAsset(folder, 'first', firstScriptSource(worker.slice(folder.length))),
+            gate: hashedAsset(folder, 'entry', gateSource()),
+          };
         }
-        const charset = CHARSET.exec(html);
-        if (!charset) throw new Error(`${context.path} names no character set`);
-        const tag = `\n    <script src="${base}${script.fileName}"></script>`;
-        const at = charset.index + charset[0].length;
-        return html.slice(0, at) + tag + html.slice(at);
+        return withFirstScript(
+          html,
+          `${base}${scripts.first.fileName}`,
+          `${base}${scripts.gate.fileName}`,
+          context.path,
+        );
       },
     },
     generateBundle: {
       order: 'post',
       handler() {
-        if (script) this.emitFile({ type: 'asset', fileName: script.fileName, source: script.source });
-        script = null;
+        for (const asset of scripts ? [scripts.first, scripts.gate] : [])
+          this.emitFile({ type: 'asset', fileName: asset.fileName, source: asset.source });
+        scripts = null;
       },
     },
   };

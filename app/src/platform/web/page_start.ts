@@ -1,14 +1,13 @@
 import type { Platform } from '../platform.ts';
 import { createWebPlatform } from './create_platform.ts';
+import { WORKER_START_WAIT_MS } from './entry_gate.ts';
 import { sqliteWorkerStarted, startSqliteWorkerEarly } from './sqlite_worker_start.ts';
 import { afterNextPaint } from './timers.ts';
 
-// How every page starts. The page's first script has started the database worker already (it
-// runs before the page's modules are even fetched); the entry takes it over with the platform,
-// and the screen's module, fetched since the page began, is imported meanwhile.
-
-/** The longest the view waits for the database worker's thread to start. */
-const WORKER_START_WAIT_MS = 1000;
+// How every page starts. The page's first script has started the database worker already and
+// loaded the entry once the worker's thread was up (the dev server has no first script); the
+// entry takes the worker over with the platform, and the screen's module, fetched since the page
+// began, is imported meanwhile.
 
 export interface PageStart<S> {
   /** The screen's module (a dynamic import). */
@@ -31,7 +30,8 @@ export async function startPage<S>(page: PageStart<S>): Promise<void> {
   if (page.afterStaticPaint) await afterNextPaint();
   else await platform.timers.sleep(0);
   // Building the view is the page's longest task: let the worker's thread start first, which
-  // needs this thread for a moment; a worker that never says so holds the view back no longer.
+  // needs this thread for a moment (built pages' entries only run once it has); a worker that
+  // never says so holds the view back no longer.
   await Promise.race([sqliteWorkerStarted(), platform.timers.sleep(WORKER_START_WAIT_MS)]);
   page.run(platform, await screen);
 }

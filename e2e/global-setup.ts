@@ -5,6 +5,7 @@ import { build } from 'vite';
 import { webPlatformBuild } from '../vite.config.ts';
 import {
   DIST_DIR,
+  E2E_APP_DIR,
   E2E_REQUEST_TIMEOUT_MS,
   HARNESS_DIR,
   HARNESS_PREFIX,
@@ -16,14 +17,20 @@ const HARNESS_SOURCE = join(REPO_ROOT, 'e2e/harness');
 const HARNESS_PAGES = ['harness', 'roundtrip_a', 'roundtrip_b', 'bare_sql'];
 
 /**
- * Builds what the browser tests load: the app (skipped with E2E_SKIP_BUILD=1, to reuse dist/),
- * the platform harness, and the site the service serves (the app plus the harness).
+ * Builds what the browser tests load: the app (skipped with E2E_SKIP_BUILD=1, to test dist/
+ * instead), the platform harness, and the site the service serves (the app plus the harness).
  */
 export default async function setup(): Promise<void> {
-  if (process.env.E2E_SKIP_BUILD !== '1') {
+  const skipBuild = process.env.E2E_SKIP_BUILD === '1';
+  const appDir = skipBuild ? DIST_DIR : E2E_APP_DIR;
+  if (!skipBuild) {
     // A short request time limit, so tests of replies that never come end in seconds.
     process.env.APP_REQUEST_TIMEOUT_MS = String(E2E_REQUEST_TIMEOUT_MS);
-    await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn' });
+    await build({
+      configFile: join(REPO_ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: appDir, emptyOutDir: true },
+    });
   }
   await build({
     configFile: false,
@@ -43,10 +50,10 @@ export default async function setup(): Promise<void> {
     optimizeDeps: webPlatformBuild.optimizeDeps,
   });
   await rm(SITE_DIR, { recursive: true, force: true });
-  if (existsSync(DIST_DIR)) {
-    await cp(DIST_DIR, SITE_DIR, { recursive: true });
+  if (existsSync(appDir)) {
+    await cp(appDir, SITE_DIR, { recursive: true });
     await cp(HARNESS_DIR, join(SITE_DIR, HARNESS_PREFIX), { recursive: true });
   } else {
-    console.warn(`No ${DIST_DIR}: tests that start the service will fail until the app is built.`);
+    console.warn(`No ${appDir}: tests that start the service will fail until the app is built.`);
   }
 }

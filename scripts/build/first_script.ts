@@ -90,7 +90,7 @@ export function firstScript(base: string): Plugin {
           const folder = worker.slice(0, worker.lastIndexOf('/') + 1);
           scripts = {
             first: hashedAsset(folder, 'first', firstScriptSource(worker.slice(folder.length))),
-            gate: hashedAsset(folder, 'entry', gateSource()),
+            gate: hashedAsset(folder, 'entry-gate', gateSource()),
           };
         }
         return withFirstScript(

@@ -47,10 +47,8 @@ function dotsAt(at: number): Promise<number[]> {
     const row = document.querySelector('.running-dots')?.getBoundingClientRect();
     return [...document.querySelectorAll('.running-dots__dot')].map((dot) => {
       // The dot may be the element itself or drawn by its ::before; either way offset from it.
-      const drawn =
-        getComputedStyle(dot, '::before').content === 'none'
-          ? 0
-          : parseFloat(getComputedStyle(dot, '::before').left);
+      const before = getComputedStyle(dot, '::before');
+      const drawn = before.content === 'none' ? 0 : parseFloat(before.left);
       return dot.getBoundingClientRect().left + drawn - (row?.left ?? 0);
     });
   }, at);
@@ -58,9 +56,8 @@ function dotsAt(at: number): Promise<number[]> {
 
 /** Where a dot should be `elapsed` ms into its own cycle: -8 px to the row's right edge, then at rest. */
 function expectedLeft(elapsed: number): number {
-  const inCycle = ((elapsed % CYCLE_MS) + CYCLE_MS) % CYCLE_MS;
   if (elapsed < 0) return -8;
-  const progress = Math.min(1, inCycle / (CYCLE_MS * 0.75));
+  const progress = Math.min(1, (elapsed % CYCLE_MS) / (CYCLE_MS * 0.75));
   return -8 + (ROW_WIDTH + 8) * progress;
 }
 

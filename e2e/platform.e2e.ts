@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TransactionResult } from '../app/src/platform/platform.ts';
 import { databaseContract } from '../app/src/platform/contract/database_contract.ts';
@@ -343,6 +343,33 @@ async function secondPageWhileFirstHoldsStorage(): Promise<{ first: Page; second
 }
 
 describe('database start-up', () => {
+  // The worker fetches and compiles the engine itself, before SQLite's own module has run.
+  it.each([
+    ['cannot be fetched', (route: Route) => route.abort()],
+    [
+      'is not WebAssembly',
+      (route: Route) =>
+        route.fulfill({ status: 200, contentType: 'application/wasm', body: '<html>not the engine</html>' }),
+    ],
+    ['answers 404', (route: Route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'gone' })],
+  ])('a page whose engine file %s fails every transaction as an engine failure', async (_case, answer) => {
+    context = await phoneContext(browser, { height: 844 });
+    const page = await context.newPage();
+    pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.route(/\.wasm$/, answer);
+    await openHarness(page, server.url, '');
+    const answers = await Promise.all([
+      runSql(page, [{ sql: 'SELECT 1' }]),
+      runSql(page, [{ sql: 'CREATE TABLE t (x)' }]),
+    ]);
+    for (const result of answers) {
+      expect(result).toMatchObject({ ok: false, engine: true });
+      expect(result.ok ? '' : result.error).toMatch(/^SQLite did not load: /);
+    }
+    expect(await page.evaluate(() => window.__zelitHarness!.dbReadyAt())).toBeNull();
+  });
+
   it('a page waits for the storage while the page before still holds it, and finds the data', async () => {
     const { first, second } = await secondPageWhileFirstHoldsStorage();
     const read = second.evaluate(() => window.__zelitHarness!.sql([{ sql: 'SELECT label FROM kept' }]));

@@ -1,6 +1,8 @@
 // The page's database engine: SQLite (WebAssembly) on the origin-private file system through
 // the opfs-sahpool VFS, in a dedicated worker because that VFS needs synchronous file access.
 // Messages are handled strictly one after another: one message is one transaction.
+// First: it starts the engine's download before the SQLite module below has run.
+import { engineFailure, instantiateCompiledEngine } from './sqlite_engine_prefetch.ts';
 import sqlite3InitModule, {
   type Database,
   type SAHPoolUtil,
@@ -29,7 +31,12 @@ type Pool = { ok: true; pool: SAHPoolUtil; tries: number } | { ok: false; error:
 async function installPool(): Promise<Pool> {
   let sqlite3: Sqlite3Static;
   try {
-    sqlite3 = await sqlite3InitModule();
+    // SQLite's loader takes `instantiateWasm` from its caller, as Emscripten's do; its types
+    // leave the option out.
+    const load = sqlite3InitModule as (options: {
+      instantiateWasm: typeof instantiateCompiledEngine;
+    }) => Promise<Sqlite3Static>;
+    sqlite3 = await Promise.race([load({ instantiateWasm: instantiateCompiledEngine }), engineFailure]);
   } catch (error) {
     return { ok: false, error: `SQLite did not load: ${errorText(error)}` };
   }

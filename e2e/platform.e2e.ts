@@ -351,7 +351,10 @@ describe('database start-up', () => {
       (route: Route) =>
         route.fulfill({ status: 200, contentType: 'application/wasm', body: '<html>not the engine</html>' }),
     ],
-    ['answers 404', (route: Route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'gone' })],
+    [
+      'answers 404',
+      (route: Route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'gone' }),
+    ],
   ])('a page whose engine file %s fails every transaction as an engine failure', async (_case, answer) => {
     context = await phoneContext(browser, { height: 844 });
     const page = await context.newPage();

@@ -1,7 +1,7 @@
-// The engine's WebAssembly, asked for and compiled from the worker's first statement. The
-// SQLite module that loads it is some hundreds of kilobytes of script, and fetching only once
-// that had run put the download beside the page's own requests for its screen. The worker
-// imports this before that module, so it runs first.
+// The engine's WebAssembly, asked for and compiled from the worker's first statement. SQLite's
+// own loader fetched it only once its module (about 220 kB of script) had run, which put the
+// download beside the page's requests for its screen. The worker imports this ahead of that
+// module, so it runs first.
 import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 
 let failWith: (error: unknown) => void = () => {};

@@ -36,12 +36,19 @@ afterEach(async () => {
   expect(pageErrors, 'uncaught errors in the pages').toEqual([]);
 });
 
-/** A harness page in a fresh context (a fresh profile: empty storage). */
-async function harnessPage(options: Parameters<typeof phoneContext>[1] = { height: 844 }): Promise<Page> {
+/**
+ * A harness page in a fresh context (a fresh profile: empty storage); `prepare` runs before the
+ * page is opened (routes, say).
+ */
+async function harnessPage(
+  options: Parameters<typeof phoneContext>[1] = { height: 844 },
+  prepare?: (page: Page) => Promise<unknown>,
+): Promise<Page> {
   context = await phoneContext(browser, options);
   const page = await context.newPage();
   pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  await prepare?.(page);
   await openHarness(page, server.url, '');
   return page;
 }
@@ -356,12 +363,7 @@ describe('database start-up', () => {
       (route: Route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'gone' }),
     ],
   ])('a page whose engine file %s fails every transaction as an engine failure', async (_case, answer) => {
-    context = await phoneContext(browser, { height: 844 });
-    const page = await context.newPage();
-    pageErrors = [];
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.route(/\.wasm$/, answer);
-    await openHarness(page, server.url, '');
+    const page = await harnessPage(undefined, (opening) => opening.route(/\.wasm$/, answer));
     const answers = await Promise.all([
       runSql(page, [{ sql: 'SELECT 1' }]),
       runSql(page, [{ sql: 'CREATE TABLE t (x)' }]),

@@ -4,7 +4,7 @@ import { withFirstScript } from './first_script.ts';
 // Where the build puts a page's first script, and how the page's entry becomes the gate's.
 
 const FIRST = './assets/first-abc.js';
-const GATE = './assets/entry-def.js';
+const GATE = './assets/entry-gate-def.js';
 
 const page = (head: string) =>
   `<!doctype html>\n<html>\n  <head>\n${head}\n  </head>\n  <body></body>\n</html>`;

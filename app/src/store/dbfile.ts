@@ -34,6 +34,15 @@ export function prepareDatabase(platform: Pick<Platform, 'db'>): void {
   openDatabase(platform);
 }
 
+/**
+ * Resolves once the engine has answered a first transaction (an empty one): the file is open,
+ * or the engine has failed. For work that would otherwise hold this thread while the engine
+ * starts.
+ */
+export async function databaseAnswered(platform: Pick<Platform, 'db'>): Promise<void> {
+  await openDatabase(platform).transaction([]);
+}
+
 /** A reply value as SQLite should store it; the column's declared type does the rest. */
 export function toSqlValue(value: unknown): SqlValue {
   if (value === null || value === undefined) return null;

@@ -138,18 +138,38 @@ describe('opening', () => {
     expect(stream.mock.calls[0]?.[1]).toBe(view.player);
   });
 
-  it('has the player fetch, attach and lay out its engine once the ticker reply is in, ahead of the stream rule', async () => {
-    const view = open();
-    const prepare = vi.spyOn(view.player, 'prepare');
-    const order: string[] = [];
-    prepare.mockImplementation(() => order.push('prepare'));
-    stream.mockImplementation(() => order.push('stream rule'));
-    expect(order).toEqual([]);
-    await advance(0);
-    expect(order).toEqual(['prepare']);
-    await advance(500);
-    expect(order).toEqual(['prepare', 'stream rule']);
-  });
+  // The engine's script compiles on the page's thread: it waits for the database's first
+  // answer after the ticker reply, and comes with the check at the latest.
+  it.each([
+    ['answers at once', 0, 0],
+    ['answers after the ticker reply', 200, 200],
+    ['never answers', null, 500],
+  ] as const)(
+    'has the player fetch, attach and lay out its engine ahead of the stream rule when the database %s',
+    async (_case, answerAtMs, preparedAtMs) => {
+      const realOpen = platform.db.open.bind(platform.db);
+      const answered = new Promise<void>((resolve) => {
+        if (answerAtMs !== null) setTimeout(resolve, answerAtMs);
+      });
+      vi.spyOn(platform.db, 'open').mockImplementation((name) => {
+        const real = realOpen(name);
+        return { ...real, transaction: (statements) => answered.then(() => real.transaction(statements)) };
+      });
+      const view = open();
+      const order: string[] = [];
+      vi.spyOn(view.player, 'prepare').mockImplementation(() =>
+        order.push(`prepare at ${Date.now() - OPENED_AT.getTime()}`),
+      );
+      stream.mockImplementation(() => order.push('stream rule'));
+      await advance(0);
+      if (preparedAtMs > 0) {
+        await advance(preparedAtMs - 1);
+        expect(order).toEqual([]);
+      }
+      await advance(500 - Math.max(preparedAtMs - 1, 0));
+      expect(order).toEqual([`prepare at ${preparedAtMs}`, 'stream rule']);
+    },
+  );
 
   it('takes the place of the static skeleton its page painted first', () => {
     document.body.innerHTML = '<div class="home-skeleton" aria-hidden="true"><div class="home"></div></div>';

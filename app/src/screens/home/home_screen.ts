@@ -1,7 +1,7 @@
 import type { Platform } from '../../platform/platform.ts';
 import { DONATION_URL } from '../../config.ts';
 import { dynamicAllocate, type HomePage } from '../../startup/design_layout.ts';
-import { prepareDatabase } from '../../store/dbfile.ts';
+import { databaseAnswered, prepareDatabase } from '../../store/dbfile.ts';
 import { createCarousel, type Carousel } from '../../ui/carousel.ts';
 import { createResponsivePicture } from '../../ui/responsive_picture.ts';
 import { createTicker, type Ticker } from '../../ui/ticker.ts';
@@ -248,9 +248,20 @@ export function startHome(platform: Platform, doc: Document, page: HomePage): Ho
       if (reopened) return;
       // The player fetches and attaches its engine and lays itself out (unseen) while the
       // check and the location step run, so that the stream rule's source, once set, has only
-      // the stream itself to fetch, and the rule's own wait is left to its lookup.
-      view.player.prepare();
-      platform.timers.after(CONNECTION_CHECK_MS, runCheck);
+      // the stream itself to fetch, and the rule's own wait is left to its lookup. The engine
+      // is the page's largest script and compiles on this thread: it waits for the database's
+      // first answer (the page heard the database late behind it), or for the check at the latest.
+      let prepared = false;
+      const preparePlayer = (): void => {
+        if (prepared) return;
+        prepared = true;
+        view.player.prepare();
+      };
+      void databaseAnswered(platform).then(preparePlayer);
+      platform.timers.after(CONNECTION_CHECK_MS, () => {
+        preparePlayer();
+        runCheck();
+      });
     });
 
     platform.timers.after(variant.bannerDelayMs, () => {

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OFFLINE_MESSAGE, WARNING_TITLE } from '../common/texts.ts';
 import { DEVICE_ID_KEY } from '../app/src/platform/web/device.ts';
-import { DEMO_DEVICE_NO } from '../server/src/seed.ts';
+import { DEMO_DEVICE_NO } from '../server/src/data/seed.ts';
 import {
   launchBrowser,
   phoneContext,

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import type { Scenario } from '../server/src/scenario.ts';
+import type { Scenario } from '../server/src/http/scenario.ts';
 import {
   E2E_REQUEST_TIMEOUT_MS,
   launchBrowser,

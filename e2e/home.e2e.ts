@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_MARQUEE } from '../server/src/seed.ts';
+import { DEMO_MARQUEE } from '../server/src/data/seed.ts';
 import { phoneContext, presetDeviceId, takePolicyViolations, type TestService } from './support/index.ts';
 import { useBrowserAndService } from './support/suite.ts';
 

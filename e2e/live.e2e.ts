@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPlayerLink } from '../app/src/screens/live/player_link.ts';
-import { channelsInBinaryOrder } from '../server/src/guide-routes.ts';
+import { channelsInBinaryOrder } from '../server/src/routes/guide_routes.ts';
 import {
   phoneContext,
   presetDeviceId,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PAGE_NAMES } from '../app/src/platform/platform.ts';
-import { contentSecurityPolicy, POLICY_REPORT_PATH } from '../server/src/security.ts';
+import { contentSecurityPolicy, POLICY_REPORT_PATH } from '../server/src/http/security.ts';
 import { phoneContext, startService, takePolicyViolations, type TestService } from './support/index.ts';
 import { useBrowserAndService } from './support/suite.ts';
 

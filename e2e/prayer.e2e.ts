@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Endpoints } from '../common/protocol.ts';
-import { answerPrayerRequest, listUnacknowledged } from '../server/src/prayer-repository.ts';
+import { answerPrayerRequest, listUnacknowledged } from '../server/src/data/prayer_repository.ts';
 import { Tables, createTableIfMissing } from '../app/src/store/tables.ts';
 import { openHarness, phoneContext, runSql, seriousA11yFindings, type TestService } from './support/index.ts';
 import { useBrowserAndService } from './support/suite.ts';

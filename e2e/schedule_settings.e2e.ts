@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Endpoints } from '../common/protocol.ts';
-import { DEMO_CHANNELS } from '../server/src/seed.ts';
+import { DEMO_CHANNELS } from '../server/src/data/seed.ts';
 import { phoneContext, readLocalStorage, seriousA11yFindings, type TestService } from './support/index.ts';
 import { useBrowserAndService } from './support/suite.ts';
 

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEVICE_ID_KEY } from '../app/src/platform/web/device.ts';
-import { DEMO_DEVICE_NO } from '../server/src/seed.ts';
+import { DEMO_DEVICE_NO } from '../server/src/data/seed.ts';
 import {
   openHarness,
   phoneContext,

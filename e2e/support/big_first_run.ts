@@ -7,7 +7,7 @@ import {
   type CatalogueRecord,
   type PrayerRequestRecord,
 } from '../../common/protocol.ts';
-import { DEMO_USER_ID } from '../../server/src/seed.ts';
+import { DEMO_USER_ID } from '../../server/src/data/seed.ts';
 import { REPO_ROOT } from './paths.ts';
 
 // A first run with a very large catalogue, banner list and prayer history, served in place of

@@ -1,6 +1,6 @@
 import type { BrowserContext } from 'playwright-core';
 import { DEVICE_ID_KEY } from '../../app/src/platform/web/device.ts';
-import { DEMO_DEVICE_NO } from '../../server/src/seed.ts';
+import { DEMO_DEVICE_NO } from '../../server/src/data/seed.ts';
 
 /**
  * Every page of `context` starts on a device that has stored `device` as its identifier (the

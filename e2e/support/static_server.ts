@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { CONTENT_TYPES } from '../../server/src/static-files.ts';
+import { CONTENT_TYPES } from '../../server/src/http/static_files.ts';
 
 export interface RunningServer {
   /** Base address with a trailing slash, e.g. "http://127.0.0.1:41234/". */

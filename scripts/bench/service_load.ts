@@ -5,7 +5,7 @@
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { Endpoints } from '../../common/protocol.ts';
-import { DEMO_DEVICE_NO } from '../../server/src/seed.ts';
+import { DEMO_DEVICE_NO } from '../../server/src/data/seed.ts';
 import { startServiceProcess } from './service_process.ts';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Endpoints } from '../../common/protocol.ts';
 import { createService } from './app.ts';
-import { findFfmpeg } from './ffmpeg.ts';
-import { DEMO_CHANNELS } from './seed.ts';
-import { testService, type TestService } from './test-support.ts';
+import { findFfmpeg } from './media/ffmpeg.ts';
+import { DEMO_CHANNELS } from './data/seed.ts';
+import { testService, type TestService } from './test_support.ts';
 
 let t: TestService | undefined;
 afterEach(async () => {

@@ -2,25 +2,25 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { bannerPictureRoutes } from './banner-pictures.ts';
-import { ensureSchema, openDatabase } from './database.ts';
-import { jsonReplies } from './encoding.ts';
-import { BuildCache, findFfmpeg, findFont } from './ffmpeg.ts';
-import { geocodeRoutes } from './geocode.ts';
-import { liveRoutes, resolveCatalogueStream, resolveTemplateStream } from './live-streams.ts';
-import { pageRoutes } from './pages.ts';
-import { createRepository, type Repository } from './repository.ts';
-import { ScenarioState, type Scenario } from './scenario.ts';
+import { bannerPictureRoutes } from './media/banner_pictures.ts';
+import { ensureSchema, openDatabase } from './data/database.ts';
+import { jsonReplies } from './http/encoding.ts';
+import { BuildCache, findFfmpeg, findFont } from './media/ffmpeg.ts';
+import { geocodeRoutes } from './routes/geocode.ts';
+import { liveRoutes, resolveCatalogueStream, resolveTemplateStream } from './media/live_streams.ts';
+import { pageRoutes } from './routes/pages.ts';
+import { createRepository, type Repository } from './data/repository.ts';
+import { ScenarioState, type Scenario } from './http/scenario.ts';
 import {
   contentSecurityPolicy,
   originPolicy,
   POLICY_REPORT_PATH,
   securityHeaders,
   type AppHosts,
-} from './security.ts';
-import { seedRepository } from './seed.ts';
-import { serviceRoutes } from './service-routes.ts';
-import { staticFiles } from './static-files.ts';
+} from './http/security.ts';
+import { seedRepository } from './data/seed.ts';
+import { serviceRoutes } from './routes/service_routes.ts';
+import { staticFiles } from './http/static_files.ts';
 import { TEMPLATE_FOLDER } from '../../common/stream_names.ts';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));

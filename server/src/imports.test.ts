@@ -12,7 +12,7 @@ const IMPORT = /(?:^|\n)\s*(?:(?:import|export)\s[^;]*?from\s+|import\s*\(?\s*)[
 function moduleGraph(): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   for (const folder of FOLDERS) {
-    for (const name of readdirSync(join(ROOT, folder))) {
+    for (const name of readdirSync(join(ROOT, folder), { recursive: true, encoding: 'utf8' })) {
       if (!name.endsWith('.ts') || name.endsWith('.test.ts') || name.endsWith('.d.ts')) continue;
       const file = join(ROOT, folder, name);
       const targets = [...readFileSync(file, 'utf8').matchAll(IMPORT)].map((match) =>
@@ -45,8 +45,8 @@ function cycles(graph: Map<string, string[]>): string[][] {
 describe('the service modules', () => {
   it('are all seen by the walk', () => {
     const graph = moduleGraph();
-    expect(graph.get('server/src/app.ts')).toEqual(expect.arrayContaining(['server/src/database.ts']));
-    expect(graph.get('server/src/repository.ts')).toContain('server/src/database.ts');
+    expect(graph.get('server/src/app.ts')).toEqual(expect.arrayContaining(['server/src/data/database.ts']));
+    expect(graph.get('server/src/data/repository.ts')).toContain('server/src/data/database.ts');
   });
 
   it('import one another without a cycle', () => {

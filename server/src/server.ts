@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { serve } from '@hono/node-server';
 import { createService, REPO_ROOT, type Service, type ServiceOptions } from './app.ts';
-import { parseOrigins } from './security.ts';
+import { parseOrigins } from './http/security.ts';
 
 export interface StartServerOptions extends Partial<ServiceOptions> {
   /** 0 (the default here) picks any free port. */

@@ -1,7 +1,7 @@
-import type { ChannelListReply, InsertUserSettingReply } from '../../common/protocol.ts';
-import type { RegisterEndpoint, RouteDeps } from './route-types.ts';
-import { withStatus } from './scenario.ts';
-import { channelNames, createRegistrar, settingProblem } from './settings-queries.ts';
+import type { ChannelListReply, InsertUserSettingReply } from '../../../common/protocol.ts';
+import type { RegisterEndpoint, RouteDeps } from './route_types.ts';
+import { withStatus } from '../http/scenario.ts';
+import { channelNames, createRegistrar, settingProblem } from '../data/settings_queries.ts';
 
 // The settings screen's endpoints: the channels a profile may prefer, and the registration.
 

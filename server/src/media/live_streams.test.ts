@@ -2,8 +2,8 @@ import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { BuildCache, findFfmpeg } from './ffmpeg.ts';
-import { resolveCatalogueStream, resolveTemplateStream } from './live-streams.ts';
-import { testService } from './test-support.ts';
+import { resolveCatalogueStream, resolveTemplateStream } from './live_streams.ts';
+import { testService } from '../test_support.ts';
 
 const TEMPLATE = '/cdn-live/_definst_/dezovedodozirevadavir/live';
 

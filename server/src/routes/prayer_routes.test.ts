@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Endpoints, PRAYER_RECORD_FIELDS } from '../../common/protocol.ts';
-import { answerPrayerRequest, findPrayerRequest } from './prayer-repository.ts';
-import { DEMO_USER_ID } from './seed.ts';
-import { type TestService, useTestService } from './test-support.ts';
+import { Endpoints, PRAYER_RECORD_FIELDS } from '../../../common/protocol.ts';
+import { answerPrayerRequest, findPrayerRequest } from '../data/prayer_repository.ts';
+import { DEMO_USER_ID } from '../data/seed.ts';
+import { type TestService, useTestService } from '../test_support.ts';
 
 let t: TestService;
 useTestService((fresh) => (t = fresh));

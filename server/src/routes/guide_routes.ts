@@ -1,8 +1,8 @@
-import { fieldRules } from '../../common/endpoints.ts';
-import type { GuideEntry, GuideReply } from '../../common/protocol.ts';
-import { nowNextLater, type Programme } from './programme-grid.ts';
-import type { Repository } from './repository.ts';
-import type { RegisterEndpoint, RouteDeps } from './route-types.ts';
+import { fieldRules } from '../../../common/endpoints.ts';
+import type { GuideEntry, GuideReply } from '../../../common/protocol.ts';
+import { nowNextLater, type Programme } from '../data/programme_grid.ts';
+import type { Repository } from '../data/repository.ts';
+import type { RegisterEndpoint, RouteDeps } from './route_types.ts';
 
 // The now-and-next guide: for every catalogue channel, what the programme grid runs at the
 // caller's local date and time and the two programmes after it. The app pairs positions with

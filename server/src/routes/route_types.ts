@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
-import type { EndpointKey, FieldsOf } from '../../common/endpoints.ts';
-import type { Repository } from './repository.ts';
-import type { EndpointScenario, ScenarioState } from './scenario.ts';
+import type { EndpointKey, FieldsOf } from '../../../common/endpoints.ts';
+import type { Repository } from '../data/repository.ts';
+import type { EndpointScenario, ScenarioState } from '../http/scenario.ts';
 
 // What a route family is handed: its own module imports these, never the routes module, so the
 // families and the module that registers them form no cycle.

@@ -3,8 +3,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Hono } from 'hono';
 import { BuildCache, drawtextLiteral, runFfmpeg } from './ffmpeg.ts';
-import type { Repository } from './repository.ts';
-import { sleep, type ScenarioState } from './scenario.ts';
+import type { Repository } from '../data/repository.ts';
+import { sleep, type ScenarioState } from '../http/scenario.ts';
 
 const WIDTH = 720;
 const HEIGHT = 300;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Endpoints } from '../../common/protocol.ts';
+import { Endpoints } from '../../../common/protocol.ts';
 import { ScenarioState } from './scenario.ts';
 
 describe('scenarios', () => {

@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import type { GuideReply } from '../../common/protocol.ts';
-import { channelsInBinaryOrder, parseGuideDate, parseGuideTime } from './guide-routes.ts';
-import { nowNextLater } from './programme-grid.ts';
-import { DEMO_CHANNELS } from './seed.ts';
-import { type TestService, useTestService } from './test-support.ts';
+import type { GuideReply } from '../../../common/protocol.ts';
+import { channelsInBinaryOrder, parseGuideDate, parseGuideTime } from './guide_routes.ts';
+import { nowNextLater } from '../data/programme_grid.ts';
+import { DEMO_CHANNELS } from '../data/seed.ts';
+import { type TestService, useTestService } from '../test_support.ts';
 
 let t: TestService;
 useTestService((fresh) => (t = fresh));

@@ -10,16 +10,16 @@ import {
   type MarqueeReply,
   type PrayerRequestListReply,
   type UserSettingInfoReply,
-} from '../../common/protocol.ts';
-import { ENDPOINT_TABLE, parseFields } from '../../common/endpoints.ts';
-import { readForm } from './form.ts';
-import type { RegisterEndpoint, RouteDeps } from './route-types.ts';
-import { registerGuideRoutes } from './guide-routes.ts';
-import { registerPrayerRoutes } from './prayer-routes.ts';
-import type { ChannelRow } from './repository.ts';
-import { registerScheduleRoutes } from './schedule-routes.ts';
-import { registerSettingsRoutes } from './settings-routes.ts';
-import { sleep, withStatus, type ScenarioKey } from './scenario.ts';
+} from '../../../common/protocol.ts';
+import { ENDPOINT_TABLE, parseFields } from '../../../common/endpoints.ts';
+import { readForm } from '../http/form.ts';
+import type { RegisterEndpoint, RouteDeps } from './route_types.ts';
+import { registerGuideRoutes } from './guide_routes.ts';
+import { registerPrayerRoutes } from './prayer_routes.ts';
+import type { ChannelRow } from '../data/repository.ts';
+import { registerScheduleRoutes } from './schedule_routes.ts';
+import { registerSettingsRoutes } from './settings_routes.ts';
+import { sleep, withStatus, type ScenarioKey } from '../http/scenario.ts';
 
 /** A stored stream path ("/live/...") becomes an address on the host the caller used. */
 export function catalogueRecord(row: ChannelRow, origin: string): CatalogueRecord {

@@ -1,9 +1,9 @@
 import { Hono } from 'hono';
 import * as v from 'valibot';
 import { country_reverse_geocoding } from 'country-reverse-geocoding';
-import type { GeocodeReply } from '../../common/protocol.ts';
-import { alpha2 } from './country-codes.ts';
-import { sleep, type ScenarioState } from './scenario.ts';
+import type { GeocodeReply } from '../../../common/protocol.ts';
+import { alpha2 } from './country_codes.ts';
+import { sleep, type ScenarioState } from '../http/scenario.ts';
 
 type Component = GeocodeReply['results'][number]['address_components'][number];
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextDate, nowNextLater, programmesBetween, programmesOn } from './programme-grid.ts';
+import { nextDate, nowNextLater, programmesBetween, programmesOn } from './programme_grid.ts';
 
 describe('the demo programme grid', () => {
   it('gives each channel its own day, in start order, the same on every call', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Endpoints } from '../../common/protocol.ts';
-import { DEMO_CHANNELS } from './seed.ts';
-import { type TestService, useTestService } from './test-support.ts';
+import { Endpoints } from '../../../common/protocol.ts';
+import { DEMO_CHANNELS } from '../data/seed.ts';
+import { type TestService, useTestService } from '../test_support.ts';
 
 let t: TestService;
 useTestService((fresh) => (t = fresh));

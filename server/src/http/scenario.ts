@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { Endpoints } from '../../common/protocol.ts';
+import { Endpoints } from '../../../common/protocol.ts';
 
 /** What one endpoint does differently, for tests that need a slow, failing or empty service. */
 export interface EndpointScenario {

@@ -1,12 +1,12 @@
-import { fieldRules } from '../../common/endpoints.ts';
-import { withStatus } from './scenario.ts';
-import type { RegisterEndpoint, RouteDeps } from './route-types.ts';
+import { fieldRules } from '../../../common/endpoints.ts';
+import { withStatus } from '../http/scenario.ts';
+import type { RegisterEndpoint, RouteDeps } from './route_types.ts';
 import {
   acknowledgePrayerRequest,
   insertPrayerRequest,
   listUnacknowledged,
   userExists,
-} from './prayer-repository.ts';
+} from '../data/prayer_repository.ts';
 
 // The prayer endpoints: a new request, the requests with news for the app, and the app's
 // acknowledgement of one of them.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { livePlaylist, liveWindow, type LiveWindow } from './live-playlist.ts';
+import { livePlaylist, liveWindow, type LiveWindow } from './live_playlist.ts';
 
 const at = (segment: number, intoSegmentMs = 0): number => segment * 2000 + intoSegmentMs;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Endpoints } from '../../common/protocol.ts';
-import { DEMO_CHANNELS, DEMO_DEVICE_NO, DEMO_USER_ID } from './seed.ts';
-import { json, type TestService, useTestService } from './test-support.ts';
+import { Endpoints } from '../../../common/protocol.ts';
+import { DEMO_CHANNELS, DEMO_DEVICE_NO, DEMO_USER_ID } from '../data/seed.ts';
+import { json, type TestService, useTestService } from '../test_support.ts';
 
 let t: TestService;
 useTestService((fresh) => (t = fresh));

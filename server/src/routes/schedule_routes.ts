@@ -1,8 +1,8 @@
-import { fieldRules } from '../../common/endpoints.ts';
-import type { ScheduleAllReply } from '../../common/protocol.ts';
-import { scheduleEntries } from './schedule-queries.ts';
-import type { RegisterEndpoint, RouteDeps } from './route-types.ts';
-import { withStatus } from './scenario.ts';
+import { fieldRules } from '../../../common/endpoints.ts';
+import type { ScheduleAllReply } from '../../../common/protocol.ts';
+import { scheduleEntries } from '../data/schedule_queries.ts';
+import type { RegisterEndpoint, RouteDeps } from './route_types.ts';
+import { withStatus } from '../http/scenario.ts';
 
 // The schedule screen's endpoint: a channel's programmes from one date to another.
 

@@ -3,8 +3,8 @@
 // so the app's next history sync brings the answer in.
 import { resolve } from 'node:path';
 import { REPO_ROOT } from '../server/src/app.ts';
-import { openDatabase } from '../server/src/database.ts';
-import { answerPrayerRequest } from '../server/src/prayer-repository.ts';
+import { openDatabase } from '../server/src/data/database.ts';
+import { answerPrayerRequest } from '../server/src/data/prayer_repository.ts';
 
 const DEFAULT_ANSWERED_BY = 'Prayer team';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Endpoints } from '../../common/protocol.ts';
+import { Endpoints } from '../../../common/protocol.ts';
 import { contentSecurityPolicy, parseOrigins, POLICY_REPORT_PATH } from './security.ts';
-import { testService, type TestService } from './test-support.ts';
+import { testService, type TestService } from '../test_support.ts';
 
 let t: TestService | undefined;
 afterEach(async () => {

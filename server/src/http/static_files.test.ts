@@ -4,12 +4,12 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Endpoints } from '../../common/protocol.ts';
-import { startServer } from './server.ts';
+import { Endpoints } from '../../../common/protocol.ts';
+import { startServer } from '../server.ts';
 import { chooseEncoding } from './encoding.ts';
-import { IMMUTABLE } from './static-files.ts';
-import { testService, type TestService } from './test-support.ts';
-import { DEMO_CHANNELS } from './seed.ts';
+import { IMMUTABLE } from './static_files.ts';
+import { testService, type TestService } from '../test_support.ts';
+import { DEMO_CHANNELS } from '../data/seed.ts';
 
 let t: TestService | undefined;
 afterEach(async () => {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createService } from './app.ts';
+import { createService } from '../app.ts';
 import { ensureSchema, openDatabase, type ServiceDatabase } from './database.ts';
 import { DEMO_CHANNELS } from './seed.ts';
 

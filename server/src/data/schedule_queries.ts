@@ -1,5 +1,5 @@
-import type { ScheduleEntry } from '../../common/protocol.ts';
-import { programmesBetween } from './programme-grid.ts';
+import type { ScheduleEntry } from '../../../common/protocol.ts';
+import { programmesBetween } from './programme_grid.ts';
 import type { Repository } from './repository.ts';
 
 /**

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ENDPOINT_TABLE, type EndpointKey } from '../../common/endpoints.ts';
-import { CATALOGUE_FIELDS, Endpoints, PRAYER_RECORD_FIELDS } from '../../common/protocol.ts';
-import type { MarqueeRule } from './repository.ts';
-import { DEMO_CHANNELS, DEMO_DEVICE_NO } from './seed.ts';
-import { json, testService, type TestService, useTestService } from './test-support.ts';
+import { ENDPOINT_TABLE, type EndpointKey } from '../../../common/endpoints.ts';
+import { CATALOGUE_FIELDS, Endpoints, PRAYER_RECORD_FIELDS } from '../../../common/protocol.ts';
+import type { MarqueeRule } from '../data/repository.ts';
+import { DEMO_CHANNELS, DEMO_DEVICE_NO } from '../data/seed.ts';
+import { json, testService, type TestService, useTestService } from '../test_support.ts';
 
 let t: TestService;
 useTestService((fresh) => (t = fresh));

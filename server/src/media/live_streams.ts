@@ -9,9 +9,9 @@ import {
   SEGMENT_FILES,
   SEGMENT_SECONDS,
   segmentFileName,
-} from './live-playlist.ts';
-import type { Repository } from './repository.ts';
-import { HOME_REGIONS, PLAYER_REGIONS } from '../../common/stream_names.ts';
+} from './live_playlist.ts';
+import type { Repository } from '../data/repository.ts';
+import { HOME_REGIONS, PLAYER_REGIONS } from '../../../common/stream_names.ts';
 
 export type Quality = 'LOW' | 'MEDIUM' | 'HD';
 

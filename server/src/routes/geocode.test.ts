@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import type { GeocodeReply } from '../../common/protocol.ts';
+import type { GeocodeReply } from '../../../common/protocol.ts';
 import { parseLatLng, reverseGeocode } from './geocode.ts';
-import { testService } from './test-support.ts';
+import { testService } from '../test_support.ts';
 
 /** The app's rule: the last component whose types contain "country". */
 function countryOf(reply: GeocodeReply): string {

@@ -24,7 +24,7 @@ export type BodyKind = 'form' | 'query' | 'val' | 'empty';
 /** Every request value travels as text. */
 export type FieldsSchema = v.ObjectSchema<Record<string, v.GenericSchema<string, string>>, undefined>;
 
-export interface EndpointSpec<Fields extends FieldsSchema = FieldsSchema> {
+export interface EndpointRow<Fields extends FieldsSchema = FieldsSchema> {
   name: EndpointName;
   body: BodyKind;
   /** Ask for JSON and treat a body that doesn't parse as a failure. */
@@ -66,45 +66,45 @@ const profileFields = {
   mobile_no: text,
 };
 
-function spec<Fields extends FieldsSchema>(s: EndpointSpec<Fields>): EndpointSpec<Fields> {
-  return s;
+function row<Fields extends FieldsSchema>(r: EndpointRow<Fields>): EndpointRow<Fields> {
+  return r;
 }
 
 export const ENDPOINT_TABLE = {
-  channelLinkDetails: spec({ name: Endpoints.channelLinkDetails, body: 'val', json: true, fields: none }),
-  getAboutUs: spec({ name: Endpoints.getAboutUs, body: 'empty', json: true, fields: none }),
-  getBannerImageInfo: spec({ name: Endpoints.getBannerImageInfo, body: 'empty', json: true, fields: none }),
-  getUserSettingInfo: spec({
+  channelLinkDetails: row({ name: Endpoints.channelLinkDetails, body: 'val', json: true, fields: none }),
+  getAboutUs: row({ name: Endpoints.getAboutUs, body: 'empty', json: true, fields: none }),
+  getBannerImageInfo: row({ name: Endpoints.getBannerImageInfo, body: 'empty', json: true, fields: none }),
+  getUserSettingInfo: row({
     name: Endpoints.getUserSettingInfo,
     body: 'form',
     json: false,
     fields: v.object({ deviceNo: text }),
   }),
-  getAllPrayerRequest: spec({
+  getAllPrayerRequest: row({
     name: Endpoints.getAllPrayerRequest,
     body: 'form',
     json: true,
     fields: v.object({ userid: wholeNumber }),
   }),
-  getMarqueeInfo: spec({
+  getMarqueeInfo: row({
     name: Endpoints.getMarqueeInfo,
     body: 'form',
     json: true,
     fields: v.object({ channel: text, current_date: isoDate, current_time: timeOfDay }),
   }),
-  insertPrayerRequest: spec({
+  insertPrayerRequest: row({
     name: Endpoints.insertPrayerRequest,
     body: 'form',
     json: false,
     fields: v.object({ ...profileFields, prayer_request: text, request_datetime: text }),
   }),
-  getPrayerRequest: spec({
+  getPrayerRequest: row({
     name: Endpoints.getPrayerRequest,
     body: 'form',
     json: true,
     fields: v.object({ userid: wholeNumber }),
   }),
-  updatePrayerReqSyncStatus: spec({
+  updatePrayerReqSyncStatus: row({
     name: Endpoints.updatePrayerReqSyncStatus,
     body: 'form',
     json: false,
@@ -112,25 +112,25 @@ export const ENDPOINT_TABLE = {
   }),
   // The guide's texts are the device clock's unpadded ones ("9:5:7", "2026:1:5"); the service
   // checks their shape itself.
-  schedule3: spec({
+  schedule3: row({
     name: Endpoints.schedule3,
     body: 'query',
     json: true,
     fields: v.object({ time: text, date: text }),
   }),
-  scheduleAll: spec({
+  scheduleAll: row({
     name: Endpoints.scheduleAll,
     body: 'query',
     json: true,
     fields: v.object({ channel: text, cur_date: text, next_date: text }),
   }),
-  insertUserSetting: spec({
+  insertUserSetting: row({
     name: Endpoints.insertUserSetting,
     body: 'form',
     json: false,
     fields: v.object({ ...profileFields, channel_name: text, timezone: text, device_id: text }),
   }),
-  getChannelList: spec({ name: Endpoints.getChannelList, body: 'val', json: true, fields: none }),
+  getChannelList: row({ name: Endpoints.getChannelList, body: 'val', json: true, fields: none }),
 } as const;
 
 export type EndpointKey = keyof typeof ENDPOINT_TABLE;

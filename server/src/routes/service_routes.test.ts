@@ -269,18 +269,18 @@ describe('input validation', () => {
 describe('input checks of every route', () => {
   const withFields = (Object.keys(ENDPOINT_TABLE) as EndpointKey[])
     .map((key) => [key, ENDPOINT_TABLE[key]] as const)
-    .filter(([, spec]) => Object.keys(spec.fields.entries).length > 0);
+    .filter(([, row]) => Object.keys(row.fields.entries).length > 0);
 
   /** Sends the fields the way the table says they travel. */
   const send = (key: EndpointKey, fields: Record<string, string>) => {
-    const spec = ENDPOINT_TABLE[key];
+    const row = ENDPOINT_TABLE[key];
     const query = new URLSearchParams(fields).toString();
-    return spec.body === 'query'
-      ? t.service.app.request(`/service/${spec.name}?${query}`, { method: 'POST', body: 'val' })
-      : t.post(spec.name, fields);
+    return row.body === 'query'
+      ? t.service.app.request(`/service/${row.name}?${query}`, { method: 'POST', body: 'val' })
+      : t.post(row.name, fields);
   };
 
-  it.each(withFields.map(([key, spec]) => [spec.name, key] as const))(
+  it.each(withFields.map(([key, row]) => [row.name, key] as const))(
     '%s answers a request without its fields with a 400 naming each of them',
     async (name, key) => {
       const response = await send(key, {});
@@ -296,8 +296,8 @@ describe('input checks of every route', () => {
 
   it('covers the routes this service has', async () => {
     const answered: string[] = [];
-    for (const [key, spec] of withFields) {
-      if ((await send(key, {})).status !== 404) answered.push(spec.name);
+    for (const [key, row] of withFields) {
+      if ((await send(key, {})).status !== 404) answered.push(row.name);
     }
     expect(answered).toEqual(
       expect.arrayContaining([

@@ -44,15 +44,15 @@ export function serviceRoutes(deps: RouteDeps): Hono {
   // from the query string for the endpoints whose body is only "val"; a field that is missing
   // or of the wrong shape answers 400 with the reason.
   const endpoint: RegisterEndpoint = (key, handler) => {
-    const spec = ENDPOINT_TABLE[key];
-    const name: ScenarioKey = spec.name;
-    service.post(`/${spec.name}`, async (c) => {
+    const row = ENDPOINT_TABLE[key];
+    const name: ScenarioKey = row.name;
+    service.post(`/${row.name}`, async (c) => {
       const s = scenario.for(name);
       if (s.delayMs) await sleep(s.delayMs, stop);
       if (s.fail) return c.json({ error: 'failing on purpose (test scenario)' }, 500);
       let received: URLSearchParams | null;
-      if (spec.body === 'query') received = new URL(c.req.url).searchParams;
-      else if (spec.body === 'form') received = await readForm(c);
+      if (row.body === 'query') received = new URL(c.req.url).searchParams;
+      else if (row.body === 'form') received = await readForm(c);
       else received = new URLSearchParams();
       if (received === null) return c.json({ error: 'malformed form body' }, 400);
       const input = parseFields(key, Object.fromEntries(received));

@@ -284,8 +284,6 @@ describe('input checks of every route', () => {
     '%s answers a request without its fields with a 400 naming each of them',
     async (name, key) => {
       const response = await send(key, {});
-      // Endpoints whose routes are not part of this service yet answer 404.
-      if (response.status === 404) return;
       expect(response.status, name).toBe(400);
       const { error } = (await response.json()) as { error: string };
       for (const field of Object.keys(ENDPOINT_TABLE[key].fields.entries)) {
@@ -294,18 +292,15 @@ describe('input checks of every route', () => {
     },
   );
 
-  it('covers the routes this service has', async () => {
-    const answered: string[] = [];
-    for (const [key, row] of withFields) {
-      if ((await send(key, {})).status !== 404) answered.push(row.name);
-    }
-    expect(answered).toEqual(
-      expect.arrayContaining([
-        Endpoints.getUserSettingInfo,
-        Endpoints.getAllPrayerRequest,
-        Endpoints.getMarqueeInfo,
-      ]),
-    );
+  it('registers exactly the endpoints of the table, each once', () => {
+    const registered = t.service.app.routes
+      .filter((route) => route.method === 'POST')
+      .map((route) => route.path)
+      .sort();
+    const table = Object.values(ENDPOINT_TABLE)
+      .map((row) => `/service/${row.name}`)
+      .sort();
+    expect(registered).toEqual(table);
   });
 
   it.each([

@@ -1,13 +1,25 @@
 import * as v from 'valibot';
 import {
+  AboutReplySchema,
+  AcknowledgementReplySchema,
+  BannerReplySchema,
+  CatalogueReplySchema,
+  ChannelListReplySchema,
   Endpoints,
+  GuideReplySchema,
+  InsertPrayerRequestReplySchema,
+  InsertUserSettingReplySchema,
+  MarqueeReplySchema,
+  PrayerRequestListReplySchema,
+  ScheduleAllReplySchema,
+  UserSettingInfoReplySchema,
   type AboutReply,
   type BannerReply,
   type CatalogueReply,
   type ChannelListReply,
   type EndpointName,
-  type InsertUserSettingReply,
   type GuideReply,
+  type InsertUserSettingReply,
   type MarqueeReply,
   type PrayerRequestListReply,
   type ScheduleAllReply,
@@ -16,7 +28,9 @@ import {
 
 // One table of every endpoint the app calls: how its values travel, whether JSON is asked for,
 // which request fields it carries (in the order the app sends them) and the reply it answers.
-// The app's calls are typed from it and the reference service validates its input with it.
+// The app's calls and the reference service's handlers are both typed from it: the service
+// validates its input with the fields and answers the reply's form; the app reads the reply
+// with the reply's schema.
 
 /** Form fields; a query string with the body "val"; "val" alone; an empty body. */
 export type BodyKind = 'form' | 'query' | 'val' | 'empty';
@@ -24,7 +38,13 @@ export type BodyKind = 'form' | 'query' | 'val' | 'empty';
 /** Every request value travels as text. */
 export type FieldsSchema = v.ObjectSchema<Record<string, v.GenericSchema<string, string>>, undefined>;
 
-export interface EndpointRow<Fields extends FieldsSchema = FieldsSchema> {
+/** A reply's schema: its input is what the service sends, its output what the app reads. */
+export type ReplySchema = v.GenericSchema;
+
+export interface EndpointRow<
+  Fields extends FieldsSchema = FieldsSchema,
+  Reply extends ReplySchema = ReplySchema,
+> {
   name: EndpointName;
   body: BodyKind;
   /** Ask for JSON and treat a body that doesn't parse as a failure. */
@@ -32,6 +52,7 @@ export interface EndpointRow<Fields extends FieldsSchema = FieldsSchema> {
   /** The request's fields in the order they are sent; shape checks only, the service's own
    *  rules (a known user, a well-formed e-mail) answer in the reply instead. */
   fields: Fields;
+  reply: Reply;
 }
 
 const text = v.string();
@@ -66,49 +87,75 @@ const profileFields = {
   mobile_no: text,
 };
 
-function row<Fields extends FieldsSchema>(r: EndpointRow<Fields>): EndpointRow<Fields> {
+function row<Fields extends FieldsSchema, Reply extends ReplySchema>(
+  r: EndpointRow<Fields, Reply>,
+): EndpointRow<Fields, Reply> {
   return r;
 }
 
 export const ENDPOINT_TABLE = {
-  channelLinkDetails: row({ name: Endpoints.channelLinkDetails, body: 'val', json: true, fields: none }),
-  getAboutUs: row({ name: Endpoints.getAboutUs, body: 'empty', json: true, fields: none }),
-  getBannerImageInfo: row({ name: Endpoints.getBannerImageInfo, body: 'empty', json: true, fields: none }),
+  channelLinkDetails: row({
+    name: Endpoints.channelLinkDetails,
+    body: 'val',
+    json: true,
+    fields: none,
+    reply: CatalogueReplySchema,
+  }),
+  getAboutUs: row({
+    name: Endpoints.getAboutUs,
+    body: 'empty',
+    json: true,
+    fields: none,
+    reply: AboutReplySchema,
+  }),
+  getBannerImageInfo: row({
+    name: Endpoints.getBannerImageInfo,
+    body: 'empty',
+    json: true,
+    fields: none,
+    reply: BannerReplySchema,
+  }),
   getUserSettingInfo: row({
     name: Endpoints.getUserSettingInfo,
     body: 'form',
     json: false,
     fields: v.object({ deviceNo: text }),
+    reply: UserSettingInfoReplySchema,
   }),
   getAllPrayerRequest: row({
     name: Endpoints.getAllPrayerRequest,
     body: 'form',
     json: true,
     fields: v.object({ userid: wholeNumber }),
+    reply: PrayerRequestListReplySchema,
   }),
   getMarqueeInfo: row({
     name: Endpoints.getMarqueeInfo,
     body: 'form',
     json: true,
     fields: v.object({ channel: text, current_date: isoDate, current_time: timeOfDay }),
+    reply: MarqueeReplySchema,
   }),
   insertPrayerRequest: row({
     name: Endpoints.insertPrayerRequest,
     body: 'form',
     json: false,
     fields: v.object({ ...profileFields, prayer_request: text, request_datetime: text }),
+    reply: InsertPrayerRequestReplySchema,
   }),
   getPrayerRequest: row({
     name: Endpoints.getPrayerRequest,
     body: 'form',
     json: true,
     fields: v.object({ userid: wholeNumber }),
+    reply: PrayerRequestListReplySchema,
   }),
   updatePrayerReqSyncStatus: row({
     name: Endpoints.updatePrayerReqSyncStatus,
     body: 'form',
     json: false,
     fields: v.object({ request_no: wholeNumber }),
+    reply: AcknowledgementReplySchema,
   }),
   // The guide's texts are the device clock's unpadded ones ("9:5:7", "2026:1:5"); the service
   // checks their shape itself.
@@ -117,24 +164,37 @@ export const ENDPOINT_TABLE = {
     body: 'query',
     json: true,
     fields: v.object({ time: text, date: text }),
+    reply: GuideReplySchema,
   }),
   scheduleAll: row({
     name: Endpoints.scheduleAll,
     body: 'query',
     json: true,
     fields: v.object({ channel: text, cur_date: text, next_date: text }),
+    reply: ScheduleAllReplySchema,
   }),
   insertUserSetting: row({
     name: Endpoints.insertUserSetting,
     body: 'form',
     json: false,
     fields: v.object({ ...profileFields, channel_name: text, timezone: text, device_id: text }),
+    reply: InsertUserSettingReplySchema,
   }),
-  getChannelList: row({ name: Endpoints.getChannelList, body: 'val', json: true, fields: none }),
+  getChannelList: row({
+    name: Endpoints.getChannelList,
+    body: 'val',
+    json: true,
+    fields: none,
+    reply: ChannelListReplySchema,
+  }),
 } as const;
 
 export type EndpointKey = keyof typeof ENDPOINT_TABLE;
 export type FieldsOf<K extends EndpointKey> = v.InferOutput<(typeof ENDPOINT_TABLE)[K]['fields']>;
+/** The reply as the app reads it. */
+export type Reply<K extends EndpointKey> = v.InferOutput<(typeof ENDPOINT_TABLE)[K]['reply']>;
+/** The reply as the service sends it. */
+export type SentReply<K extends EndpointKey> = v.InferInput<(typeof ENDPOINT_TABLE)[K]['reply']>;
 
 /** The reply each endpoint answers; members the app does not read are left out. Feature
  *  modules add theirs in `protocol.ts` and name them here. */
@@ -170,10 +230,29 @@ export function parseFields<K extends EndpointKey>(
   if (result.success) return { ok: true, fields: result.output };
   const reason = result.issues
     .map((issue) => {
-      const path = issue.path?.map((item) => String(item.key)).join('.') ?? '';
+      const path = pathOf(issue);
       const message = issue.received === 'undefined' ? 'missing' : issue.message;
       return path === '' ? message : `${path}: ${message}`;
     })
     .join('; ');
   return { ok: false, reason };
+}
+
+/** Reads a reply's JSON value with its row's schema: the reply, or why it is malformed
+ *  (`malformed reply: "info" is not a list`). */
+export function readReply<K extends EndpointKey>(
+  key: K,
+  value: unknown,
+): { ok: true; reply: Reply<K> } | { ok: false; error: string } {
+  const result = v.safeParse(ENDPOINT_TABLE[key].reply, value);
+  if (result.success) return { ok: true, reply: result.output };
+  const reasons = result.issues.map((issue) => {
+    const path = pathOf(issue);
+    return path === '' ? issue.message : `"${path}" ${issue.message}`;
+  });
+  return { ok: false, error: `malformed reply: ${reasons.join('; ')}` };
+}
+
+function pathOf(issue: v.BaseIssue<unknown>): string {
+  return issue.path?.map((item) => String(item.key)).join('.') ?? '';
 }

@@ -1,6 +1,6 @@
 import { fieldRules } from '../../../common/endpoints.ts';
 import { withStatus } from '../http/scenario.ts';
-import type { RegisterEndpoint, RouteDeps } from './route_types.ts';
+import { answer, type RegisterEndpoint, type RouteDeps } from './route_types.ts';
 import {
   acknowledgePrayerRequest,
   insertPrayerRequest,
@@ -41,7 +41,7 @@ export function registerPrayerRoutes(endpoint: RegisterEndpoint, deps: RouteDeps
     else if (!isRequestDateTime(fields.request_datetime))
       refusal = 'request_datetime must be YYYY-MM-DD HH:MM:SS';
     if (refusal !== null || userId === null || s.empty) {
-      return c.json(withStatus({ status: 0, message: refusal ?? 'not accepted' }, s));
+      return answer(withStatus({ status: 0, message: refusal ?? 'not accepted' }, s));
     }
     const id = insertPrayerRequest(db, {
       userid: userId,
@@ -52,18 +52,18 @@ export function registerPrayerRoutes(endpoint: RegisterEndpoint, deps: RouteDeps
       prayer_request: text,
       request_datetime: fields.request_datetime,
     });
-    return c.json(withStatus({ status: 1, id }, s));
+    return answer(withStatus({ status: 1, id }, s));
   });
 
   endpoint('getPrayerRequest', (c, { userid }, s) => {
     const userId = positiveId(userid);
     const request_list = userId === null || s.empty ? [] : listUnacknowledged(db, userId);
-    return c.json(withStatus({ status: 1, request_list }, s));
+    return answer(withStatus({ status: 1, request_list }, s));
   });
 
   endpoint('updatePrayerReqSyncStatus', (c, { request_no }, s) => {
     const requestNo = positiveId(request_no);
     const known = requestNo !== null && !s.empty && acknowledgePrayerRequest(db, requestNo);
-    return c.json(withStatus({ status: known ? 1 : 0 }, s));
+    return answer(withStatus({ status: known ? 1 : 0 }, s));
   });
 }

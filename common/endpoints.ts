@@ -13,17 +13,7 @@ import {
   PrayerRequestListReplySchema,
   ScheduleAllReplySchema,
   UserSettingInfoReplySchema,
-  type AboutReply,
-  type BannerReply,
-  type CatalogueReply,
-  type ChannelListReply,
   type EndpointName,
-  type GuideReply,
-  type InsertUserSettingReply,
-  type MarqueeReply,
-  type PrayerRequestListReply,
-  type ScheduleAllReply,
-  type UserSettingInfoReply,
 } from './protocol.ts';
 
 // One table of every endpoint the app calls: how its values travel, whether JSON is asked for,
@@ -195,24 +185,6 @@ export type FieldsOf<K extends EndpointKey> = v.InferOutput<(typeof ENDPOINT_TAB
 export type Reply<K extends EndpointKey> = v.InferOutput<(typeof ENDPOINT_TABLE)[K]['reply']>;
 /** The reply as the service sends it. */
 export type SentReply<K extends EndpointKey> = v.InferInput<(typeof ENDPOINT_TABLE)[K]['reply']>;
-
-/** The reply each endpoint answers; members the app does not read are left out. Feature
- *  modules add theirs in `protocol.ts` and name them here. */
-export interface EndpointReplies {
-  channelLinkDetails: CatalogueReply;
-  getAboutUs: AboutReply;
-  getBannerImageInfo: BannerReply;
-  getUserSettingInfo: UserSettingInfoReply;
-  getAllPrayerRequest: PrayerRequestListReply;
-  getMarqueeInfo: MarqueeReply;
-  insertPrayerRequest: Record<string, unknown>;
-  getPrayerRequest: PrayerRequestListReply;
-  updatePrayerReqSyncStatus: Record<string, unknown>;
-  schedule3: GuideReply;
-  scheduleAll: ScheduleAllReply;
-  insertUserSetting: InsertUserSettingReply;
-  getChannelList: ChannelListReply;
-}
 
 /** The request fields in the table's order, whatever order the caller's object has. */
 export function orderedFields<K extends EndpointKey>(key: K, fields: FieldsOf<K>): [string, string][] {

@@ -1,8 +1,21 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import type { Kysely } from 'kysely';
+import type { ServiceTables } from './tables.ts';
 
 export type ServiceDatabase = Database.Database;
+
+/** The service's database, as the repositories and migrations reach it. */
+export type ServiceDb = Kysely<ServiceTables>;
+
+/**
+ * Runs `work` in one transaction, or in the caller's when `db` is one already, so a
+ * repository's step of several statements also runs inside a larger one (as the seeding does).
+ */
+export function atomically<T>(db: ServiceDb, work: (trx: ServiceDb) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
 
 // Bump when the schema changes; a database with another version is rebuilt and reseeded,
 // since everything in it is demo content.

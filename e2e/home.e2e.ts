@@ -88,7 +88,7 @@ describe('the home screen', () => {
   });
 
   it("shows the service's last ticker entry after the red label", async () => {
-    service.service.repo.replaceMarqueeRules([
+    await service.service.repos.ticker.replaceMarqueeRules([
       { channel: 'Africa', content: 'First event' },
       { channel: 'Africa', content: 'Morning <b>prayer</b> live' },
     ]);
@@ -106,7 +106,7 @@ describe('the home screen', () => {
   });
 
   it('runs nothing from a ticker entry that carries a picture with a handler', async () => {
-    service.service.repo.replaceMarqueeRules([
+    await service.service.repos.ticker.replaceMarqueeRules([
       {
         channel: 'Africa',
         content: 'Safe <img src=x onerror="window.__hacked=1"><script>window.__hacked=2</script>text',
@@ -127,7 +127,7 @@ describe('the home screen', () => {
       );
       expect(refused).toEqual([]);
     } finally {
-      service.service.repo.replaceMarqueeRules(DEMO_MARQUEE);
+      await service.service.repos.ticker.replaceMarqueeRules(DEMO_MARQUEE);
       await page.goto('about:blank');
       takePolicyViolations();
     }

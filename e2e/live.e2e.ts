@@ -57,7 +57,7 @@ afterAll(async () => {
 describe('the channel list', () => {
   it('"LIVE TV" opens every channel in binary name order, each with its own guide texts', async () => {
     await openListFromHome();
-    const expected = channelsInBinaryOrder(service.service.repo);
+    const expected = channelsInBinaryOrder(await service.service.repos.catalogue.channelNames());
     await expect.poll(() => entries().count(), { timeout: 15_000 }).toBe(expected.length);
     expect(await page.locator('.channel-entry__name').allTextContents()).toEqual(expected);
     expect(await page.locator('.channel-list__loading').isVisible()).toBe(false);

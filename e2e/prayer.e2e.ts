@@ -1,7 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Endpoints } from '../common/protocol.ts';
-import { answerPrayerRequest, listUnacknowledged } from '../server/src/data/prayer_repository.ts';
 import { Tables, createTableIfMissing } from '../app/src/store/tables.ts';
 import { openHarness, phoneContext, runSql, seriousA11yFindings, type TestService } from './support/index.ts';
 import { useBrowserAndService } from './support/suite.ts';
@@ -30,7 +29,7 @@ interface User {
 async function registeredUser(height = 844): Promise<User> {
   users += 1;
   const name = `Esther "E2E" <i>${users}</i>`;
-  const id = service.service.repo.saveUser({
+  const id = await service.service.repos.viewers.saveUser({
     device_no: `E2E-PRAYER-${users}`,
     name,
     mobile_number: '0712345678',
@@ -107,9 +106,9 @@ describe('prayer requests', () => {
     expect(await seriousA11yFindings(page)).toEqual([]);
 
     const requestNo = await sendRequest(page, 'Please pray for our family.');
-    expect(listUnacknowledged(service.service.repo.db, user.id).map((row) => row.request_no)).toEqual([
-      requestNo,
-    ]);
+    expect(
+      (await service.service.repos.prayer.listUnacknowledged(user.id)).map((row) => row.request_no),
+    ).toEqual([requestNo]);
     expect(await seriousA11yFindings(page)).toEqual([]);
     await page.getByRole('button', { name: 'OK', exact: true }).click();
     await page.waitForURL(/landing\.html/, POLL);
@@ -121,10 +120,14 @@ describe('prayer requests', () => {
     expect(await item.locator('.history-item__answer').textContent()).toBe(
       '† Your prayer request is not yet answered!',
     );
-    await expect.poll(() => listUnacknowledged(service.service.repo.db, user.id), POLL).toEqual([]);
+    await expect.poll(() => service.service.repos.prayer.listUnacknowledged(user.id), POLL).toEqual([]);
     expect(await seriousA11yFindings(page)).toEqual([]);
 
-    answerPrayerRequest(service.service.repo.db, requestNo, 'We stand with you in prayer.', 'Pastor Daniel');
+    await service.service.repos.prayer.answerPrayerRequest(
+      requestNo,
+      'We stand with you in prayer.',
+      'Pastor Daniel',
+    );
     const visitsBefore = user.historyVisits();
     const syncsBefore = user.syncs();
     await page.goto(url('existing_request.html'));
@@ -145,7 +148,7 @@ describe('prayer requests', () => {
     const requestNo = await sendRequest(page, markup);
     // Two more requests reach the device only through the sync.
     for (const text of ['Second request', 'Third request']) {
-      service.service.repo.addPrayerRequest({
+      await service.service.repos.prayer.addPrayerRequest({
         request_datetime: '2026-12-01 10:00:00',
         userid: user.id,
         name: 'Esther',

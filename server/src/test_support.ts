@@ -14,16 +14,22 @@ export interface TestService {
 
 /** A service on a fresh database and cache folder in a temporary directory; options may be
  *  worked out from that directory (for files the test puts there first). */
-export function testService(
+export async function testService(
   options: Partial<ServiceOptions> | ((dir: string) => Partial<ServiceOptions>) = {},
-): TestService {
+): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'zelit-service-'));
-  const service = createService({
-    dbPath: join(dir, 'service.db'),
-    cacheDir: join(dir, 'cache'),
-    log: () => {},
-    ...(typeof options === 'function' ? options(dir) : options),
-  });
+  let service: Service;
+  try {
+    service = await createService({
+      dbPath: join(dir, 'service.db'),
+      cacheDir: join(dir, 'cache'),
+      log: () => {},
+      ...(typeof options === 'function' ? options(dir) : options),
+    });
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     service,
     dir,
@@ -43,8 +49,8 @@ export function testService(
 /** A fresh service for every test of the file; `use` receives each test's service. */
 export function useTestService(use: (service: TestService) => void): void {
   let current: TestService | undefined;
-  beforeEach(() => {
-    current = testService();
+  beforeEach(async () => {
+    current = await testService();
     use(current);
   });
   afterEach(() => current?.dispose());

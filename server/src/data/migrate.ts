@@ -29,8 +29,8 @@ export const migrationName = (index: number, step: SchemaStep): string =>
  * stay done) or when the database records a step this build does not know, as a newer build's
  * database would.
  */
-export async function migrateToLatest(
-  db: Kysely<unknown>,
+export async function migrateToLatest<Tables>(
+  db: Kysely<Tables>,
   steps: readonly SchemaStep[] = MIGRATIONS,
 ): Promise<string[]> {
   const migrations: Record<string, Migration> = {};

@@ -39,7 +39,7 @@ export interface DemoStream {
   videoKbps: number;
 }
 
-function spec(label: string, quality: Quality, labelled: boolean): DemoStream {
+function demoStream(label: string, quality: Quality, labelled: boolean): DemoStream {
   const size = SIZES[quality];
   const recipe = JSON.stringify([RECIPE_VERSION, label, quality, size, labelled]);
   const hash = createHash('sha256').update(recipe).digest('hex').slice(0, 10);
@@ -60,7 +60,7 @@ export async function resolveCatalogueStream(
   const match = /^([a-z0-9-]+)_(300|600|900)$/.exec(name);
   const channel = match ? await catalogue.findChannelBySlug(match[1] ?? '') : undefined;
   const quality = CATALOGUE_QUALITY[match?.[2] ?? ''];
-  return channel && quality ? spec(channel.channel_name, quality, labelled) : null;
+  return channel && quality ? demoStream(channel.channel_name, quality, labelled) : null;
 }
 
 /** A template stream name "ZelitTV_<Region>_<1..4>". The app counts positions from 1 for
@@ -71,7 +71,7 @@ export function resolveTemplateStream(name: string, labelled: boolean): DemoStre
   if (!match || !TEMPLATE_REGIONS.includes(region)) return null;
   const step = Number(match[2]) - (region === 'India' ? 1 : 0);
   const quality: Quality = step <= 1 ? 'LOW' : step === 2 ? 'MEDIUM' : 'HD';
-  return spec(region, quality, labelled);
+  return demoStream(region, quality, labelled);
 }
 
 /** Encodes the six looping segments of a stream into `dir` (as seg0.ts ... seg5.ts). */

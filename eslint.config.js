@@ -219,4 +219,48 @@ export default tseslint.config(
       },
     },
   },
+  // ---- The service's rooms -------------------------------------------------------------------
+  // See serviceRooms() below: data/, http/, media/ and routes/ of server/src import one another
+  // in one direction only.
+  ...serviceRooms(),
 );
+
+// server/src: data/ (the database, its migrations and one repository per family of tables) and
+// http/ (origins, headers, compression, static files, scenarios) at the bottom; media/ (pictures
+// and streams) and routes/ (the endpoints) above them, reaching data only through the
+// repositories; app.ts wires them together and server.ts listens. Tests and test_support.ts
+// reach anything. Each file gets one list: a later list of the same rule replaces an earlier one,
+// so every list repeats the service's own boundary.
+function serviceRooms() {
+  const tests = ['server/**/*.test.ts', 'server/src/test_support.ts'];
+  const shared = layer(['app', 'e2e', 'scripts'], 'The service shares only common/ with the app.');
+  const entry = {
+    regex: String.raw`^(\.{1,2}/)+(app|server)\.ts$`,
+    message:
+      'Only server.ts, tests and scripts import app.ts or server.ts: the rooms get what they need handed in.',
+  };
+  const repositoriesOnly = {
+    regex: String.raw`^(\.{1,2}/)+data/(?!repositories\.ts$|[a-z_]+_repository\.ts$)`,
+    message:
+      'Reach data through the repositories (data/repositories.ts, data/*_repository.ts), never the database, migrations or seed.',
+  };
+  const room = (folder, ...patterns) => ({
+    files: [`server/src/${folder}/**/*.ts`],
+    ignores: tests,
+    rules: restrictImports(shared, entry, ...patterns),
+  });
+  return [
+    {
+      files: ['server/src/*.ts'],
+      ignores: [...tests, 'server/src/server.ts'],
+      rules: restrictImports(shared, entry),
+    },
+    room(
+      'data',
+      layer(['routes', 'media', 'http'], 'Data modules sit at the bottom: no routes, media or http.'),
+    ),
+    room('http', layer(['routes', 'media', 'data'], 'HTTP helpers know no routes, media or data.')),
+    room('media', layer(['routes'], 'Media and routes are siblings that app.ts wires.'), repositoriesOnly),
+    room('routes', layer(['media'], 'Media and routes are siblings that app.ts wires.'), repositoriesOnly),
+  ];
+}

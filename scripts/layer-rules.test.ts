@@ -94,6 +94,21 @@ describe('folders import only downwards', () => {
     ['common/pages.ts', "import { readFileSync } from 'node:fs';\nexport const r = readFileSync;"],
     ['server/src/app.ts', "import '../../app/src/store/keys.ts';"],
     ['server/src/app.ts', "export const later = () => import('../../app/src/config.ts');"],
+    // The service's rooms; each room keeps the service's own boundary as well.
+    ['server/src/data/seed.ts', "import '../../../app/src/config.ts';"],
+    ['server/src/data/seed.ts', "import '../routes/service_routes.ts';"],
+    ['server/src/data/database.ts', "import { sleep } from '../http/scenario.ts';\nexport const s = sleep;"],
+    ['server/src/http/security.ts', "import type { Repositories } from '../data/repositories.ts';"],
+    ['server/src/routes/prayer_routes.ts', "import { openDatabase } from '../data/database.ts';"],
+    ['server/src/routes/guide_routes.ts', "import { nowNextLater } from '../data/programme_grid.ts';"],
+    ['server/src/routes/pages.ts', "import '../media/ffmpeg.ts';"],
+    ['server/src/media/live_streams.ts', "export const later = () => import('../data/migrate.ts');"],
+    ['server/src/media/banner_pictures.ts', "import '../routes/route_types.ts';"],
+    [
+      'server/src/routes/pages.ts',
+      "import { createService } from '../app.ts';\nexport const c = createService;",
+    ],
+    ['server/src/app.ts', "import { startServer } from './server.ts';\nexport const s = startServer;"],
   ])('%s refuses %s', async (file, code) => {
     expect((await findings(file, code)).join('\n')).toMatch(/no-restricted-(imports|syntax)/);
   });
@@ -104,6 +119,17 @@ describe('folders import only downwards', () => {
     ['app/src/ui/dialog.ts', "import '../store/keys.ts';"],
     ['server/src/app.ts', "import '../../common/endpoints.ts';\nimport 'hono';"],
     ['common/pages.ts', "import './texts.ts';\nimport 'valibot';"],
+    [
+      'server/src/routes/prayer_routes.ts',
+      "import type { Repositories } from '../data/repositories.ts';\nimport type { PrayerRow } from '../data/prayer_repository.ts';\nimport '../http/scenario.ts';",
+    ],
+    [
+      'server/src/media/banner_pictures.ts',
+      "import '../data/catalogue_repository.ts';\nimport '../http/scenario.ts';",
+    ],
+    ['server/src/server.ts', "import { createService } from './app.ts';\nexport const c = createService;"],
+    ['server/src/routes/prayer_routes.test.ts', "import '../data/database.ts';\nimport '../app.ts';"],
+    ['server/src/test_support.ts', "import './app.ts';"],
   ])('%s may import %s', async (file, code) => {
     expect(await findings(file, code)).toEqual([]);
   });

@@ -29,9 +29,8 @@ export interface CatalogueRepository {
 }
 
 const BANNER_COLUMNS = ['id', 'image', 'url', 'delete_flag'] as const;
-const CHANNEL_FIELDS = [
-  'channel_name',
-  'slug',
+// Besides name and slug, which every channel has.
+const OPTIONAL_CHANNEL_FIELDS = [
   'hds_300',
   'hds_600',
   'hds_900',
@@ -49,7 +48,8 @@ const CHANNEL_FIELDS = [
 /** The stored fields of a channel and its number; a field left out gets the column's default. */
 function channelValues(channel: ChannelInput, s_no: number): Insertable<ChannelTable> {
   const values: Insertable<ChannelTable> = { s_no, channel_name: channel.channel_name, slug: channel.slug };
-  for (const field of CHANNEL_FIELDS) if (channel[field] !== undefined) values[field] = channel[field];
+  for (const field of OPTIONAL_CHANNEL_FIELDS)
+    if (channel[field] !== undefined) values[field] = channel[field];
   return values;
 }
 

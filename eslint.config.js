@@ -1,4 +1,5 @@
 import { readFileSync, readdirSync } from 'node:fs';
+import { builtinModules } from 'node:module';
 import { join } from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
@@ -126,6 +127,30 @@ const restrictImports = (...patterns) => ({
   ],
 });
 
+// ---- Node stays in the service, the scripts and the tests -----------------------------------
+// Every one of Node's modules, by its bare name as well as with "node:" (bare `fs` resolves to
+// Node's own in Node): none of them exists in a web view.
+
+const nodeModuleNames = [...new Set(builtinModules.map((name) => name.replace(/^node:/, '')))];
+const nodeModules = {
+  regex: `^(node:|(${nodeModuleNames.join('|')})(/|$))`,
+  message: "Node's modules are not in a web view: app and shared code reach their host through the Platform.",
+};
+
+// ---- What each app folder may import -----------------------------------------------------------
+// Flat config keeps one value of a rule per file (the last matching block's), so each folder's
+// block states its whole list. A folder's unit tests run on Node: they may import its modules.
+
+const unitTestsIn = (globs) =>
+  globs.flatMap((glob) => [
+    [glob, '**/*.test.ts'],
+    [glob, 'app/src/test/**'],
+  ]);
+const appFolder = (files, ...patterns) => [
+  { files, rules: restrictImports(nodeModules, ...patterns) },
+  { files: unitTestsIn(files), rules: restrictImports(...patterns) },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'coverage/**', 'test-results/**'] },
   js.configs.recommended,
@@ -163,32 +188,22 @@ export default tseslint.config(
     files: pageEntries,
     rules: { 'no-restricted-globals': ['error', ...hostGlobals, ...timerGlobals] },
   },
-  {
-    files: [
-      'app/src/store/**/*.ts',
-      'app/src/service/**/*.ts',
-      'app/src/sync/**/*.ts',
-      'app/src/time/**/*.ts',
-    ],
-    rules: restrictImports(
-      appLayers(
-        ['ui', 'screens', 'startup'],
-        'Data, service and time modules never depend on views or screens.',
-      ),
+  ...appFolder(['app/**/*.ts']),
+  ...appFolder(
+    ['app/src/store/**/*.ts', 'app/src/service/**/*.ts', 'app/src/sync/**/*.ts', 'app/src/time/**/*.ts'],
+    appLayers(
+      ['ui', 'screens', 'startup'],
+      'Data, service and time modules never depend on views or screens.',
     ),
-  },
-  {
-    files: ['app/src/platform/**/*.ts'],
-    rules: restrictImports(
-      appLayers(['ui', 'screens', 'startup'], 'The platform layer never depends on views or screens.'),
-    ),
-  },
-  {
-    files: ['app/src/ui/**/*.ts'],
-    rules: restrictImports(
-      appLayers(['screens', 'startup'], 'Views are shared by screens and never import one.'),
-    ),
-  },
+  ),
+  ...appFolder(
+    ['app/src/platform/**/*.ts'],
+    appLayers(['ui', 'screens', 'startup'], 'The platform layer never depends on views or screens.'),
+  ),
+  ...appFolder(
+    ['app/src/ui/**/*.ts'],
+    appLayers(['screens', 'startup'], 'Views are shared by screens and never import one.'),
+  ),
   {
     files: ['common/**/*.ts'],
     rules: restrictImports(
@@ -196,7 +211,7 @@ export default tseslint.config(
         ['app', 'server', 'e2e', 'scripts'],
         'The shared folder is a leaf: it imports nothing of the app or the service.',
       ),
-      { regex: '^node:', message: 'The shared folder runs in the browser too.' },
+      nodeModules,
     ),
   },
   {

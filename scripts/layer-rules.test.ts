@@ -108,3 +108,30 @@ describe('folders import only downwards', () => {
     expect(await findings(file, code)).toEqual([]);
   });
 });
+
+describe("Node's modules stay in the service, the scripts and the tests", () => {
+  it.each([
+    ['common/pages.ts', "import { readFileSync } from 'fs';\nexport const r = readFileSync;"],
+    ['app/src/store/keys.ts', "import { join } from 'node:path';\nexport const j = join;"],
+    ['app/src/screens/home/home_screen.ts', "export { readFile } from 'fs/promises';"],
+    ['app/src/sync/catalogue.ts', "export const load = () => import('child_process');"],
+    ['app/src/platform/web/http.ts', "import { request } from 'http';\nexport const r = request;"],
+    ['app/src/startup/index.ts', "import 'events';"],
+  ])('%s refuses %s', async (file, code) => {
+    expect((await findings(file, code)).join('\n')).toContain("Node's modules are not in a web view");
+  });
+
+  it.each([
+    ['server/src/app.ts', "import 'fs';\nimport 'node:path';"],
+    ['scripts/answer_prayer.ts', "import 'fs';\nimport 'child_process';"],
+    ['e2e/support/paths.ts', "import 'path';"],
+    ['vite.config.ts', "import 'fs';"],
+    // Unit tests run on Node.
+    ['app/src/ui/ticker.test.ts', "import 'node:fs';\nimport 'path';"],
+    ['app/src/platform/web/http.test.ts', "import 'node:http';"],
+    // Packages whose names only begin like one of Node's.
+    ['app/src/store/keys.ts', "import 'path-to-regexp';\nimport 'events-lite';\nimport 'fsm';"],
+  ])('%s may import %s', async (file, code) => {
+    expect(await findings(file, code)).toEqual([]);
+  });
+});

@@ -137,6 +137,30 @@ const nodeModules = {
   message: "Node's modules are not in a web view: app and shared code reach their host through the Platform.",
 };
 
+// ---- Only page entries reach a host's platform ---------------------------------------------
+// A page entry creates the Platform for its host and hands it to its screen; everything else
+// takes the Platform it is given. Each host has its folder under app/src/platform/, named here
+// once: a phone build adds 'native'.
+
+const hostPlatforms = ['web'];
+const hostPlatformFolders = hostPlatforms.map((host) => `app/src/platform/${host}/**`);
+const useGivenPlatform =
+  'Only a page entry imports a host platform: take the Platform it hands over (app/src/platform/platform.ts).';
+const hostPlatformImports = {
+  regex: `(^|/)platform/(${hostPlatforms.join('|')})/`,
+  message: useGivenPlatform,
+};
+// Inside app/src/platform/ a host folder is a sibling ("./web/", "../web/").
+const hostPlatformSiblings = {
+  regex: String.raw`^\.{1,2}/(${hostPlatforms.join('|')})/`,
+  message: useGivenPlatform,
+};
+
+const platformLayer = appLayers(
+  ['ui', 'screens', 'startup'],
+  'The platform layer never depends on views or screens.',
+);
+
 // ---- What each app folder may import -----------------------------------------------------------
 // Flat config keeps one value of a rule per file (the last matching block's), so each folder's
 // block states its whole list. A folder's unit tests run on Node: they may import its modules.
@@ -167,7 +191,7 @@ export default tseslint.config(
   },
   {
     files: ['app/**/*.ts'],
-    ignores: ['app/src/platform/web/**'],
+    ignores: hostPlatformFolders,
     rules: {
       'no-restricted-globals': ['error', ...hostGlobals, ...documentGlobals, ...timerGlobals],
       'no-restricted-properties': [
@@ -188,22 +212,23 @@ export default tseslint.config(
     files: pageEntries,
     rules: { 'no-restricted-globals': ['error', ...hostGlobals, ...timerGlobals] },
   },
-  ...appFolder(['app/**/*.ts']),
+  ...appFolder(['app/**/*.ts'], hostPlatformImports),
   ...appFolder(
     ['app/src/store/**/*.ts', 'app/src/service/**/*.ts', 'app/src/sync/**/*.ts', 'app/src/time/**/*.ts'],
+    hostPlatformImports,
     appLayers(
       ['ui', 'screens', 'startup'],
       'Data, service and time modules never depend on views or screens.',
     ),
   ),
-  ...appFolder(
-    ['app/src/platform/**/*.ts'],
-    appLayers(['ui', 'screens', 'startup'], 'The platform layer never depends on views or screens.'),
-  ),
+  ...appFolder(['app/src/platform/**/*.ts'], hostPlatformImports, hostPlatformSiblings, platformLayer),
+  ...appFolder(hostPlatformFolders, platformLayer),
   ...appFolder(
     ['app/src/ui/**/*.ts'],
+    hostPlatformImports,
     appLayers(['screens', 'startup'], 'Views are shared by screens and never import one.'),
   ),
+  ...appFolder(pageEntries),
   {
     files: ['common/**/*.ts'],
     rules: restrictImports(

@@ -135,3 +135,25 @@ describe("Node's modules stay in the service, the scripts and the tests", () => 
     expect(await findings(file, code)).toEqual([]);
   });
 });
+
+describe('only page entries import a host platform', () => {
+  it.each([
+    ['app/src/screens/home/home_screen.ts', "import '../../platform/web/create_platform.ts';"],
+    ['app/src/store/dbfile.ts', "export { createStorageStore } from '../platform/web/key_value.ts';"],
+    ['app/src/ui/dialog.ts', "export const load = () => import('../platform/web/screen.ts');"],
+    ['app/src/platform/fake/fake_platform.ts', "import '../web/timers.ts';"],
+    ['app/src/platform/platform.ts', "export * from './web/http.ts';"],
+    ['app/src/screens/home/home_screen.test.ts', "import '../../platform/web/http.ts';"],
+  ])('%s refuses %s', async (file, code) => {
+    expect((await findings(file, code)).join('\n')).toContain('Only a page entry imports a host platform');
+  });
+
+  it.each([
+    ['app/src/screens/home/landing.ts', "import { startPage } from '../../platform/web/page_start.ts';"],
+    ['app/src/startup/index.ts', "import '../platform/web/page_start.ts';"],
+    ['app/src/platform/web/create_platform.ts', "import './http.ts';\nimport '../platform.ts';"],
+    ['app/src/platform/web/http.test.ts', "import './http.ts';"],
+  ])('%s may import %s', async (file, code) => {
+    expect(await findings(file, code)).toEqual([]);
+  });
+});

@@ -96,6 +96,47 @@ const documentGlobals = [
   })),
 ];
 
+// Threads, randomness, other pages and notifications are host services too: outside
+// app/src/platform/ (its host folders, its fake and its contract cases) each names its way.
+const platformGlobals = [
+  ...['Worker', 'SharedWorker'].map((name) => ({
+    name,
+    message:
+      "Use platform.db (its engine runs in the platform's worker); other work off the page's thread needs a platform service.",
+  })),
+  {
+    name: 'crypto',
+    message:
+      "Use platform.device.uuid() for the device's identity; other uses of crypto need a platform service.",
+  },
+  {
+    name: 'BroadcastChannel',
+    message:
+      'Screens share data through platform.db, platform.kv and the page query (platform.screen.query).',
+  },
+  {
+    name: 'Notification',
+    message: "Use showDialog from app/src/ui/dialog.ts; a phone's notifications need a platform service.",
+  },
+];
+
+// What app code outside the platform may not call. An element's ownerDocument.defaultView
+// reaches the host's window from wherever an element is; a module works on the Document it is
+// handed instead (whose defaultView a test can fake), and reads the window through the Platform.
+const outsidePlatformCalls = [
+  {
+    selector: [
+      "MemberExpression[property.name='defaultView'][object.property.name='ownerDocument']",
+      "MemberExpression[property.name='defaultView'][object.expression.property.name='ownerDocument']",
+    ].join(', '),
+    message:
+      'Use the Document the screen was given, and platform.screen for the window (height, width, angle, open).',
+  },
+];
+
+// What a unit test (and the fake platform, which runs on the test's timers) may not touch.
+const runnerGlobals = hostGlobals.filter((banned) => banned.name !== 'globalThis');
+
 // The page entries: the modules the HTML pages load. They create the web Platform and hand the
 // page's document to the screen.
 const pageEntries = readdirSync(join(import.meta.dirname, 'app'))
@@ -170,10 +211,15 @@ const unitTestsIn = (globs) =>
     [glob, '**/*.test.ts'],
     [glob, 'app/src/test/**'],
   ]);
-const appFolder = (files, ...patterns) => [
-  { files, rules: restrictImports(nodeModules, ...patterns) },
-  { files: unitTestsIn(files), rules: restrictImports(...patterns) },
+const withCalls = (rules, calls) => ({
+  ...rules,
+  'no-restricted-syntax': [...rules['no-restricted-syntax'], ...calls],
+});
+const appFolder = (files, patterns, calls = { code: [], tests: [] }) => [
+  { files, rules: withCalls(restrictImports(nodeModules, ...patterns), calls.code) },
+  { files: unitTestsIn(files), rules: withCalls(restrictImports(...patterns), calls.tests) },
 ];
+const outsidePlatform = { code: outsidePlatformCalls, tests: outsidePlatformCalls };
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'coverage/**', 'test-results/**'] },
@@ -193,7 +239,13 @@ export default tseslint.config(
     files: ['app/**/*.ts'],
     ignores: hostPlatformFolders,
     rules: {
-      'no-restricted-globals': ['error', ...hostGlobals, ...documentGlobals, ...timerGlobals],
+      'no-restricted-globals': [
+        'error',
+        ...hostGlobals,
+        ...documentGlobals,
+        ...timerGlobals,
+        ...platformGlobals,
+      ],
       'no-restricted-properties': [
         'error',
         { object: 'document', property: 'location', message: 'Use platform.screen.' },
@@ -201,34 +253,47 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/src/platform/**/*.ts'],
+    ignores: hostPlatformFolders,
+    rules: { 'no-restricted-globals': ['error', ...hostGlobals, ...documentGlobals, ...timerGlobals] },
+  },
+  {
     // Unit tests drive their own (fake) timers, build their own documents and look for what a
     // script under test left on the global object; the fake platform runs on the tests' timers.
-    files: ['app/**/*.test.ts', 'app/src/test/**/*.ts', 'app/src/platform/fake/**/*.ts'],
-    rules: {
-      'no-restricted-globals': ['error', ...hostGlobals.filter((banned) => banned.name !== 'globalThis')],
-    },
+    files: ['app/**/*.test.ts', 'app/src/test/**/*.ts'],
+    rules: { 'no-restricted-globals': ['error', ...runnerGlobals, ...platformGlobals] },
+  },
+  {
+    files: ['app/src/platform/**/*.test.ts', 'app/src/platform/fake/**/*.ts'],
+    rules: { 'no-restricted-globals': ['error', ...runnerGlobals] },
   },
   {
     files: pageEntries,
-    rules: { 'no-restricted-globals': ['error', ...hostGlobals, ...timerGlobals] },
+    rules: { 'no-restricted-globals': ['error', ...hostGlobals, ...timerGlobals, ...platformGlobals] },
   },
-  ...appFolder(['app/**/*.ts'], hostPlatformImports),
+  ...appFolder(['app/**/*.ts'], [hostPlatformImports], outsidePlatform),
   ...appFolder(
     ['app/src/store/**/*.ts', 'app/src/service/**/*.ts', 'app/src/sync/**/*.ts', 'app/src/time/**/*.ts'],
-    hostPlatformImports,
-    appLayers(
-      ['ui', 'screens', 'startup'],
-      'Data, service and time modules never depend on views or screens.',
-    ),
+    [
+      hostPlatformImports,
+      appLayers(
+        ['ui', 'screens', 'startup'],
+        'Data, service and time modules never depend on views or screens.',
+      ),
+    ],
+    outsidePlatform,
   ),
-  ...appFolder(['app/src/platform/**/*.ts'], hostPlatformImports, hostPlatformSiblings, platformLayer),
-  ...appFolder(hostPlatformFolders, platformLayer),
+  ...appFolder(['app/src/platform/**/*.ts'], [hostPlatformImports, hostPlatformSiblings, platformLayer]),
+  ...appFolder(hostPlatformFolders, [platformLayer]),
   ...appFolder(
     ['app/src/ui/**/*.ts'],
-    hostPlatformImports,
-    appLayers(['screens', 'startup'], 'Views are shared by screens and never import one.'),
+    [
+      hostPlatformImports,
+      appLayers(['screens', 'startup'], 'Views are shared by screens and never import one.'),
+    ],
+    outsidePlatform,
   ),
-  ...appFolder(pageEntries),
+  ...appFolder(pageEntries, [], outsidePlatform),
   {
     files: ['common/**/*.ts'],
     rules: restrictImports(

@@ -157,3 +157,46 @@ describe('only page entries import a host platform', () => {
     expect(await findings(file, code)).toEqual([]);
   });
 });
+
+describe('threads, randomness, other pages, notifications and the window stay in the platform', () => {
+  it.each([
+    ['app/src/screens/home/home_screen.ts', "export const w = new Worker('x.js');", 'Use platform.db'],
+    ['app/src/store/dbfile.ts', "export const w = new SharedWorker('x.js');", 'Use platform.db'],
+    ['app/src/store/profile.ts', 'export const id = crypto.randomUUID();', 'Use platform.device.uuid()'],
+    ['app/src/sync/catalogue.ts', "export const c = new BroadcastChannel('x');", 'platform.kv'],
+    ['app/src/ui/dialog.ts', "export const n = new Notification('x');", 'Use showDialog'],
+    ['app/src/screens/home/landing.ts', "export const w = new Worker('x.js');", 'Use platform.db'],
+    ['app/src/ui/dialog.test.ts', 'export const id = crypto.randomUUID();', 'Use platform.device.uuid()'],
+    [
+      'app/src/ui/dialog.ts',
+      'export const view = (element: Element) => element.ownerDocument.defaultView;',
+      'Use the Document the screen was given',
+    ],
+    [
+      'app/src/ui/ticker.ts',
+      'export const view = (element?: Element) => element?.ownerDocument?.defaultView;',
+      'Use the Document the screen was given',
+    ],
+    [
+      'app/src/screens/live/stream_rules.ts',
+      'export const view = (node: Node) => node.ownerDocument!.defaultView;',
+      'Use the Document the screen was given',
+    ],
+  ])('%s: %s is refused, naming %s', async (file, code, advice) => {
+    expect((await findings(file, code)).join('\n')).toContain(advice);
+  });
+
+  it.each([
+    ['app/src/platform/web/database.ts', "export const w = new Worker('x.js');"],
+    ['app/src/platform/fake/fake_platform.ts', 'export const id = crypto.randomUUID();'],
+    ['app/src/platform/contract/contract_case.ts', "export const c = new BroadcastChannel('x');"],
+    [
+      'app/src/platform/web/screen.ts',
+      'export const view = (element: Element) => element.ownerDocument.defaultView;',
+    ],
+    // The Document a view was handed is its own to read.
+    ['app/src/ui/ticker.ts', 'export const view = (doc: Document) => doc.defaultView;'],
+  ])('%s may use %s', async (file, code) => {
+    expect(await findings(file, code)).toEqual([]);
+  });
+});

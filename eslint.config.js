@@ -5,8 +5,9 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 // ---- The browser stays behind the Platform ---------------------------------------------------
-// Outside app/src/platform/web/ the app reaches its host only through the Platform it is given,
-// so every screen runs against the fake in unit tests and a screen that has ended does nothing.
+// Outside the host platform folders (app/src/platform/web/) the app reaches its host only
+// through the Platform it is given, so every screen runs against the fake in unit tests and a
+// screen that has ended does nothing.
 
 const useScreen = 'Use platform.screen (open, openExternal, query, host, height, width, angle).';
 const useHttp = 'Use platform.http through app/src/service (callEndpoint).';
@@ -134,6 +135,14 @@ const outsidePlatformCalls = [
   },
 ];
 
+// The time a rule depends on is the Platform's to give; unit tests set it with fake timers.
+const useClock = "Use platform.clock.now(): a screen's rules read the time its Platform gives.";
+const clockReads = [
+  { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: useClock },
+  { selector: "CallExpression[callee.name='Date']", message: useClock },
+  { selector: "MemberExpression[object.name='Date'][property.name='now']", message: useClock },
+];
+
 // What a unit test (and the fake platform, which runs on the test's timers) may not touch.
 const runnerGlobals = hostGlobals.filter((banned) => banned.name !== 'globalThis');
 
@@ -202,9 +211,11 @@ const platformLayer = appLayers(
   'The platform layer never depends on views or screens.',
 );
 
-// ---- What each app folder may import -----------------------------------------------------------
+// ---- What each app folder may import and call ---------------------------------------------
 // Flat config keeps one value of a rule per file (the last matching block's), so each folder's
-// block states its whole list. A folder's unit tests run on Node: they may import its modules.
+// block states its whole list: its import patterns, and the calls refused there (`code` for its
+// modules, `tests` for its unit tests, which run on Node and fake timers: they may import Node's
+// modules and read the clock).
 
 const unitTestsIn = (globs) =>
   globs.flatMap((glob) => [
@@ -219,7 +230,7 @@ const appFolder = (files, patterns, calls = { code: [], tests: [] }) => [
   { files, rules: withCalls(restrictImports(nodeModules, ...patterns), calls.code) },
   { files: unitTestsIn(files), rules: withCalls(restrictImports(...patterns), calls.tests) },
 ];
-const outsidePlatform = { code: outsidePlatformCalls, tests: outsidePlatformCalls };
+const outsidePlatform = { code: [...outsidePlatformCalls, ...clockReads], tests: outsidePlatformCalls };
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'coverage/**', 'test-results/**'] },

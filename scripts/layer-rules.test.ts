@@ -200,3 +200,31 @@ describe('threads, randomness, other pages, notifications and the window stay in
     expect(await findings(file, code)).toEqual([]);
   });
 });
+
+describe('screens read the time through the platform', () => {
+  it.each([
+    ['app/src/screens/home/home_screen.ts', 'export const t = Date.now();'],
+    ['app/src/screens/schedule/schedule_screen.ts', 'export const today = new Date();'],
+    ['app/src/screens/live/channel_list.ts', 'export const today = new Date;'],
+    ['app/src/ui/ticker.ts', 'export const text = Date();'],
+    ['app/src/store/dbfile.ts', 'export const now = Date.now;'],
+    ['app/src/screens/home/landing.ts', 'export const t = Date.now();'],
+  ])('%s refuses %s', async (file, code) => {
+    expect((await findings(file, code)).join('\n')).toContain('Use platform.clock.now()');
+  });
+
+  it.each([
+    ['app/src/platform/web/create_platform.ts', 'export const now = () => new Date();'],
+    ['app/src/platform/fake/fake_platform.ts', 'export const t = Date.now();'],
+    // Unit tests set and move the time with fake timers.
+    ['app/src/screens/home/home_screen.test.ts', 'export const t = [Date.now(), new Date()];'],
+    // A given moment, or arithmetic on one, reads no clock.
+    [
+      'app/src/time/local_time.ts',
+      'export const d = (at: Date) => [new Date(at.getTime() + 1), new Date(2026, 0, 1), Date.UTC(2026, 0)];',
+    ],
+    ['server/src/app.ts', 'export const t = Date.now();'],
+  ])('%s may use %s', async (file, code) => {
+    expect(await findings(file, code)).toEqual([]);
+  });
+});

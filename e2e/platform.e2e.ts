@@ -294,6 +294,13 @@ describe('other services', () => {
     expect(result).toEqual({ ...expected, others: ['GRANTED', 'GRANTED', 'GRANTED', 'GRANTED'] });
   });
 
+  it("clock reads the page's clock, which the browser driver sets", async () => {
+    const set = new Date(2026, 11, 31, 23, 59, 30);
+    const page = await harnessPage({ height: 844 }, (opening) => opening.clock.setFixedTime(set));
+    const read = await page.evaluate(() => window.__zelitHarness!.platform.clock.now().getTime());
+    expect(read).toBe(set.getTime());
+  });
+
   it('screen reads the page and opens pages by relative address', async () => {
     const page = await harnessPage({ height: 700, width: 360 });
     await page.goto(url('harness.html?channel=Africa&quality=HD'));

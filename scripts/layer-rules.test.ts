@@ -134,3 +134,123 @@ describe('folders import only downwards', () => {
     expect(await findings(file, code)).toEqual([]);
   });
 });
+
+describe("Node's modules stay in the service, the scripts and the tests", () => {
+  it.each([
+    ['common/pages.ts', "import { readFileSync } from 'fs';\nexport const r = readFileSync;"],
+    ['app/src/store/keys.ts', "import { join } from 'node:path';\nexport const j = join;"],
+    ['app/src/screens/home/home_screen.ts', "export { readFile } from 'fs/promises';"],
+    ['app/src/sync/catalogue.ts', "export const load = () => import('child_process');"],
+    ['app/src/platform/web/http.ts', "import { request } from 'http';\nexport const r = request;"],
+    ['app/src/startup/index.ts', "import 'events';"],
+  ])('%s refuses %s', async (file, code) => {
+    expect((await findings(file, code)).join('\n')).toContain("Node's modules are not in a web view");
+  });
+
+  it.each([
+    ['server/src/app.ts', "import 'fs';\nimport 'node:path';"],
+    ['scripts/answer_prayer.ts', "import 'fs';\nimport 'child_process';"],
+    ['e2e/support/paths.ts', "import 'path';"],
+    ['vite.config.ts', "import 'fs';"],
+    // Unit tests run on Node.
+    ['app/src/ui/ticker.test.ts', "import 'node:fs';\nimport 'path';"],
+    ['app/src/platform/web/http.test.ts', "import 'node:http';"],
+    // Packages whose names only begin like one of Node's.
+    ['app/src/store/keys.ts', "import 'path-to-regexp';\nimport 'events-lite';\nimport 'fsm';"],
+  ])('%s may import %s', async (file, code) => {
+    expect(await findings(file, code)).toEqual([]);
+  });
+});
+
+describe('only page entries import a host platform', () => {
+  it.each([
+    ['app/src/screens/home/home_screen.ts', "import '../../platform/web/create_platform.ts';"],
+    ['app/src/store/dbfile.ts', "export { createStorageStore } from '../platform/web/key_value.ts';"],
+    ['app/src/ui/dialog.ts', "export const load = () => import('../platform/web/screen.ts');"],
+    ['app/src/platform/fake/fake_platform.ts', "import '../web/timers.ts';"],
+    ['app/src/platform/platform.ts', "export * from './web/http.ts';"],
+    ['app/src/screens/home/home_screen.test.ts', "import '../../platform/web/http.ts';"],
+  ])('%s refuses %s', async (file, code) => {
+    expect((await findings(file, code)).join('\n')).toContain('Only a page entry imports a host platform');
+  });
+
+  it.each([
+    ['app/src/screens/home/landing.ts', "import { startPage } from '../../platform/web/page_start.ts';"],
+    ['app/src/startup/index.ts', "import '../platform/web/page_start.ts';"],
+    ['app/src/platform/web/create_platform.ts', "import './http.ts';\nimport '../platform.ts';"],
+    ['app/src/platform/web/http.test.ts', "import './http.ts';"],
+  ])('%s may import %s', async (file, code) => {
+    expect(await findings(file, code)).toEqual([]);
+  });
+});
+
+describe('threads, randomness, other pages, notifications and the window stay in the platform', () => {
+  it.each([
+    ['app/src/screens/home/home_screen.ts', "export const w = new Worker('x.js');", 'Use platform.db'],
+    ['app/src/store/dbfile.ts', "export const w = new SharedWorker('x.js');", 'Use platform.db'],
+    ['app/src/store/profile.ts', 'export const id = crypto.randomUUID();', 'Use platform.device.uuid()'],
+    ['app/src/sync/catalogue.ts', "export const c = new BroadcastChannel('x');", 'platform.kv'],
+    ['app/src/ui/dialog.ts', "export const n = new Notification('x');", 'Use showDialog'],
+    ['app/src/screens/home/landing.ts', "export const w = new Worker('x.js');", 'Use platform.db'],
+    ['app/src/ui/dialog.test.ts', 'export const id = crypto.randomUUID();', 'Use platform.device.uuid()'],
+    [
+      'app/src/ui/dialog.ts',
+      'export const view = (element: Element) => element.ownerDocument.defaultView;',
+      'Use the Document the screen was given',
+    ],
+    [
+      'app/src/ui/ticker.ts',
+      'export const view = (element?: Element) => element?.ownerDocument?.defaultView;',
+      'Use the Document the screen was given',
+    ],
+    [
+      'app/src/screens/live/stream_rules.ts',
+      'export const view = (node: Node) => node.ownerDocument!.defaultView;',
+      'Use the Document the screen was given',
+    ],
+  ])('%s: %s is refused, naming %s', async (file, code, advice) => {
+    expect((await findings(file, code)).join('\n')).toContain(advice);
+  });
+
+  it.each([
+    ['app/src/platform/web/database.ts', "export const w = new Worker('x.js');"],
+    ['app/src/platform/fake/fake_platform.ts', 'export const id = crypto.randomUUID();'],
+    ['app/src/platform/contract/contract_case.ts', "export const c = new BroadcastChannel('x');"],
+    [
+      'app/src/platform/web/screen.ts',
+      'export const view = (element: Element) => element.ownerDocument.defaultView;',
+    ],
+    // The Document a view was handed is its own to read.
+    ['app/src/ui/ticker.ts', 'export const view = (doc: Document) => doc.defaultView;'],
+  ])('%s may use %s', async (file, code) => {
+    expect(await findings(file, code)).toEqual([]);
+  });
+});
+
+describe('screens read the time through the platform', () => {
+  it.each([
+    ['app/src/screens/home/home_screen.ts', 'export const t = Date.now();'],
+    ['app/src/screens/schedule/schedule_screen.ts', 'export const today = new Date();'],
+    ['app/src/screens/live/channel_list.ts', 'export const today = new Date;'],
+    ['app/src/ui/ticker.ts', 'export const text = Date();'],
+    ['app/src/store/dbfile.ts', 'export const now = Date.now;'],
+    ['app/src/screens/home/landing.ts', 'export const t = Date.now();'],
+  ])('%s refuses %s', async (file, code) => {
+    expect((await findings(file, code)).join('\n')).toContain('Use platform.clock.now()');
+  });
+
+  it.each([
+    ['app/src/platform/web/create_platform.ts', 'export const now = () => new Date();'],
+    ['app/src/platform/fake/fake_platform.ts', 'export const t = Date.now();'],
+    // Unit tests set and move the time with fake timers.
+    ['app/src/screens/home/home_screen.test.ts', 'export const t = [Date.now(), new Date()];'],
+    // A given moment, or arithmetic on one, reads no clock.
+    [
+      'app/src/time/local_time.ts',
+      'export const d = (at: Date) => [new Date(at.getTime() + 1), new Date(2026, 0, 1), Date.UTC(2026, 0)];',
+    ],
+    ['server/src/app.ts', 'export const t = Date.now();'],
+  ])('%s may use %s', async (file, code) => {
+    expect(await findings(file, code)).toEqual([]);
+  });
+});

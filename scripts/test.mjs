@@ -20,7 +20,8 @@ const vitest = (name, ...args) =>
   ]);
 const steps = [
   ['type check', tool('typescript', ['-p', 'tsconfig.json', '--noEmit'], 'tsc')],
-  ['type check without the DOM', tool('typescript', ['-p', 'tsconfig.nodom.json', '--noEmit'], 'tsc')],
+  ['type check without a host', tool('typescript', ['-p', 'tsconfig.nodom.json', '--noEmit'], 'tsc')],
+  ['type check with Node alone', tool('typescript', ['-p', 'tsconfig.node.json', '--noEmit'], 'tsc')],
   ['lint', tool('eslint', ['.'])],
   ['format', tool('prettier', ['--check', '.', '--log-level', 'warn'])],
   ['unit tests', vitest('unit')],

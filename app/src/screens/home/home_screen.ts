@@ -234,12 +234,12 @@ export function startHome(platform: Platform, doc: Document, page: HomePage): Ho
   const testingDataActionnfnfn = (): void => {
     enableHomeBackKey(platform);
 
-    void requestTicker(platform, new Date()).then((result) => {
+    void requestTicker(platform, platform.clock.now()).then((result) => {
       let reopened = false;
       // A failed request changes nothing on the line, but the screen still goes on to its check.
       if (result.ok) {
         reopened = applyTickerReply(result.reply, view.ticker, () => {
-          if (!claimReopen(platform.session, Date.now())) return false;
+          if (!claimReopen(platform.session, platform.clock.now().getTime())) return false;
           dynamicAllocate(platform);
           return true;
         });

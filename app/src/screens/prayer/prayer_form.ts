@@ -48,9 +48,8 @@ export interface PrayerFormView {
 export type SendOutcome = 'stored' | 'refused' | 'failed' | 'insertFailed';
 
 export function startPrayerRequestPage(
-  platform: Pick<Platform, 'http' | 'db' | 'kv' | 'screen' | 'timers' | 'log'>,
+  platform: Pick<Platform, 'http' | 'db' | 'kv' | 'screen' | 'timers' | 'log' | 'clock'>,
   doc: Document,
-  clock: () => Date = () => new Date(),
 ): PrayerFormView {
   const view = buildForm(doc);
   mountChrome(platform, doc, 'prayer_request_page');
@@ -68,7 +67,7 @@ export function startPrayerRequestPage(
       view.form.reportValidity();
       return;
     }
-    guard.run(() => savePrayerData(platform, doc, view, clock()));
+    guard.run(() => savePrayerData(platform, doc, view, platform.clock.now()));
   });
   return view;
 }

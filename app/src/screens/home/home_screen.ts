@@ -1,6 +1,6 @@
 import type { Platform } from '../../platform/platform.ts';
 import { DONATION_URL } from '../../config.ts';
-import { dynamicAllocate, type HomePage } from '../../startup/design_layout.ts';
+import { dynamicAllocate, type HomePage } from '../navigation/home_page.ts';
 import { databaseAnswered, prepareDatabase } from '../../store/dbfile.ts';
 import { createCarousel, type Carousel } from '../../ui/carousel.ts';
 import { createResponsivePicture } from '../../ui/responsive_picture.ts';

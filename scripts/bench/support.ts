@@ -4,7 +4,7 @@ import { cp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import buildSite from '../../e2e/global-setup.ts';
+import buildSite from '../../e2e/global_setup.ts';
 import { REPO_ROOT, SITE_DIR, phoneContext } from '../../e2e/support/index.ts';
 import { webPlatformBuild } from '../../vite.config.ts';
 import type { ServiceProcess } from './service_process.ts';

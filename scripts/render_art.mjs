@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Renders the app's built-in pictures to PNG with headless Chromium.
 //
-//   node scripts/render-art.mjs            render everything
-//   node scripts/render-art.mjs tile icon  render only outputs whose file name contains a word
+//   node scripts/render_art.mjs            render everything
+//   node scripts/render_art.mjs tile icon  render only outputs whose file name contains a word
 //
 // One-off pictures are hand-drawn SVGs in art/. The families (quick-action tiles,
 // bar icons, region cards) are built here from one template each: tiles and icons wrap a line

@@ -2,7 +2,7 @@
 // beside the PNGs in app/assets/img/ (name-WIDTH.webp). The PNG keeps its img/ name and stays
 // the fallback; pages offer the WebP files through <picture> (app/src/ui/responsive_picture.ts).
 //
-//   npx tsx scripts/render-webp.ts     after scripts/render-art.mjs, whenever a PNG changes
+//   npx tsx scripts/render_webp.ts     after scripts/render_art.mjs, whenever a PNG changes
 //
 // Encoded by headless Chromium's own WebP encoder (canvas), so no image tool is needed.
 

@@ -12,7 +12,6 @@ import type { ServiceProcess } from './service_process.ts';
 export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 /** 1: as the machine runs; 4: Chromium's CPU throttling of the page, a slower phone. */
 export const RATES = [1, 4] as const;
-export type Rate = (typeof RATES)[number];
 
 /** Folder of the bare pages inside the site. */
 export const BARE_PREFIX = '__bench';

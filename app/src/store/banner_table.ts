@@ -14,7 +14,7 @@ import { Tables, createTableIfMissing } from './tables.ts';
 // with its flag set; the home screen reads the current ones.
 
 /** A banner entry's id, or null when it has none (missing, null or blank). */
-export function bannerId(record: Partial<BannerRecord>): SqlValue {
+function bannerId(record: Partial<BannerRecord>): SqlValue {
   const id = toSqlValue(record.id);
   if (id === null || (typeof id === 'string' && id.trim() === '')) return null;
   return id;

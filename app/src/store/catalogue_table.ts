@@ -47,7 +47,7 @@ const CATALOGUE_FROM_JSON = `INSERT INTO ${Tables.zltChannel} (${CATALOGUE_FIELD
 ).join(', ')} FROM json_each(?) ORDER BY key`;
 
 /** The records as the one JSON value of the re-sync: each field as `toSqlValue` would bind it. */
-export function catalogueJson(records: readonly Partial<CatalogueRecord>[]): string {
+function catalogueJson(records: readonly Partial<CatalogueRecord>[]): string {
   return JSON.stringify(
     records.map((record) =>
       Object.fromEntries(CATALOGUE_FIELDS.map((field) => [field, toSqlValue(record[field])])),

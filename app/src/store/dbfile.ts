@@ -5,7 +5,6 @@
 export { createDatabase, databaseAnswered, openDatabase, prepareDatabase, toSqlValue } from './database.ts';
 export {
   SCHEDULE_CHANNELS_DELAY_MS,
-  catalogueJson,
   findChannelLinks,
   getScheduleCountryListDb,
   insertCatalogueRecord,
@@ -15,7 +14,7 @@ export {
   replaceCatalogueStatements,
   type ChannelLinks,
 } from './catalogue_table.ts';
-export { bannerId, readCurrentBanners, upsertBanner, upsertBanners } from './banner_table.ts';
+export { readCurrentBanners, upsertBanner, upsertBanners } from './banner_table.ts';
 export {
   insertSentPrayerRequest,
   listPrayerRequests,

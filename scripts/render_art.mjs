@@ -15,6 +15,7 @@ import { resolve, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { deflateSync, inflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from './chromium_path.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const artDir = join(root, 'art');
@@ -268,7 +269,7 @@ function launchOptions() {
   ];
   if (isRoot) args.push('--no-sandbox');
   return {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     headless: true,
     // Keep the sandbox unless running as root, where Chromium refuses to start with it.
     chromiumSandbox: !isRoot,

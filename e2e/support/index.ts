@@ -1,5 +1,6 @@
 export { seriousA11yFindings, type A11yFinding } from './a11y.ts';
-export { CHROMIUM_ARGS, chromiumPath, launchBrowser, phoneContext, type PhoneOptions } from './browser.ts';
+export { CHROMIUM_ARGS, launchBrowser, phoneContext, type PhoneOptions } from './browser.ts';
+export { chromiumPath } from '../../scripts/chromium_path.mjs';
 export {
   DIST_DIR,
   E2E_REQUEST_TIMEOUT_MS,

@@ -257,7 +257,19 @@ describe('motion', () => {
       )
       .toBe('paused');
     const held = await tickerOffset(page);
-    await page.waitForTimeout(500);
+    // A moving line moves on every frame the page draws: thirty of them show it held.
+    await page.evaluate(
+      (frames) =>
+        new Promise<void>((resolve) => {
+          const next = (): void => {
+            frames -= 1;
+            if (frames === 0) resolve();
+            else requestAnimationFrame(next);
+          };
+          requestAnimationFrame(next);
+        }),
+      30,
+    );
     expect(await tickerOffset(page)).toBe(held);
     await page.mouse.move(5, 5);
     await expect.poll(() => tickerOffset(page)).not.toBe(held);

@@ -12,6 +12,11 @@ export {
 export { openHarness, queryRows, readLocalStorage, runSql, writeLocalStorage } from './probe.ts';
 export { startService, type TestService } from './service.ts';
 export { startStaticServer, type RunningServer } from './static_server.ts';
-export { takePolicyViolations, watchPolicyViolations, type PolicyViolation } from './policy_violations.ts';
+export {
+  settlePolicyReports,
+  takePolicyViolations,
+  watchPolicyViolations,
+  type PolicyViolation,
+} from './policy_violations.ts';
 export { presetDeviceId } from './device.ts';
 export { setPhoneOffline, watchOfflineFlag } from './offline.ts';

@@ -23,6 +23,8 @@ interface User {
   historyVisits: () => number;
   /** History sync requests sent so far. */
   syncs: () => number;
+  /** The request lists of the sync replies the page has received so far, in order. */
+  syncLists: () => unknown[][];
 }
 
 /** A user registered at the service, with the profile cached on a fresh phone. */
@@ -59,10 +61,18 @@ async function registeredUser(height = 844): Promise<User> {
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame() && frame.url().includes('existing_request')) visits += 1;
   });
+  const syncLists: unknown[][] = [];
   page.on('request', (request) => {
     if (request.url().endsWith(Endpoints.getPrayerRequest)) syncs += 1;
   });
-  return { id, page, historyVisits: () => visits, syncs: () => syncs };
+  page.on('requestfinished', (request) => {
+    if (!request.url().endsWith(Endpoints.getPrayerRequest)) return;
+    void request
+      .response()
+      .then((response) => response?.json() as Promise<{ request_list?: unknown[] }> | undefined)
+      .then((reply) => syncLists.push(reply?.request_list ?? []));
+  });
+  return { id, page, historyVisits: () => visits, syncs: () => syncs, syncLists: () => syncLists };
 }
 
 /** Sends a request through the form; answers the request number the dialog reports. */
@@ -130,13 +140,15 @@ describe('prayer requests', () => {
     );
     const visitsBefore = user.historyVisits();
     const syncsBefore = user.syncs();
+    const listsBefore = user.syncLists().length;
     await page.goto(url('existing_request.html'));
     await expect
       .poll(() => itemOf(page, requestNo).locator('.history-item__answer').textContent(), POLL)
       .toBe('† We stand with you in prayer. - Pastor Daniel');
-    // Opened, synced, reloaded once; the reloaded screen's sync finds nothing new and stays.
-    await expect.poll(() => user.syncs() - syncsBefore, POLL).toBe(2);
-    await page.waitForTimeout(1000);
+    // Opened, synced, reloaded once; the reloaded screen's sync is told of nothing new, so it
+    // has nothing to write, acknowledge or reload for, and the screen stays.
+    await expect.poll(() => user.syncLists().length - listsBefore, POLL).toBe(2);
+    expect(user.syncLists().at(-1)).toEqual([]);
     expect(user.historyVisits() - visitsBefore).toBe(2);
     expect(user.syncs() - syncsBefore).toBe(2);
   });

@@ -4,7 +4,7 @@
 // with everything it started, Chromium included.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { root, run, stopOnSignals, tool } from './process-tree.mjs';
+import { root, run, stopOnSignals, tool } from './process_tree.mjs';
 
 const results = join(root, '.cache/test-results');
 rmSync(results, { recursive: true, force: true });

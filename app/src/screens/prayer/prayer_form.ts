@@ -1,6 +1,6 @@
 import type { Platform } from '../../platform/platform.ts';
 import { callEndpoint, statusEqualsOne, textOf } from '../../service/client.ts';
-import { dynamicAllocate } from '../../startup/design_layout.ts';
+import { dynamicAllocate } from '../navigation/home_page.ts';
 import { insertSentPrayerRequest, openDatabase, toSqlValue } from '../../store/dbfile.ts';
 import { hasProfile, Keys } from '../../store/keys.ts';
 import { readProfile } from '../../store/profile.ts';

@@ -290,7 +290,8 @@ describe('motion', () => {
     // The carousel starts 3000 ms after the screen and would advance every 4000 ms: nine
     // seconds of the page's clock, run at once, would see it start and advance.
     const first = await currentSlide(page);
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    // Held a second ahead: a moment closer than that may already have passed on a busy machine.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.clock.runFor(9000);
     expect(await currentSlide(page)).toBe(first);
   });

@@ -208,7 +208,8 @@ describe('the channel player', () => {
       expect(await player.locator('.player__title').textContent()).toBe('ZELIT TV HD');
       expect(await player.locator('.player__programme').textContent()).toBe('Zelit TV Live');
       // Well past the wait after which an online player starts its stream, run at once.
-      await player.clock.pauseAt(await player.evaluate(() => Date.now() + 1));
+      // Held a second ahead: a moment closer than that may already have passed on a busy machine.
+      await player.clock.pauseAt(await player.evaluate(() => Date.now() + 1000));
       await player.clock.runFor(PLAYER_OPEN_WAIT_MS + 2000);
       expect(seen.filter((address) => address.includes('.m3u8'))).toEqual([]);
       expect(await currentTime(player)).toBe(0);

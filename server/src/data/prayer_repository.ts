@@ -1,5 +1,5 @@
 import type { ServiceDatabase } from './database.ts';
-import type { PrayerRow } from './repository.ts';
+import { PRAYER_LIST_LIMIT, type PrayerRow } from './repository.ts';
 
 // Prayer requests at the service: new requests from the app, the answers the ministry gives,
 // and the app's acknowledgement that it holds a request's current answer.
@@ -36,13 +36,14 @@ export function insertPrayerRequest(db: ServiceDatabase, request: NewPrayerReque
   return row?.request_no ?? 0;
 }
 
-/** The user's requests that the app has not yet acknowledged, each with its current answer. */
+/** The user's requests that the app has not yet acknowledged, each with its current answer;
+ *  the oldest PRAYER_LIST_LIMIT of them. */
 export function listUnacknowledged(db: ServiceDatabase, userId: number): PrayerRow[] {
   return db
-    .prepare<[number], PrayerRow>(
-      `SELECT ${COLUMNS} FROM prayer_request WHERE userid = ? AND acknowledged = 0 ORDER BY request_no`,
+    .prepare<[number, number], PrayerRow>(
+      `SELECT ${COLUMNS} FROM prayer_request WHERE userid = ? AND acknowledged = 0 ORDER BY request_no LIMIT ?`,
     )
-    .all(userId);
+    .all(userId, PRAYER_LIST_LIMIT);
 }
 
 /** Marks one request acknowledged; false when there is no such request. Repeating it is harmless. */

@@ -40,6 +40,13 @@ export interface UserRow {
 }
 export type UserInput = Omit<UserRow, 'id'> & { id?: number };
 
+/**
+ * The most requests one reply lists, so that a reply stays a few megabytes at most however
+ * many requests a user has sent: the first-run download gets the newest ones, the answer sync
+ * the oldest unacknowledged ones (the rest come with a later sync, once these are acknowledged).
+ */
+export const PRAYER_LIST_LIMIT = 500;
+
 export interface PrayerRow {
   request_no: number;
   request_datetime: string;
@@ -86,6 +93,7 @@ export interface Repository {
   findUserByDevice(deviceNo: string): UserRow | undefined;
   /** Inserts or updates the registration of `device_no`; returns the user id. */
   saveUser(user: UserInput): number;
+  /** The user's newest PRAYER_LIST_LIMIT requests, oldest first. */
   listPrayerRequests(userId: number): PrayerRow[];
   /** Returns the request number. */
   addPrayerRequest(request: PrayerInput): number;
@@ -172,8 +180,10 @@ export function createRepository(db: ServiceDatabase): Repository {
 
   const prayerColumns =
     'request_no, request_datetime, userid, name, mail_id, country_code, mobile_number, prayer_request, request_answer, answered_by';
-  const prayerByUser = db.prepare<[number], PrayerRow>(
-    `SELECT ${prayerColumns} FROM prayer_request WHERE userid = ? ORDER BY request_no`,
+  // The newest requests, in the order they were made.
+  const prayerByUser = db.prepare<[number, number], PrayerRow>(
+    `SELECT * FROM (SELECT ${prayerColumns} FROM prayer_request WHERE userid = ? ORDER BY request_no DESC LIMIT ?)
+     ORDER BY request_no`,
   );
   const insertPrayer = db.prepare<unknown[], { request_no: number }>(
     `INSERT INTO prayer_request (${prayerColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING request_no`,
@@ -253,7 +263,7 @@ export function createRepository(db: ServiceDatabase): Repository {
         u.channel_name,
         u.target_timezone,
       )?.id ?? 0,
-    listPrayerRequests: (userId) => prayerByUser.all(userId),
+    listPrayerRequests: (userId) => prayerByUser.all(userId, PRAYER_LIST_LIMIT),
     addPrayerRequest: (p) =>
       insertPrayer.get(
         p.request_no ?? null,

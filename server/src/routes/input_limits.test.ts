@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Endpoints } from '../../../common/protocol.ts';
+import { acknowledgePrayerRequest } from '../data/prayer_repository.ts';
+import { PRAYER_LIST_LIMIT } from '../data/repository.ts';
 import { DEMO_USER_ID } from '../data/seed.ts';
 import { json, type TestService, useTestService } from '../test_support.ts';
 
-// What a caller can make the service store: every text an endpoint stores has a length limit.
+// What a caller can make the service store, and how long a reply can grow: every text an
+// endpoint stores has a length limit, and the lists of prayer requests a length of their own.
 
 let t: TestService;
 useTestService((fresh) => (t = fresh));
@@ -99,5 +102,54 @@ describe('field lengths', () => {
     const sixteen = await t.post(endpoint, { ...fields, [field]: '9'.repeat(16) });
     expect(sixteen.status).toBe(400);
     expect(await sixteen.json()).toEqual({ error: `${field}: not a whole number` });
+  });
+});
+
+describe('list lengths', () => {
+  const count = PRAYER_LIST_LIMIT + 20;
+  const requestNumbers = (reply: Record<string, unknown>): number[] =>
+    (reply.request_list as { request_no: number }[]).map((record) => record.request_no);
+
+  function userWithRequests(): { userid: string; numbers: number[] } {
+    const { repo } = t.service;
+    const id = repo.saveUser({
+      device_no: 'ZLT-MANY-REQUESTS',
+      name: 'Many',
+      mobile_number: '1',
+      mail_id: 'many@example.org',
+      channel_name: 'Africa',
+      target_timezone: 'UTC',
+    });
+    const numbers = repo.db.transaction(() =>
+      Array.from({ length: count }, (_, index) =>
+        repo.addPrayerRequest({
+          request_datetime: '2026-10-07 09:05:00',
+          userid: id,
+          name: 'Many',
+          mail_id: 'many@example.org',
+          country_code: ' ',
+          mobile_number: '1',
+          prayer_request: `Request ${index + 1}`,
+          request_answer: null,
+          answered_by: null,
+        }),
+      ),
+    )();
+    return { userid: String(id), numbers };
+  }
+
+  it('the first-run download lists the newest requests, in the order they were made', async () => {
+    const { userid, numbers } = userWithRequests();
+    const reply = await json(t.post(Endpoints.getAllPrayerRequest, { userid }));
+    expect(requestNumbers(reply)).toEqual(numbers.slice(-PRAYER_LIST_LIMIT));
+  });
+
+  it('the answer sync lists the oldest unacknowledged requests; the rest follow once those are acknowledged', async () => {
+    const { userid, numbers } = userWithRequests();
+    const first = requestNumbers(await json(t.post(Endpoints.getPrayerRequest, { userid })));
+    expect(first).toEqual(numbers.slice(0, PRAYER_LIST_LIMIT));
+    for (const requestNo of first) acknowledgePrayerRequest(t.service.repo.db, requestNo);
+    const second = requestNumbers(await json(t.post(Endpoints.getPrayerRequest, { userid })));
+    expect(second).toEqual(numbers.slice(PRAYER_LIST_LIMIT));
   });
 });

@@ -9,6 +9,7 @@ import { BuildCache, findFfmpeg, findFont } from './media/ffmpeg.ts';
 import { geocodeRoutes } from './routes/geocode.ts';
 import { liveRoutes, resolveCatalogueStream, resolveTemplateStream } from './media/live_streams.ts';
 import { pageRoutes } from './routes/pages.ts';
+import { writeRateLimits } from './http/rate_limit.ts';
 import { createRepository, type Repository } from './data/repository.ts';
 import { ScenarioState, type Scenario } from './http/scenario.ts';
 import {
@@ -136,6 +137,8 @@ export function createService(options: ServiceOptions): Service {
   }
   app.use('/service/*', jsonReplies());
   app.use('/maps/*', jsonReplies());
+  // Counted before the body is read, so a refused call costs the service next to nothing.
+  for (const [name, limit] of writeRateLimits(db, stop)) app.use(`/service/${name}`, limit);
   app.route('/service', serviceRoutes({ repo, scenario, stop }));
   app.route('/maps/api/geocode', geocodeRoutes(scenario, stop));
   app.route('/pages', pageRoutes());

@@ -51,7 +51,7 @@ export interface RunningServer {
   /** "http://127.0.0.1:<port>/" */
   url: string;
   port: number;
-  /** The service behind it, for scenario switches and repository access. */
+  /** The service behind it, for scenario switches and its repositories. */
   service: Service;
   close(): Promise<void>;
 }
@@ -60,7 +60,10 @@ export interface RunningServer {
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const { port = 0, limits: given, ...rest } = options;
   const limits = { ...SERVER_LIMITS, ...given };
-  const service = createService({ ...rest, dbPath: rest.dbPath ?? resolve(REPO_ROOT, '.cache/service.db') });
+  const service = await createService({
+    ...rest,
+    dbPath: rest.dbPath ?? resolve(REPO_ROOT, '.cache/service.db'),
+  });
   let server: Server;
   try {
     server = await new Promise<Server>((resolveServer, reject) => {
@@ -135,7 +138,9 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
+    console.error(
+      `The reference service did not start: ${error instanceof Error ? error.message : String(error)}`,
+    );
     process.exit(1);
   });
 }

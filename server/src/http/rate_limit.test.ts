@@ -2,15 +2,17 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Endpoints } from '../../../common/protocol.ts';
 import { createService, type Service } from '../app.ts';
-import { PRAYER_LIST_LIMIT } from '../data/repository.ts';
+import { PRAYER_LIST_LIMIT } from '../data/prayer_repository.ts';
 import { DEMO_DEVICE_NO, DEMO_USER_ID } from '../data/seed.ts';
 import { startServer } from '../server.ts';
-import { type TestService, useTestService } from '../test_support.ts';
-import { WRITE_LIMITS } from './rate_limit.ts';
+import { type TestService, testService, useTestService } from '../test_support.ts';
+import { writeLimits } from './rate_limit.ts';
 
 let t: TestService;
 useTestService((fresh) => (t = fresh));
 afterEach(() => vi.useRealTimers());
+
+const WRITE_LIMITS = writeLimits(PRAYER_LIST_LIMIT);
 
 const prayer = {
   userid: String(DEMO_USER_ID),
@@ -53,8 +55,7 @@ function post(
   );
 }
 
-const storedPrayers = (service: Service = t.service): number =>
-  (service.repo.db.prepare('SELECT count(*) AS n FROM prayer_request').get() as { n: number }).n;
+const storedPrayers = (): number => t.rows('prayer_request');
 
 describe('the writing endpoints, per client address', () => {
   it.each([
@@ -116,7 +117,7 @@ describe('the writing endpoints, per client address', () => {
   it('keeps its counters in the database: a second instance on it goes on counting', async () => {
     for (let call = 0; call < 30; call += 1)
       await post('203.0.113.10', Endpoints.insertPrayerRequest, prayer);
-    const second = createService({
+    const second = await createService({
       dbPath: join(t.dir, 'service.db'),
       cacheDir: join(t.dir, 'cache'),
       log: () => {},
@@ -126,6 +127,25 @@ describe('the writing endpoints, per client address', () => {
       expect(reply.status).toBe(429);
     } finally {
       await second.close();
+    }
+  });
+
+  it('deletes the counters of windows that have ended, and keeps those still counting', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    const own = await testService();
+    try {
+      const { seconds } = WRITE_LIMITS[Endpoints.insertPrayerRequest];
+      await post('203.0.113.12', Endpoints.insertPrayerRequest, prayer, {}, own.service);
+      vi.advanceTimersByTime((seconds - 60) * 1000);
+      await post('203.0.113.13', Endpoints.insertPrayerRequest, prayer, {}, own.service);
+      expect(own.rows('rate_limit')).toBe(2);
+      // The first client's window has ended by the next clearing; the second's has not.
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(own.rows('rate_limit')).toBe(1);
+      await vi.advanceTimersByTimeAsync(seconds * 1000);
+      expect(own.rows('rate_limit')).toBe(0);
+    } finally {
+      await own.dispose();
     }
   });
 
@@ -151,22 +171,20 @@ describe('the writing endpoints, per client address', () => {
     // Ten requests sent one after another, and a history of a full list synced with its
     // reload, twice over: every record is acknowledged, all of them at once.
     for (let request = 0; request < 10; request += 1) await call(Endpoints.insertPrayerRequest, prayer);
-    const { repo } = t.service;
-    repo.db.transaction(() => {
-      for (let record = 0; record < 2 * PRAYER_LIST_LIMIT; record += 1) {
-        repo.addPrayerRequest({
-          request_datetime: prayer.request_datetime,
-          userid: DEMO_USER_ID,
-          name: prayer.name,
-          mail_id: prayer.email,
-          country_code: ' ',
-          mobile_number: prayer.mobile_no,
-          prayer_request: prayer.prayer_request,
-          request_answer: 'We pray with you.',
-          answered_by: 'Pastor Daniel',
-        });
-      }
-    })();
+    const { prayer: requests } = t.service.repos;
+    for (let record = 0; record < 2 * PRAYER_LIST_LIMIT; record += 1) {
+      await requests.addPrayerRequest({
+        request_datetime: prayer.request_datetime,
+        userid: DEMO_USER_ID,
+        name: prayer.name,
+        mail_id: prayer.email,
+        country_code: ' ',
+        mobile_number: prayer.mobile_no,
+        prayer_request: prayer.prayer_request,
+        request_answer: 'We pray with you.',
+        answered_by: 'Pastor Daniel',
+      });
+    }
     for (let sync = 0; sync < 4; sync += 1) {
       const { request_list } = await call(Endpoints.getPrayerRequest, { userid: String(DEMO_USER_ID) });
       const records = request_list as { request_no: number }[];

@@ -1,12 +1,12 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, MiddlewareHandler } from 'hono';
-import { RateLimiterRes, RateLimiterSQLite } from 'rate-limiter-flexible';
+import { RateLimiterRes, RateLimiterSQLite, type RateLimiterStoreAbstract } from 'rate-limiter-flexible';
 import { Endpoints, type EndpointName } from '../../../common/protocol.ts';
-import type { ServiceDatabase } from '../data/database.ts';
-import { PRAYER_LIST_LIMIT } from '../data/repository.ts';
 
 // How often one client address may call the endpoints that write. The counters stand in the
-// service's own database, so that several instances of the service can share them.
+// service's own database (table rate_limit, made by its migrations), so that several instances
+// of the service can share them.
 
 export interface WriteLimit {
   /** Calls allowed in one window... */
@@ -15,23 +15,72 @@ export interface WriteLimit {
   seconds: number;
 }
 
-export const WRITE_LIMITS = {
-  // "Send" waits for the reply and the local write, so one viewer sends a request every few
-  // seconds at the most; thirty in ten minutes leave room for a household or a church behind
-  // one address, while a flood of posts stores thirty.
-  [Endpoints.insertPrayerRequest]: { calls: 30, seconds: 600 },
-  // A submit per tap, and "Submit" is never disabled: thirty covers a viewer's corrections.
-  [Endpoints.insertUserSetting]: { calls: 30, seconds: 600 },
-  // The answer sync acknowledges every record it stores, all at once, and one sync brings up
-  // to PRAYER_LIST_LIMIT records; it runs again after the reload it ends with. Four lists'
-  // worth lets a history of a few hundred records and its reload through many times over; an
-  // acknowledgement writes one flag of a row, so this budget costs the service little.
-  [Endpoints.updatePrayerReqSyncStatus]: { calls: 4 * PRAYER_LIST_LIMIT, seconds: 600 },
-} as const satisfies Partial<Record<EndpointName, WriteLimit>>;
+type WritingEndpoint =
+  | typeof Endpoints.insertPrayerRequest
+  | typeof Endpoints.insertUserSetting
+  | typeof Endpoints.updatePrayerReqSyncStatus;
+
+export type WriteLimits = Record<WritingEndpoint, WriteLimit>;
+
+/** The limit of each writing endpoint, given the most records one answer sync brings. */
+export function writeLimits(syncListLength: number): WriteLimits {
+  return {
+    // "Send" waits for the reply and the local write, so one viewer sends a request every few
+    // seconds at the most; thirty in ten minutes leave room for a household or a church behind
+    // one address, while a flood of posts stores thirty.
+    [Endpoints.insertPrayerRequest]: { calls: 30, seconds: 600 },
+    // A submit per tap, and "Submit" is never disabled: thirty covers a viewer's corrections.
+    [Endpoints.insertUserSetting]: { calls: 30, seconds: 600 },
+    // The answer sync acknowledges every record it stores, all at once, and one sync brings up
+    // to syncListLength records; it runs again after the reload it ends with. Four lists' worth
+    // lets a history of a few hundred records and its reload through many times over; an
+    // acknowledgement writes one flag of a row, so this budget costs the service little.
+    [Endpoints.updatePrayerReqSyncStatus]: { calls: 4 * syncListLength, seconds: 600 },
+  };
+}
+
+/**
+ * The connection the counters stand on: the service database's own, as data/ opens it (its
+ * DriverConnection). A PostgreSQL pool would join here, with the package's PostgreSQL store.
+ */
+export interface CounterConnection {
+  driver: 'better-sqlite3';
+  handle: BetterSqlite3.Database;
+}
+
+interface CounterStore {
+  limiter(options: {
+    keyPrefix: string;
+    points: number;
+    duration: number;
+    inMemoryBlockOnConsumed: number;
+  }): RateLimiterStoreAbstract;
+  /** Deletes the counters of windows that have ended. */
+  clearEnded(): void;
+}
 
 const TABLE = 'rate_limit';
 /** Windows that have ended are deleted this often. */
 const CLEAR_EVERY_MS = 5 * 60_000;
+
+/** rate-limiter-flexible's store for the connection's driver. */
+function counterStore(connection: CounterConnection): CounterStore {
+  // The SQLite store's own clearing runs on a timer that nothing stops, and would go on after
+  // the database has closed: windows are cleared here instead, on a timer that ends with it.
+  const clear = connection.handle.prepare<[number]>(`DELETE FROM ${TABLE} WHERE expire < ?`);
+  return {
+    limiter: (options) =>
+      new RateLimiterSQLite({
+        storeClient: connection.handle,
+        storeType: connection.driver,
+        tableName: TABLE,
+        tableCreated: true,
+        clearExpiredByTimeout: false,
+        ...options,
+      }),
+    clearEnded: () => void clear.run(Date.now()),
+  };
+}
 
 /**
  * The client's address: the socket's remote address. X-Forwarded-For is not read, since
@@ -46,27 +95,21 @@ export function clientAddress(c: Context): string | null {
 }
 
 /**
- * A middleware for each rate-limited endpoint, to register on its path. Creates the counters'
- * table when missing; ended windows are cleared until `stop` fires.
+ * A middleware for each rate-limited endpoint, to register on its path. The counters' table
+ * comes with the migrations; ended windows are cleared until `stop` fires.
  */
-export function writeRateLimits(db: ServiceDatabase, stop: AbortSignal): [EndpointName, MiddlewareHandler][] {
-  db.exec(`CREATE TABLE IF NOT EXISTS ${TABLE} (
-    key TEXT PRIMARY KEY,
-    points INTEGER NOT NULL DEFAULT 0,
-    expire INTEGER
-  )`);
-  const clear = db.prepare(`DELETE FROM ${TABLE} WHERE expire < ?`);
-  const timer = setInterval(() => clear.run(Date.now()), CLEAR_EVERY_MS);
+export function writeRateLimits(
+  connection: CounterConnection,
+  limits: WriteLimits,
+  stop: AbortSignal,
+): [EndpointName, MiddlewareHandler][] {
+  const store = counterStore(connection);
+  const timer = setInterval(() => store.clearEnded(), CLEAR_EVERY_MS);
   timer.unref();
   stop.addEventListener('abort', () => clearInterval(timer), { once: true });
 
-  return Object.entries(WRITE_LIMITS).map(([name, limit]) => {
-    const limiter = new RateLimiterSQLite({
-      storeClient: db,
-      storeType: 'better-sqlite3',
-      tableName: TABLE,
-      tableCreated: true,
-      clearExpiredByTimeout: false,
+  return Object.entries(limits).map(([name, limit]) => {
+    const limiter = store.limiter({
       keyPrefix: name,
       points: limit.calls,
       duration: limit.seconds,

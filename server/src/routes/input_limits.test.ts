@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Endpoints } from '../../../common/protocol.ts';
-import { acknowledgePrayerRequest } from '../data/prayer_repository.ts';
-import { PRAYER_LIST_LIMIT } from '../data/repository.ts';
+import { PRAYER_LIST_LIMIT } from '../data/prayer_repository.ts';
 import { DEMO_USER_ID } from '../data/seed.ts';
 import { json, type TestService, useTestService } from '../test_support.ts';
 
@@ -42,13 +41,10 @@ const textOf: Record<string, (length: number) => string> = {
   device_id: (length) => 'd'.repeat(length),
 };
 
-const rows = (table: string): number =>
-  (t.service.repo.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-
 describe('field lengths', () => {
   const stores = {
-    [Endpoints.insertPrayerRequest]: { fields: prayer, table: 'prayer_request' },
-    [Endpoints.insertUserSetting]: { fields: registration, table: 'app_user' },
+    [Endpoints.insertPrayerRequest]: { fields: prayer, table: 'prayer_request' as const },
+    [Endpoints.insertUserSetting]: { fields: registration, table: 'app_user' as const },
   };
   it.each([
     [Endpoints.insertPrayerRequest, 'country_code', 8],
@@ -67,13 +63,13 @@ describe('field lengths', () => {
     async (endpoint, field, limit) => {
       const { fields, table } = stores[endpoint];
       const fill = textOf[field] ?? ((length: number) => 'x'.repeat(length));
-      const before = rows(table);
+      const before = t.rows(table);
       const over = await json(t.post(endpoint, { ...fields, [field]: `${fill(limit)}x` }));
       expect(over.status).toBe(0);
-      expect(rows(table)).toBe(before);
+      expect(t.rows(table)).toBe(before);
       const atLimit = await json(t.post(endpoint, { ...fields, [field]: fill(limit) }));
       expect(atLimit.status).toBe(1);
-      expect(rows(table)).toBe(before + 1);
+      expect(t.rows(table)).toBe(before + 1);
     },
   );
 
@@ -87,7 +83,7 @@ describe('field lengths', () => {
         registered.status === 1 ? { status: 1, id: registered.id } : { status: 0 },
       );
     }
-    expect(rows('app_user')).toBe(2);
+    expect(t.rows('app_user')).toBe(2);
   });
 
   it.each([
@@ -110,9 +106,9 @@ describe('list lengths', () => {
   const requestNumbers = (reply: Record<string, unknown>): number[] =>
     (reply.request_list as { request_no: number }[]).map((record) => record.request_no);
 
-  function userWithRequests(): { userid: string; numbers: number[] } {
-    const { repo } = t.service;
-    const id = repo.saveUser({
+  async function userWithRequests(): Promise<{ userid: string; numbers: number[] }> {
+    const { viewers, prayer } = t.service.repos;
+    const id = await viewers.saveUser({
       device_no: 'ZLT-MANY-REQUESTS',
       name: 'Many',
       mobile_number: '1',
@@ -120,9 +116,10 @@ describe('list lengths', () => {
       channel_name: 'Africa',
       target_timezone: 'UTC',
     });
-    const numbers = repo.db.transaction(() =>
-      Array.from({ length: count }, (_, index) =>
-        repo.addPrayerRequest({
+    const numbers: number[] = [];
+    for (let index = 0; index < count; index += 1) {
+      numbers.push(
+        await prayer.addPrayerRequest({
           request_datetime: '2026-10-07 09:05:00',
           userid: id,
           name: 'Many',
@@ -130,25 +127,23 @@ describe('list lengths', () => {
           country_code: ' ',
           mobile_number: '1',
           prayer_request: `Request ${index + 1}`,
-          request_answer: null,
-          answered_by: null,
         }),
-      ),
-    )();
+      );
+    }
     return { userid: String(id), numbers };
   }
 
   it('the first-run download lists the newest requests, in the order they were made', async () => {
-    const { userid, numbers } = userWithRequests();
+    const { userid, numbers } = await userWithRequests();
     const reply = await json(t.post(Endpoints.getAllPrayerRequest, { userid }));
     expect(requestNumbers(reply)).toEqual(numbers.slice(-PRAYER_LIST_LIMIT));
   });
 
   it('the answer sync lists the oldest unacknowledged requests; the rest follow once those are acknowledged', async () => {
-    const { userid, numbers } = userWithRequests();
+    const { userid, numbers } = await userWithRequests();
     const first = requestNumbers(await json(t.post(Endpoints.getPrayerRequest, { userid })));
     expect(first).toEqual(numbers.slice(0, PRAYER_LIST_LIMIT));
-    for (const requestNo of first) acknowledgePrayerRequest(t.service.repo.db, requestNo);
+    for (const requestNo of first) await t.service.repos.prayer.acknowledgePrayerRequest(requestNo);
     const second = requestNumbers(await json(t.post(Endpoints.getPrayerRequest, { userid })));
     expect(second).toEqual(numbers.slice(PRAYER_LIST_LIMIT));
   });

@@ -1,13 +1,7 @@
 import { fieldRules } from '../../../common/endpoints.ts';
 import { withStatus } from '../http/scenario.ts';
 import type { RegisterEndpoint, RouteDeps } from './route_types.ts';
-import {
-  acknowledgePrayerRequest,
-  insertPrayerRequest,
-  listUnacknowledged,
-  userExists,
-} from '../data/prayer_repository.ts';
-import { SETTING_LIMITS } from '../data/settings_queries.ts';
+import { SETTING_LIMITS } from './setting_fields.ts';
 
 // The prayer endpoints: a new request, the requests with news for the app, and the app's
 // acknowledgement of one of them.
@@ -38,13 +32,13 @@ function positiveId(text: string): number | null {
 }
 
 export function registerPrayerRoutes(endpoint: RegisterEndpoint, deps: RouteDeps): void {
-  const { db } = deps.repo;
+  const { prayer, viewers } = deps.repos;
 
-  endpoint('insertPrayerRequest', (c, fields, s) => {
+  endpoint('insertPrayerRequest', async (c, fields, s) => {
     const userId = positiveId(fields.userid);
     const text = fields.prayer_request;
     let refusal: string | null = null;
-    if (userId === null || !userExists(db, userId)) refusal = 'unknown user';
+    if (userId === null || !(await viewers.userExists(userId))) refusal = 'unknown user';
     else if (text.length < 1 || text.length > MAX_REQUEST_LENGTH)
       refusal = `request text must be 1 to ${MAX_REQUEST_LENGTH} characters`;
     else if (!isRequestDateTime(fields.request_datetime))
@@ -56,7 +50,7 @@ export function registerPrayerRoutes(endpoint: RegisterEndpoint, deps: RouteDeps
     if (refusal !== null || userId === null || s.empty) {
       return c.json(withStatus({ status: 0, message: refusal ?? 'not accepted' }, s));
     }
-    const id = insertPrayerRequest(db, {
+    const id = await prayer.addPrayerRequest({
       userid: userId,
       name: fields.name,
       mail_id: fields.email,
@@ -68,15 +62,15 @@ export function registerPrayerRoutes(endpoint: RegisterEndpoint, deps: RouteDeps
     return c.json(withStatus({ status: 1, id }, s));
   });
 
-  endpoint('getPrayerRequest', (c, { userid }, s) => {
+  endpoint('getPrayerRequest', async (c, { userid }, s) => {
     const userId = positiveId(userid);
-    const request_list = userId === null || s.empty ? [] : listUnacknowledged(db, userId);
+    const request_list = userId === null || s.empty ? [] : await prayer.listUnacknowledged(userId);
     return c.json(withStatus({ status: 1, request_list }, s));
   });
 
-  endpoint('updatePrayerReqSyncStatus', (c, { request_no }, s) => {
+  endpoint('updatePrayerReqSyncStatus', async (c, { request_no }, s) => {
     const requestNo = positiveId(request_no);
-    const known = requestNo !== null && !s.empty && acknowledgePrayerRequest(db, requestNo);
+    const known = requestNo !== null && !s.empty && (await prayer.acknowledgePrayerRequest(requestNo));
     return c.json(withStatus({ status: known ? 1 : 0 }, s));
   });
 }

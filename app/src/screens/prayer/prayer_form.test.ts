@@ -21,7 +21,8 @@ const PROFILE = {
 
 function open(clock = new Date(2026, 9, 7, 9, 5, 42), profile: typeof PROFILE | null = PROFILE) {
   if (profile) writeProfile(platform.kv, profile);
-  return startPrayerRequestPage(platform, document, () => clock);
+  vi.setSystemTime(clock);
+  return startPrayerRequestPage(platform, document);
 }
 
 function type(view: PrayerFormView, text: string): void {

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { bannerPictureRoutes } from './media/banner_pictures.ts';
-import { openDatabase } from './data/database.ts';
+import { openServiceDatabase } from './data/database.ts';
 import { migrateToLatest } from './data/migrate.ts';
 import type { SchemaStep } from './data/migrations.ts';
 import { jsonReplies } from './http/encoding.ts';
@@ -11,7 +11,9 @@ import { BuildCache, findFfmpeg, findFont } from './media/ffmpeg.ts';
 import { geocodeRoutes } from './routes/geocode.ts';
 import { liveRoutes, resolveCatalogueStream, resolveTemplateStream } from './media/live_streams.ts';
 import { pageRoutes } from './routes/pages.ts';
+import { writeLimits, writeRateLimits } from './http/rate_limit.ts';
 import { createRepositories, type Repositories } from './data/repositories.ts';
+import { PRAYER_LIST_LIMIT } from './data/prayer_repository.ts';
 import { ScenarioState, type Scenario } from './http/scenario.ts';
 import {
   contentSecurityPolicy,
@@ -75,7 +77,7 @@ export interface Service {
  * migration fails (a MigrationError names it).
  */
 export async function createService(options: ServiceOptions): Promise<Service> {
-  const db = openDatabase(options.dbPath);
+  const { db, connection } = openServiceDatabase(options.dbPath);
   try {
     await migrateToLatest(db, options.migrations);
     await seedIfEmpty(db);
@@ -144,6 +146,9 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   }
   app.use('/service/*', jsonReplies());
   app.use('/maps/*', jsonReplies());
+  // Counted before the body is read, so a refused call costs the service next to nothing.
+  const limits = writeRateLimits(connection, writeLimits(PRAYER_LIST_LIMIT), stop);
+  for (const [name, limit] of limits) app.use(`/service/${name}`, limit);
   app.route('/service', serviceRoutes({ repos, scenario, stop }));
   app.route('/maps/api/geocode', geocodeRoutes(scenario, stop));
   app.route('/pages', pageRoutes());

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { createService, type Service, type ServiceOptions } from './app.ts';
+import type { ServiceTables } from './data/tables.ts';
 import { afterEach, beforeEach } from 'vitest';
 
 export interface TestService {
@@ -9,6 +11,8 @@ export interface TestService {
   dir: string;
   /** POSTs form fields (or a raw body) to /service/<endpoint>. */
   post(endpoint: string, body?: Record<string, string> | string): Promise<Response>;
+  /** How many rows a table of its database holds, counted through a connection of its own. */
+  rows(table: keyof ServiceTables): number;
   dispose(): Promise<void>;
 }
 
@@ -19,13 +23,16 @@ export async function testService(
 ): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'zelit-service-'));
   let service: Service;
+  let dbPath: string;
   try {
-    service = await createService({
+    const settings: ServiceOptions = {
       dbPath: join(dir, 'service.db'),
       cacheDir: join(dir, 'cache'),
       log: () => {},
       ...(typeof options === 'function' ? options(dir) : options),
-    });
+    };
+    dbPath = settings.dbPath;
+    service = await createService(settings);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
@@ -39,6 +46,14 @@ export async function testService(
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: typeof body === 'string' ? body : new URLSearchParams(body).toString(),
       }),
+    rows: (table) => {
+      const raw = new Database(dbPath, { readonly: true });
+      try {
+        return (raw.prepare(`SELECT count(*) AS n FROM "${table}"`).get() as { n: number }).n;
+      } finally {
+        raw.close();
+      }
+    },
     dispose: async () => {
       await service.close();
       rmSync(dir, { recursive: true, force: true });

@@ -108,6 +108,12 @@ describe('replies', () => {
       { ok: true, reply: {} },
     ],
     ['an HTTP error status is a failure', true, { status: 500, body: '{"status":1}' }, { ok: false }],
+    [
+      'JSON not requested, too many requests (429) is a failure, whatever the body says',
+      false,
+      { status: 429, body: '{"status":1}', contentType: 'application/json' },
+      { ok: false, error: 'HTTP 429' },
+    ],
     ['a transport failure', true, { fail: 'network down' }, { ok: false, error: 'network down' }],
   ])('%s', async (_case, json, response, expected) => {
     platform.fake.route('get_about_us.php', response);

@@ -95,7 +95,8 @@ describe('the service database', () => {
     writeVersion2Database(dbPath());
     const before = everything();
     const { repos } = await start();
-    expect(everything()).toEqual(before);
+    // The later steps only add the rate limiter's table, empty.
+    expect(everything()).toEqual({ ...before, rate_limit: [] });
     expect(await repos.catalogue.channelNames()).toEqual(['Africa', 'Hope & Healing']);
     expect((await repos.prayer.listUnacknowledged(32)).map((r) => r.prayer_request)).toEqual(['For peace']);
   });
@@ -116,8 +117,9 @@ describe('the service database', () => {
     ];
     const error = await start({ migrations: broken }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(MigrationError);
-    expect((error as Error).message).toMatch(/migration 0002_adds_device_tokens failed.*disk I\/O error/);
-    expect(everything()).toEqual(before);
+    expect((error as Error).message).toMatch(/migration 0003_adds_device_tokens failed.*disk I\/O error/);
+    // As the step before the broken one left it: the rows, and the rate limiter's table.
+    expect(everything()).toEqual({ ...before, rate_limit: [] });
     // The same build without the broken step starts on it.
     await start();
   });

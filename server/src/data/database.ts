@@ -1,13 +1,28 @@
 import { Kysely } from 'kysely';
-import { openSqliteFile, ServiceSqliteDialect } from './sqlite.ts';
+import { openSqliteDatabase, type SqliteConnection } from './sqlite.ts';
 import type { ServiceTables } from './tables.ts';
 
 /** The service's database, as the repositories and migrations reach it. */
 export type ServiceDb = Kysely<ServiceTables>;
 
-/** Opens the service database at `path` (created when missing); `destroy()` closes it. */
+/** The driver's connection under the service's database, as the rate limiter's store takes it. */
+export type DriverConnection = SqliteConnection;
+
+export interface ServiceDatabase {
+  db: ServiceDb;
+  /** The connection under `db`: only for the rate limiter, whose store takes it. */
+  connection: DriverConnection;
+}
+
+/** Opens the service database at `path` (created when missing); `db.destroy()` closes it. */
+export function openServiceDatabase(path: string): ServiceDatabase {
+  const { dialect, connection } = openSqliteDatabase(path);
+  return { db: new Kysely<ServiceTables>({ dialect }), connection };
+}
+
+/** Opens the service database at `path` for Kysely alone; `destroy()` closes it. */
 export function openDatabase(path: string): ServiceDb {
-  return new Kysely<ServiceTables>({ dialect: new ServiceSqliteDialect({ database: openSqliteFile(path) }) });
+  return openServiceDatabase(path).db;
 }
 
 /**

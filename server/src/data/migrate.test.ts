@@ -68,22 +68,25 @@ const recorded = (): string[] =>
     ),
   );
 
+/** The service's own steps, as the database records them. */
+const ALL_STEPS = ['0001_initial_schema', '0002_rate_limit'];
+
 const failing = (step: SchemaStep['up']): SchemaStep[] => [...MIGRATIONS, { name: 'breaks', up: step }];
 
 describe('the migrations', () => {
   it('build the schema on a new database and record each step', async () => {
-    expect(await migrateToLatest(connect())).toEqual(['0001_initial_schema']);
-    expect(recorded()).toEqual(['0001_initial_schema']);
+    expect(await migrateToLatest(connect())).toEqual(ALL_STEPS);
+    expect(recorded()).toEqual(ALL_STEPS);
     expect(Object.values(rows()).flat()).toEqual([]);
   });
 
   it('upgrade a database of the build before them in place, keeping every row and its schema', async () => {
     writeVersion2Database(path());
     const before = { rows: rows(), schema: schema() };
-    expect(await migrateToLatest(connect())).toEqual(['0001_initial_schema']);
+    expect(await migrateToLatest(connect())).toEqual(ALL_STEPS);
     expect(rows()).toEqual(before.rows);
     expect(schema()).toEqual(before.schema);
-    expect(recorded()).toEqual(['0001_initial_schema']);
+    expect(recorded()).toEqual(ALL_STEPS);
   });
 
   it('build the same schema as that build did', async () => {
@@ -97,7 +100,7 @@ describe('the migrations', () => {
   it('run no step twice', async () => {
     const up = vi.fn(() => Promise.resolve());
     const steps = [...MIGRATIONS, { name: 'counted', up }];
-    expect(await migrateToLatest(connect(), steps)).toEqual(['0001_initial_schema', '0002_counted']);
+    expect(await migrateToLatest(connect(), steps)).toEqual([...ALL_STEPS, '0003_counted']);
     await open[0]?.destroy();
     open.length = 0;
     expect(await migrateToLatest(connect(), steps)).toEqual([]);
@@ -114,12 +117,12 @@ describe('the migrations', () => {
     });
     const error = await migrateToLatest(connect(), breaks).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(MigrationError);
-    expect((error as MigrationError).migration).toBe('0002_breaks');
-    expect(String(error)).toMatch(/migration 0002_breaks failed.*no space left/);
+    expect((error as MigrationError).migration).toBe('0003_breaks');
+    expect(String(error)).toMatch(/migration 0003_breaks failed.*no space left/);
     expect(rows()).toEqual(before.rows);
     expect(schema()).toEqual(before.schema);
     // The steps before it stay done; the failed one runs again next time.
-    expect(recorded()).toEqual(['0001_initial_schema']);
+    expect(recorded()).toEqual(ALL_STEPS);
   });
 
   it('refuse a database whose tables no version 2 build made, and leave it alone', async () => {
@@ -139,6 +142,6 @@ describe('the migrations', () => {
       connect(),
       failing(() => Promise.resolve()),
     );
-    await expect(migrateToLatest(connect())).rejects.toThrow(/cannot be brought up to date: .*0002_breaks/);
+    await expect(migrateToLatest(connect())).rejects.toThrow(/cannot be brought up to date: .*0003_breaks/);
   });
 });

@@ -110,5 +110,22 @@ async function initialSchema(db: Kysely<unknown>): Promise<void> {
     .execute();
 }
 
+/**
+ * The rate limiter's counters, one row per endpoint and client address, in the columns its
+ * store reads and writes (rate-limiter-flexible's own table layout). `expire` is in
+ * milliseconds since the epoch, wider than a 32-bit integer.
+ */
+async function rateLimit(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('rate_limit')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('expire', 'bigint')
+    .execute();
+}
+
 /** Every step of the schema, oldest first: add a step at the end, never change one. */
-export const MIGRATIONS: readonly SchemaStep[] = [{ name: 'initial_schema', up: initialSchema }];
+export const MIGRATIONS: readonly SchemaStep[] = [
+  { name: 'initial_schema', up: initialSchema },
+  { name: 'rate_limit', up: rateLimit },
+];

@@ -11,12 +11,20 @@ export type PrayerRow = Omit<Selectable<PrayerRequestTable>, 'acknowledged'>;
 export type PrayerInput = Omit<PrayerRow, 'request_no' | 'request_answer' | 'answered_by'> &
   Partial<Pick<PrayerRow, 'request_no' | 'request_answer' | 'answered_by'>>;
 
+/**
+ * The most requests one reply lists, so that a reply stays a few megabytes at most however
+ * many requests a user has sent: the first-run download gets the newest ones, the answer sync
+ * the oldest unacknowledged ones (the rest come with a later sync, once these are acknowledged).
+ */
+export const PRAYER_LIST_LIMIT = 500;
+
 export interface PrayerRepository {
   /** Stores a request, unacknowledged; answers its number. */
   addPrayerRequest(request: PrayerInput): Promise<number>;
-  /** Every request of the user, in order of number. */
+  /** The user's newest PRAYER_LIST_LIMIT requests, in order of number. */
   listPrayerRequests(userId: number): Promise<PrayerRow[]>;
-  /** The user's requests that the app has not yet acknowledged, each with its current answer. */
+  /** The user's requests that the app has not yet acknowledged, each with its current answer;
+   *  the oldest PRAYER_LIST_LIMIT of them. */
   listUnacknowledged(userId: number): Promise<PrayerRow[]>;
   /** Marks one request acknowledged; false when there is no such request. Repeating it is harmless. */
   acknowledgePrayerRequest(requestNo: number): Promise<boolean>;
@@ -64,13 +72,17 @@ export function createPrayerRepository(db: ServiceDb): PrayerRepository {
         .executeTakeFirst();
       return row?.request_no ?? 0;
     },
-    listPrayerRequests: (userId) =>
-      db
+    listPrayerRequests: async (userId) => {
+      // The newest ones, put back in the order they were made.
+      const newest = await db
         .selectFrom('prayer_request')
         .select(COLUMNS)
         .where('userid', '=', userId)
-        .orderBy('request_no')
-        .execute(),
+        .orderBy('request_no', 'desc')
+        .limit(PRAYER_LIST_LIMIT)
+        .execute();
+      return newest.reverse();
+    },
     listUnacknowledged: (userId) =>
       db
         .selectFrom('prayer_request')
@@ -78,6 +90,7 @@ export function createPrayerRepository(db: ServiceDb): PrayerRepository {
         .where('userid', '=', userId)
         .where('acknowledged', '=', 0)
         .orderBy('request_no')
+        .limit(PRAYER_LIST_LIMIT)
         .execute(),
     acknowledgePrayerRequest: async (requestNo) =>
       changed(

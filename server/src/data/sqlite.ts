@@ -10,9 +10,10 @@ import {
   type Kysely,
 } from 'kysely';
 
-// What only SQLite says: the connection settings, the dialect, a row id column, and the mark
-// that the builds before the migrations left on a database. Everything else about the service's
-// data goes through Kysely's builders and runs on another dialect unchanged.
+// What only SQLite says: the connection settings, the dialect, a row id column, the mark that
+// the builds before the migrations left on a database, and the connection as the rate limiter's
+// store takes it. Everything else about the service's data goes through Kysely's builders and
+// runs on another dialect unchanged.
 
 /** Opens the database file at `path` (created when missing) with its connection settings. */
 export function openSqliteFile(path: string): Database.Database {
@@ -44,6 +45,29 @@ export class ServiceSqliteDialect extends SqliteDialect {
   override createAdapter(): DialectAdapter {
     return new TransactionalSchemaAdapter();
   }
+}
+
+/**
+ * The driver's connection under Kysely, for the one part of the service that takes a driver's
+ * handle rather than Kysely: the rate limiter, whose store for this driver keeps its counters
+ * on the same connection as every other write.
+ */
+export interface SqliteConnection {
+  driver: 'better-sqlite3';
+  handle: Database.Database;
+}
+
+/** Opens the database file at `path` as the service runs it: the dialect for Kysely, and the
+ *  same connection for the rate limiter. */
+export function openSqliteDatabase(path: string): {
+  dialect: ServiceSqliteDialect;
+  connection: SqliteConnection;
+} {
+  const handle = openSqliteFile(path);
+  return {
+    dialect: new ServiceSqliteDialect({ database: handle }),
+    connection: { driver: 'better-sqlite3', handle },
+  };
 }
 
 /** A row id the database assigns when an insert leaves it out: SQLite's INTEGER PRIMARY KEY. */

@@ -78,6 +78,16 @@ export interface MarqueeTable {
   flag: Defaulted<string>;
 }
 
+/** The rate limiter's counters: its store (rate-limiter-flexible) reads and writes them; no
+ *  repository does. */
+export interface RateLimitTable {
+  /** "<endpoint>:<client address>" */
+  key: string;
+  points: Defaulted<number>;
+  /** When the window ends, in ms since the epoch; null: never. */
+  expire: number | null;
+}
+
 export interface ServiceTables {
   channel: ChannelTable;
   about: AboutTable;
@@ -85,4 +95,5 @@ export interface ServiceTables {
   app_user: AppUserTable;
   prayer_request: PrayerRequestTable;
   marquee: MarqueeTable;
+  rate_limit: RateLimitTable;
 }

@@ -1,12 +1,21 @@
 import { fieldRules } from '../../../common/endpoints.ts';
 import { withStatus } from '../http/scenario.ts';
 import type { RegisterEndpoint, RouteDeps } from './route_types.ts';
+import { SETTING_LIMITS } from './setting_fields.ts';
 
 // The prayer endpoints: a new request, the requests with news for the app, and the app's
 // acknowledgement of one of them.
 
 /** The longest request text, in UTF-16 units as the app's text field counts them. */
 export const MAX_REQUEST_LENGTH = 2000;
+
+/** The profile a request carries is the registered one: bounded as the registration bounds it. */
+const PROFILE_LIMITS = [
+  ['country_code', SETTING_LIMITS.countryCode],
+  ['name', SETTING_LIMITS.name],
+  ['email', SETTING_LIMITS.email],
+  ['mobile_no', SETTING_LIMITS.mobileNo],
+] as const;
 
 /** YYYY-MM-DD HH:MM:SS, a real calendar day and time of day. */
 export function isRequestDateTime(value: string): boolean {
@@ -34,6 +43,10 @@ export function registerPrayerRoutes(endpoint: RegisterEndpoint, deps: RouteDeps
       refusal = `request text must be 1 to ${MAX_REQUEST_LENGTH} characters`;
     else if (!isRequestDateTime(fields.request_datetime))
       refusal = 'request_datetime must be YYYY-MM-DD HH:MM:SS';
+    else {
+      const overlong = PROFILE_LIMITS.find(([field, limit]) => fields[field].length > limit);
+      if (overlong) refusal = `${overlong[0]} too long`;
+    }
     if (refusal !== null || userId === null || s.empty) {
       return c.json(withStatus({ status: 0, message: refusal ?? 'not accepted' }, s));
     }

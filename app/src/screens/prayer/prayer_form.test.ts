@@ -198,6 +198,15 @@ describe('sending', () => {
       { reply: { status: 500, json: { status: 1, id: 60 } }, stored: false, dialog: null, textAfter: 'Hi' },
     ],
     [
+      'refused as too many requests (HTTP 429)',
+      {
+        reply: { status: 429, json: { error: 'too many requests' } },
+        stored: false,
+        dialog: null,
+        textAfter: 'Hi',
+      },
+    ],
+    [
       'accepted, local insert failed',
       {
         reply: { json: { status: 1, id: 61 } },

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { homePageForHeight } from '../app/src/startup/design_layout.ts';
+import { homePageForHeight } from '../app/src/screens/navigation/home_page.ts';
 import { phoneContext, type TestService } from './support/index.ts';
 import { useBrowserAndService } from './support/suite.ts';
 

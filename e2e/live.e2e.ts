@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPlayerLink } from '../app/src/screens/live/player_link.ts';
+import { PLAYER_OPEN_WAIT_MS } from '../app/src/screens/live/stream_rules.ts';
 import { channelsInBinaryOrder } from '../server/src/routes/guide_routes.ts';
 import {
   phoneContext,
@@ -57,7 +58,7 @@ afterAll(async () => {
 describe('the channel list', () => {
   it('"LIVE TV" opens every channel in binary name order, each with its own guide texts', async () => {
     await openListFromHome();
-    const expected = channelsInBinaryOrder(service.service.repo);
+    const expected = channelsInBinaryOrder(await service.service.repos.catalogue.channelNames());
     await expect.poll(() => entries().count(), { timeout: 15_000 }).toBe(expected.length);
     expect(await page.locator('.channel-entry__name').allTextContents()).toEqual(expected);
     expect(await page.locator('.channel-list__loading').isVisible()).toBe(false);
@@ -196,6 +197,8 @@ describe('the channel player', () => {
       await offline.addInitScript(() => {
         Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
       });
+      // The page's clock runs as the real one until the test holds it.
+      await player.clock.install();
       await player.goto(url('country_video_page.html?country=Africa&realcountry=Africa&program_name=x'));
       const dialog = player.locator('dialog.app-dialog');
       await expect
@@ -204,9 +207,13 @@ describe('the channel player', () => {
       expect(await dialog.locator('h2').textContent()).toBe('Warning');
       expect(await player.locator('.player__title').textContent()).toBe('ZELIT TV HD');
       expect(await player.locator('.player__programme').textContent()).toBe('Zelit TV Live');
-      await player.waitForTimeout(2000);
+      // Well past the wait after which an online player starts its stream, run at once.
+      // Held a second ahead: a moment closer than that may already have passed on a busy machine.
+      await player.clock.pauseAt(await player.evaluate(() => Date.now() + 1000));
+      await player.clock.runFor(PLAYER_OPEN_WAIT_MS + 2000);
       expect(seen.filter((address) => address.includes('.m3u8'))).toEqual([]);
       expect(await currentTime(player)).toBe(0);
+      await player.clock.resume();
       const stored = await readLocalStorage(player);
       expect(stored.country).toBeUndefined();
       expect(await seriousA11yFindings(player)).toEqual([]);

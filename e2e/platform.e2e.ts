@@ -6,6 +6,7 @@ import { keyValueContract } from '../app/src/platform/contract/key_value_contrac
 import { filesContract } from '../app/src/platform/contract/files_contract.ts';
 import { DEVICE_ID_KEY, DEVICE_UUID_KEY } from '../app/src/platform/web/device.ts';
 import { DB_READY_MARK } from '../app/src/platform/web/database.ts';
+import { DB_BUSY_MARK } from '../app/src/platform/web/database_messages.ts';
 import { CLOSED_TEXT } from '../app/src/platform/web/screen.ts';
 import { RoundTripKeys, type ContractKind, type RoundTripConfig } from './harness/harness_api.ts';
 import { launchBrowser, phoneContext } from './support/browser.ts';
@@ -294,6 +295,13 @@ describe('other services', () => {
     expect(result).toEqual({ ...expected, others: ['GRANTED', 'GRANTED', 'GRANTED', 'GRANTED'] });
   });
 
+  it("clock reads the page's clock, which the browser driver sets", async () => {
+    const set = new Date(2026, 11, 31, 23, 59, 30);
+    const page = await harnessPage({ height: 844 }, (opening) => opening.clock.setFixedTime(set));
+    const read = await page.evaluate(() => window.__zelitHarness!.platform.clock.now().getTime());
+    expect(read).toBe(set.getTime());
+  });
+
   it('screen reads the page and opens pages by relative address', async () => {
     const page = await harnessPage({ height: 700, width: 360 });
     await page.goto(url('harness.html?channel=Africa&quality=HD'));
@@ -321,13 +329,21 @@ describe('other services', () => {
 
   it('exitApp leaves a plain closed page, and later navigation does nothing', async () => {
     const page = await harnessPage();
+    // Every navigation the page starts, however it ends, raises a navigate event at once.
     await page.evaluate(() => {
       const { screen } = window.__zelitHarness!.platform;
+      const seen = window as unknown as { navigations: number; openTried: boolean };
+      seen.navigations = 0;
+      navigation.addEventListener('navigate', () => (seen.navigations += 1));
       screen.exitApp();
-      setTimeout(() => screen.open('landing'), 300);
+      setTimeout(() => {
+        screen.open('landing');
+        seen.openTried = true;
+      }, 300);
     });
     await page.waitForFunction((text) => document.body.textContent === text, CLOSED_TEXT);
-    await page.waitForTimeout(400);
+    await page.waitForFunction(() => (window as unknown as { openTried?: boolean }).openTried === true);
+    expect(await page.evaluate(() => (window as unknown as { navigations: number }).navigations)).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/harness.html');
   });
 });
@@ -379,7 +395,15 @@ describe('database start-up', () => {
     const { first, second } = await secondPageWhileFirstHoldsStorage();
     const read = second.evaluate(() => window.__zelitHarness!.sql([{ sql: 'SELECT label FROM kept' }]));
     // Let it fail a few starts first, then let go, as a slow previous page would.
-    await second.waitForTimeout(300);
+    const busyStarts = () =>
+      Promise.all(
+        second
+          .workers()
+          .map((worker) =>
+            worker.evaluate((mark) => performance.getEntriesByName(mark).length, DB_BUSY_MARK),
+          ),
+      ).then((counts) => Math.max(0, ...counts));
+    await expect.poll(busyStarts, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
     await first.close();
     expect(await read).toEqual({ ok: true, rows: [[{ label: 'still here' }]] });
     const tries = await second.evaluate(

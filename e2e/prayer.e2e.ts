@@ -1,7 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Endpoints } from '../common/protocol.ts';
-import { answerPrayerRequest, listUnacknowledged } from '../server/src/data/prayer_repository.ts';
 import { Tables, createTableIfMissing } from '../app/src/store/tables.ts';
 import { openHarness, phoneContext, runSql, seriousA11yFindings, type TestService } from './support/index.ts';
 import { useBrowserAndService } from './support/suite.ts';
@@ -24,13 +23,15 @@ interface User {
   historyVisits: () => number;
   /** History sync requests sent so far. */
   syncs: () => number;
+  /** The request lists of the sync replies the page has received so far, in order. */
+  syncLists: () => unknown[][];
 }
 
 /** A user registered at the service, with the profile cached on a fresh phone. */
 async function registeredUser(height = 844): Promise<User> {
   users += 1;
   const name = `Esther "E2E" <i>${users}</i>`;
-  const id = service.service.repo.saveUser({
+  const id = await service.service.repos.viewers.saveUser({
     device_no: `E2E-PRAYER-${users}`,
     name,
     mobile_number: '0712345678',
@@ -60,10 +61,18 @@ async function registeredUser(height = 844): Promise<User> {
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame() && frame.url().includes('existing_request')) visits += 1;
   });
+  const syncLists: unknown[][] = [];
   page.on('request', (request) => {
     if (request.url().endsWith(Endpoints.getPrayerRequest)) syncs += 1;
   });
-  return { id, page, historyVisits: () => visits, syncs: () => syncs };
+  page.on('requestfinished', (request) => {
+    if (!request.url().endsWith(Endpoints.getPrayerRequest)) return;
+    void request
+      .response()
+      .then((response) => response?.json() as Promise<{ request_list?: unknown[] }> | undefined)
+      .then((reply) => syncLists.push(reply?.request_list ?? []));
+  });
+  return { id, page, historyVisits: () => visits, syncs: () => syncs, syncLists: () => syncLists };
 }
 
 /** Sends a request through the form; answers the request number the dialog reports. */
@@ -107,9 +116,9 @@ describe('prayer requests', () => {
     expect(await seriousA11yFindings(page)).toEqual([]);
 
     const requestNo = await sendRequest(page, 'Please pray for our family.');
-    expect(listUnacknowledged(service.service.repo.db, user.id).map((row) => row.request_no)).toEqual([
-      requestNo,
-    ]);
+    expect(
+      (await service.service.repos.prayer.listUnacknowledged(user.id)).map((row) => row.request_no),
+    ).toEqual([requestNo]);
     expect(await seriousA11yFindings(page)).toEqual([]);
     await page.getByRole('button', { name: 'OK', exact: true }).click();
     await page.waitForURL(/landing\.html/, POLL);
@@ -121,19 +130,25 @@ describe('prayer requests', () => {
     expect(await item.locator('.history-item__answer').textContent()).toBe(
       '† Your prayer request is not yet answered!',
     );
-    await expect.poll(() => listUnacknowledged(service.service.repo.db, user.id), POLL).toEqual([]);
+    await expect.poll(() => service.service.repos.prayer.listUnacknowledged(user.id), POLL).toEqual([]);
     expect(await seriousA11yFindings(page)).toEqual([]);
 
-    answerPrayerRequest(service.service.repo.db, requestNo, 'We stand with you in prayer.', 'Pastor Daniel');
+    await service.service.repos.prayer.answerPrayerRequest(
+      requestNo,
+      'We stand with you in prayer.',
+      'Pastor Daniel',
+    );
     const visitsBefore = user.historyVisits();
     const syncsBefore = user.syncs();
+    const listsBefore = user.syncLists().length;
     await page.goto(url('existing_request.html'));
     await expect
       .poll(() => itemOf(page, requestNo).locator('.history-item__answer').textContent(), POLL)
       .toBe('† We stand with you in prayer. - Pastor Daniel');
-    // Opened, synced, reloaded once; the reloaded screen's sync finds nothing new and stays.
-    await expect.poll(() => user.syncs() - syncsBefore, POLL).toBe(2);
-    await page.waitForTimeout(1000);
+    // Opened, synced, reloaded once; the reloaded screen's sync is told of nothing new, so it
+    // has nothing to write, acknowledge or reload for, and the screen stays.
+    await expect.poll(() => user.syncLists().length - listsBefore, POLL).toBe(2);
+    expect(user.syncLists().at(-1)).toEqual([]);
     expect(user.historyVisits() - visitsBefore).toBe(2);
     expect(user.syncs() - syncsBefore).toBe(2);
   });
@@ -145,7 +160,7 @@ describe('prayer requests', () => {
     const requestNo = await sendRequest(page, markup);
     // Two more requests reach the device only through the sync.
     for (const text of ['Second request', 'Third request']) {
-      service.service.repo.addPrayerRequest({
+      await service.service.repos.prayer.addPrayerRequest({
         request_datetime: '2026-12-01 10:00:00',
         userid: user.id,
         name: 'Esther',

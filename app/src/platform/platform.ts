@@ -208,10 +208,19 @@ export interface Timers {
   sinceScreenStart(): number;
 }
 
+// ---- Clock --------------------------------------------------------------------------------
+
+export interface Clock {
+  /** The device's date and time, read now. */
+  now(): Date;
+}
+
 export interface Platform {
   http: Http;
   /** Delays of the screen: a screen that has ended runs none of its pending ones. */
   timers: Timers;
+  /** The device's clock: the rules that depend on the date and time read it here. */
+  clock: Clock;
   db: DatabaseService;
   /** The persistent key-value store shared by all screens. */
   kv: KeyValueStore;

@@ -119,6 +119,12 @@ describe('replies', () => {
       { fail: 'network down' },
       { ok: false, failure: 'transport', error: 'network down' },
     ],
+    [
+      'JSON not requested, too many requests (429) is a transport failure, whatever the body says',
+      false,
+      { status: 429, body: '{"status":1}', contentType: 'application/json' },
+      { ok: false, failure: 'transport', error: 'HTTP 429' },
+    ],
   ])('%s', async (_case, json, response, expected) => {
     platform.fake.route('get_about_us.php', response);
     expect(await call(json)).toEqual(expected);

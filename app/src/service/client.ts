@@ -40,6 +40,10 @@ export type EndpointResult<K extends EndpointKey> = { ok: true; reply: Reply<K> 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 const JSON_ACCEPT = 'application/json, text/javascript, */*; q=0.01';
 
+// The form encoder is the host's (every browser, web view and Node has it), not the language's:
+// declared here with just what this module uses, so this layer type-checks without the DOM.
+declare const URLSearchParams: new () => { append(name: string, value: string): void; toString(): string };
+
 /** Form fields in UTF-8 URL encoding; an absent value travels as an empty field. */
 export function encodeForm(fields: Readonly<Record<string, string | number | null>>): string {
   const form = new URLSearchParams();

@@ -7,7 +7,7 @@ import { writeProfile } from '../store/profile.ts';
 import { getChannellinkDetailsJson, syncChannel } from '../sync/catalogue.ts';
 import { createImageFolder, getaboutusdata } from '../sync/dynamic_content.ts';
 import { showDialog } from '../ui/dialog.ts';
-import { dynamicAllocate } from './design_layout.ts';
+import { dynamicAllocate } from '../screens/navigation/home_page.ts';
 import { createResponsivePicture } from '../ui/responsive_picture.ts';
 
 // The start screen: a chain of steps from the online test to the home screen. Waiting steps

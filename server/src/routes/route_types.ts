@@ -1,13 +1,13 @@
 import type { Context } from 'hono';
 import type { EndpointKey, FieldsOf, SentReply } from '../../../common/endpoints.ts';
-import type { Repository } from '../data/repository.ts';
+import type { Repositories } from '../data/repositories.ts';
 import type { EndpointScenario, ScenarioState } from '../http/scenario.ts';
 
 // What a route family is handed: its own module imports these, never the routes module, so the
 // families and the module that registers them form no cycle.
 
 export interface RouteDeps {
-  repo: Repository;
+  repos: Repositories;
   scenario: ScenarioState;
   /** Fires when the service closes: held-back replies are not held any longer. */
   stop?: AbortSignal;

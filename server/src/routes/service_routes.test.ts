@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ENDPOINT_TABLE, readReply, type EndpointKey, type FieldsOf } from '../../../common/endpoints.ts';
 import { CATALOGUE_FIELDS, Endpoints, PRAYER_RECORD_FIELDS } from '../../../common/protocol.ts';
-import type { MarqueeRule } from '../data/repository.ts';
+import type { MarqueeRule } from '../data/ticker_repository.ts';
 import { DEMO_CHANNELS, DEMO_DEVICE_NO } from '../data/seed.ts';
 import { json, testService, type TestService, useTestService } from '../test_support.ts';
 
@@ -92,7 +92,7 @@ describe('get_user_setting_info.php', () => {
   );
 
   it('finds a device registered later', async () => {
-    const id = t.service.repo.saveUser({
+    const id = await t.service.repos.viewers.saveUser({
       device_no: 'ZLT-NEW',
       name: 'Sam',
       mobile_number: '1',
@@ -158,7 +158,7 @@ describe('get_marquee_info.php', () => {
     ['Africa', '', '06:30:00', []],
     ['Africa', '2024-06-10', '', []],
   ])('%s on %s at %s shows %j', async (channel, date, time, expected) => {
-    t.service.repo.replaceMarqueeRules(rules);
+    await t.service.repos.ticker.replaceMarqueeRules(rules);
     expect(await ask(channel, date, time)).toEqual(expected);
   });
 
@@ -174,7 +174,7 @@ describe('get_marquee_info.php', () => {
 
   it('passes entries through unchanged, markup and reopen flag included', async () => {
     const hostile = '<img src=x onerror="alert(1)"><script>alert(2)</script>&amp;';
-    t.service.repo.replaceMarqueeRules([{ channel: 'Africa', content: hostile, flag: '1' }]);
+    await t.service.repos.ticker.replaceMarqueeRules([{ channel: 'Africa', content: hostile, flag: '1' }]);
     const reply = await json(
       t.post(Endpoints.getMarqueeInfo, {
         channel: 'Africa',
@@ -430,7 +430,7 @@ describe('scenario switches', () => {
   });
 
   it('can be given when the service is built', async () => {
-    const other = testService({ scenario: { [Endpoints.getBannerImageInfo]: { fail: true } } });
+    const other = await testService({ scenario: { [Endpoints.getBannerImageInfo]: { fail: true } } });
     try {
       expect((await other.post(Endpoints.getBannerImageInfo)).status).toBe(500);
     } finally {

@@ -6,7 +6,7 @@ import { readForm } from '../http/form.ts';
 import { answer, type RegisterEndpoint, type RouteDeps } from './route_types.ts';
 import { registerGuideRoutes } from './guide_routes.ts';
 import { registerPrayerRoutes } from './prayer_routes.ts';
-import type { ChannelRow } from '../data/repository.ts';
+import type { ChannelRow } from '../data/catalogue_repository.ts';
 import { registerScheduleRoutes } from './schedule_routes.ts';
 import { registerSettingsRoutes } from './settings_routes.ts';
 import { sleep, withStatus, type ScenarioKey } from '../http/scenario.ts';
@@ -22,7 +22,7 @@ export function catalogueRecord(row: ChannelRow, origin: string): CatalogueRecor
 }
 
 export function serviceRoutes(deps: RouteDeps): Hono {
-  const { repo, scenario, stop } = deps;
+  const { repos, scenario, stop } = deps;
   const service = new Hono();
 
   service.use(
@@ -54,26 +54,28 @@ export function serviceRoutes(deps: RouteDeps): Hono {
   };
 
   // Body "val" carries nothing; there is nothing to validate.
-  endpoint('channelLinkDetails', (c, _fields, s) => {
+  endpoint('channelLinkDetails', async (c, _fields, s) => {
     const origin = new URL(c.req.url).origin;
-    const info = s.empty ? [] : repo.listChannels().map((row) => catalogueRecord(row, origin));
+    const info = s.empty
+      ? []
+      : (await repos.catalogue.listChannels()).map((row) => catalogueRecord(row, origin));
     return answer(withStatus({ status: 1, info }, s));
   });
 
-  endpoint('getAboutUs', (c, _fields, s) => {
-    const information = repo.getAbout();
+  endpoint('getAboutUs', async (c, _fields, s) => {
+    const information = await repos.catalogue.getAbout();
     const reply: SentReply<'getAboutUs'> =
       s.empty || information === null ? { status: 0 } : { status: 1, information };
     return answer(withStatus(reply, s));
   });
 
-  endpoint('getBannerImageInfo', (c, _fields, s) => {
-    const banner_image_list = s.empty ? [] : repo.listBanners();
+  endpoint('getBannerImageInfo', async (c, _fields, s) => {
+    const banner_image_list = s.empty ? [] : await repos.catalogue.listBanners();
     return answer(withStatus({ status: 1, banner_image_list }, s));
   });
 
-  endpoint('getUserSettingInfo', (c, { deviceNo }, s) => {
-    const user = deviceNo === '' || s.empty ? undefined : repo.findUserByDevice(deviceNo);
+  endpoint('getUserSettingInfo', async (c, { deviceNo }, s) => {
+    const user = deviceNo === '' || s.empty ? undefined : await repos.viewers.findUserByDevice(deviceNo);
     const reply: SentReply<'getUserSettingInfo'> = user
       ? {
           status: 1,
@@ -88,15 +90,16 @@ export function serviceRoutes(deps: RouteDeps): Hono {
     return answer(withStatus(reply, s));
   });
 
-  endpoint('getAllPrayerRequest', (c, { userid }, s) => {
-    const request_list = userid === '' || s.empty ? [] : repo.listPrayerRequests(Number(userid));
+  endpoint('getAllPrayerRequest', async (c, { userid }, s) => {
+    const request_list =
+      userid === '' || s.empty ? [] : await repos.prayer.listPrayerRequests(Number(userid));
     return answer(withStatus({ status: 1, request_list }, s));
   });
 
-  endpoint('getMarqueeInfo', (c, { channel, current_date, current_time }, s) => {
+  endpoint('getMarqueeInfo', async (c, { channel, current_date, current_time }, s) => {
     const unanswerable = channel === '' || current_date === '' || current_time === '';
     const zelittv_json =
-      unanswerable || s.empty ? [] : repo.selectMarquee(channel, current_date, current_time);
+      unanswerable || s.empty ? [] : await repos.ticker.selectMarquee(channel, current_date, current_time);
     return answer({ zelittv_json });
   });
 

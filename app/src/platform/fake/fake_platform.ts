@@ -252,6 +252,8 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
   const platform: FakePlatform = {
     fake: controls,
     timers,
+    // The test runner's clock: fake timers set it (`vi.setSystemTime`) and move it on.
+    clock: { now: () => new Date() },
     kv,
     session,
     db,

@@ -9,7 +9,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { errorText, runBatch, runTransaction } from '../sqlite_transaction.ts';
-import type { FromWorker, ToWorker } from './database_messages.ts';
+import { DB_BUSY_MARK, type FromWorker, type ToWorker } from './database_messages.ts';
 
 // The access handles are exclusive, and the worker of the page we came from may hold them for
 // some tens of milliseconds after that page went away: keep asking, with short pauses, for a
@@ -59,6 +59,7 @@ async function installPool(): Promise<Pool> {
       return { ok: true, pool: await sqlite3.installOpfsSAHPoolVfs(options), tries };
     } catch (error) {
       lastError = error;
+      performance.mark(DB_BUSY_MARK);
       await new Promise((resolve) => setTimeout(resolve, INSTALL_PAUSE_MS));
     }
   }

@@ -29,7 +29,10 @@ export const CATALOGUE_READ_DELAY_MS = 500;
 
 export const PLAY_PICTURE = 'img/play.png';
 
-export type ChannelListPlatform = Pick<Platform, 'http' | 'db' | 'kv' | 'screen' | 'timers' | 'log'>;
+export type ChannelListPlatform = Pick<
+  Platform,
+  'http' | 'db' | 'kv' | 'screen' | 'timers' | 'log' | 'clock'
+>;
 
 export interface ChannelListView {
   main: HTMLElement;
@@ -181,7 +184,7 @@ export function startChannelPage(platform: ChannelListPlatform, doc: Document): 
   mountChrome(platform, doc, 'channel_page');
   whenLoaded(doc, () => {
     platform.timers.after(GUIDE_REQUEST_DELAY_MS, () => {
-      const { time, date } = guideRequestTexts(new Date());
+      const { time, date } = guideRequestTexts(platform.clock.now());
       void getLocalDBChannle(platform, time, date, (tables) => {
         void getDbdetails(platform, doc, view, tables);
       });

@@ -21,7 +21,8 @@ const PROFILE = {
 
 function open(clock = new Date(2026, 9, 7, 9, 5, 42), profile: typeof PROFILE | null = PROFILE) {
   if (profile) writeProfile(platform.kv, profile);
-  return startPrayerRequestPage(platform, document, () => clock);
+  vi.setSystemTime(clock);
+  return startPrayerRequestPage(platform, document);
 }
 
 function type(view: PrayerFormView, text: string): void {
@@ -195,6 +196,15 @@ describe('sending', () => {
     [
       'failed with HTTP 500',
       { reply: { status: 500, json: { status: 1, id: 60 } }, stored: false, dialog: null, textAfter: 'Hi' },
+    ],
+    [
+      'refused as too many requests (HTTP 429)',
+      {
+        reply: { status: 429, json: { error: 'too many requests' } },
+        stored: false,
+        dialog: null,
+        textAfter: 'Hi',
+      },
     ],
     [
       'accepted, local insert failed',

@@ -1,7 +1,7 @@
 import type { Platform } from '../../platform/platform.ts';
 import { callEndpoint } from '../../service/client.ts';
 import { columnText, type ColumnValue } from '../../../../common/reply_rules.ts';
-import { dynamicAllocate } from '../../startup/design_layout.ts';
+import { dynamicAllocate } from '../navigation/home_page.ts';
 import { insertSentPrayerRequest, openDatabase, toSqlValue } from '../../store/dbfile.ts';
 import { hasProfile, Keys } from '../../store/keys.ts';
 import { readProfile } from '../../store/profile.ts';
@@ -49,9 +49,8 @@ export interface PrayerFormView {
 export type SendOutcome = 'stored' | 'refused' | 'failed' | 'insertFailed';
 
 export function startPrayerRequestPage(
-  platform: Pick<Platform, 'http' | 'db' | 'kv' | 'screen' | 'timers' | 'log'>,
+  platform: Pick<Platform, 'http' | 'db' | 'kv' | 'screen' | 'timers' | 'log' | 'clock'>,
   doc: Document,
-  clock: () => Date = () => new Date(),
 ): PrayerFormView {
   const view = buildForm(doc);
   mountChrome(platform, doc, 'prayer_request_page');
@@ -69,7 +68,7 @@ export function startPrayerRequestPage(
       view.form.reportValidity();
       return;
     }
-    guard.run(() => savePrayerData(platform, doc, view, clock()));
+    guard.run(() => savePrayerData(platform, doc, view, platform.clock.now()));
   });
   return view;
 }

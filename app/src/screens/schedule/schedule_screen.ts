@@ -34,7 +34,7 @@ export interface ScheduleView {
   indicator: LoadingIndicator;
 }
 
-type SchedulePlatform = Pick<Platform, 'http' | 'kv' | 'db' | 'log' | 'screen' | 'timers'>;
+type SchedulePlatform = Pick<Platform, 'http' | 'kv' | 'db' | 'log' | 'screen' | 'timers' | 'clock'>;
 
 export interface ScheduleScreen {
   platform: SchedulePlatform;
@@ -75,7 +75,7 @@ function buildScheduleView(doc: Document): ScheduleView {
 /** The opening sequence: captions, the drop-down in the background, the preferred schedule. */
 export function countrList(screen: ScheduleScreen): void {
   const { platform } = screen;
-  const now = new Date();
+  const now = platform.clock.now();
   loadSchedule(screen, now);
   const preferred = preferredChannel(platform.kv.get(Keys.settingChannel));
   getScheduleCountryListDb(
@@ -111,7 +111,7 @@ function buildChannelSelect(screen: ScheduleScreen, names: readonly string[], pr
 export function serverCountry(screen: ScheduleScreen, channel: string): void {
   for (const list of screen.view.lists) list.render([]);
   // One reading of the clock for captions and request, so both name the same days at midnight.
-  const now = new Date();
+  const now = screen.platform.clock.now();
   loadSchedule(screen, now);
   void getScheduleLinks(screen, channel, now);
 }
@@ -123,7 +123,7 @@ export function serverCountry(screen: ScheduleScreen, channel: string): void {
 export function getScheduleLinks(
   screen: ScheduleScreen,
   channel: string,
-  now: Date = new Date(),
+  now: Date = screen.platform.clock.now(),
 ): Promise<void> {
   const { platform, view } = screen;
   const request = ++screen.latest;

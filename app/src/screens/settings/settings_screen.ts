@@ -1,7 +1,7 @@
 import { CONFIRMATION_TITLE } from '../../../../common/texts.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { callEndpoint, shownList } from '../../service/client.ts';
-import { dynamicAllocate } from '../../startup/design_layout.ts';
+import { dynamicAllocate } from '../navigation/home_page.ts';
 import { FLAG_SUCCESS, Keys } from '../../store/keys.ts';
 import { updateProfile, writeProfile } from '../../store/profile.ts';
 import { showDialog } from '../../ui/dialog.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../platform/fake/fake_platform.ts';
-import { dynamicAllocate, homePageForHeight } from './design_layout.ts';
+import { createFakePlatform } from '../../platform/fake/fake_platform.ts';
+import { dynamicAllocate, homePageForHeight } from './home_page.ts';
 
 describe('the home screen variant by height', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { PageName, Platform } from '../platform/platform.ts';
+import type { PageName, Platform } from '../../platform/platform.ts';
 
 export type HomePage = Extract<PageName, 'landing_tab' | 'landing' | 'landing_medium' | 'landing_small'>;
 

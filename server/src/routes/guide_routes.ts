@@ -1,7 +1,7 @@
 import { fieldRules } from '../../../common/endpoints.ts';
 import type { GuideEntry, GuideReply } from '../../../common/protocol.ts';
 import type { Lineup } from '../data/guide_repository.ts';
-import type { RegisterEndpoint, RouteDeps } from './route_types.ts';
+import { answer, badRequest, type RegisterEndpoint, type RouteDeps } from './route_types.ts';
 
 // The now-and-next guide: for every catalogue channel, what the programme grid runs at the
 // caller's local date and time and the two programmes after it. The app pairs positions with
@@ -59,8 +59,8 @@ export function registerGuideRoutes(endpoint: RegisterEndpoint, deps: RouteDeps)
   endpoint('schedule3', async (c, fields, s) => {
     const time = parseGuideTime(fields.time);
     const date = parseGuideDate(fields.date);
-    if (time === null) return c.json({ error: 'time: not a time H:M:S' }, 400);
-    if (date === null) return c.json({ error: 'date: not a date Y:M:D' }, 400);
-    return c.json<GuideReply>(s.empty ? [] : guideReply(await lineups(date, time)));
+    if (time === null) return badRequest('time: not a time H:M:S');
+    if (date === null) return badRequest('date: not a date Y:M:D');
+    return answer(s.empty ? [] : guideReply(await lineups(date, time)));
   });
 }

@@ -1,6 +1,6 @@
 import { fieldRules } from '../../../common/endpoints.ts';
 import { withStatus } from '../http/scenario.ts';
-import type { RegisterEndpoint, RouteDeps } from './route_types.ts';
+import { answer, type RegisterEndpoint, type RouteDeps } from './route_types.ts';
 import { SETTING_LIMITS } from './setting_fields.ts';
 
 // The prayer endpoints: a new request, the requests with news for the app, and the app's
@@ -48,7 +48,7 @@ export function registerPrayerRoutes(endpoint: RegisterEndpoint, deps: RouteDeps
       if (overlong) refusal = `${overlong[0]} too long`;
     }
     if (refusal !== null || userId === null || s.empty) {
-      return c.json(withStatus({ status: 0, message: refusal ?? 'not accepted' }, s));
+      return answer(withStatus({ status: 0, message: refusal ?? 'not accepted' }, s));
     }
     const id = await prayer.addPrayerRequest({
       userid: userId,
@@ -59,18 +59,18 @@ export function registerPrayerRoutes(endpoint: RegisterEndpoint, deps: RouteDeps
       prayer_request: text,
       request_datetime: fields.request_datetime,
     });
-    return c.json(withStatus({ status: 1, id }, s));
+    return answer(withStatus({ status: 1, id }, s));
   });
 
   endpoint('getPrayerRequest', async (c, { userid }, s) => {
     const userId = positiveId(userid);
     const request_list = userId === null || s.empty ? [] : await prayer.listUnacknowledged(userId);
-    return c.json(withStatus({ status: 1, request_list }, s));
+    return answer(withStatus({ status: 1, request_list }, s));
   });
 
   endpoint('updatePrayerReqSyncStatus', async (c, { request_no }, s) => {
     const requestNo = positiveId(request_no);
     const known = requestNo !== null && !s.empty && (await prayer.acknowledgePrayerRequest(requestNo));
-    return c.json(withStatus({ status: known ? 1 : 0 }, s));
+    return answer(withStatus({ status: known ? 1 : 0 }, s));
   });
 }

@@ -173,7 +173,7 @@ export async function getLocalDBChannle(
     platform.log.log(`Error ${result.error}`);
     return;
   }
-  const tables = fillGuideTables(result.value, emptyGuideTables());
+  const tables = fillGuideTables(result.reply, emptyGuideTables());
   platform.timers.after(LIST_BUILD_DELAY_MS, () => onFilled(tables));
 }
 

@@ -1,5 +1,6 @@
 import type { Platform } from '../../platform/platform.ts';
-import { callEndpoint, statusEqualsOne, textOf } from '../../service/client.ts';
+import { callEndpoint } from '../../service/client.ts';
+import { columnText, type ColumnValue } from '../../../../common/reply_rules.ts';
 import { dynamicAllocate } from '../navigation/home_page.ts';
 import { insertSentPrayerRequest, openDatabase, toSqlValue } from '../../store/dbfile.ts';
 import { hasProfile, Keys } from '../../store/keys.ts';
@@ -30,8 +31,8 @@ export const SUCCESS_MESSAGE = 'Prayer Request added successfully. Your Request 
 export const FORM_COUNTRY_CODE = ' ';
 
 /** "ZLTPR" directly followed by the service's request number. */
-export function requestCode(requestNo: unknown): string {
-  return REQUEST_CODE_PREFIX + textOf(requestNo);
+export function requestCode(requestNo: ColumnValue): string {
+  return REQUEST_CODE_PREFIX + columnText(requestNo);
 }
 
 export interface PrayerFormView {
@@ -150,10 +151,10 @@ export async function savePrayerData(
       prayer_request: view.message.control.value,
       request_datetime: localDateTimeMinute(now),
     };
-    const reply = await callEndpoint(platform, 'insertPrayerRequest', sent);
-    if (!reply.ok) return 'failed';
-    if (!statusEqualsOne(reply.reply)) return 'refused';
-    const id = reply.reply.id;
+    const result = await callEndpoint(platform, 'insertPrayerRequest', sent);
+    if (!result.ok) return 'failed';
+    if (!result.reply.status) return 'refused';
+    const { id } = result.reply;
     await platform.timers.sleep(INSERT_DELAY_MS);
     const stored = await insertSentPrayerRequest(openDatabase(platform), {
       request_no: toSqlValue(id),

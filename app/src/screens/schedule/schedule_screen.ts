@@ -1,5 +1,5 @@
 import type { Platform } from '../../platform/platform.ts';
-import { callEndpoint, listOf } from '../../service/client.ts';
+import { callEndpoint, shownList } from '../../service/client.ts';
 import { getScheduleCountryListDb } from '../../store/dbfile.ts';
 import { Keys } from '../../store/keys.ts';
 import { setSelectOptions } from '../../ui/form_fields.ts';
@@ -14,8 +14,8 @@ import {
   shownStartTime,
   sortIntoDays,
   tabCaptions,
-  type EntryLike,
 } from './schedule_rules.ts';
+import type { ScheduleEntry } from '../../../../common/protocol.ts';
 
 // The schedule screen: three day lists of one channel's programmes, the user's preferred
 // channel first, any catalogue channel by the drop-down. Nothing of it is stored.
@@ -135,20 +135,21 @@ export function getScheduleLinks(
     next_date: dates.dayAfterDate,
   }).then((result) => {
     if (request !== screen.latest) return;
-    if (result.ok) {
-      const days = sortIntoDays(listOf<EntryLike>(result.reply, 'info'), dates);
+    const shown = shownList(result, (reply) => reply.info);
+    if (shown.ok) {
+      const days = sortIntoDays(shown.list, dates);
       view.lists.forEach((list, index) =>
         list.render((days[index] ?? []).map((entry) => entryRow(screen.doc, entry))),
       );
     } else {
-      platform.log.log(`Error ${result.error}`);
+      platform.log.log(`Error ${shown.error}`);
     }
     view.indicator.hide();
   });
 }
 
 /** One programme: the fixed picture, its title and start time, all as plain text. */
-function entryRow(doc: Document, entry: EntryLike): HTMLElement {
+function entryRow(doc: Document, entry: ScheduleEntry): HTMLElement {
   const row = doc.createElement('div');
   row.className = 'schedule-entry';
   const picture = doc.createElement('img');
@@ -157,7 +158,7 @@ function entryRow(doc: Document, entry: EntryLike): HTMLElement {
   picture.alt = '';
   const title = doc.createElement('span');
   title.className = 'schedule-entry__title';
-  title.textContent = typeof entry.program_description === 'string' ? entry.program_description : '';
+  title.textContent = entry.program_description;
   const time = doc.createElement('span');
   time.className = 'schedule-entry__time';
   time.textContent = shownStartTime(entry);

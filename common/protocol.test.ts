@@ -127,14 +127,31 @@ describe('get_marquee_info.php', () => {
   });
 });
 
-describe('insert_prayer_request.php', () => {
+describe('the id of a registration or an accepted request', () => {
+  // The lookup compares it as a number; the other two keep it as it came, to store and show.
   it.each([
-    [{ status: 1, id: 57 }, 57],
-    [{ status: '1', id: '57' }, '57'],
-    [{ status: 1, id: null }, null],
-    [{ status: 1 }, undefined],
-  ])('%j: the number is stored as it came (%j)', (value, id) => {
-    expect(read('insertPrayerRequest', value)).toMatchObject({ status: true, id });
+    [57, 57, 57],
+    ['57', 57, '57'],
+    ['0057', 57, '0057'],
+    [999_999_999_999_999, 999_999_999_999_999, 999_999_999_999_999],
+    [1_000_000_000_000_000, null, null],
+    [5.5e300, null, null],
+    ['5.5e+300', null, null],
+    [1.5, null, null],
+    ['1.5', null, null],
+    [0, null, null],
+    [-3, null, null],
+    ['', null, null],
+    [' 12', null, null],
+    ['12abc', null, null],
+    [null, null, null],
+    [undefined, null, null],
+    [true, null, null],
+  ])('id %j: looked up as %j, kept as %j', (id, looked, kept) => {
+    const value = id === undefined ? { status: 1 } : { status: 1, id };
+    expect(read('getUserSettingInfo', value).id).toBe(looked);
+    expect(read('insertUserSetting', value).id).toBe(kept);
+    expect(read('insertPrayerRequest', value)).toMatchObject({ status: true, id: kept });
   });
 });
 
@@ -176,8 +193,7 @@ describe('schedule3.php', () => {
 });
 
 describe('insert_user_setting.php and get_channel_list.php', () => {
-  it('keeps the id and the channel names as texts', () => {
-    expect(read('insertUserSetting', { status: 1, id: 12 })).toEqual({ status: true, id: '12' });
+  it('keeps the channel names as texts', () => {
     expect(
       read('getChannelList', { channel_list: [{ channel_name: 'Africa' }, { channel_name: null }, {}, 7] })
         .channel_list,

@@ -3,12 +3,13 @@ import {
   columnValue,
   isRecord,
   keptText,
+  keptWholeNumber,
   list,
   member,
   notRead,
-  numberRead,
   optionalMember,
   passedOn,
+  positiveWholeNumber,
   reading,
   replyObject,
   statusEqualsOne,
@@ -123,10 +124,10 @@ export const BannerReplySchema = replyObject({
 });
 
 /** `get_user_setting_info.php`: a registration is found when `status` equals one and `id` is
- *  above 0; the profile's texts are cached as settings. */
+ *  a user id (a positive whole number); the profile's texts are cached as settings. */
 export const UserSettingInfoReplySchema = replyObject({
   status: member(statusEqualsOne),
-  id: member(numberRead),
+  id: member(positiveWholeNumber),
   name: optionalMember(keptText),
   mobile_number: optionalMember(keptText),
   channel_name: optionalMember(keptText),
@@ -166,11 +167,12 @@ export const MarqueeReplySchema = replyObject({ zelittv_json: list(MarqueeEntryS
 
 // ---- Prayer requests -----------------------------------------------------------------------
 
-/** `insert_prayer_request.php`: `id` is the accepted request's number, stored as `request_no`
- *  as it came; `message` says why a request was refused and is not read. */
+/** `insert_prayer_request.php`: `id` is the accepted request's number, stored as `request_no`;
+ *  a request is accepted only with one (a positive whole number). `message` says why a request
+ *  was refused and is not read. */
 export const InsertPrayerRequestReplySchema = replyObject({
   status: member(statusEqualsOne),
-  id: optionalMember(columnValue),
+  id: optionalMember(keptWholeNumber),
   message: optionalMember(notRead(v.string())),
 });
 
@@ -264,10 +266,11 @@ export const ScheduleAllReplySchema = replyObject({ info: list(ScheduleEntrySche
 
 // ---- Settings ------------------------------------------------------------------------------
 
-/** `insert_user_setting.php`: `id` is the user's id from then on, kept as a setting. */
+/** `insert_user_setting.php`: `id` is the user's id from then on, kept as a setting; a
+ *  registration is accepted only with one (a positive whole number). */
 export const InsertUserSettingReplySchema = replyObject({
   status: member(statusEqualsOne),
-  id: member(keptText),
+  id: member(keptWholeNumber),
 });
 
 /** `get_channel_list.php`: of each entry only the name is read. */

@@ -183,6 +183,19 @@ describe('sending', () => {
       },
     ],
     ['refused', { reply: { json: { status: 0, id: 58 } }, stored: false, dialog: null, textAfter: 'Hi' }],
+    ...(
+      [
+        ['no id', { status: 1 }],
+        ['id null', { status: 1, id: null }],
+        ['id 0', { status: 1, id: 0 }],
+        ['id 5.5e+300', { status: 1, id: 5.5e300 }],
+        ['id "1.5"', { status: '1', id: '1.5' }],
+        ['id "abc"', { status: 1, id: 'abc' }],
+      ] as const
+    ).map(([what, json]): [string, Path] => [
+      `accepted with ${what}: a failure`,
+      { reply: { json }, stored: false, dialog: null, textAfter: 'Hi' },
+    ]),
     [
       'accepted but not declared JSON',
       {

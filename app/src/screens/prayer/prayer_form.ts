@@ -155,6 +155,11 @@ export async function savePrayerData(
     if (!result.ok) return 'failed';
     if (!result.reply.status) return 'refused';
     const { id } = result.reply;
+    // Accepted without a request number: there is nothing to store it under or to report.
+    if (id === null) {
+      platform.log.log('Prayer request accepted without a request number: not stored');
+      return 'failed';
+    }
     await platform.timers.sleep(INSERT_DELAY_MS);
     const stored = await insertSentPrayerRequest(openDatabase(platform), {
       request_no: toSqlValue(id),

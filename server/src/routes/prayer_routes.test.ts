@@ -102,6 +102,21 @@ describe('get_prayer_request.php and update_prayer_req_sync_status.php', () => {
     expect((await pending()).map((record) => record.request_no)).toEqual([9, 11, 12]);
   });
 
+  it.each([[''], ['0'], ['-1'], ['1.5'], ['abc'], [' 9'], ['1e3'], [undefined]])(
+    'answers 400 to an acknowledgement of request_no %j, and changes nothing',
+    async (requestNo) => {
+      const response = await t.post(
+        Endpoints.updatePrayerReqSyncStatus,
+        requestNo === undefined ? {} : { request_no: requestNo },
+      );
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({
+        error: `request_no: ${requestNo === undefined ? 'missing' : 'not a positive whole number'}`,
+      });
+      expect(await pending()).toHaveLength(4);
+    },
+  );
+
   it('answers status 0 for a request it does not know, and changes nothing', async () => {
     expect(await acknowledge(999)).toEqual({ status: 0 });
     expect(await pending()).toHaveLength(4);

@@ -33,6 +33,13 @@ const stop = async (service: Service): Promise<void> => {
   started = started.filter((s) => s !== service);
   await service.close();
 };
+/** The rows of the build before the migrations as the later steps leave them: the rate
+ *  limiter's table empty, and no request with an arrival time. */
+const laterSteps = (before: Record<string, unknown[]>): Record<string, unknown[]> => ({
+  ...before,
+  rate_limit: [],
+  prayer_request: (before.prayer_request ?? []).map((row) => ({ ...(row as object), received_at: null })),
+});
 /** Every row of every table, read outside the service. */
 const everything = (): Record<string, unknown[]> => {
   const raw = new Database(dbPath(), { readonly: true });
@@ -95,8 +102,8 @@ describe('the service database', () => {
     writeVersion2Database(dbPath());
     const before = everything();
     const { repos } = await start();
-    // The later steps only add the rate limiter's table, empty.
-    expect(everything()).toEqual({ ...before, rate_limit: [] });
+    // The later steps only add the rate limiter's table, empty, and an empty column.
+    expect(everything()).toEqual(laterSteps(before));
     expect(await repos.catalogue.channelNames()).toEqual(['Africa', 'Hope & Healing']);
     expect((await repos.prayer.listUnacknowledged(32)).map((r) => r.prayer_request)).toEqual(['For peace']);
   });
@@ -117,9 +124,14 @@ describe('the service database', () => {
     ];
     const error = await start({ migrations: broken }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(MigrationError);
-    expect((error as Error).message).toMatch(/migration 0003_adds_device_tokens failed.*disk I\/O error/);
-    // As the step before the broken one left it: the rows, and the rate limiter's table.
-    expect(everything()).toEqual({ ...before, rate_limit: [] });
+    expect((error as Error).message).toMatch(
+      new RegExp(
+        `migration ${String(MIGRATIONS.length + 1).padStart(4, '0')}_adds_device_tokens failed.*disk I/O error`,
+      ),
+    );
+    // As the step before the broken one left it: the rows, the rate limiter's table, the
+    // requests' empty arrival times.
+    expect(everything()).toEqual(laterSteps(before));
     // The same build without the broken step starts on it.
     await start();
   });

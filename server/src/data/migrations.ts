@@ -124,8 +124,18 @@ async function rateLimit(db: Kysely<unknown>): Promise<void> {
     .execute();
 }
 
+/**
+ * When each prayer request arrived (ms since the epoch), so that a request sent again after a
+ * lost reply is answered with its number instead of being stored twice. Rows already stored
+ * have none, and are never taken for one sent again.
+ */
+async function prayerArrival(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('prayer_request').addColumn('received_at', 'bigint').execute();
+}
+
 /** Every step of the schema, oldest first: add a step at the end, never change one. */
 export const MIGRATIONS: readonly SchemaStep[] = [
   { name: 'initial_schema', up: initialSchema },
   { name: 'rate_limit', up: rateLimit },
+  { name: 'prayer_arrival', up: prayerArrival },
 ];

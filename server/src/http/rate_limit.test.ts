@@ -86,8 +86,11 @@ describe('the writing endpoints, per client address', () => {
   it('stores 30 of 1,000 prayer requests posted at once, and takes more when the window has passed', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const before = storedPrayers();
+    // Each one a request of its own: the same one sent again would be stored once anyway.
     const replies = await Promise.all(
-      Array.from({ length: 1000 }, () => post('198.51.100.4', Endpoints.insertPrayerRequest, prayer)),
+      Array.from({ length: 1000 }, (_, n) =>
+        post('198.51.100.4', Endpoints.insertPrayerRequest, { ...prayer, prayer_request: `Request ${n}` }),
+      ),
     );
     const statuses = replies.map((reply) => reply.status);
     expect(statuses.filter((status) => status === 200)).toHaveLength(

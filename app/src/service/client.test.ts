@@ -174,7 +174,7 @@ describe('calling an endpoint of the table', () => {
       timezone: 'UTC',
       device_id: '',
     });
-    expect(result).toEqual({ ok: true, reply: { status: false, id: '' } });
+    expect(result).toEqual({ ok: true, reply: { status: false, id: null } });
   });
 
   it.each([

@@ -32,7 +32,13 @@ export interface HttpRequest {
   accept?: string;
 }
 
-export type HttpResult = { ok: true; reply: HttpReply } | Failure;
+/**
+ * No whole reply arrived. `timedOut` marks a request given up at the time limit: it may have
+ * reached the service, only its answer is missing.
+ */
+export type HttpFailure = Failure & { timedOut?: true };
+
+export type HttpResult = { ok: true; reply: HttpReply } | HttpFailure;
 
 export interface Http {
   /**

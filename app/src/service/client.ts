@@ -21,7 +21,9 @@ export interface ServiceCall {
 
 export type ReplyObject = Record<string, unknown>;
 /** `value` is the parsed JSON itself, for the one reply that may be a list at its top level. */
-export type ServiceResult = { ok: true; reply: ReplyObject; value?: unknown } | { ok: false; error: string };
+/** A failure's `timedOut` is the http layer's: given up at the time limit, the reply lost. */
+export type ServiceResult =
+  { ok: true; reply: ReplyObject; value?: unknown } | { ok: false; error: string; timedOut?: true };
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 const JSON_ACCEPT = 'application/json, text/javascript, */*; q=0.01';

@@ -179,7 +179,11 @@ describe('prayer requests', () => {
     await expect.poll(() => visibleCodes(page), POLL).toEqual([`ZLTPR${requestNo}`]);
     await box.fill('Second');
     await expect.poll(() => visibleCodes(page), POLL).toEqual([]);
+    const none = page.getByRole('status').filter({ hasText: 'No request matches.' });
+    await none.waitFor(POLL);
+    expect(await seriousA11yFindings(page)).toEqual([]);
     await box.fill('');
+    await expect.poll(() => none.count(), POLL).toBe(0);
     await expect.poll(async () => (await visibleCodes(page)).length, POLL).toBe(3);
   });
 
@@ -232,6 +236,56 @@ describe('prayer requests', () => {
     await box.fill('');
     await expect.poll(async () => (await visibleCodes(page))[0], POLL).toBeDefined();
     expect(await items.first().getAttribute('aria-setsize')).toBe(String(count));
+  });
+
+  it('a page left while the sync writes keeps whole rows, once each, and the next visit brings the rest', async () => {
+    const user = await registeredUser();
+    const { page } = user;
+    const count = 400;
+    for (let index = 0; index < count; index++) {
+      service.service.repo.addPrayerRequest({
+        request_datetime: '2026-12-01 10:00:00',
+        userid: user.id,
+        name: 'Esther',
+        mail_id: 'esther@example.org',
+        country_code: '+254',
+        mobile_number: '0712345678',
+        prayer_request: `Request ${index + 1}`,
+        request_answer: index % 2 === 0 ? 'We pray with you.' : null,
+        answered_by: index % 2 === 0 ? 'Pastor Daniel' : null,
+      });
+    }
+    await openHarness(page, service.url);
+    expect((await runSql(page, [createTableIfMissing(Tables.prayerRequest)])).ok).toBe(true);
+    const stored = async () => {
+      await openHarness(page, service.url);
+      const [row] = await queryRows(
+        page,
+        `SELECT count(*) AS rows, count(DISTINCT request_no) AS numbers,
+                sum(prayer_request IS NULL OR name IS NULL OR request_datetime IS NULL) AS partial
+           FROM ${Tables.prayerRequest}`,
+      );
+      return row;
+    };
+
+    // Away the moment the sync's reply is in: its writes are under way or still queued.
+    const synced = page.waitForResponse((response) => response.url().endsWith(Endpoints.getPrayerRequest));
+    await page.goto(url('existing_request.html'));
+    await synced;
+    await page.goto(url('about_us.html'));
+    const left = await stored();
+    expect(left).toMatchObject({ partial: 0 });
+    expect(left?.numbers).toBe(left?.rows);
+
+    await page.goto(url('existing_request.html'));
+    await expect.poll(() => listUnacknowledged(service.service.repo.db, user.id).length, POLL).toBe(0);
+    await expect
+      .poll(async () => {
+        if (!page.url().includes('existing_request')) return 'elsewhere';
+        return visibleCodes(page).then((codes) => codes.length > 0);
+      }, POLL)
+      .toBe(true);
+    expect(await stored()).toEqual({ rows: count, numbers: count, partial: 0 });
   });
 
   it('without requests shows "No Request Found" and no search box', async () => {

@@ -772,7 +772,7 @@ describe('engine failures', () => {
       batch: () => Promise.resolve({ ok: false as const, error: 'worker gone' }),
     };
     const next = vi.fn();
-    syncChannel({ ...platform, db: { open: () => dead } }, next);
+    syncChannel({ ...platform, db: { open: () => dead, onHeldElsewhere: () => undefined } }, next);
     await vi.advanceTimersByTimeAsync(10);
     expect(platform.fake.logs).toContain('ERROR: worker gone');
   });

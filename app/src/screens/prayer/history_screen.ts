@@ -3,6 +3,7 @@ import { listPrayerRequests, openDatabase } from '../../store/dbfile.ts';
 import { createWindowedListView, type WindowedListView } from '../../ui/list_view.ts';
 import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
 import { mountChrome } from '../navigation/chrome.ts';
+import { warnWhenOpenElsewhere } from '../../ui/open_elsewhere.ts';
 import { autosync } from './answer_sync.ts';
 import {
   DAGGER,
@@ -45,6 +46,7 @@ export interface HistoryVisit {
 export function startExistingRequest(platform: HistoryPlatform, doc: Document): HistoryVisit {
   const view = buildHistoryView(doc);
   mountChrome(platform, doc, 'existing_request');
+  warnWhenOpenElsewhere(platform, doc);
   let codes: string[] = [];
   view.search.addEventListener('input', () => filterByCode(view, codes));
   view.indicator.show();

@@ -15,6 +15,7 @@ import {
 } from '../../ui/form_fields.ts';
 import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
 import { mountChrome } from '../navigation/chrome.ts';
+import { warnWhenOpenElsewhere } from '../../ui/open_elsewhere.ts';
 
 // The prayer request form: the cached profile, read-only, and the request text; "Send" posts
 // the request, and only an accepted request is stored and reported with its request code.
@@ -80,6 +81,7 @@ export function startPrayerRequestPage(
 ): PrayerFormView {
   const view = buildForm(doc);
   mountChrome(platform, doc, 'prayer_request_page');
+  warnWhenOpenElsewhere(platform, doc);
   onLoad(platform, view);
 
   view.message.control.addEventListener('focus', () => {

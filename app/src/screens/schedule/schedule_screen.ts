@@ -7,6 +7,7 @@ import { createListView, type ListView } from '../../ui/list_view.ts';
 import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
 import { createTabs, type Tabs } from '../../ui/tabs.ts';
 import { mountChrome } from '../navigation/chrome.ts';
+import { warnWhenOpenElsewhere } from '../../ui/open_elsewhere.ts';
 import {
   msUntilNextStart,
   onNowIndex,
@@ -59,6 +60,7 @@ export function startSchedulePage(platform: SchedulePlatform, doc: Document): Sc
     stopNowTimer: () => undefined,
   };
   mountChrome(platform, doc, 'schedule_page');
+  warnWhenOpenElsewhere(platform, doc);
   countrList(screen);
   return screen;
 }

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPlayerLink } from '../app/src/screens/live/player_link.ts';
 import { channelsInBinaryOrder } from '../server/src/routes/guide_routes.ts';
@@ -183,6 +183,39 @@ describe('the channel player', () => {
     } finally {
       await cdp.send('Emulation.clearDeviceMetricsOverride');
       await cdp.detach();
+    }
+  });
+
+  it('a channel without a picture of its own shows the generic one, asking for no missing file', async () => {
+    await openListFromHome();
+    const missing: string[] = [];
+    const errors: string[] = [];
+    const onResponse = (response: Response) => {
+      if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+    };
+    const onConsole = (message: ConsoleMessage) => {
+      if (message.type() === 'error') errors.push(message.text());
+    };
+    page.on('response', onResponse);
+    page.on('console', onConsole);
+    try {
+      await page.locator('a.channel-entry', { hasText: 'Hope & Healing' }).click();
+      await page.waitForURL(/country_video_page\.html/);
+      await expect
+        .poll(() => page.locator('.player__title').textContent())
+        .toBe('ZELIT TV HD | Hope & Healing');
+      const picture = page.locator('.player__picture');
+      expect(await picture.getAttribute('src')).toBe('img/ZLT-ZELITTV.png');
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
+      expect(await picture.isVisible()).toBe(true);
+      await expectPlaying(page);
+      expect(missing).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      page.off('response', onResponse);
+      page.off('console', onConsole);
     }
   });
 

@@ -319,6 +319,20 @@ describe('other services', () => {
     await page.waitForURL(url('landing.html?x=1'));
   });
 
+  it.each([
+    ['adds the page to the history', false, 1],
+    ['with replace, takes the current page’s place in it', true, 0],
+  ])('screen.open %s', async (_case, replace, added) => {
+    const page = await harnessPage();
+    const before = await page.evaluate(() => history.length);
+    await page.evaluate(
+      (replacing) => window.__zelitHarness!.platform.screen.open('about_us', '', { replace: replacing }),
+      replace,
+    );
+    await page.waitForURL(url('about_us.html'));
+    expect(await page.evaluate(() => history.length)).toBe(before + added);
+  });
+
   it('exitApp leaves a plain closed page, and later navigation does nothing', async () => {
     const page = await harnessPage();
     await page.evaluate(() => {

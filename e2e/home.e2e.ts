@@ -1,7 +1,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MARQUEE } from '../server/src/data/seed.ts';
-import { phoneContext, presetDeviceId, takePolicyViolations, type TestService } from './support/index.ts';
+import { CLOSED_TEXT, REOPEN_TEXT } from '../app/src/platform/web/closed_screen.ts';
+import {
+  phoneContext,
+  presetDeviceId,
+  seriousA11yFindings,
+  takePolicyViolations,
+  type TestService,
+} from './support/index.ts';
 import { useBrowserAndService } from './support/suite.ts';
 
 // The home screen after a real start-up on the registered demo device (preferred channel
@@ -162,6 +169,33 @@ describe('the home screen', () => {
       .toBe(205);
     await cdp.send('Emulation.clearDeviceMetricsOverride');
     await cdp.detach();
+  });
+
+  it('"Exit" ends on the app’s own closing screen, whose link starts the app anew', async () => {
+    await visitHome();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Exit' }).click();
+    const title = page.getByRole('heading', { name: CLOSED_TEXT });
+    await title.waitFor();
+    // Styled as the app: light text on the navy, the way back a gold button-like link.
+    const colours = await page.evaluate(() => {
+      const style = (selector: string) => getComputedStyle(document.querySelector(selector) as Element);
+      return {
+        page: style('body').backgroundColor,
+        title: style('.app-closed__title').color,
+        link: style('.app-closed__reopen').backgroundColor,
+      };
+    });
+    expect(colours).toEqual({
+      page: 'rgb(11, 37, 69)',
+      title: 'rgb(255, 255, 255)',
+      link: 'rgb(242, 183, 5)',
+    });
+    expect(await page.locator('video').count()).toBe(0);
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await page.getByRole('link', { name: REOPEN_TEXT }).click();
+    await page.waitForURL(/index\.html/);
+    await page.waitForURL(/landing\.html/, { timeout: 20_000 });
   });
 
   it('"DONATE" opens the donation page in place of the app', async () => {

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { CLOSED_TEXT } from '../app/src/platform/web/closed_screen.ts';
 import { HOME_VARIANTS } from '../app/src/screens/home/variants.ts';
 import { homePageForHeight } from '../app/src/startup/design_layout.ts';
 import { phoneContext, type TestService } from './support/index.ts';
@@ -39,6 +40,12 @@ const textSizes = (page: Page) =>
     }
     return sizes.sort((a, b) => a.size - b.size);
   });
+
+const box = async (page: Page, selector: string) => {
+  const found = await page.locator(selector).first().boundingBox();
+  if (!found) throw new Error(`${selector} not laid out`);
+  return found;
+};
 
 /** A gap between the banner, the tiles and the footer smaller than this is no empty band. */
 const BAND_TOLERANCE_PX = 12;
@@ -206,7 +213,7 @@ describe('the about screen', () => {
 });
 
 describe('the start screen', () => {
-  it('after "OK" on the offline warning its closing line is light on the navy', async () => {
+  it('after "OK" on the offline warning it leaves the closing screen, light on the navy', async () => {
     const page = await phone(390, 700);
     await page.goto(url('index.html'));
     // The online test comes 3000 ms after the start.
@@ -215,12 +222,17 @@ describe('the start screen', () => {
       const ok = page.locator('dialog.app-dialog .app-dialog__button');
       await ok.waitFor({ timeout: 10_000 });
       await ok.click();
-      const line = page.locator('body > p');
-      await line.waitFor();
-      const [red, green, blue] = (await line.evaluate((element) => getComputedStyle(element).color))
+      const title = page.getByRole('heading', { name: CLOSED_TEXT });
+      await title.waitFor();
+      const [red, green, blue] = (await title.evaluate((element) => getComputedStyle(element).color))
         .match(/\d+/g)
         ?.map(Number) ?? [0, 0, 0];
       expect(Math.min(red ?? 0, green ?? 0, blue ?? 0)).toBeGreaterThan(200);
+      const reopen = await box(page, '.app-closed__reopen');
+      // A way back that a thumb can find: inside the screen, at least 44 px high.
+      expect(reopen.height).toBeGreaterThanOrEqual(44);
+      expect(reopen.y + reopen.height).toBeLessThanOrEqual(700);
+      expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBeLessThanOrEqual(700);
     } finally {
       await page.context().setOffline(false);
     }

@@ -1,7 +1,5 @@
 import type { OpenOptions, PageName, ScreenHost } from '../platform.ts';
-
-/** What a page shows once the app has been closed but the browser kept the window open. */
-export const CLOSED_TEXT = 'Zelit TV has been closed.';
+import { showClosedScreen } from './closed_screen.ts';
 
 // How long a window gets to close itself before we assume the browser refused.
 const CLOSE_GRACE_MS = 200;
@@ -52,13 +50,10 @@ export function createWebScreen(): ScreenHost {
     exitApp: () => {
       exited = true;
       window.close();
-      // Browsers close only windows that a script opened; otherwise leave a plain page
-      // without the app's controls.
+      // Browsers close only windows that a script opened; otherwise the app's closing screen
+      // takes the page's place.
       setTimeout(() => {
-        if (window.closed) return;
-        const message = document.createElement('p');
-        message.textContent = CLOSED_TEXT;
-        document.body.replaceChildren(message);
+        if (!window.closed) showClosedScreen(document);
       }, CLOSE_GRACE_MS);
     },
   };

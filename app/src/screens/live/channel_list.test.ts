@@ -102,6 +102,22 @@ describe('opening', () => {
     expect(last.getAttribute('href')).toBe('country_video_page.html?country=africa&realcountry=africa');
   });
 
+  it('puts only the entries near the viewport in the page, each with its place in the whole', async () => {
+    const count = 5000;
+    await catalogue(...Array.from({ length: count }, (_, i) => `Channel ${String(i).padStart(4, '0')}`));
+    const view = open({ json: guideReply(count) });
+    await advance(3000);
+    await vi.waitFor(() => expect(entries().length).toBeGreaterThan(0));
+    const items = [...view.list.list.querySelectorAll('li')];
+    expect(items.length).toBeLessThan(50);
+    items.forEach((item, i) => {
+      expect(item.getAttribute('aria-posinset')).toBe(String(i + 1));
+      expect(item.getAttribute('aria-setsize')).toBe(String(count));
+    });
+    expect(names()).toEqual(items.map((_, i) => `Channel ${String(i).padStart(4, '0')}`));
+    expect(entries().map((entry) => linkOf(entry).programme)).toEqual(items.map((_, i) => `06:30 now ${i}`));
+  });
+
   it('sets the guide line width to half the screen width less 15 px', async () => {
     platform.fake.width = 360;
     await catalogue('Africa');

@@ -1,7 +1,7 @@
 import type { Platform } from '../../platform/platform.ts';
 import { callEndpoint } from '../../service/client.ts';
 import { openDatabase, prepareDatabase, readChannelNames } from '../../store/dbfile.ts';
-import { createListView, type ListView } from '../../ui/list_view.ts';
+import { createWindowedListView, type WindowedListView } from '../../ui/list_view.ts';
 import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
 import { LOGO_PICTURE, mountChrome } from '../navigation/chrome.ts';
 import {
@@ -31,22 +31,43 @@ export const PLAY_PICTURE = 'img/play.png';
 
 export type ChannelListPlatform = Pick<Platform, 'http' | 'db' | 'kv' | 'screen' | 'timers' | 'log'>;
 
+/** A guide entry at phone width (name-only ones are lower); entries are measured as shown. */
+const ENTRY_HEIGHT_ESTIMATE_PX = 103;
+
 export interface ChannelListView {
   main: HTMLElement;
-  list: ListView;
+  /** One row per channel, by position; only the entries near the viewport are in the page. */
+  list: WindowedListView<string>;
   loading: LoadingIndicator;
+  /** Lists the channels in this order, each entry built from the guide once it nears the view. */
+  show(channelNames: readonly string[], tables: GuideTables): void;
 }
 
 export function buildChannelListView(doc: Document): ChannelListView {
   const main = doc.createElement('main');
   main.className = 'app-content channel-list';
-  const list = createListView(doc, { label: 'Channels', className: 'channel-list__list' });
+  let entry: EntryBuilder | null = null;
+  const list = createWindowedListView<string>(doc, {
+    label: 'Channels',
+    className: 'channel-list__list',
+    // Rows are built only after `show` has set the builder.
+    build: (name, position) => (entry as EntryBuilder)(name, position),
+    estimatedHeight: ENTRY_HEIGHT_ESTIMATE_PX,
+  });
   const loading = createLoadingIndicator(doc, 'Loading channels');
   loading.element.classList.add('channel-list__loading');
   loading.show();
   main.append(list.element, loading.element);
   doc.body.append(main);
-  return { main, list, loading };
+  return {
+    main,
+    list,
+    loading,
+    show(channelNames, tables) {
+      entry = channelEntries(doc, tables);
+      list.render(channelNames);
+    },
+  };
 }
 
 /** The guide's three lines of an entry, as the list labels them. */
@@ -136,12 +157,11 @@ function channelEntry(
 
 /**
  * `getDbdetails`: waits, reads the catalogue in the database's own (binary) name order and
- * builds one entry per channel. An empty catalogue leaves the loading animation running; a
+ * lists one entry per channel (built as it nears the viewport). An empty catalogue leaves the loading animation running; a
  * failed read is logged ("ERROR: " and the database's message) and nothing else happens.
  */
 export async function getDbdetails(
   platform: ChannelListPlatform,
-  doc: Document,
   view: ChannelListView,
   tables: GuideTables,
 ): Promise<void> {
@@ -149,8 +169,7 @@ export async function getDbdetails(
   const names = await readChannelNames(openDatabase(platform), 'name', platform.log);
   if (names === null || names.length === 0) return;
   view.list.element.style.setProperty('--guide-line-width', `${guideTextWidth(platform.screen.width())}px`);
-  const entry = channelEntries(doc, tables);
-  view.list.render(names.map((name, position) => entry(name, position)));
+  view.show(names, tables);
   view.loading.hide();
 }
 
@@ -183,7 +202,7 @@ export function startChannelPage(platform: ChannelListPlatform, doc: Document): 
     platform.timers.after(GUIDE_REQUEST_DELAY_MS, () => {
       const { time, date } = guideRequestTexts(new Date());
       void getLocalDBChannle(platform, time, date, (tables) => {
-        void getDbdetails(platform, doc, view, tables);
+        void getDbdetails(platform, view, tables);
       });
       platform.screen.unlockOrientation();
     });

@@ -1,8 +1,10 @@
-import type { Browser, BrowserContext, ConsoleMessage, Page, Response } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Page, Response, Route } from 'playwright-core';
+import type { EndpointScenario } from '../server/src/http/scenario.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPlayerLink } from '../app/src/screens/live/player_link.ts';
 import { channelsInBinaryOrder } from '../server/src/routes/guide_routes.ts';
 import {
+  E2E_REQUEST_TIMEOUT_MS,
   openHarness,
   phoneContext,
   presetDeviceId,
@@ -102,6 +104,57 @@ describe('the channel list', () => {
       expect(readPlayerLink((await first.getAttribute('href')) ?? '').programme).toBe(`06:00 ${markup}`);
       expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined();
     } finally {
+      await page.unroute('**/schedule3.php*');
+    }
+  });
+});
+
+describe('the channel list without a guide', () => {
+  /** How the guide request fails: a service scenario, a routed answer, or no network at all. */
+  type Failure =
+    { scenario: EndpointScenario } | { route: (route: Route) => Promise<void> } | { offline: true };
+  const json = (body: string) => (route: Route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body });
+
+  it.each<[string, Failure]>([
+    ['offline', { offline: true }],
+    ['refused', { route: (route) => route.abort('connectionrefused') }],
+    ['an HTTP error', { scenario: { fail: true } }],
+    ['held past the time limit', { scenario: { delayMs: 120_000 } }],
+    ['not JSON', { route: (route) => route.fulfill({ contentType: 'text/html', body: '<html>' }) }],
+    ['malformed (no member holds now)', { route: json('{"status":1,"now":"Gospel Hour"}') }],
+    ['malformed (a now that is no list)', { route: json('[{"now":7}]') }],
+  ])('%s: every channel by name and "The programme guide is not available."', async (_case, failure) => {
+    const expected = channelsInBinaryOrder(service.service.repo);
+    if ('scenario' in failure) service.service.setScenario({ 'schedule3.php': failure.scenario });
+    if ('route' in failure) await page.route('**/schedule3.php*', failure.route);
+    try {
+      await page.goto(url('channel_page.html'));
+      // The guide request leaves 750 ms after the load.
+      if ('offline' in failure) await context.setOffline(true);
+      const note = page.getByRole('status').filter({ hasText: 'The programme guide is not available.' });
+      // A held reply is given up at the time limit; then the builder's 750 + 500 ms.
+      await note.waitFor({ timeout: E2E_REQUEST_TIMEOUT_MS + 15_000 });
+      await expect.poll(() => entries().count()).toBe(expected.length);
+      expect(await page.locator('.channel-entry__name').allTextContents()).toEqual(expected);
+      expect(await page.locator('a.channel-entry--name-only').count()).toBe(expected.length);
+      expect(await page.locator('.channel-entry__line').count()).toBe(0);
+      expect(await page.locator('.channel-list__loading').isVisible()).toBe(false);
+      expect(await seriousA11yFindings(page)).toEqual([]);
+      if ('offline' in failure) await context.setOffline(false);
+      // The viewer can still pick a channel.
+      await page.locator('a.channel-entry', { hasText: 'Far East' }).click();
+      await page.waitForURL(/country_video_page\.html/);
+      expect(readPlayerLink(new URL(page.url()).search.slice(1))).toMatchObject({
+        channelName: 'Far East',
+        programme: null,
+      });
+      await expect
+        .poll(() => page.locator('.player__programme').textContent())
+        .toBe('Program Name Not Found');
+    } finally {
+      await context.setOffline(false);
+      service.service.setScenario({});
       await page.unroute('**/schedule3.php*');
     }
   });

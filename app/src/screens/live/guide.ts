@@ -60,6 +60,20 @@ function entryAt(list: unknown, key: string): unknown {
   return isRecord(list) && Object.hasOwn(list, key) ? list[key] : undefined;
 }
 
+/** A guide's list: an array by position, or an object keyed by position. */
+function isPositionList(value: unknown): boolean {
+  return Array.isArray(value) || isRecord(value);
+}
+
+/**
+ * Whether a reply is a guide at all: some top-level member (of an array or an object) holds
+ * `now` as a list. Anything else (a text, a number, null, members without `now`) is malformed.
+ */
+export function holdsGuide(reply: unknown): boolean {
+  const members = Array.isArray(reply) ? reply : isRecord(reply) ? Object.values(reply) : [];
+  return members.some((member) => isRecord(member) && isPositionList(member.now));
+}
+
 /**
  * Fills the tables from a reply: its top-level members (of an array or an object) in order;
  * each member holding `now` writes, for every position of its `now`, that position of its

@@ -229,11 +229,14 @@ function positionListOf(value: unknown): PositionList {
 }
 
 /** The reply's top-level members (of an array, or of an object) in order: a member holding
- *  `now` contributes, any other is skipped. */
+ *  `now` as a list (an array, or an object keyed by position) contributes, any other is skipped. */
 function guideReadingOf(value: unknown): GuideReading[] {
   const members: unknown[] = Array.isArray(value) ? value : isRecord(value) ? Object.values(value) : [];
   return members
-    .filter((item): item is Record<string, unknown> => isRecord(item) && Object.hasOwn(item, 'now'))
+    .filter(
+      (item): item is Record<string, unknown> =>
+        isRecord(item) && (Array.isArray(item.now) || isRecord(item.now)),
+    )
     .map((item) => ({
       now: positionListOf(item.now),
       next: positionListOf(item.next),

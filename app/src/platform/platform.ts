@@ -168,9 +168,17 @@ export interface Position {
   }): Promise<{ ok: true; latitude: number; longitude: number } | Failure>;
 }
 
+export interface OpenOptions {
+  /**
+   * The page takes the current screen's place in the history as well, so going back skips the
+   * current screen (the start screen, once it has opened the home screen). Default false.
+   */
+  replace?: boolean;
+}
+
 export interface ScreenHost {
   /** Replaces the current screen by the page; the current screen's pending work ends with it. */
-  open(page: PageName, query?: string): void;
+  open(page: PageName, query?: string, options?: OpenOptions): void;
   /** Shows an external page in place of the app. */
   openExternal(url: string): void;
   /** The current page's query text without the leading "?" ("" when none). */

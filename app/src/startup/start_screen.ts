@@ -188,8 +188,11 @@ export function initialsync(platform: Pick<Platform, 'http' | 'db' | 'kv' | 'log
   next();
 }
 
-/** The last test before the home screen. */
+/**
+ * The last test before the home screen. The home screen takes the start screen's place in the
+ * history: going back from it leaves the app instead of playing the start-up again.
+ */
 export function checkConnection(screen: StartScreen): void {
-  if (screen.platform.network.isOnline()) dynamicAllocate(screen.platform);
+  if (screen.platform.network.isOnline()) dynamicAllocate(screen.platform, { replace: true });
   else offlineWarning(screen);
 }

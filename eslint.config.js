@@ -1,11 +1,13 @@
 import { readFileSync, readdirSync } from 'node:fs';
+import { builtinModules } from 'node:module';
 import { join } from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 // ---- The browser stays behind the Platform ---------------------------------------------------
-// Outside app/src/platform/web/ the app reaches its host only through the Platform it is given,
-// so every screen runs against the fake in unit tests and a screen that has ended does nothing.
+// Outside the host platform folders (app/src/platform/web/) the app reaches its host only
+// through the Platform it is given, so every screen runs against the fake in unit tests and a
+// screen that has ended does nothing.
 
 const useScreen = 'Use platform.screen (open, openExternal, query, host, height, width, angle).';
 const useHttp = 'Use platform.http through app/src/service (callEndpoint).';
@@ -95,6 +97,55 @@ const documentGlobals = [
   })),
 ];
 
+// Threads, randomness, other pages and notifications are host services too: outside
+// app/src/platform/ (its host folders, its fake and its contract cases) each names its way.
+const platformGlobals = [
+  ...['Worker', 'SharedWorker'].map((name) => ({
+    name,
+    message:
+      "Use platform.db (its engine runs in the platform's worker); other work off the page's thread needs a platform service.",
+  })),
+  {
+    name: 'crypto',
+    message:
+      "Use platform.device.uuid() for the device's identity; other uses of crypto need a platform service.",
+  },
+  {
+    name: 'BroadcastChannel',
+    message:
+      'Screens share data through platform.db, platform.kv and the page query (platform.screen.query).',
+  },
+  {
+    name: 'Notification',
+    message: "Use showDialog from app/src/ui/dialog.ts; a phone's notifications need a platform service.",
+  },
+];
+
+// What app code outside the platform may not call. An element's ownerDocument.defaultView
+// reaches the host's window from wherever an element is; a module works on the Document it is
+// handed instead (whose defaultView a test can fake), and reads the window through the Platform.
+const outsidePlatformCalls = [
+  {
+    selector: [
+      "MemberExpression[property.name='defaultView'][object.property.name='ownerDocument']",
+      "MemberExpression[property.name='defaultView'][object.expression.property.name='ownerDocument']",
+    ].join(', '),
+    message:
+      'Use the Document the screen was given, and platform.screen for the window (height, width, angle, open).',
+  },
+];
+
+// The time a rule depends on is the Platform's to give; unit tests set it with fake timers.
+const useClock = "Use platform.clock.now(): a screen's rules read the time its Platform gives.";
+const clockReads = [
+  { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: useClock },
+  { selector: "CallExpression[callee.name='Date']", message: useClock },
+  { selector: "MemberExpression[object.name='Date'][property.name='now']", message: useClock },
+];
+
+// What a unit test (and the fake platform, which runs on the test's timers) may not touch.
+const runnerGlobals = hostGlobals.filter((banned) => banned.name !== 'globalThis');
+
 // The page entries: the modules the HTML pages load. They create the web Platform and hand the
 // page's document to the screen.
 const pageEntries = readdirSync(join(import.meta.dirname, 'app'))
@@ -126,6 +177,61 @@ const restrictImports = (...patterns) => ({
   ],
 });
 
+// ---- Node stays in the service, the scripts and the tests -----------------------------------
+// Every one of Node's modules, by its bare name as well as with "node:" (bare `fs` resolves to
+// Node's own in Node): none of them exists in a web view.
+
+const nodeModuleNames = [...new Set(builtinModules.map((name) => name.replace(/^node:/, '')))];
+const nodeModules = {
+  regex: `^(node:|(${nodeModuleNames.join('|')})(/|$))`,
+  message: "Node's modules are not in a web view: app and shared code reach their host through the Platform.",
+};
+
+// ---- Only page entries reach a host's platform ---------------------------------------------
+// A page entry creates the Platform for its host and hands it to its screen; everything else
+// takes the Platform it is given. Each host has its folder under app/src/platform/, named here
+// once: a phone build adds 'native'.
+
+const hostPlatforms = ['web'];
+const hostPlatformFolders = hostPlatforms.map((host) => `app/src/platform/${host}/**`);
+const useGivenPlatform =
+  'Only a page entry imports a host platform: take the Platform it hands over (app/src/platform/platform.ts).';
+const hostPlatformImports = {
+  regex: `(^|/)platform/(${hostPlatforms.join('|')})/`,
+  message: useGivenPlatform,
+};
+// Inside app/src/platform/ a host folder is a sibling ("./web/", "../web/").
+const hostPlatformSiblings = {
+  regex: String.raw`^\.{1,2}/(${hostPlatforms.join('|')})/`,
+  message: useGivenPlatform,
+};
+
+const platformLayer = appLayers(
+  ['ui', 'screens', 'startup'],
+  'The platform layer never depends on views or screens.',
+);
+
+// ---- What each app folder may import and call ---------------------------------------------
+// Flat config keeps one value of a rule per file (the last matching block's), so each folder's
+// block states its whole list: its import patterns, and the calls refused there (`code` for its
+// modules, `tests` for its unit tests, which run on Node and fake timers: they may import Node's
+// modules and read the clock).
+
+const unitTestsIn = (globs) =>
+  globs.flatMap((glob) => [
+    [glob, '**/*.test.ts'],
+    [glob, 'app/src/test/**'],
+  ]);
+const withCalls = (rules, calls) => ({
+  ...rules,
+  'no-restricted-syntax': [...rules['no-restricted-syntax'], ...calls],
+});
+const appFolder = (files, patterns, calls = { code: [], tests: [] }) => [
+  { files, rules: withCalls(restrictImports(nodeModules, ...patterns), calls.code) },
+  { files: unitTestsIn(files), rules: withCalls(restrictImports(...patterns), calls.tests) },
+];
+const outsidePlatform = { code: [...outsidePlatformCalls, ...clockReads], tests: outsidePlatformCalls };
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'coverage/**', 'test-results/**'] },
   js.configs.recommended,
@@ -142,9 +248,15 @@ export default tseslint.config(
   },
   {
     files: ['app/**/*.ts'],
-    ignores: ['app/src/platform/web/**'],
+    ignores: hostPlatformFolders,
     rules: {
-      'no-restricted-globals': ['error', ...hostGlobals, ...documentGlobals, ...timerGlobals],
+      'no-restricted-globals': [
+        'error',
+        ...hostGlobals,
+        ...documentGlobals,
+        ...timerGlobals,
+        ...platformGlobals,
+      ],
       'no-restricted-properties': [
         'error',
         { object: 'document', property: 'location', message: 'Use platform.screen.' },
@@ -152,43 +264,47 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/src/platform/**/*.ts'],
+    ignores: hostPlatformFolders,
+    rules: { 'no-restricted-globals': ['error', ...hostGlobals, ...documentGlobals, ...timerGlobals] },
+  },
+  {
     // Unit tests drive their own (fake) timers, build their own documents and look for what a
     // script under test left on the global object; the fake platform runs on the tests' timers.
-    files: ['app/**/*.test.ts', 'app/src/test/**/*.ts', 'app/src/platform/fake/**/*.ts'],
-    rules: {
-      'no-restricted-globals': ['error', ...hostGlobals.filter((banned) => banned.name !== 'globalThis')],
-    },
+    files: ['app/**/*.test.ts', 'app/src/test/**/*.ts'],
+    rules: { 'no-restricted-globals': ['error', ...runnerGlobals, ...platformGlobals] },
+  },
+  {
+    files: ['app/src/platform/**/*.test.ts', 'app/src/platform/fake/**/*.ts'],
+    rules: { 'no-restricted-globals': ['error', ...runnerGlobals] },
   },
   {
     files: pageEntries,
-    rules: { 'no-restricted-globals': ['error', ...hostGlobals, ...timerGlobals] },
+    rules: { 'no-restricted-globals': ['error', ...hostGlobals, ...timerGlobals, ...platformGlobals] },
   },
-  {
-    files: [
-      'app/src/store/**/*.ts',
-      'app/src/service/**/*.ts',
-      'app/src/sync/**/*.ts',
-      'app/src/time/**/*.ts',
-    ],
-    rules: restrictImports(
+  ...appFolder(['app/**/*.ts'], [hostPlatformImports], outsidePlatform),
+  ...appFolder(
+    ['app/src/store/**/*.ts', 'app/src/service/**/*.ts', 'app/src/sync/**/*.ts', 'app/src/time/**/*.ts'],
+    [
+      hostPlatformImports,
       appLayers(
         ['ui', 'screens', 'startup'],
         'Data, service and time modules never depend on views or screens.',
       ),
-    ),
-  },
-  {
-    files: ['app/src/platform/**/*.ts'],
-    rules: restrictImports(
-      appLayers(['ui', 'screens', 'startup'], 'The platform layer never depends on views or screens.'),
-    ),
-  },
-  {
-    files: ['app/src/ui/**/*.ts'],
-    rules: restrictImports(
+    ],
+    outsidePlatform,
+  ),
+  ...appFolder(['app/src/platform/**/*.ts'], [hostPlatformImports, hostPlatformSiblings, platformLayer]),
+  ...appFolder(hostPlatformFolders, [platformLayer]),
+  ...appFolder(
+    ['app/src/ui/**/*.ts'],
+    [
+      hostPlatformImports,
       appLayers(['screens', 'startup'], 'Views are shared by screens and never import one.'),
-    ),
-  },
+    ],
+    outsidePlatform,
+  ),
+  ...appFolder(pageEntries, [], outsidePlatform),
   {
     files: ['common/**/*.ts'],
     rules: restrictImports(
@@ -196,7 +312,7 @@ export default tseslint.config(
         ['app', 'server', 'e2e', 'scripts'],
         'The shared folder is a leaf: it imports nothing of the app or the service.',
       ),
-      { regex: '^node:', message: 'The shared folder runs in the browser too.' },
+      nodeModules,
     ),
   },
   {
@@ -219,4 +335,48 @@ export default tseslint.config(
       },
     },
   },
+  // ---- The service's rooms -------------------------------------------------------------------
+  // See serviceRooms() below: data/, http/, media/ and routes/ of server/src import one another
+  // in one direction only.
+  ...serviceRooms(),
 );
+
+// server/src: data/ (the database, its migrations and one repository per family of tables) and
+// http/ (origins, headers, compression, static files, scenarios) at the bottom; media/ (pictures
+// and streams) and routes/ (the endpoints) above them, reaching data only through the
+// repositories; app.ts wires them together and server.ts listens. Tests and test_support.ts
+// reach anything. Each file gets one list: a later list of the same rule replaces an earlier one,
+// so every list repeats the service's own boundary.
+function serviceRooms() {
+  const tests = ['server/**/*.test.ts', 'server/src/test_support.ts'];
+  const shared = layer(['app', 'e2e', 'scripts'], 'The service shares only common/ with the app.');
+  const entry = {
+    regex: String.raw`^(\.{1,2}/)+(app|server)\.ts$`,
+    message:
+      'Only server.ts, tests and scripts import app.ts or server.ts: the rooms get what they need handed in.',
+  };
+  const repositoriesOnly = {
+    regex: String.raw`^(\.{1,2}/)+data/(?!repositories\.ts$|[a-z_]+_repository\.ts$)`,
+    message:
+      'Reach data through the repositories (data/repositories.ts, data/*_repository.ts), never the database, migrations or seed.',
+  };
+  const room = (folder, ...patterns) => ({
+    files: [`server/src/${folder}/**/*.ts`],
+    ignores: tests,
+    rules: restrictImports(shared, entry, ...patterns),
+  });
+  return [
+    {
+      files: ['server/src/*.ts'],
+      ignores: [...tests, 'server/src/server.ts'],
+      rules: restrictImports(shared, entry),
+    },
+    room(
+      'data',
+      layer(['routes', 'media', 'http'], 'Data modules sit at the bottom: no routes, media or http.'),
+    ),
+    room('http', layer(['routes', 'media', 'data'], 'HTTP helpers know no routes, media or data.')),
+    room('media', layer(['routes'], 'Media and routes are siblings that app.ts wires.'), repositoriesOnly),
+    room('routes', layer(['media'], 'Media and routes are siblings that app.ts wires.'), repositoriesOnly),
+  ];
+}

@@ -1,22 +1,26 @@
 import * as v from 'valibot';
 import {
+  AboutReplySchema,
+  AcknowledgementReplySchema,
+  BannerReplySchema,
+  CatalogueReplySchema,
+  ChannelListReplySchema,
   Endpoints,
-  type AboutReply,
-  type BannerReply,
-  type CatalogueReply,
-  type ChannelListReply,
+  GuideReplySchema,
+  InsertPrayerRequestReplySchema,
+  InsertUserSettingReplySchema,
+  MarqueeReplySchema,
+  PrayerRequestListReplySchema,
+  ScheduleAllReplySchema,
+  UserSettingInfoReplySchema,
   type EndpointName,
-  type InsertUserSettingReply,
-  type GuideReply,
-  type MarqueeReply,
-  type PrayerRequestListReply,
-  type ScheduleAllReply,
-  type UserSettingInfoReply,
 } from './protocol.ts';
 
 // One table of every endpoint the app calls: how its values travel, whether JSON is asked for,
 // which request fields it carries (in the order the app sends them) and the reply it answers.
-// The app's calls are typed from it and the reference service validates its input with it.
+// The app's calls and the reference service's handlers are both typed from it: the service
+// validates its input with the fields and answers the reply's form; the app reads the reply
+// with the reply's schema.
 
 /** Form fields; a query string with the body "val"; "val" alone; an empty body. */
 export type BodyKind = 'form' | 'query' | 'val' | 'empty';
@@ -24,7 +28,13 @@ export type BodyKind = 'form' | 'query' | 'val' | 'empty';
 /** Every request value travels as text. */
 export type FieldsSchema = v.ObjectSchema<Record<string, v.GenericSchema<string, string>>, undefined>;
 
-export interface EndpointSpec<Fields extends FieldsSchema = FieldsSchema> {
+/** A reply's schema: its input is what the service sends, its output what the app reads. */
+export type ReplySchema = v.GenericSchema;
+
+export interface EndpointRow<
+  Fields extends FieldsSchema = FieldsSchema,
+  Reply extends ReplySchema = ReplySchema,
+> {
   name: EndpointName;
   body: BodyKind;
   /** Ask for JSON and treat a body that doesn't parse as a failure. */
@@ -32,6 +42,7 @@ export interface EndpointSpec<Fields extends FieldsSchema = FieldsSchema> {
   /** The request's fields in the order they are sent; shape checks only, the service's own
    *  rules (a known user, a well-formed e-mail) answer in the reply instead. */
   fields: Fields;
+  reply: Reply;
 }
 
 const text = v.string();
@@ -66,93 +77,114 @@ const profileFields = {
   mobile_no: text,
 };
 
-function spec<Fields extends FieldsSchema>(s: EndpointSpec<Fields>): EndpointSpec<Fields> {
-  return s;
+function row<Fields extends FieldsSchema, Reply extends ReplySchema>(
+  r: EndpointRow<Fields, Reply>,
+): EndpointRow<Fields, Reply> {
+  return r;
 }
 
 export const ENDPOINT_TABLE = {
-  channelLinkDetails: spec({ name: Endpoints.channelLinkDetails, body: 'val', json: true, fields: none }),
-  getAboutUs: spec({ name: Endpoints.getAboutUs, body: 'empty', json: true, fields: none }),
-  getBannerImageInfo: spec({ name: Endpoints.getBannerImageInfo, body: 'empty', json: true, fields: none }),
-  getUserSettingInfo: spec({
+  channelLinkDetails: row({
+    name: Endpoints.channelLinkDetails,
+    body: 'val',
+    json: true,
+    fields: none,
+    reply: CatalogueReplySchema,
+  }),
+  getAboutUs: row({
+    name: Endpoints.getAboutUs,
+    body: 'empty',
+    json: true,
+    fields: none,
+    reply: AboutReplySchema,
+  }),
+  getBannerImageInfo: row({
+    name: Endpoints.getBannerImageInfo,
+    body: 'empty',
+    json: true,
+    fields: none,
+    reply: BannerReplySchema,
+  }),
+  getUserSettingInfo: row({
     name: Endpoints.getUserSettingInfo,
     body: 'form',
     json: false,
     fields: v.object({ deviceNo: text }),
+    reply: UserSettingInfoReplySchema,
   }),
-  getAllPrayerRequest: spec({
+  getAllPrayerRequest: row({
     name: Endpoints.getAllPrayerRequest,
     body: 'form',
     json: true,
     fields: v.object({ userid: wholeNumber }),
+    reply: PrayerRequestListReplySchema,
   }),
-  getMarqueeInfo: spec({
+  getMarqueeInfo: row({
     name: Endpoints.getMarqueeInfo,
     body: 'form',
     json: true,
     fields: v.object({ channel: text, current_date: isoDate, current_time: timeOfDay }),
+    reply: MarqueeReplySchema,
   }),
-  insertPrayerRequest: spec({
+  insertPrayerRequest: row({
     name: Endpoints.insertPrayerRequest,
     body: 'form',
     json: false,
     fields: v.object({ ...profileFields, prayer_request: text, request_datetime: text }),
+    reply: InsertPrayerRequestReplySchema,
   }),
-  getPrayerRequest: spec({
+  getPrayerRequest: row({
     name: Endpoints.getPrayerRequest,
     body: 'form',
     json: true,
     fields: v.object({ userid: wholeNumber }),
+    reply: PrayerRequestListReplySchema,
   }),
-  updatePrayerReqSyncStatus: spec({
+  updatePrayerReqSyncStatus: row({
     name: Endpoints.updatePrayerReqSyncStatus,
     body: 'form',
     json: false,
     fields: v.object({ request_no: wholeNumber }),
+    reply: AcknowledgementReplySchema,
   }),
   // The guide's texts are the device clock's unpadded ones ("9:5:7", "2026:1:5"); the service
   // checks their shape itself.
-  schedule3: spec({
+  schedule3: row({
     name: Endpoints.schedule3,
     body: 'query',
     json: true,
     fields: v.object({ time: text, date: text }),
+    reply: GuideReplySchema,
   }),
-  scheduleAll: spec({
+  scheduleAll: row({
     name: Endpoints.scheduleAll,
     body: 'query',
     json: true,
     fields: v.object({ channel: text, cur_date: text, next_date: text }),
+    reply: ScheduleAllReplySchema,
   }),
-  insertUserSetting: spec({
+  insertUserSetting: row({
     name: Endpoints.insertUserSetting,
     body: 'form',
     json: false,
     fields: v.object({ ...profileFields, channel_name: text, timezone: text, device_id: text }),
+    reply: InsertUserSettingReplySchema,
   }),
-  getChannelList: spec({ name: Endpoints.getChannelList, body: 'val', json: true, fields: none }),
+  getChannelList: row({
+    name: Endpoints.getChannelList,
+    body: 'val',
+    json: true,
+    fields: none,
+    reply: ChannelListReplySchema,
+  }),
 } as const;
 
 export type EndpointKey = keyof typeof ENDPOINT_TABLE;
 export type FieldsOf<K extends EndpointKey> = v.InferOutput<(typeof ENDPOINT_TABLE)[K]['fields']>;
-
-/** The reply each endpoint answers; members the app does not read are left out. Feature
- *  modules add theirs in `protocol.ts` and name them here. */
-export interface EndpointReplies {
-  channelLinkDetails: CatalogueReply;
-  getAboutUs: AboutReply;
-  getBannerImageInfo: BannerReply;
-  getUserSettingInfo: UserSettingInfoReply;
-  getAllPrayerRequest: PrayerRequestListReply;
-  getMarqueeInfo: MarqueeReply;
-  insertPrayerRequest: Record<string, unknown>;
-  getPrayerRequest: PrayerRequestListReply;
-  updatePrayerReqSyncStatus: Record<string, unknown>;
-  schedule3: GuideReply;
-  scheduleAll: ScheduleAllReply;
-  insertUserSetting: InsertUserSettingReply;
-  getChannelList: ChannelListReply;
-}
+/** The reply as the app reads it. */
+export type Reply<K extends EndpointKey> = v.InferOutput<(typeof ENDPOINT_TABLE)[K]['reply']>;
+/** The reply as the service sends it. */
+export type SentReply<K extends EndpointKey> = v.InferInput<(typeof ENDPOINT_TABLE)[K]['reply']>;
 
 /** The request fields in the table's order, whatever order the caller's object has. */
 export function orderedFields<K extends EndpointKey>(key: K, fields: FieldsOf<K>): [string, string][] {
@@ -170,10 +202,29 @@ export function parseFields<K extends EndpointKey>(
   if (result.success) return { ok: true, fields: result.output };
   const reason = result.issues
     .map((issue) => {
-      const path = issue.path?.map((item) => String(item.key)).join('.') ?? '';
+      const path = pathOf(issue);
       const message = issue.received === 'undefined' ? 'missing' : issue.message;
       return path === '' ? message : `${path}: ${message}`;
     })
     .join('; ');
   return { ok: false, reason };
+}
+
+/** Reads a reply's JSON value with its row's schema: the reply, or why it is malformed
+ *  (`malformed reply: "info" is not a list`). */
+export function readReply<K extends EndpointKey>(
+  key: K,
+  value: unknown,
+): { ok: true; reply: Reply<K> } | { ok: false; error: string } {
+  const result = v.safeParse(ENDPOINT_TABLE[key].reply, value);
+  if (result.success) return { ok: true, reply: result.output };
+  const reasons = result.issues.map((issue) => {
+    const path = pathOf(issue);
+    return path === '' ? issue.message : `"${path}" ${issue.message}`;
+  });
+  return { ok: false, error: `malformed reply: ${reasons.join('; ')}` };
+}
+
+function pathOf(issue: v.BaseIssue<unknown>): string {
+  return issue.path?.map((item) => String(item.key)).join('.') ?? '';
 }

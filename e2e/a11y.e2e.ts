@@ -257,7 +257,19 @@ describe('motion', () => {
       )
       .toBe('paused');
     const held = await tickerOffset(page);
-    await page.waitForTimeout(500);
+    // A moving line moves on every frame the page draws: thirty of them show it held.
+    await page.evaluate(
+      (frames) =>
+        new Promise<void>((resolve) => {
+          const next = (): void => {
+            frames -= 1;
+            if (frames === 0) resolve();
+            else requestAnimationFrame(next);
+          };
+          requestAnimationFrame(next);
+        }),
+      30,
+    );
     expect(await tickerOffset(page)).toBe(held);
     await page.mouse.move(5, 5);
     await expect.poll(() => tickerOffset(page)).not.toBe(held);
@@ -265,6 +277,8 @@ describe('motion', () => {
 
   it('under reduced motion the ticker stands still and the carousel does not advance', async () => {
     const page = await newPhone(700, { registered: true, reducedMotion: true });
+    // The page's clock runs as the real one until the test holds it.
+    await page.clock.install();
     await startUp(page);
     await expect.poll(() => slidePictures(page).count(), { timeout: 10_000 }).toBe(3);
     expect(await tickerOffset(page)).toBe(0);
@@ -273,9 +287,12 @@ describe('motion', () => {
         .locator('main.home .ticker__track')
         .evaluate((track) => getComputedStyle(track).animationName),
     ).toBe('none');
-    // The carousel starts 3000 ms after the screen and would advance every 4000 ms.
+    // The carousel starts 3000 ms after the screen and would advance every 4000 ms: nine
+    // seconds of the page's clock, run at once, would see it start and advance.
     const first = await currentSlide(page);
-    await page.waitForTimeout(9000);
+    // Held a second ahead: a moment closer than that may already have passed on a busy machine.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await page.clock.runFor(9000);
     expect(await currentSlide(page)).toBe(first);
   });
 

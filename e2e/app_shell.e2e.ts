@@ -169,11 +169,11 @@ describe('the installed web build', () => {
     const page = await installedPhone();
     const responses: Response[] = [];
     page.on('response', (response) => responses.push(response));
-    service.service.repo.replaceMarqueeRules([{ channel: 'Africa', content: 'First visit' }]);
+    await service.service.repos.ticker.replaceMarqueeRules([{ channel: 'Africa', content: 'First visit' }]);
     const home = await page.goto(url('landing.html'));
     expect(home?.fromServiceWorker()).toBe(true);
     await expect.poll(() => page.locator('.ticker__text').textContent()).toBe('First visit');
-    service.service.repo.replaceMarqueeRules([{ channel: 'Africa', content: 'Second visit' }]);
+    await service.service.repos.ticker.replaceMarqueeRules([{ channel: 'Africa', content: 'Second visit' }]);
     await page.goto(url('landing.html'));
     await expect.poll(() => page.locator('.ticker__text').textContent()).toBe('Second visit');
     await expect.poll(() => page.locator('video').isVisible(), { timeout: 15_000 }).toBe(true);

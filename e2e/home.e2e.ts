@@ -1,7 +1,16 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ORIENTATION_WATCH_MARK } from '../app/src/ui/orientation_watcher.ts';
 import { DEMO_MARQUEE } from '../server/src/data/seed.ts';
-import { phoneContext, presetDeviceId, takePolicyViolations, type TestService } from './support/index.ts';
+import { CLOSED_TEXT, REOPEN_TEXT } from '../app/src/platform/web/closed_screen.ts';
+import {
+  phoneContext,
+  presetDeviceId,
+  seriousA11yFindings,
+  settlePolicyReports,
+  takePolicyViolations,
+  type TestService,
+} from './support/index.ts';
 import { useBrowserAndService } from './support/suite.ts';
 
 // The home screen after a real start-up on the registered demo device (preferred channel
@@ -88,7 +97,7 @@ describe('the home screen', () => {
   });
 
   it("shows the service's last ticker entry after the red label", async () => {
-    service.service.repo.replaceMarqueeRules([
+    await service.service.repos.ticker.replaceMarqueeRules([
       { channel: 'Africa', content: 'First event' },
       { channel: 'Africa', content: 'Morning <b>prayer</b> live' },
     ]);
@@ -106,7 +115,7 @@ describe('the home screen', () => {
   });
 
   it('runs nothing from a ticker entry that carries a picture with a handler', async () => {
-    service.service.repo.replaceMarqueeRules([
+    await service.service.repos.ticker.replaceMarqueeRules([
       {
         channel: 'Africa',
         content: 'Safe <img src=x onerror="window.__hacked=1"><script>window.__hacked=2</script>text',
@@ -115,19 +124,18 @@ describe('the home screen', () => {
     try {
       await visitHome();
       await expect.poll(tickerText).toBe('Safe text');
-      await page.waitForTimeout(300);
-      expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined();
+      // With neither element on the line, no handler of the entry can run later.
       expect(await page.locator('.ticker img, .ticker script').count()).toBe(0);
+      expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined();
       // Whether the sanitiser's parsing of the entry makes the page policy refuse the handler
-      // attribute depends on the browser (newer ones do not); any such report comes late, so
-      // give it time. The policy refuses nothing else.
-      await page.waitForTimeout(1000);
-      const refused = takePolicyViolations().filter(
+      // attribute depends on the browser (newer ones do not); such a report comes late, so
+      // wait until the page's reports so far are in. The policy refuses nothing else.
+      const refused = (await settlePolicyReports(page)).filter(
         (v) => v.directive !== 'script-src-attr' && !/inline event handler/.test(v.blocked),
       );
       expect(refused).toEqual([]);
     } finally {
-      service.service.repo.replaceMarqueeRules(DEMO_MARQUEE);
+      await service.service.repos.ticker.replaceMarqueeRules(DEMO_MARQUEE);
       await page.goto('about:blank');
       takePolicyViolations();
     }
@@ -135,9 +143,12 @@ describe('the home screen', () => {
 
   it('turning to landscape leaves only the video; back to portrait restores the portrait height', async () => {
     await visitHome();
-    // The orientation watch starts 1000 ms after the content; the player shows once the stream starts.
+    // The player shows once the stream starts; turns count once the screen's watch has started.
     await expect.poll(() => shownVideo(page).isVisible(), { timeout: 15_000 }).toBe(true);
-    await page.waitForTimeout(1100);
+    await page.waitForFunction(
+      (mark) => performance.getEntriesByName(mark).length > 0,
+      ORIENTATION_WATCH_MARK,
+    );
     const cdp = await context.newCDPSession(page);
     const turn = (width: number, height: number, angle: number) =>
       cdp.send('Emulation.setDeviceMetricsOverride', {
@@ -162,6 +173,33 @@ describe('the home screen', () => {
       .toBe(205);
     await cdp.send('Emulation.clearDeviceMetricsOverride');
     await cdp.detach();
+  });
+
+  it('"Exit" ends on the app’s own closing screen, whose link starts the app anew', async () => {
+    await visitHome();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Exit' }).click();
+    const title = page.getByRole('heading', { name: CLOSED_TEXT });
+    await title.waitFor();
+    // Styled as the app: light text on the navy, the way back a gold button-like link.
+    const colours = await page.evaluate(() => {
+      const style = (selector: string) => getComputedStyle(document.querySelector(selector) as Element);
+      return {
+        page: style('body').backgroundColor,
+        title: style('.app-closed__title').color,
+        link: style('.app-closed__reopen').backgroundColor,
+      };
+    });
+    expect(colours).toEqual({
+      page: 'rgb(11, 37, 69)',
+      title: 'rgb(255, 255, 255)',
+      link: 'rgb(242, 183, 5)',
+    });
+    expect(await page.locator('video').count()).toBe(0);
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await page.getByRole('link', { name: REOPEN_TEXT }).click();
+    await page.waitForURL(/index\.html/);
+    await page.waitForURL(/landing\.html/, { timeout: 20_000 });
   });
 
   it('"DONATE" opens the donation page in place of the app', async () => {

@@ -6,7 +6,8 @@ import { keyValueContract } from '../app/src/platform/contract/key_value_contrac
 import { filesContract } from '../app/src/platform/contract/files_contract.ts';
 import { DEVICE_ID_KEY, DEVICE_UUID_KEY } from '../app/src/platform/web/device.ts';
 import { DB_READY_MARK } from '../app/src/platform/web/database.ts';
-import { CLOSED_TEXT } from '../app/src/platform/web/screen.ts';
+import { DB_BUSY_MARK } from '../app/src/platform/web/database_messages.ts';
+import { CLOSED_TEXT, REOPEN_TEXT } from '../app/src/platform/web/closed_screen.ts';
 import { RoundTripKeys, type ContractKind, type RoundTripConfig } from './harness/harness_api.ts';
 import { launchBrowser, phoneContext } from './support/browser.ts';
 import { HARNESS_DIR } from './support/paths.ts';
@@ -294,6 +295,13 @@ describe('other services', () => {
     expect(result).toEqual({ ...expected, others: ['GRANTED', 'GRANTED', 'GRANTED', 'GRANTED'] });
   });
 
+  it("clock reads the page's clock, which the browser driver sets", async () => {
+    const set = new Date(2026, 11, 31, 23, 59, 30);
+    const page = await harnessPage({ height: 844 }, (opening) => opening.clock.setFixedTime(set));
+    const read = await page.evaluate(() => window.__zelitHarness!.platform.clock.now().getTime());
+    expect(read).toBe(set.getTime());
+  });
+
   it('screen reads the page and opens pages by relative address', async () => {
     const page = await harnessPage({ height: 700, width: 360 });
     await page.goto(url('harness.html?channel=Africa&quality=HD'));
@@ -319,16 +327,48 @@ describe('other services', () => {
     await page.waitForURL(url('landing.html?x=1'));
   });
 
-  it('exitApp leaves a plain closed page, and later navigation does nothing', async () => {
+  it.each([
+    ['adds the page to the history', false, 1],
+    ['with replace, takes the current page’s place in it', true, 0],
+  ])('screen.open %s', async (_case, replace, added) => {
     const page = await harnessPage();
+    const before = await page.evaluate(() => history.length);
+    await page.evaluate(
+      (replacing) => window.__zelitHarness!.platform.screen.open('about_us', '', { replace: replacing }),
+      replace,
+    );
+    await page.waitForURL(url('about_us.html'));
+    expect(await page.evaluate(() => history.length)).toBe(before + added);
+  });
+
+  it('exitApp leaves the closing screen, which later navigation and additions do not change', async () => {
+    const page = await harnessPage();
+    const pagesAsked: string[] = [];
+    page.on('request', (request) => {
+      if (request.isNavigationRequest()) pagesAsked.push(request.url());
+    });
     await page.evaluate(() => {
       const { screen } = window.__zelitHarness!.platform;
       screen.exitApp();
-      setTimeout(() => screen.open('landing'), 300);
+      // What a closed screen's late timer or reply would still do: open a page, add to this one.
+      setTimeout(() => {
+        screen.open('landing');
+        document.body.append(document.createElement('dialog'));
+        document.body.dataset.lateWorkDone = 'yes';
+      }, 300);
     });
-    await page.waitForFunction((text) => document.body.textContent === text, CLOSED_TEXT);
-    await page.waitForTimeout(400);
+    const title = page.getByRole('heading', { name: CLOSED_TEXT });
+    await title.waitFor();
+    const reopen = page.getByRole('link', { name: REOPEN_TEXT });
+    expect(await reopen.getAttribute('href')).toBe('index.html');
+    // The reader is told where they are.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(CLOSED_TEXT);
+    await page.waitForFunction(() => document.body.dataset.lateWorkDone === 'yes');
     expect(new URL(page.url()).pathname).toBe('/harness.html');
+    expect(await page.evaluate(() => [...document.body.children].map((child) => child.className))).toEqual([
+      'app-closed',
+    ]);
+    expect(pagesAsked).toEqual([]);
   });
 });
 
@@ -394,7 +434,15 @@ describe('database start-up', () => {
     const { first, second } = await secondPageWhileFirstHoldsStorage({ silent: true });
     const read = second.evaluate(() => window.__zelitHarness!.sql([{ sql: 'SELECT label FROM kept' }]));
     // Let it fail a few starts first, then let go, as a slow previous page would.
-    await second.waitForTimeout(300);
+    const busyStarts = () =>
+      Promise.all(
+        second
+          .workers()
+          .map((worker) =>
+            worker.evaluate((mark) => performance.getEntriesByName(mark).length, DB_BUSY_MARK),
+          ),
+      ).then((counts) => Math.max(0, ...counts));
+    await expect.poll(busyStarts, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
     await first.close();
     expect(await read).toEqual({ ok: true, rows: [[{ label: 'still here' }]] });
     const tries = await second.evaluate(

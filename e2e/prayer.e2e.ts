@@ -1,7 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { Endpoints } from '../common/protocol.ts';
-import { answerPrayerRequest, listUnacknowledged } from '../server/src/data/prayer_repository.ts';
 import { Tables, createTableIfMissing } from '../app/src/store/tables.ts';
 import type { Scenario } from '../server/src/http/scenario.ts';
 import {
@@ -34,13 +33,15 @@ interface User {
   historyVisits: () => number;
   /** History sync requests sent so far. */
   syncs: () => number;
+  /** The request lists of the sync replies the page has received so far, in order. */
+  syncLists: () => unknown[][];
 }
 
 /** A user registered at the service, with the profile cached on a fresh phone. */
 async function registeredUser(height = 844): Promise<User> {
   users += 1;
   const name = `Esther "E2E" <i>${users}</i>`;
-  const id = service.service.repo.saveUser({
+  const id = await service.service.repos.viewers.saveUser({
     device_no: `E2E-PRAYER-${users}`,
     name,
     mobile_number: '0712345678',
@@ -70,10 +71,18 @@ async function registeredUser(height = 844): Promise<User> {
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame() && frame.url().includes('existing_request')) visits += 1;
   });
+  const syncLists: unknown[][] = [];
   page.on('request', (request) => {
     if (request.url().endsWith(Endpoints.getPrayerRequest)) syncs += 1;
   });
-  return { id, page, historyVisits: () => visits, syncs: () => syncs };
+  page.on('requestfinished', (request) => {
+    if (!request.url().endsWith(Endpoints.getPrayerRequest)) return;
+    void request
+      .response()
+      .then((response) => response?.json() as Promise<{ request_list?: unknown[] }> | undefined)
+      .then((reply) => syncLists.push(reply?.request_list ?? []));
+  });
+  return { id, page, historyVisits: () => visits, syncs: () => syncs, syncLists: () => syncLists };
 }
 
 /** Sends a request through the form; answers the request number the dialog reports. */
@@ -117,9 +126,9 @@ describe('prayer requests', () => {
     expect(await seriousA11yFindings(page)).toEqual([]);
 
     const requestNo = await sendRequest(page, 'Please pray for our family.');
-    expect(listUnacknowledged(service.service.repo.db, user.id).map((row) => row.request_no)).toEqual([
-      requestNo,
-    ]);
+    expect(
+      (await service.service.repos.prayer.listUnacknowledged(user.id)).map((row) => row.request_no),
+    ).toEqual([requestNo]);
     expect(await seriousA11yFindings(page)).toEqual([]);
     await page.getByRole('button', { name: 'OK', exact: true }).click();
     await page.waitForURL(/landing\.html/, POLL);
@@ -131,19 +140,25 @@ describe('prayer requests', () => {
     expect(await item.locator('.history-item__answer').textContent()).toBe(
       '† Your prayer request is not yet answered!',
     );
-    await expect.poll(() => listUnacknowledged(service.service.repo.db, user.id), POLL).toEqual([]);
+    await expect.poll(() => service.service.repos.prayer.listUnacknowledged(user.id), POLL).toEqual([]);
     expect(await seriousA11yFindings(page)).toEqual([]);
 
-    answerPrayerRequest(service.service.repo.db, requestNo, 'We stand with you in prayer.', 'Pastor Daniel');
+    await service.service.repos.prayer.answerPrayerRequest(
+      requestNo,
+      'We stand with you in prayer.',
+      'Pastor Daniel',
+    );
     const visitsBefore = user.historyVisits();
     const syncsBefore = user.syncs();
+    const listsBefore = user.syncLists().length;
     await page.goto(url('existing_request.html'));
     await expect
       .poll(() => itemOf(page, requestNo).locator('.history-item__answer').textContent(), POLL)
       .toBe('† We stand with you in prayer. - Pastor Daniel');
-    // Opened, synced, reloaded once; the reloaded screen's sync finds nothing new and stays.
-    await expect.poll(() => user.syncs() - syncsBefore, POLL).toBe(2);
-    await page.waitForTimeout(1000);
+    // Opened, synced, reloaded once; the reloaded screen's sync is told of nothing new, so it
+    // has nothing to write, acknowledge or reload for, and the screen stays.
+    await expect.poll(() => user.syncLists().length - listsBefore, POLL).toBe(2);
+    expect(user.syncLists().at(-1)).toEqual([]);
     expect(user.historyVisits() - visitsBefore).toBe(2);
     expect(user.syncs() - syncsBefore).toBe(2);
   });
@@ -155,7 +170,7 @@ describe('prayer requests', () => {
     const requestNo = await sendRequest(page, markup);
     // Two more requests reach the device only through the sync.
     for (const text of ['Second request', 'Third request']) {
-      service.service.repo.addPrayerRequest({
+      await service.service.repos.prayer.addPrayerRequest({
         request_datetime: '2026-12-01 10:00:00',
         userid: user.id,
         name: 'Esther',
@@ -243,7 +258,7 @@ describe('prayer requests', () => {
     const { page } = user;
     const count = 400;
     for (let index = 0; index < count; index++) {
-      service.service.repo.addPrayerRequest({
+      await service.service.repos.prayer.addPrayerRequest({
         request_datetime: '2026-12-01 10:00:00',
         userid: user.id,
         name: 'Esther',
@@ -278,7 +293,9 @@ describe('prayer requests', () => {
     expect(left?.numbers).toBe(left?.rows);
 
     await page.goto(url('existing_request.html'));
-    await expect.poll(() => listUnacknowledged(service.service.repo.db, user.id).length, POLL).toBe(0);
+    await expect
+      .poll(async () => (await service.service.repos.prayer.listUnacknowledged(user.id)).length, POLL)
+      .toBe(0);
     await expect
       .poll(async () => {
         if (!page.url().includes('existing_request')) return 'elsewhere';
@@ -360,7 +377,7 @@ describe('a send that does not end in a stored request', () => {
     expect(await page.getByLabel('Message').inputValue()).toBe('Please pray for rain.');
     expect(await page.getByRole('button', { name: 'Send' }).isEnabled()).toBe(true);
     expect(page.url()).toMatch(/prayer_request_page\.html/);
-    expect(listUnacknowledged(service.service.repo.db, user.id)).toHaveLength(reached ? 1 : 0);
+    expect(await service.service.repos.prayer.listUnacknowledged(user.id)).toHaveLength(reached ? 1 : 0);
     await setPhoneOffline(page, false);
     expect(await storedRequestCount(page)).toBe(0);
   });
@@ -379,10 +396,12 @@ describe('a send that does not end in a stored request', () => {
     await expect.poll(() => openDialog(page), LIMIT_POLL).toEqual({ title: 'Warning', message: UNCONFIRMED });
     await page.getByRole('button', { name: 'OK', exact: true }).click();
     expect(await page.getByLabel('Message').inputValue()).toBe('Held on its way back.');
-    await expect.poll(() => listUnacknowledged(service.service.repo.db, user.id).length, POLL).toBe(1);
+    await expect
+      .poll(async () => (await service.service.repos.prayer.listUnacknowledged(user.id)).length, POLL)
+      .toBe(1);
     service.service.setScenario({});
 
-    const [stored] = listUnacknowledged(service.service.repo.db, user.id);
+    const [stored] = await service.service.repos.prayer.listUnacknowledged(user.id);
     await page.goto(url('existing_request.html'));
     await expect
       .poll(() => itemOf(page, Number(stored?.request_no)).locator('.history-item__text').textContent(), POLL)

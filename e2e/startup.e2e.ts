@@ -95,23 +95,20 @@ describe('first start online on an unregistered device', () => {
         'get_banner_image_info.php',
       ]);
       expect(await imageFolder(page)).toEqual(
-        service.service.repo
-          .listBanners()
-          .map((banner) => banner.image)
-          .sort(),
+        (await service.service.repos.catalogue.listBanners()).map((banner) => banner.image).sort(),
       );
       const keys = await readLocalStorage(page);
       expect(keys).toMatchObject({ FTFlag: 'success', FTChannelFlag: 'success', dbVersion: '1.0' });
       expect(keys.settingDeviceId).toBe(keys[DEVICE_ID_KEY]);
       for (const key of PROFILE_KEYS) expect(keys).not.toHaveProperty(key);
-      expect(keys.about_us_info).toBe(service.service.repo.getAbout());
+      expect(keys.about_us_info).toBe(await service.service.repos.catalogue.getAbout());
       await openHarness(page, service.url);
       const channels = await queryRows(
         page,
         'SELECT s_no, channel_name, hls_600 FROM zlt_channel ORDER BY s_no',
       );
       expect(channels.map((row) => row.channel_name)).toEqual(
-        service.service.repo.listChannels().map((channel) => channel.channel_name),
+        (await service.service.repos.catalogue.listChannels()).map((channel) => channel.channel_name),
       );
       expect(channels[0]?.s_no).toBe(1);
       expect(String(channels[1]?.hls_600)).toContain(`${new URL(service.url).host}/live/`);
@@ -126,7 +123,7 @@ describe('first start on a registered device', () => {
       await presetDeviceId(context);
       await startApp(page);
       const keys = await readLocalStorage(page);
-      const user = service.service.repo.findUserByDevice(DEMO_DEVICE_NO);
+      const user = await service.service.repos.viewers.findUserByDevice(DEMO_DEVICE_NO);
       expect(user).toBeDefined();
       expect(keys).toMatchObject({
         settingDeviceId: DEMO_DEVICE_NO,
@@ -139,9 +136,9 @@ describe('first start on a registered device', () => {
       });
       await openHarness(page, service.url);
       const stored = await queryRows(page, 'SELECT request_no FROM prayer_request ORDER BY request_no DESC');
-      const expected = service.service.repo
-        .listPrayerRequests(user?.id ?? 0)
-        .map((row) => String(row.request_no));
+      const expected = (await service.service.repos.prayer.listPrayerRequests(user?.id ?? 0)).map((row) =>
+        String(row.request_no),
+      );
       expect(stored.map((row) => row.request_no)).toEqual([...expected].sort().reverse());
     });
   });
@@ -151,9 +148,9 @@ describe('a later start', () => {
   it('re-syncs the catalogue and repeats no identity step', async () => {
     await withPhone(700, async (page) => {
       await startApp(page);
-      const before = service.service.repo.listChannels();
+      const before = await service.service.repos.catalogue.listChannels();
       try {
-        service.service.repo.replaceChannels([
+        await service.service.repos.catalogue.replaceChannels([
           { channel_name: 'Africa', slug: 'africa' },
           { channel_name: 'Europe', slug: 'europe' },
         ]);
@@ -172,8 +169,46 @@ describe('a later start', () => {
           { s_no: 2, channel_name: 'Europe' },
         ]);
       } finally {
-        service.service.repo.replaceChannels(before);
+        await service.service.repos.catalogue.replaceChannels(before);
       }
+    });
+  });
+});
+
+describe('the start screen in the history', () => {
+  /** The browser's back button, as the page's own history step: pages that come back from the
+   *  back-forward cache bring no load event, so this waits for the address alone. */
+  async function back(page: Page, to: string | RegExp): Promise<void> {
+    await page.evaluate(() => {
+      setTimeout(() => history.back(), 0);
+    });
+    await page.waitForURL(to, { waitUntil: 'commit' });
+  }
+
+  it('is replaced by the home screen, so going back from home leaves the app', async () => {
+    await withPhone(700, async (page) => {
+      // A page before the app, as a browser has one (the page the viewer came from).
+      const before = url('pages/donate.html');
+      await page.goto(before);
+      const entries = await page.evaluate(() => history.length);
+      await startApp(page);
+      // The start screen left no entry of its own: one more page than before, the home screen.
+      expect(await page.evaluate(() => history.length)).toBe(entries + 1);
+      await page.getByRole('button', { name: 'LIVE TV' }).click();
+      await page.waitForURL(/channel_page\.html/);
+      // Back from another screen is the browser's own: the home screen again (which, restored
+      // from the back-forward cache, loads itself anew for its database)...
+      const homeLoaded = page.waitForEvent('load');
+      await back(page, /landing\.html/);
+      await homeLoaded;
+      await page.locator('main.home .home-tile').first().waitFor();
+      // ...and back from there leaves the app: no start screen, no splash played again.
+      const seen: string[] = [];
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) seen.push(new URL(frame.url()).pathname);
+      });
+      await back(page, before);
+      expect(seen.filter((path) => path.endsWith('/index.html'))).toEqual([]);
     });
   });
 });

@@ -9,7 +9,7 @@ export default defineConfig({
     root: resolve(import.meta.dirname, '..'),
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
-    globalSetup: ['e2e/global-setup.ts'],
+    globalSetup: ['e2e/global_setup.ts'],
     setupFiles: ['e2e/support/policy_setup.ts'],
     env: { TZ: 'UTC' },
     testTimeout: 120_000,

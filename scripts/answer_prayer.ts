@@ -4,11 +4,12 @@
 import { resolve } from 'node:path';
 import { REPO_ROOT } from '../server/src/app.ts';
 import { openDatabase } from '../server/src/data/database.ts';
-import { answerPrayerRequest } from '../server/src/data/prayer_repository.ts';
+import { migrateToLatest } from '../server/src/data/migrate.ts';
+import { createRepositories } from '../server/src/data/repositories.ts';
 
 const DEFAULT_ANSWERED_BY = 'Prayer team';
 
-function main(args: string[]): number {
+async function main(args: string[]): Promise<number> {
   const [number, text, answeredBy = DEFAULT_ANSWERED_BY] = args;
   const requestNo = Number(number);
   if (!number || !Number.isSafeInteger(requestNo) || requestNo <= 0 || text === undefined || text === '') {
@@ -20,15 +21,17 @@ function main(args: string[]): number {
     : resolve(REPO_ROOT, '.cache/service.db');
   const db = openDatabase(path);
   try {
-    if (!answerPrayerRequest(db, requestNo, text, answeredBy)) {
+    // A database the service has not opened since an upgrade gets the same schema it would.
+    await migrateToLatest(db);
+    if (!(await createRepositories(db).prayer.answerPrayerRequest(requestNo, text, answeredBy))) {
       console.error(`No prayer request ${requestNo} in ${path}`);
       return 1;
     }
     console.log(`Request ${requestNo} answered by ${answeredBy}; the next sync brings it.`);
     return 0;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+process.exitCode = await main(process.argv.slice(2));

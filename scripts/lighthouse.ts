@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import lighthouse from 'lighthouse';
-import buildSite from '../e2e/global-setup.ts';
+import buildSite from '../e2e/global_setup.ts';
 import { CHROMIUM_ARGS, chromiumPath, startService } from '../e2e/support/index.ts';
 import { PAGES } from '../vite.config.ts';
 

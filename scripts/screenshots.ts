@@ -2,7 +2,7 @@
 // Uses the built app (run `npm run build` first) and writes PNGs into screenshots/ (not committed).
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import buildSite from '../e2e/global-setup.ts';
+import buildSite from '../e2e/global_setup.ts';
 import {
   REPO_ROOT,
   launchBrowser,

@@ -5,7 +5,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { resolve } from 'node:path';
-import { root, run, start, stopOnSignals, tool } from './process-tree.mjs';
+import { root, run, start, stopOnSignals, tool } from './process_tree.mjs';
 
 stopOnSignals({ onStop: () => console.log('\nStopping…') });
 

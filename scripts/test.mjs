@@ -4,7 +4,7 @@
 // with everything it started, Chromium included.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { root, run, stopOnSignals, tool } from './process-tree.mjs';
+import { root, run, stopOnSignals, tool } from './process_tree.mjs';
 
 const results = join(root, '.cache/test-results');
 rmSync(results, { recursive: true, force: true });
@@ -20,7 +20,8 @@ const vitest = (name, ...args) =>
   ]);
 const steps = [
   ['type check', tool('typescript', ['-p', 'tsconfig.json', '--noEmit'], 'tsc')],
-  ['type check without the DOM', tool('typescript', ['-p', 'tsconfig.nodom.json', '--noEmit'], 'tsc')],
+  ['type check without a host', tool('typescript', ['-p', 'tsconfig.nodom.json', '--noEmit'], 'tsc')],
+  ['type check with Node alone', tool('typescript', ['-p', 'tsconfig.node.json', '--noEmit'], 'tsc')],
   ['lint', tool('eslint', ['.'])],
   ['format', tool('prettier', ['--check', '.', '--log-level', 'warn'])],
   ['unit tests', vitest('unit')],

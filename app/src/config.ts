@@ -1,3 +1,7 @@
+// `import.meta.env` is the bundler's: Vite's declaration of just that, so this module type-checks
+// without Vite's client types or the DOM.
+/// <reference types="vite/types/importMeta.d.ts" />
+
 // Build-time settings, read from the environment when the app is built (APP_BASE_URL, ...).
 // The defaults point at the reference service as `npm start` runs it: the service serves the
 // app too, so relative addresses reach it from whatever host and port it listens on.

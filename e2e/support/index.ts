@@ -1,5 +1,6 @@
 export { seriousA11yFindings, type A11yFinding } from './a11y.ts';
-export { CHROMIUM_ARGS, chromiumPath, launchBrowser, phoneContext, type PhoneOptions } from './browser.ts';
+export { CHROMIUM_ARGS, launchBrowser, phoneContext, type PhoneOptions } from './browser.ts';
+export { chromiumPath } from '../../scripts/chromium_path.mjs';
 export {
   DIST_DIR,
   E2E_REQUEST_TIMEOUT_MS,
@@ -11,6 +12,11 @@ export {
 export { openHarness, queryRows, readLocalStorage, runSql, writeLocalStorage } from './probe.ts';
 export { startService, type TestService } from './service.ts';
 export { startStaticServer, type RunningServer } from './static_server.ts';
-export { takePolicyViolations, watchPolicyViolations, type PolicyViolation } from './policy_violations.ts';
+export {
+  settlePolicyReports,
+  takePolicyViolations,
+  watchPolicyViolations,
+  type PolicyViolation,
+} from './policy_violations.ts';
 export { presetDeviceId } from './device.ts';
 export { setPhoneOffline, watchOfflineFlag } from './offline.ts';

@@ -1,4 +1,5 @@
-import type { BrowserContext, ConsoleMessage } from 'playwright-core';
+import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 // Every page of the browser tests runs under the service's Content-Security-Policy; a breach
 // of it fails the test that caused it (see policy_setup.ts). Pages report breaches as events
@@ -82,4 +83,37 @@ export function recordPolicyReport(report: unknown): void {
 export function takePolicyViolations(): PolicyViolation[] {
   seen.clear();
   return found.splice(0);
+}
+
+// A host the policy refuses pictures from; the name can never resolve, and it is refused
+// before any request is made.
+const MARKER_HOST = 'policy-marker.invalid';
+let markers = 0;
+
+/**
+ * Waits until the reports of every breach the page has made so far have come in, and answers
+ * them (taken, as takePolicyViolations does). The page makes one breach more, a picture from a
+ * refused host, and the wait ends once the browser's report of that one has reached the
+ * service: the browser sends a page's reports in the order of its breaches. The marker's own
+ * reports are left out of the answer.
+ */
+export async function settlePolicyReports(page: Page, timeout = 10_000): Promise<PolicyViolation[]> {
+  markers += 1;
+  const marker = `https://${MARKER_HOST}/${markers}.png`;
+  await page.evaluate((src) => {
+    const picture = document.createElement('img');
+    picture.src = src;
+  }, marker);
+  const taken: PolicyViolation[] = [];
+  const isMarker = (violation: PolicyViolation) => violation.blocked.includes(MARKER_HOST);
+  await expect
+    .poll(
+      () => {
+        taken.push(...takePolicyViolations());
+        return taken.some((violation) => violation.via === 'report' && isMarker(violation));
+      },
+      { timeout },
+    )
+    .toBe(true);
+  return taken.filter((violation) => !isMarker(violation));
 }

@@ -4,7 +4,7 @@ import { cp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import buildSite from '../../e2e/global-setup.ts';
+import buildSite from '../../e2e/global_setup.ts';
 import { REPO_ROOT, SITE_DIR, phoneContext } from '../../e2e/support/index.ts';
 import { webPlatformBuild } from '../../vite.config.ts';
 import type { ServiceProcess } from './service_process.ts';
@@ -12,7 +12,6 @@ import type { ServiceProcess } from './service_process.ts';
 export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 /** 1: as the machine runs; 4: Chromium's CPU throttling of the page, a slower phone. */
 export const RATES = [1, 4] as const;
-export type Rate = (typeof RATES)[number];
 
 /** Folder of the bare pages inside the site. */
 export const BARE_PREFIX = '__bench';

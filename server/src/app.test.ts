@@ -15,20 +15,23 @@ afterEach(async () => {
 
 describe('the database', () => {
   it('is seeded on first open only, so later changes survive a restart', async () => {
-    t = testService();
-    t.service.repo.setAbout('<p>changed</p>');
-    t.service.repo.replaceBanners([]);
+    t = await testService();
+    await t.service.repos.catalogue.setAbout('<p>changed</p>');
+    await t.service.repos.catalogue.replaceBanners([]);
     await t.service.close();
-    const reopened = createService({ dbPath: join(t.dir, 'service.db'), cacheDir: join(t.dir, 'cache') });
+    const reopened = await createService({
+      dbPath: join(t.dir, 'service.db'),
+      cacheDir: join(t.dir, 'cache'),
+    });
     t = { ...t, service: reopened };
-    expect(reopened.repo.getAbout()).toBe('<p>changed</p>');
-    expect(reopened.repo.listBanners()).toEqual([]);
-    expect(reopened.repo.listChannels()).toHaveLength(DEMO_CHANNELS.length);
+    expect(await reopened.repos.catalogue.getAbout()).toBe('<p>changed</p>');
+    expect(await reopened.repos.catalogue.listBanners()).toEqual([]);
+    expect(await reopened.repos.catalogue.listChannels()).toHaveLength(DEMO_CHANNELS.length);
   });
 });
 
 describe('the built app', () => {
-  const withDist = (): TestService =>
+  const withDist = (): Promise<TestService> =>
     testService((dir) => {
       const dist = join(dir, 'dist');
       mkdirSync(join(dist, 'assets'), { recursive: true });
@@ -46,7 +49,7 @@ describe('the built app', () => {
     ['/../secret.txt', 404, 'text/plain', 'Not found'],
     ['/%2e%2e/secret.txt', 404, 'text/plain', 'Not found'],
   ])('GET %s answers %i', async (path, status, type, body) => {
-    t = withDist();
+    t = await withDist();
     const response = await t.service.app.request(path);
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toContain(type);
@@ -56,7 +59,7 @@ describe('the built app', () => {
   it.each(['bytes=99999-', 'bytes=5-2'])(
     'answers a request with the unsatisfiable range %j with the whole file',
     async (range) => {
-      t = withDist();
+      t = await withDist();
       const response = await t.service.app.request('/index.html', { headers: { Range: range } });
       expect(response.status).toBe(200);
       expect(await response.text()).toBe('<!doctype html><title>start</title>');
@@ -64,7 +67,7 @@ describe('the built app', () => {
   );
 
   it('leaves the service endpoints alone', async () => {
-    t = withDist();
+    t = await withDist();
     const response = await t.service.app.request(`/service/${Endpoints.getAboutUs}`, { method: 'POST' });
     expect(await response.json()).toMatchObject({ status: 1 });
   });
@@ -76,7 +79,7 @@ describe('stand-in external pages', () => {
     ['facebook.html', 'Zelit TV on Facebook'],
     ['twitter.html', 'Zelit TV on Twitter'],
   ])('/pages/%s has the heading %j', async (name, heading) => {
-    t = testService();
+    t = await testService();
     const response = await t.service.app.request(`/pages/${name}`);
     expect(response.headers.get('content-type')).toContain('text/html');
     const html = await response.text();
@@ -85,7 +88,7 @@ describe('stand-in external pages', () => {
   });
 
   it.each(['/pages/constructor', '/pages/other.html'])('%s is not found', async (path) => {
-    t = testService();
+    t = await testService();
     expect((await t.service.app.request(path)).status).toBe(404);
   });
 });
@@ -97,8 +100,8 @@ describe.skipIf(!findFfmpeg())('banner pictures (need ffmpeg)', () => {
   };
 
   it('draws the picture of each listed banner', async () => {
-    t = testService();
-    for (const { image } of t.service.repo.listBanners()) {
+    t = await testService();
+    for (const { image } of await t.service.repos.catalogue.listBanners()) {
       const response = await t.service.app.request(`/web/banner/${image}`);
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toBe('image/png');
@@ -109,8 +112,10 @@ describe.skipIf(!findFfmpeg())('banner pictures (need ffmpeg)', () => {
   });
 
   it('serves only the names the banner list holds', async () => {
-    t = testService();
-    t.service.repo.replaceBanners([{ id: 1, image: 'spring.png', url: '', delete_flag: 'N' }]);
+    t = await testService();
+    await t.service.repos.catalogue.replaceBanners([
+      { id: 1, image: 'spring.png', url: '', delete_flag: 'N' },
+    ]);
     expect((await t.service.app.request('/web/banner/spring.png')).status).toBe(200);
     expect((await t.service.app.request('/web/banner/banner1.png')).status).toBe(404);
     expect((await t.service.app.request('/web/banner/..%2Fservice.db')).status).toBe(404);
@@ -120,7 +125,7 @@ describe.skipIf(!findFfmpeg())('banner pictures (need ffmpeg)', () => {
     [{ fail: true }, 500],
     [{ empty: true }, 404],
   ])('follows the scenario %j', async (scenario, status) => {
-    t = testService({ scenario: { banner_picture: scenario } });
+    t = await testService({ scenario: { banner_picture: scenario } });
     expect((await t.service.app.request('/web/banner/banner1.png')).status).toBe(status);
   });
 });

@@ -3,13 +3,17 @@ import { fileURLToPath } from 'node:url';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { bannerPictureRoutes } from './media/banner_pictures.ts';
-import { ensureSchema, openDatabase } from './data/database.ts';
+import { openServiceDatabase } from './data/database.ts';
+import { migrateToLatest } from './data/migrate.ts';
+import type { SchemaStep } from './data/migrations.ts';
 import { jsonReplies } from './http/encoding.ts';
 import { BuildCache, findFfmpeg, findFont } from './media/ffmpeg.ts';
 import { geocodeRoutes } from './routes/geocode.ts';
 import { liveRoutes, resolveCatalogueStream, resolveTemplateStream } from './media/live_streams.ts';
 import { pageRoutes } from './routes/pages.ts';
-import { createRepository, type Repository } from './data/repository.ts';
+import { writeLimits, writeRateLimits } from './http/rate_limit.ts';
+import { createRepositories, type Repositories } from './data/repositories.ts';
+import { PRAYER_LIST_LIMIT } from './data/prayer_repository.ts';
 import { ScenarioState, type Scenario } from './http/scenario.ts';
 import {
   contentSecurityPolicy,
@@ -18,7 +22,7 @@ import {
   securityHeaders,
   type AppHosts,
 } from './http/security.ts';
-import { seedRepository } from './data/seed.ts';
+import { seedIfEmpty } from './data/seed.ts';
 import { serviceRoutes } from './routes/service_routes.ts';
 import { staticFiles } from './http/static_files.ts';
 import { TEMPLATE_FOLDER } from '../../common/stream_names.ts';
@@ -29,8 +33,11 @@ export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const TEMPLATE_STREAM_PATH = TEMPLATE_FOLDER;
 
 export interface ServiceOptions {
-  /** better-sqlite3 database file; created and seeded with demo content on first open. */
+  /** SQLite database file; created when missing, brought up to date by the migrations, and
+   *  seeded with demo content while it holds no data. */
   dbPath: string;
+  /** For tests: the schema's steps in place of the service's own. */
+  migrations?: readonly SchemaStep[];
   /** A built app to serve at "/" (index.html), so app and service share one origin. */
   distDir?: string;
   /** Generated streams and banner pictures; kept across runs. Default <repo>/.cache/hls. */
@@ -53,7 +60,7 @@ export interface ServiceOptions {
 
 export interface Service {
   app: Hono;
-  repo: Repository;
+  repos: Repositories;
   /** Replaces the whole scenario; takes effect with the next request. */
   setScenario(scenario: Scenario): void;
   getScenario(): Scenario;
@@ -64,18 +71,21 @@ export interface Service {
   close(): Promise<void>;
 }
 
-/** Builds the reference service. It never listens: see server.ts. */
-export function createService(options: ServiceOptions): Service {
-  const db = openDatabase(options.dbPath);
-  let repo: Repository;
+/**
+ * Builds the reference service once its database is up to date. It never listens: see
+ * server.ts. Rejects, with the database as the last step that succeeded left it, when a
+ * migration fails (a MigrationError names it).
+ */
+export async function createService(options: ServiceOptions): Promise<Service> {
+  const { db, connection } = openServiceDatabase(options.dbPath);
   try {
-    // A new database, or one of an older schema, gets the demo content.
-    ensureSchema(db, () => seedRepository(createRepository(db)));
-    repo = createRepository(db);
+    await migrateToLatest(db, options.migrations);
+    await seedIfEmpty(db);
   } catch (error) {
-    db.close();
+    await db.destroy();
     throw error;
   }
+  const repos = createRepositories(db);
   const scenario = new ScenarioState(options.scenario);
   const log = options.log ?? ((message: string) => console.error(message));
   const cache = new BuildCache(resolve(options.cacheDir ?? resolve(REPO_ROOT, '.cache/hls')));
@@ -136,13 +146,19 @@ export function createService(options: ServiceOptions): Service {
   }
   app.use('/service/*', jsonReplies());
   app.use('/maps/*', jsonReplies());
-  app.route('/service', serviceRoutes({ repo, scenario, stop }));
+  // Counted before the body is read, so a refused call costs the service next to nothing.
+  const limits = writeRateLimits(connection, writeLimits(PRAYER_LIST_LIMIT), stop);
+  for (const [name, limit] of limits) app.use(`/service/${name}`, limit);
+  app.route('/service', serviceRoutes({ repos, scenario, stop }));
   app.route('/maps/api/geocode', geocodeRoutes(scenario, stop));
   app.route('/pages', pageRoutes());
-  app.route('/web/banner', bannerPictureRoutes({ repo, scenario, cache, ffmpeg, font, log, stop }));
+  app.route(
+    '/web/banner',
+    bannerPictureRoutes({ catalogue: repos.catalogue, scenario, cache, ffmpeg, font, log, stop }),
+  );
   app.route(
     '/live',
-    liveRoutes((name) => resolveCatalogueStream(name, repo, font !== null), live),
+    liveRoutes((name) => resolveCatalogueStream(name, repos.catalogue, font !== null), live),
   );
   app.route(
     TEMPLATE_STREAM_PATH,
@@ -164,14 +180,14 @@ export function createService(options: ServiceOptions): Service {
 
   return {
     app,
-    repo,
+    repos,
     setScenario: (next) => scenario.set(next),
     getScenario: () => scenario.get(),
     close: () =>
       (closing ??= (async () => {
         stopping.abort();
         if (active > 0) await new Promise<void>((idle) => (whenIdle = idle));
-        db.close();
+        await db.destroy();
       })()),
   };
 }

@@ -46,7 +46,7 @@ describe('the service modules', () => {
   it('are all seen by the walk', () => {
     const graph = moduleGraph();
     expect(graph.get('server/src/app.ts')).toEqual(expect.arrayContaining(['server/src/data/database.ts']));
-    expect(graph.get('server/src/data/repository.ts')).toContain('server/src/data/database.ts');
+    expect(graph.get('server/src/data/catalogue_repository.ts')).toContain('server/src/data/database.ts');
   });
 
   it('import one another without a cycle', () => {

@@ -86,7 +86,7 @@ describe('closing with requests under way', () => {
     // The unfinished build's temporary folder is gone with it.
     expect(readdirSync(cacheDir)).toEqual([]);
     expect(logged.filter((message) => message.includes('failed'))).toEqual([]);
-    expect(() => running.service.repo.getAbout()).toThrow(/not open/);
+    await expect(running.service.repos.catalogue.getAbout()).rejects.toThrow(/destroyed/);
     const late = await running.service.app.request('/service/get_about_us.php', { method: 'POST' });
     expect(late.status).toBe(503);
   });

@@ -7,28 +7,78 @@ import { serve } from '@hono/node-server';
 import { createService, REPO_ROOT, type Service, type ServiceOptions } from './app.ts';
 import { parseOrigins } from './http/security.ts';
 
+/** Node's limits on the connections and requests it takes; see SERVER_LIMITS. */
+export interface ServerLimits {
+  /** Request line and headers must have arrived by then. */
+  headersTimeoutMs: number;
+  /** The whole request, body included, must have arrived by then. */
+  requestTimeoutMs: number;
+  /** An idle connection between two requests is closed after this long. */
+  keepAliveTimeoutMs: number;
+  /** How often Node looks for requests past their time-outs. */
+  timeoutCheckMs: number;
+  /** Connections open at once; more are closed as soon as they are accepted. */
+  maxConnections: number;
+}
+
+export const SERVER_LIMITS: ServerLimits = {
+  // The app's request line and headers are well under 2 kB: even a phone on a slow, lossy
+  // link gets them across in a few seconds, while a client that sends half a request and then
+  // nothing gives up its connection quickly (Node's own default holds it for a minute).
+  headersTimeoutMs: 10_000,
+  // The largest body an endpoint takes is 64 kB and a prayer request is at most about 20 kB
+  // encoded: 30 s is enough at the speeds of the slowest mobile links.
+  requestTimeoutMs: 30_000,
+  // Players ask for the next playlist and segment every few seconds (2 s segments here, up to
+  // 10 s on real streams), so their connection stays open between two requests; idle ones
+  // beyond that are closed, since they count against the cap.
+  keepAliveTimeoutMs: 15_000,
+  // Node looks every 30 s by default, which would hold a timed-out request that much longer.
+  timeoutCheckMs: 1_000,
+  // A phone's web view opens up to six connections to one host; a thousand serve well over a
+  // hundred viewers at once, and leaves file handles for the database, pictures and ffmpeg.
+  maxConnections: 1_000,
+};
+
 export interface StartServerOptions extends Partial<ServiceOptions> {
   /** 0 (the default here) picks any free port. */
   port?: number;
+  /** For tests: other limits than SERVER_LIMITS. */
+  limits?: Partial<ServerLimits>;
 }
 
 export interface RunningServer {
   /** "http://127.0.0.1:<port>/" */
   url: string;
   port: number;
-  /** The service behind it, for scenario switches and repository access. */
+  /** The service behind it, for scenario switches and its repositories. */
   service: Service;
   close(): Promise<void>;
 }
 
 /** Starts the service on 127.0.0.1. Without `dbPath`, uses <repo>/.cache/service.db. */
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
-  const { port = 0, ...rest } = options;
-  const service = createService({ ...rest, dbPath: rest.dbPath ?? resolve(REPO_ROOT, '.cache/service.db') });
+  const { port = 0, limits: given, ...rest } = options;
+  const limits = { ...SERVER_LIMITS, ...given };
+  const service = await createService({
+    ...rest,
+    dbPath: rest.dbPath ?? resolve(REPO_ROOT, '.cache/service.db'),
+  });
   let server: Server;
   try {
     server = await new Promise<Server>((resolveServer, reject) => {
-      const s = serve({ fetch: service.app.fetch, port, hostname: '127.0.0.1' }) as Server;
+      const s = serve({
+        fetch: service.app.fetch,
+        port,
+        hostname: '127.0.0.1',
+        serverOptions: {
+          headersTimeout: limits.headersTimeoutMs,
+          requestTimeout: limits.requestTimeoutMs,
+          keepAliveTimeout: limits.keepAliveTimeoutMs,
+          connectionsCheckingInterval: limits.timeoutCheckMs,
+        },
+      }) as Server;
+      s.maxConnections = limits.maxConnections;
       s.once('listening', () => resolveServer(s));
       s.once('error', reject);
     });
@@ -88,7 +138,9 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
+    console.error(
+      `The reference service did not start: ${error instanceof Error ? error.message : String(error)}`,
+    );
     process.exit(1);
   });
 }

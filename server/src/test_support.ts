@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { createService, type Service, type ServiceOptions } from './app.ts';
+import type { ServiceTables } from './data/tables.ts';
 import { afterEach, beforeEach } from 'vitest';
 
 export interface TestService {
@@ -9,21 +11,32 @@ export interface TestService {
   dir: string;
   /** POSTs form fields (or a raw body) to /service/<endpoint>. */
   post(endpoint: string, body?: Record<string, string> | string): Promise<Response>;
+  /** How many rows a table of its database holds, counted through a connection of its own. */
+  rows(table: keyof ServiceTables): number;
   dispose(): Promise<void>;
 }
 
 /** A service on a fresh database and cache folder in a temporary directory; options may be
  *  worked out from that directory (for files the test puts there first). */
-export function testService(
+export async function testService(
   options: Partial<ServiceOptions> | ((dir: string) => Partial<ServiceOptions>) = {},
-): TestService {
+): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'zelit-service-'));
-  const service = createService({
-    dbPath: join(dir, 'service.db'),
-    cacheDir: join(dir, 'cache'),
-    log: () => {},
-    ...(typeof options === 'function' ? options(dir) : options),
-  });
+  let service: Service;
+  let dbPath: string;
+  try {
+    const settings: ServiceOptions = {
+      dbPath: join(dir, 'service.db'),
+      cacheDir: join(dir, 'cache'),
+      log: () => {},
+      ...(typeof options === 'function' ? options(dir) : options),
+    };
+    dbPath = settings.dbPath;
+    service = await createService(settings);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     service,
     dir,
@@ -33,6 +46,14 @@ export function testService(
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: typeof body === 'string' ? body : new URLSearchParams(body).toString(),
       }),
+    rows: (table) => {
+      const raw = new Database(dbPath, { readonly: true });
+      try {
+        return (raw.prepare(`SELECT count(*) AS n FROM "${table}"`).get() as { n: number }).n;
+      } finally {
+        raw.close();
+      }
+    },
     dispose: async () => {
       await service.close();
       rmSync(dir, { recursive: true, force: true });
@@ -43,8 +64,8 @@ export function testService(
 /** A fresh service for every test of the file; `use` receives each test's service. */
 export function useTestService(use: (service: TestService) => void): void {
   let current: TestService | undefined;
-  beforeEach(() => {
-    current = testService();
+  beforeEach(async () => {
+    current = await testService();
     use(current);
   });
   afterEach(() => current?.dispose());

@@ -181,9 +181,17 @@ export interface Position {
   }): Promise<{ ok: true; latitude: number; longitude: number } | Failure>;
 }
 
+export interface OpenOptions {
+  /**
+   * The page takes the current screen's place in the history as well, so going back skips the
+   * current screen (the start screen, once it has opened the home screen). Default false.
+   */
+  replace?: boolean;
+}
+
 export interface ScreenHost {
   /** Replaces the current screen by the page; the current screen's pending work ends with it. */
-  open(page: PageName, query?: string): void;
+  open(page: PageName, query?: string, options?: OpenOptions): void;
   /** Shows an external page in place of the app. */
   openExternal(url: string): void;
   /** The current page's query text without the leading "?" ("" when none). */
@@ -221,10 +229,19 @@ export interface Timers {
   sinceScreenStart(): number;
 }
 
+// ---- Clock --------------------------------------------------------------------------------
+
+export interface Clock {
+  /** The device's date and time, read now. */
+  now(): Date;
+}
+
 export interface Platform {
   http: Http;
   /** Delays of the screen: a screen that has ended runs none of its pending ones. */
   timers: Timers;
+  /** The device's clock: the rules that depend on the date and time read it here. */
+  clock: Clock;
   db: DatabaseService;
   /** The persistent key-value store shared by all screens. */
   kv: KeyValueStore;

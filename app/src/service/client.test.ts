@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform.ts';
-import { callService, listOf, numberOf, statusEqualsOne, statusPositive, textOf } from './client.ts';
+import { callEndpoint, callService, shownList } from './client.ts';
 import { Endpoints } from '../../../common/protocol.ts';
 import { getAllPrayerRequest, getUserSettingInfo } from './registration.ts';
 
@@ -62,103 +62,147 @@ describe('replies', () => {
       'JSON requested, JSON body with any content type',
       true,
       { body: '{"status":1}', contentType: 'text/html' },
-      { ok: true, reply: { status: 1 } },
+      { ok: true, value: { status: 1 } },
     ],
     [
       'JSON requested, body that does not parse',
       true,
       { body: '<html>', contentType: 'application/json' },
-      { ok: false },
+      { ok: false, failure: 'not-json', error: 'reply is not JSON' },
     ],
     [
-      'JSON requested, a JSON list reads as a reply without fields',
-      true,
-      { body: '[{"status":1}]' },
-      { ok: true, reply: {} },
-    ],
-    [
-      'JSON requested, a JSON list is handed over as it parsed too',
+      'JSON requested, a JSON list is handed over as it parsed',
       true,
       { body: '[{"now":[]},7]' },
-      { ok: true, reply: {}, value: [{ now: [] }, 7] },
+      { ok: true, value: [{ now: [] }, 7] },
     ],
+    ['JSON requested, JSON null', true, { body: 'null' }, { ok: true, value: null }],
     [
-      'JSON requested, JSON null reads as a reply without fields',
+      'JSON requested, an empty body does not parse',
       true,
-      { body: 'null' },
-      { ok: true, reply: {} },
+      { body: '' },
+      { ok: false, failure: 'not-json', error: 'reply is not JSON' },
     ],
-    ['JSON requested, an empty body does not parse', true, { body: '' }, { ok: false }],
     [
       'JSON not requested, declared JSON',
       false,
       { body: '{"status":1}', contentType: 'application/json; charset=utf-8' },
-      { ok: true, reply: { status: 1 } },
+      { ok: true, value: { status: 1 } },
     ],
     [
       'JSON not requested, not declared JSON',
       false,
       { body: '{"status":1}', contentType: 'text/html' },
-      { ok: true, reply: {} },
+      { ok: true, value: {} },
     ],
     [
       'JSON not requested, no content type',
       false,
       { body: '{"status":1}', contentType: null },
-      { ok: true, reply: {} },
+      { ok: true, value: {} },
     ],
-    ['an HTTP error status is a failure', true, { status: 500, body: '{"status":1}' }, { ok: false }],
-    ['a transport failure', true, { fail: 'network down' }, { ok: false, error: 'network down' }],
+    [
+      'JSON not requested, declared JSON that does not parse',
+      false,
+      { body: '<html>', contentType: 'application/json' },
+      { ok: true, value: {} },
+    ],
+    [
+      'an HTTP error status is a transport failure',
+      true,
+      { status: 500, body: '{"status":1}' },
+      { ok: false, failure: 'transport', error: 'HTTP 500' },
+    ],
+    [
+      'a transport failure',
+      true,
+      { fail: 'network down' },
+      { ok: false, failure: 'transport', error: 'network down' },
+    ],
+    [
+      'JSON not requested, too many requests (429) is a transport failure, whatever the body says',
+      false,
+      { status: 429, body: '{"status":1}', contentType: 'application/json' },
+      { ok: false, failure: 'transport', error: 'HTTP 429' },
+    ],
   ])('%s', async (_case, json, response, expected) => {
     platform.fake.route('get_about_us.php', response);
-    expect(await call(json)).toMatchObject(expected);
+    expect(await call(json)).toEqual(expected);
   });
 });
 
-describe('reading replies', () => {
+describe('calling an endpoint of the table', () => {
   it.each([
-    [1, true, true],
-    ['1', true, true],
-    [' 1 ', true, true],
-    ['1.0', true, true],
-    [2, false, true],
-    ['2', false, true],
-    [0, false, false],
-    [-1, false, false],
-    ['yes', false, false],
-    [null, false, false],
-    [undefined, false, false],
-    ['', false, false],
-  ])('status %j: equals one %s, positive %s', (status, one, positive) => {
-    expect(statusEqualsOne({ status })).toBe(one);
-    expect(statusPositive({ status })).toBe(positive);
-  });
-
-  it.each([
-    ['a list of records', { info: [{ a: 1 }, { a: 2 }] }, [{ a: 1 }, { a: 2 }]],
-    ['a missing list', {}, []],
-    ['a member that is no list', { info: 'x' }, []],
+    ['a transport failure', { fail: 'offline' }, { failure: 'transport', error: 'offline' }],
+    ['an HTTP error', { status: 503, json: {} }, { failure: 'transport', error: 'HTTP 503' }],
+    ['a body that is no JSON', { body: '<html>' }, { failure: 'not-json', error: 'reply is not JSON' }],
     [
-      'entries that are no records',
-      { info: [null, { a: 1 }, 7, 'x', [{ a: 2 }], { a: 3 }] },
-      [{ a: 1 }, { a: 3 }],
+      'a list that is no list',
+      { json: { banner_image_list: 'x' } },
+      { failure: 'malformed', error: 'malformed reply: "banner_image_list" is not a list' },
     ],
-  ])('reads %s', (_case, reply, records) => {
-    expect(listOf(reply, 'info')).toEqual(records);
+  ])('%s fails saying which', async (_case, response, failure) => {
+    platform.fake.route('get_banner_image_info.php', response);
+    expect(await callEndpoint(platform, 'getBannerImageInfo', {})).toEqual({ ok: false, ...failure });
+  });
+
+  it('a request given up at the time limit stays marked as such; only it', async () => {
+    vi.useFakeTimers();
+    try {
+      platform.fake.route('get_banner_image_info.php', { json: {}, delayMs: 3_600_000 });
+      const given = callEndpoint(platform, 'getBannerImageInfo', {});
+      await vi.advanceTimersByTimeAsync(platform.fake.requestTimeoutMs);
+      expect(await given).toMatchObject({ ok: false, failure: 'transport', timedOut: true });
+      platform.fake.route('get_banner_image_info.php', { fail: 'offline' });
+      expect(await callEndpoint(platform, 'getBannerImageInfo', {})).not.toHaveProperty('timedOut');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('answers the reply as its schema reads it', async () => {
+    platform.fake.route('get_banner_image_info.php', {
+      json: { status: 1, banner_image_list: [{ id: '4', image: 'a.png', url: '', delete_flag: 'N' }, null] },
+    });
+    expect(await callEndpoint(platform, 'getBannerImageInfo', {})).toEqual({
+      ok: true,
+      reply: {
+        status: undefined,
+        banner_image_list: [{ id: '4', image: 'a.png', url: '', delete_flag: 'N' }],
+      },
+    });
   });
 
   it.each([
-    [null, 'null'],
-    [undefined, ''],
-    [7, '7'],
-    ['text', 'text'],
-  ])('stores %j as the text %j', (value, text) => {
-    expect(textOf(value)).toBe(text);
+    ['declares no JSON', { body: '{"status":1,"id":5}', contentType: 'text/html' }],
+    ['is JSON but no object', { json: [{ status: 1, id: 5 }] }],
+  ])('a reply that %s reads as "nothing found"', async (_case, response) => {
+    platform.fake.route('insert_user_setting.php', response);
+    const result = await callEndpoint(platform, 'insertUserSetting', {
+      userid: '0',
+      country_code: ' ',
+      name: 'A',
+      email: 'a@example.org',
+      mobile_no: '1',
+      channel_name: '',
+      timezone: 'UTC',
+      device_id: '',
+    });
+    expect(result).toEqual({ ok: true, reply: { status: false, id: '' } });
   });
 
-  it('reads numbers that arrive as text', () => {
-    expect(numberOf('42')).toBe(42);
-    expect(numberOf('')).toBeNaN();
+  it.each([
+    [
+      'a reply',
+      { json: { channel_list: [{ channel_name: 'Africa' }] } },
+      { ok: true, list: [{ channel_name: 'Africa' }] },
+    ],
+    ['a malformed reply', { json: { channel_list: 'Africa' } }, { ok: true, list: [] }],
+    ['a transport failure', { fail: 'offline' }, { ok: false, failure: 'transport', error: 'offline' }],
+  ])('a list only shown shows %s as %j', async (_case, response, shown) => {
+    platform.fake.route('get_channel_list.php', response);
+    const result = await callEndpoint(platform, 'getChannelList', {});
+    expect(shownList(result, (reply) => reply.channel_list)).toEqual(shown);
   });
 });
 

@@ -1,10 +1,18 @@
 import type { Platform } from '../platform/platform.ts';
-import type { EndpointName, Scalar } from '../../../common/protocol.ts';
-import { ENDPOINT_TABLE, orderedFields, type EndpointKey, type FieldsOf } from '../../../common/endpoints.ts';
+import type { EndpointName } from '../../../common/protocol.ts';
+import {
+  ENDPOINT_TABLE,
+  orderedFields,
+  readReply,
+  type EndpointKey,
+  type FieldsOf,
+  type Reply,
+} from '../../../common/endpoints.ts';
 import { BASE_URL } from '../config.ts';
 
 // How the app calls its web service: every endpoint is a POST to BASE_URL + its name, with one
-// of four kinds of body, and a reply that is read as JSON either always or only when it says so.
+// of four kinds of body, and a reply that is read as JSON either always or only when it says so,
+// then read with its row's schema into the typed reply the callers use.
 
 export type RequestBody =
   | { kind: 'form'; fields: Readonly<Record<string, string | number | null>> }
@@ -19,14 +27,24 @@ export interface ServiceCall {
   json: boolean;
 }
 
-export type ReplyObject = Record<string, unknown>;
-/** `value` is the parsed JSON itself, for the one reply that may be a list at its top level. */
-/** A failure's `timedOut` is the http layer's: given up at the time limit, the reply lost. */
-export type ServiceResult =
-  { ok: true; reply: ReplyObject; value?: unknown } | { ok: false; error: string; timedOut?: true };
+/** Why a call gave no reply: no whole reply or an HTTP error status (`transport`), a body that
+ *  doesn't parse where JSON was asked for (`not-json`), or JSON its schema refuses (`malformed`). */
+export type FailureKind = 'transport' | 'not-json' | 'malformed';
+/** `timedOut` is the http layer's, on a transport failure only: given up at the time limit, so
+ *  the request may have arrived and only its answer is missing. */
+export type CallFailure = { ok: false; failure: FailureKind; error: string; timedOut?: true };
+
+/** The JSON value of a reply, before its schema has read it. */
+export type ServiceResult = { ok: true; value: unknown } | CallFailure;
+
+export type EndpointResult<K extends EndpointKey> = { ok: true; reply: Reply<K> } | CallFailure;
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 const JSON_ACCEPT = 'application/json, text/javascript, */*; q=0.01';
+
+// The form encoder is the host's (every browser, web view and Node has it), not the language's:
+// declared here with just what this module uses, so this layer type-checks without the DOM.
+declare const URLSearchParams: new () => { append(name: string, value: string): void; toString(): string };
 
 /** Form fields in UTF-8 URL encoding; an absent value travels as an empty field. */
 export function encodeForm(fields: Readonly<Record<string, string | number | null>>): string {
@@ -47,6 +65,7 @@ export function endpointUrl(endpoint: EndpointName, baseUrl: string = BASE_URL):
   return baseUrl + endpoint;
 }
 
+/** Sends one call and answers the reply's JSON value. */
 export async function callService(
   platform: Pick<Platform, 'http'>,
   call: ServiceCall,
@@ -76,21 +95,25 @@ export async function callService(
     contentType: FORM_TYPE,
     ...(call.json ? { accept: JSON_ACCEPT } : {}),
   });
-  if (!sent.ok) return sent;
+  if (!sent.ok) {
+    const failure: CallFailure = { ok: false, failure: 'transport', error: sent.error };
+    return sent.timedOut ? { ...failure, timedOut: true } : failure;
+  }
   const { reply } = sent;
-  if (reply.status < 200 || reply.status >= 300) return { ok: false, error: `HTTP ${reply.status}` };
+  if (reply.status < 200 || reply.status >= 300)
+    return { ok: false, failure: 'transport', error: `HTTP ${reply.status}` };
   if (call.json) {
-    // Only a body that doesn't parse fails; JSON that is no object (null, a list) is a reply
-    // without fields, so its status tests fail and its lists are empty, as for a missing field.
+    // Only a body that doesn't parse fails here; JSON that is no object (null, a list) is
+    // for the reply's schema to read.
     const parsed = parseJson(reply.text);
     return parsed.ok
-      ? { ok: true, reply: asReplyObject(parsed.value), value: parsed.value }
-      : { ok: false, error: 'reply is not JSON' };
+      ? { ok: true, value: parsed.value }
+      : { ok: false, failure: 'not-json', error: 'reply is not JSON' };
   }
   // Not asked for JSON: only a reply that declares JSON is read; anything else has no fields.
   const declaresJson = /\bjson\b/i.test(reply.contentType ?? '');
   const parsed = declaresJson ? parseJson(reply.text) : null;
-  return { ok: true, reply: parsed?.ok ? asReplyObject(parsed.value) : {} };
+  return { ok: true, value: parsed?.ok ? parsed.value : {} };
 }
 
 /** The call for one endpoint of the shared table, its fields sent in the table's order. */
@@ -108,14 +131,29 @@ export function endpointCall<K extends EndpointKey>(key: K, fields: FieldsOf<K>)
   }
 }
 
-/** Calls one endpoint of the shared table. */
-export function callEndpoint<K extends EndpointKey>(
+/** Calls one endpoint of the shared table and reads its reply with the row's schema. */
+export async function callEndpoint<K extends EndpointKey>(
   platform: Pick<Platform, 'http'>,
   key: K,
   fields: FieldsOf<K>,
   baseUrl: string = BASE_URL,
-): Promise<ServiceResult> {
-  return callService(platform, endpointCall(key, fields), baseUrl);
+): Promise<EndpointResult<K>> {
+  const sent = await callService(platform, endpointCall(key, fields), baseUrl);
+  if (!sent.ok) return sent;
+  const read = readReply(key, sent.value);
+  return read.ok ? read : { ok: false, failure: 'malformed', error: read.error };
+}
+
+/**
+ * The list of a reply for a caller that only shows it: a malformed reply shows as an empty
+ * list, as a missing list does; any other failure stays one.
+ */
+export function shownList<K extends EndpointKey, T>(
+  result: EndpointResult<K>,
+  pick: (reply: Reply<K>) => readonly T[],
+): { ok: true; list: readonly T[] } | CallFailure {
+  if (result.ok) return { ok: true, list: pick(result.reply) };
+  return result.failure === 'malformed' ? { ok: true, list: [] } : result;
 }
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
@@ -125,65 +163,3 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
     return { ok: false };
   }
 }
-
-/** A JSON object: not null, not a list. */
-function isRecord(value: unknown): value is ReplyObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function asReplyObject(value: unknown): ReplyObject {
-  return isRecord(value) ? value : {};
-}
-
-/** A reply member read as a number: numbers as they are, numeric texts converted, else NaN. */
-export function numberOf(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
-}
-
-/** Success when `status` is 1 or a text that reads as 1. */
-export function statusEqualsOne(reply: ReplyObject): boolean {
-  return numberOf(reply.status) === 1;
-}
-
-/** Success when `status` reads as a number above 0; missing or non-numeric counts as 0. */
-export function statusPositive(reply: ReplyObject): boolean {
-  const status = numberOf(reply.status);
-  return Number.isFinite(status) && status > 0;
-}
-
-/** The records of a list key, or why the reply's list cannot be read. */
-export type ListRead<T> = { ok: true; records: T[] } | { ok: false; malformed: true; error: string };
-
-/**
- * The records under `key`. A missing key is an empty list; a key that is present but holds
- * no array (a string, a number, an object, null) makes the reply malformed, and a caller
- * that stores the list stores nothing and keeps what it had. An entry that is not a JSON
- * object (null, a number, a nested array) holds no record and is skipped: callers read fields
- * of every entry, and one such entry would otherwise throw and lose the rest.
- */
-export function readList<T = Record<string, unknown>>(reply: ReplyObject, key: string): ListRead<T> {
-  if (!(key in reply)) return { ok: true, records: [] };
-  const value: unknown = reply[key];
-  if (!Array.isArray(value))
-    return { ok: false, malformed: true, error: `malformed reply: "${key}" is not a list` };
-  return { ok: true, records: value.filter(isRecord) as T[] };
-}
-
-/** The records under `key` for a caller that only shows them: a malformed list shows nothing. */
-export function listOf<T = Record<string, unknown>>(reply: ReplyObject, key: string): T[] {
-  const read = readList<T>(reply, key);
-  return read.ok ? read.records : [];
-}
-
-/** A reply member as a stored text: null as "null", numbers as their digits. */
-export function textOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
-export type { Scalar };

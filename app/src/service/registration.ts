@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/platform.ts';
-import { callEndpoint, numberOf, readList, statusEqualsOne, textOf } from './client.ts';
-import type { PrayerRequestRecord } from '../../../common/protocol.ts';
+import { callEndpoint } from './client.ts';
+import type { Reply } from '../../../common/endpoints.ts';
 
 /** A registration the service holds for a device. */
 export interface Registration {
@@ -25,18 +25,16 @@ export async function getUserSettingInfo(
   const result = await callEndpoint(platform, 'getUserSettingInfo', { deviceNo });
   if (!result.ok) return result;
   const { reply } = result;
-  if (!statusEqualsOne(reply)) return { ok: true, registration: null };
-  const id = numberOf(reply.id);
-  if (!(id > 0)) return { ok: true, registration: null };
+  if (!reply.status || !(reply.id > 0)) return { ok: true, registration: null };
   return {
     ok: true,
     registration: {
-      id,
-      name: textOf(reply.name),
-      mobileNumber: textOf(reply.mobile_number),
-      channelName: textOf(reply.channel_name),
-      mailId: textOf(reply.mail_id),
-      targetTimezone: textOf(reply.target_timezone),
+      id: reply.id,
+      name: reply.name,
+      mobileNumber: reply.mobile_number,
+      channelName: reply.channel_name,
+      mailId: reply.mail_id,
+      targetTimezone: reply.target_timezone,
     },
   };
 }
@@ -46,9 +44,10 @@ export async function getAllPrayerRequest(
   platform: Pick<Platform, 'http'>,
   userid: string,
 ): Promise<
-  { ok: true; records: Partial<PrayerRequestRecord>[] } | { ok: false; error: string; malformed?: true }
+  | { ok: true; records: Reply<'getAllPrayerRequest'>['request_list'] }
+  | { ok: false; error: string; malformed?: true }
 > {
   const result = await callEndpoint(platform, 'getAllPrayerRequest', { userid });
-  if (!result.ok) return result;
-  return readList<Partial<PrayerRequestRecord>>(result.reply, 'request_list');
+  if (result.ok) return { ok: true, records: result.reply.request_list };
+  return result.failure === 'malformed' ? { ok: false, error: result.error, malformed: true } : result;
 }

@@ -112,7 +112,7 @@ describe('first start online', () => {
       'get_about_us.php',
       'get_banner_image_info.php',
     ]);
-    expect(platform.fake.opened).toEqual([{ page: 'landing', query: '' }]);
+    expect(platform.fake.opened).toEqual([{ page: 'landing', query: '', replace: true }]);
   });
 
   it('sends the catalogue request as "val" and the lookup as the deviceNo form field', async () => {
@@ -598,7 +598,7 @@ describe('replies that never come', () => {
     await vi.advanceTimersByTimeAsync(3000 + LIMIT + 3000 - 1);
     expect(platform.fake.opened).toEqual([]);
     await vi.advanceTimersByTimeAsync(100);
-    expect(platform.fake.opened).toEqual([{ page: 'landing', query: '' }]);
+    expect(platform.fake.opened).toEqual([{ page: 'landing', query: '', replace: true }]);
     expect(platform.fake.logs.some((line) => line.includes(`No reply within ${LIMIT} ms`))).toBe(true);
   });
 

@@ -8,7 +8,7 @@ import { getChannellinkDetailsJson, syncChannel } from '../sync/catalogue.ts';
 import { createImageFolder, getaboutusdata } from '../sync/dynamic_content.ts';
 import { showDialog } from '../ui/dialog.ts';
 import { warnWhenOpenElsewhere } from '../ui/open_elsewhere.ts';
-import { dynamicAllocate } from './design_layout.ts';
+import { dynamicAllocate } from '../screens/navigation/home_page.ts';
 import { createResponsivePicture } from '../ui/responsive_picture.ts';
 
 // The start screen: a chain of steps from the online test to the home screen. Waiting steps
@@ -190,8 +190,11 @@ export function initialsync(platform: Pick<Platform, 'http' | 'db' | 'kv' | 'log
   next();
 }
 
-/** The last test before the home screen. */
+/**
+ * The last test before the home screen. The home screen takes the start screen's place in the
+ * history: going back from it leaves the app instead of playing the start-up again.
+ */
 export function checkConnection(screen: StartScreen): void {
-  if (screen.platform.network.isOnline()) dynamicAllocate(screen.platform);
+  if (screen.platform.network.isOnline()) dynamicAllocate(screen.platform, { replace: true });
   else offlineWarning(screen);
 }

@@ -25,8 +25,6 @@ export const SessionKeys = {
   homeReopenedAt: 'homeReopenedAt',
 } as const;
 
-export type SessionKey = (typeof SessionKeys)[keyof typeof SessionKeys];
-
 /** The cached profile: the keys a registration writes, in the order it writes them. */
 export const PROFILE_KEYS: readonly Key[] = [
   Keys.settingFlag,

@@ -1,6 +1,5 @@
 import type { Platform } from '../platform/platform.ts';
-import { callEndpoint, readList, statusEqualsOne } from '../service/client.ts';
-import type { CatalogueRecord } from '../../../common/protocol.ts';
+import { callEndpoint } from '../service/client.ts';
 import { insertCatalogueRecords, openDatabase, replaceCatalogue } from '../store/dbfile.ts';
 import { FLAG_SUCCESS, Keys } from '../store/keys.ts';
 
@@ -19,15 +18,11 @@ export function getChannellinkDetailsJson(platform: SyncPlatform, next: () => vo
       platform.log.log(result.error);
       return;
     }
-    if (statusEqualsOne(result.reply)) {
-      const list = readList<Partial<CatalogueRecord>>(result.reply, 'info');
-      if (!list.ok) {
-        platform.log.log(list.error);
-        return;
-      }
+    const { reply } = result;
+    if (reply.status) {
       // Issued without waiting; a failed insert loses only its record and is not logged.
-      if (list.records.length > 0) {
-        void insertCatalogueRecords(openDatabase(platform), list.records).then((stored) => {
+      if (reply.info.length > 0) {
+        void insertCatalogueRecords(openDatabase(platform), reply.info).then((stored) => {
           if (!stored.ok) platform.log.log(`ERROR: ${stored.error}`);
         });
       }
@@ -45,13 +40,12 @@ export function getChannellinkDetailsJson(platform: SyncPlatform, next: () => vo
 export function syncChannel(platform: SyncPlatform, next: () => void): void {
   if (platform.network.isOnline()) {
     void callEndpoint(platform, 'channelLinkDetails', {}).then(async (result) => {
-      if (!result.ok || !statusEqualsOne(result.reply)) return;
-      const list = readList<Partial<CatalogueRecord>>(result.reply, 'info');
-      if (!list.ok) {
-        platform.log.log(list.error);
+      if (!result.ok) {
+        if (result.failure === 'malformed') platform.log.log(result.error);
         return;
       }
-      const replaced = await replaceCatalogue(openDatabase(platform), list.records);
+      if (!result.reply.status) return;
+      const replaced = await replaceCatalogue(openDatabase(platform), result.reply.info);
       if (!replaced.ok && (replaced.failedInsert || replaced.engine))
         platform.log.log(`ERROR: ${replaced.error}`);
     });

@@ -1,7 +1,6 @@
 import type { Platform } from '../platform/platform.ts';
 import { BANNER_BASE_URL } from '../config.ts';
-import { callEndpoint, readList, statusPositive, textOf } from '../service/client.ts';
-import type { BannerRecord } from '../../../common/protocol.ts';
+import { callEndpoint } from '../service/client.ts';
 import { openDatabase, readCurrentBanners, upsertBanners } from '../store/dbfile.ts';
 import { Keys } from '../store/keys.ts';
 import { BUILTIN_ABOUT_TEXT } from '../../../common/builtin_about_text.ts';
@@ -51,10 +50,7 @@ export function storeAboutText(platform: Pick<Platform, 'kv'>, text: string): vo
 export function getaboutusdata(platform: ContentPlatform, hooks: ContentHooks): void {
   void callEndpoint(platform, 'getAboutUs', {}).then((result) => {
     if (result.ok) {
-      storeAboutText(
-        platform,
-        statusPositive(result.reply) ? textOf(result.reply.information) : BUILTIN_ABOUT_TEXT,
-      );
+      storeAboutText(platform, result.reply.status ? result.reply.information : BUILTIN_ABOUT_TEXT);
     } else {
       // Without a reply the last text stays; a device that never had one gets the built-in text.
       platform.log.log(`About text not refreshed: ${result.error}`);
@@ -67,13 +63,12 @@ export function getaboutusdata(platform: ContentPlatform, hooks: ContentHooks): 
 /** Fetches and upserts the banner list; the downloads follow 1000 ms after the request, reply or not. */
 export function getbannerimagedata(platform: ContentPlatform, hooks: ContentHooks): void {
   void callEndpoint(platform, 'getBannerImageInfo', {}).then((result) => {
-    if (!result.ok) return;
-    const list = readList<Partial<BannerRecord>>(result.reply, 'banner_image_list');
-    if (!list.ok) {
-      platform.log.log(list.error);
+    if (!result.ok) {
+      if (result.failure === 'malformed') platform.log.log(result.error);
       return;
     }
-    if (list.records.length > 0) void upsertBanners(openDatabase(platform), list.records, platform.log);
+    const banners = result.reply.banner_image_list;
+    if (banners.length > 0) void upsertBanners(openDatabase(platform), banners, platform.log);
   });
   platform.timers.after(BANNER_DOWNLOAD_DELAY_MS, () => downloadImage(platform, hooks));
 }

@@ -16,6 +16,9 @@ export interface OrientationWatchOptions {
   onTurn: (landscape: boolean, angle: number) => void;
 }
 
+/** Marked on the page's timeline once a screen starts acting on turns. */
+export const ORIENTATION_WATCH_MARK = 'zelit:orientation-watch';
+
 /** 90 and -90 degrees are landscape; every other angle counts as portrait. */
 export function isLandscape(angle: number): boolean {
   return angle === 90 || angle === -90;
@@ -27,6 +30,7 @@ export function watchOrientation(
 ): void {
   const { startAfterMs, readAfterMs, applyAfterMs = 0, onRead, onTurn } = options;
   platform.timers.after(startAfterMs, () => {
+    platform.timers.mark(ORIENTATION_WATCH_MARK);
     platform.screen.onOrientationChange(() => {
       platform.timers.after(readAfterMs, () => {
         onRead?.();

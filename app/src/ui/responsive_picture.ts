@@ -1,7 +1,7 @@
 // Built-in pictures offered as WebP at the widths the screens draw them, with the PNG under its
 // img/ name as the fallback (and as what the picture is known by).
 
-/** PNG file name -> the WebP widths written beside it (scripts/render-webp.ts). */
+/** PNG file name -> the WebP widths written beside it (scripts/render_webp.ts). */
 export const WEBP_WIDTHS: Readonly<Record<string, readonly number[]>> = {
   'banner-home.png': [480, 800, 1280],
   'placeholder-slide.png': [480, 800, 1200],

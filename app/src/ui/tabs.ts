@@ -2,7 +2,7 @@
 // assistive technology: a tablist of tabs with aria-selected, each naming its tabpanel; only
 // the selected tab is in the Tab order, and the arrow keys, Home and End move between tabs.
 
-export interface TabSpec {
+export interface TabItem {
   caption: string;
   /** The panel's content; shown only while its tab is selected. */
   content: HTMLElement;
@@ -22,7 +22,7 @@ let tabsCount = 0;
 
 export function createTabs(
   doc: Document,
-  options: { label: string; tabs: readonly TabSpec[]; selected?: number; className?: string },
+  options: { label: string; tabs: readonly TabItem[]; selected?: number; className?: string },
 ): Tabs {
   tabsCount += 1;
   const base = `tabs-${tabsCount}`;
@@ -36,21 +36,21 @@ export function createTabs(
 
   const tabs: HTMLButtonElement[] = [];
   const panels: HTMLElement[] = [];
-  options.tabs.forEach((spec, index) => {
+  options.tabs.forEach((item, index) => {
     const tab = doc.createElement('button');
     tab.type = 'button';
     tab.className = 'tabs__tab';
     tab.id = `${base}-tab-${index}`;
     tab.setAttribute('role', 'tab');
     tab.setAttribute('aria-controls', `${base}-panel-${index}`);
-    tab.textContent = spec.caption;
+    tab.textContent = item.caption;
     const panel = doc.createElement('div');
     panel.className = 'tabs__panel';
     panel.id = `${base}-panel-${index}`;
     panel.setAttribute('role', 'tabpanel');
     panel.setAttribute('aria-labelledby', tab.id);
     panel.tabIndex = 0;
-    panel.append(spec.content);
+    panel.append(item.content);
     tabs.push(tab);
     panels.push(panel);
     list.append(tab);

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../../../scripts/chromium_path.mjs';
 import { TICKER_DEFAULT_TEXT, TICKER_LABEL, TICKER_SANITISE_CONFIG, createTicker } from './ticker.ts';
 
 // DOMPurify does not work under happy-dom (it drops or keeps the wrong nodes there), so these
@@ -79,13 +79,13 @@ describe('service markup on the line', () => {
   });
 });
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const CHROMIUM = findChromium();
 
-describe.skipIf(!existsSync(CHROMIUM))('the sanitiser with the line settings, in Chromium', () => {
+describe.skipIf(CHROMIUM === null)('the sanitiser with the line settings, in Chromium', () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await chromium.launch({
-      executablePath: CHROMIUM,
+      executablePath: CHROMIUM ?? undefined,
       headless: true,
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
     });

@@ -1,108 +1,144 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createService } from '../app.ts';
-import { ensureSchema, openDatabase, type ServiceDatabase } from './database.ts';
-import { DEMO_CHANNELS } from './seed.ts';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createService, REPO_ROOT, type Service } from '../app.ts';
+import { openDatabase } from './database.ts';
+import { MigrationError } from './migrate.ts';
+import { MIGRATIONS } from './migrations.ts';
+import { DEMO_ABOUT, DEMO_CHANNELS, DEMO_USER_ID } from './seed.ts';
+import { openSqliteFile } from './sqlite.ts';
+import { writeVersion2Database } from './version_2_fixture.ts';
 
-let dir: string | undefined;
-let db: ServiceDatabase | undefined;
-afterEach(() => {
-  db?.close();
-  db = undefined;
-  if (dir) rmSync(dir, { recursive: true, force: true });
-  dir = undefined;
+let dir: string;
+let started: Service[] = [];
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'zelit-db-'));
+});
+afterEach(async () => {
+  await Promise.all(started.map((service) => service.close()));
+  started = [];
+  rmSync(dir, { recursive: true, force: true });
 });
 
-const fresh = (): string => {
-  dir = mkdtempSync(join(tmpdir(), 'zelit-db-'));
-  return join(dir, 'service.db');
+const dbPath = (): string => join(dir, 'service.db');
+const start = async (options: { migrations?: typeof MIGRATIONS } = {}): Promise<Service> => {
+  const service = await createService({ dbPath: dbPath(), cacheDir: join(dir, 'cache'), ...options });
+  started.push(service);
+  return service;
 };
-const names = (d: ServiceDatabase): string[] =>
-  (
-    d
-      .prepare(
-        "SELECT type || ' ' || name AS item FROM sqlite_master WHERE name NOT LIKE 'sqlite%' ORDER BY 1",
-      )
-      .all() as {
-      item: string;
-    }[]
-  ).map((row) => row.item);
-
-/** A database an older build left: tables the current schema lacks, rows that refer to each other. */
-function olderDatabase(path: string): void {
-  const old = openDatabase(path);
-  old.exec(`
-    CREATE TABLE app_user (id INTEGER PRIMARY KEY, device_no TEXT);
-    CREATE TABLE prayer_request (request_no INTEGER PRIMARY KEY, userid INTEGER REFERENCES app_user (id));
-    CREATE TABLE "odd ""name""; DROP TABLE x" (a);
-    CREATE TABLE retired_feature (a);
-    CREATE INDEX retired_index ON retired_feature (a);
-    CREATE VIEW retired_view AS SELECT a FROM retired_feature;
-    CREATE TRIGGER retired_trigger AFTER INSERT ON retired_feature BEGIN SELECT 1; END;
-    INSERT INTO app_user VALUES (1, 'old');
-    INSERT INTO prayer_request VALUES (1, 1);
-  `);
-  old.pragma('user_version = 0');
-  old.close();
-}
+const stop = async (service: Service): Promise<void> => {
+  started = started.filter((s) => s !== service);
+  await service.close();
+};
+/** Every row of every table, read outside the service. */
+const everything = (): Record<string, unknown[]> => {
+  const raw = new Database(dbPath(), { readonly: true });
+  try {
+    const tables = raw
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'kysely%' ORDER BY 1")
+      .all() as { name: string }[];
+    return Object.fromEntries(tables.map(({ name }) => [name, raw.prepare(`SELECT * FROM "${name}"`).all()]));
+  } finally {
+    raw.close();
+  }
+};
 
 describe('the service database', () => {
-  it('is only opened by openDatabase: no tables, no demo content', () => {
-    db = openDatabase(fresh());
-    expect(names(db)).toEqual([]);
+  it('is only opened by openDatabase: no tables, no demo content', async () => {
+    const db = openDatabase(dbPath());
+    expect(await db.introspection.getTables()).toEqual([]);
+    await db.destroy();
   });
 
-  it('drops everything an older schema listed, whatever its names, and builds the current one', () => {
-    const path = fresh();
-    olderDatabase(path);
-    db = openDatabase(path);
-    const populate = vi.fn();
-    expect(ensureSchema(db, populate)).toBe(true);
-    expect(populate).toHaveBeenCalledTimes(1);
-    const items = names(db);
-    expect(items.filter((item) => /retired|odd/.test(item))).toEqual([]);
-    expect(items).toEqual(
-      expect.arrayContaining(['table channel', 'table app_user', 'index prayer_request_user']),
-    );
-    expect(db.prepare('SELECT count(*) AS n FROM app_user').get()).toEqual({ n: 0 });
-    expect(db.pragma('foreign_key_check')).toEqual([]);
+  it('gets the schema and the demo content when new', async () => {
+    const { repos } = await start();
+    expect(await repos.catalogue.channelNames()).toEqual(DEMO_CHANNELS.map((c) => c.name));
+    expect(await repos.catalogue.getAbout()).toBe(DEMO_ABOUT);
+    expect(await repos.catalogue.listBanners()).toHaveLength(3);
+    expect((await repos.prayer.listPrayerRequests(DEMO_USER_ID)).map((r) => r.request_no)).toEqual([
+      9, 10, 11, 12,
+    ]);
+    expect(await repos.ticker.isEmpty()).toBe(false);
   });
 
-  it('leaves a current database and its contents alone', () => {
-    const path = fresh();
-    db = openDatabase(path);
-    ensureSchema(db, () => db!.exec("INSERT INTO about VALUES (1, 'kept')"));
-    const populate = vi.fn();
-    expect(ensureSchema(db, populate)).toBe(false);
-    expect(populate).not.toHaveBeenCalled();
-    expect(db.prepare('SELECT information FROM about').get()).toEqual({ information: 'kept' });
+  it('keeps what changed across a restart and is not seeded again', async () => {
+    const first = await start();
+    await first.repos.catalogue.setAbout('<p>changed</p>');
+    await first.repos.catalogue.replaceBanners([]);
+    await stop(first);
+    const before = everything();
+    await start();
+    expect(everything()).toEqual(before);
   });
 
-  it('keeps the older database as it was when filling the new one fails', () => {
-    const path = fresh();
-    olderDatabase(path);
-    db = openDatabase(path);
-    const before = names(db);
-    expect(() =>
-      ensureSchema(db!, () => {
-        throw new Error('seed failed');
-      }),
-    ).toThrow('seed failed');
-    expect(names(db)).toEqual(before);
-    expect(db.pragma('user_version', { simple: true })).toBe(0);
+  it.each([
+    ['a viewer', "INSERT INTO app_user (id, device_no) VALUES (1, 'D')"],
+    ['a ticker entry', "INSERT INTO marquee (content) VALUES ('x')"],
+    ['the about text', "INSERT INTO about VALUES (1, 'x')"],
+  ])('holding only %s, is not seeded', async (_what, insert) => {
+    await stop(await start());
+    const raw = openSqliteFile(dbPath());
+    for (const table of ['marquee', 'prayer_request', 'app_user', 'banner', 'about', 'channel']) {
+      raw.exec(`DELETE FROM ${table}`);
+    }
+    raw.exec(insert);
+    raw.close();
+    const before = everything();
+    await start();
+    expect(everything()).toEqual(before);
   });
 
-  it('is seeded by the service builder, on first start only', async () => {
-    const path = fresh();
-    olderDatabase(path);
-    const first = createService({ dbPath: path, cacheDir: join(dir!, 'cache') });
-    expect(first.repo.listChannels()).toHaveLength(DEMO_CHANNELS.length);
-    first.repo.setAbout('changed');
-    await first.close();
-    const second = createService({ dbPath: path, cacheDir: join(dir!, 'cache') });
-    expect(second.repo.getAbout()).toBe('changed');
-    await second.close();
+  it("upgrades the last build's database in place: every row kept, nothing seeded", async () => {
+    writeVersion2Database(dbPath());
+    const before = everything();
+    const { repos } = await start();
+    // The later steps only add the rate limiter's table, empty.
+    expect(everything()).toEqual({ ...before, rate_limit: [] });
+    expect(await repos.catalogue.channelNames()).toEqual(['Africa', 'Hope & Healing']);
+    expect((await repos.prayer.listUnacknowledged(32)).map((r) => r.prayer_request)).toEqual(['For peace']);
+  });
+
+  it('refuses to start when a migration fails, and leaves the database as it was', async () => {
+    writeVersion2Database(dbPath());
+    const before = everything();
+    const broken = [
+      ...MIGRATIONS,
+      {
+        name: 'adds_device_tokens',
+        up: async (db: Parameters<(typeof MIGRATIONS)[number]['up']>[0]) => {
+          await db.schema.createTable('device_token').addColumn('token', 'text').execute();
+          await db.schema.alterTable('app_user').dropColumn('mail_id').execute();
+          throw new Error('disk I/O error');
+        },
+      },
+    ];
+    const error = await start({ migrations: broken }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(MigrationError);
+    expect((error as Error).message).toMatch(/migration 0003_adds_device_tokens failed.*disk I\/O error/);
+    // As the step before the broken one left it: the rows, and the rate limiter's table.
+    expect(everything()).toEqual({ ...before, rate_limit: [] });
+    // The same build without the broken step starts on it.
+    await start();
+  });
+});
+
+describe('the service process', () => {
+  it('prints why and exits non-zero when the database cannot be brought up to date', () => {
+    const raw = openSqliteFile(dbPath());
+    raw.exec("CREATE TABLE notes (text TEXT); INSERT INTO notes VALUES ('mine')");
+    raw.close();
+    const run = spawnSync(process.execPath, ['--import', 'tsx', resolve(REPO_ROOT, 'server/src/server.ts')], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, PORT: '0', SERVICE_DB: dbPath() },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/did not start: migration 0001_initial_schema failed.*tables \(notes\)/);
+    expect(run.stdout).not.toContain('reference service: http');
+    expect(everything()).toEqual({ notes: [{ text: 'mine' }] });
   });
 });

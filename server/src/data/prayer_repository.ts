@@ -1,84 +1,124 @@
-import type { ServiceDatabase } from './database.ts';
-import type { PrayerRow } from './repository.ts';
+import type { Selectable } from 'kysely';
+import type { ServiceDb } from './database.ts';
+import type { PrayerRequestTable } from './tables.ts';
 
 // Prayer requests at the service: new requests from the app, the answers the ministry gives,
 // and the app's acknowledgement that it holds a request's current answer.
 
-const COLUMNS =
-  'request_no, request_datetime, userid, name, mail_id, country_code, mobile_number, prayer_request, request_answer, answered_by';
-
-/** A request as the app sends it: no number, no answer yet. */
-export type NewPrayerRequest = Omit<PrayerRow, 'request_no' | 'request_answer' | 'answered_by'>;
-
-export function userExists(db: ServiceDatabase, userId: number): boolean {
-  return (
-    db.prepare<[number], { one: number }>('SELECT 1 AS one FROM app_user WHERE id = ?').get(userId) !==
-    undefined
-  );
-}
-
-/** Stores a new, unanswered request; answers the request number it was given. */
-export function insertPrayerRequest(db: ServiceDatabase, request: NewPrayerRequest): number {
-  const row = db
-    .prepare<unknown[], { request_no: number }>(
-      `INSERT INTO prayer_request (request_datetime, userid, name, mail_id, country_code, mobile_number, prayer_request)
-       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING request_no`,
-    )
-    .get(
-      request.request_datetime,
-      request.userid,
-      request.name,
-      request.mail_id,
-      request.country_code,
-      request.mobile_number,
-      request.prayer_request,
-    );
-  return row?.request_no ?? 0;
-}
-
-/** The user's requests that the app has not yet acknowledged, each with its current answer. */
-export function listUnacknowledged(db: ServiceDatabase, userId: number): PrayerRow[] {
-  return db
-    .prepare<[number], PrayerRow>(
-      `SELECT ${COLUMNS} FROM prayer_request WHERE userid = ? AND acknowledged = 0 ORDER BY request_no`,
-    )
-    .all(userId);
-}
-
-/** Marks one request acknowledged; false when there is no such request. Repeating it is harmless. */
-export function acknowledgePrayerRequest(db: ServiceDatabase, requestNo: number): boolean {
-  return (
-    db.prepare('UPDATE prayer_request SET acknowledged = 1 WHERE request_no = ?').run(requestNo).changes > 0
-  );
-}
+/** A request as replies list it. */
+export type PrayerRow = Omit<Selectable<PrayerRequestTable>, 'acknowledged'>;
+/** A request to store. Without a number the database gives one; without an answer it has none. */
+export type PrayerInput = Omit<PrayerRow, 'request_no' | 'request_answer' | 'answered_by'> &
+  Partial<Pick<PrayerRow, 'request_no' | 'request_answer' | 'answered_by'>>;
 
 /**
- * Gives a request its answer and puts it back among the unacknowledged ones, so the app's
- * next sync brings it. False when there is no such request.
+ * The most requests one reply lists, so that a reply stays a few megabytes at most however
+ * many requests a user has sent: the first-run download gets the newest ones, the answer sync
+ * the oldest unacknowledged ones (the rest come with a later sync, once these are acknowledged).
  */
-export function answerPrayerRequest(
-  db: ServiceDatabase,
-  requestNo: number,
-  answer: string,
-  answeredBy: string,
-): boolean {
-  return (
-    db
-      .prepare(
-        'UPDATE prayer_request SET request_answer = ?, answered_by = ?, acknowledged = 0 WHERE request_no = ?',
-      )
-      .run(answer, answeredBy, requestNo).changes > 0
-  );
+export const PRAYER_LIST_LIMIT = 500;
+
+export interface PrayerRepository {
+  /** Stores a request, unacknowledged; answers its number. */
+  addPrayerRequest(request: PrayerInput): Promise<number>;
+  /** The user's newest PRAYER_LIST_LIMIT requests, in order of number. */
+  listPrayerRequests(userId: number): Promise<PrayerRow[]>;
+  /** The user's requests that the app has not yet acknowledged, each with its current answer;
+   *  the oldest PRAYER_LIST_LIMIT of them. */
+  listUnacknowledged(userId: number): Promise<PrayerRow[]>;
+  /** Marks one request acknowledged; false when there is no such request. Repeating it is harmless. */
+  acknowledgePrayerRequest(requestNo: number): Promise<boolean>;
+  /** Gives a request its answer and puts it back among the unacknowledged ones, so the app's
+   *  next sync brings it. False when there is no such request. */
+  answerPrayerRequest(requestNo: number, answer: string, answeredBy: string): Promise<boolean>;
+  /** The request as stored, acknowledgement included. */
+  findPrayerRequest(requestNo: number): Promise<Selectable<PrayerRequestTable> | undefined>;
+  isEmpty(): Promise<boolean>;
 }
 
-/** The request as stored, acknowledgement included; for tests and the answer command. */
-export function findPrayerRequest(
-  db: ServiceDatabase,
-  requestNo: number,
-): (PrayerRow & { acknowledged: number }) | undefined {
-  return db
-    .prepare<[number], PrayerRow & { acknowledged: number }>(
-      `SELECT ${COLUMNS}, acknowledged FROM prayer_request WHERE request_no = ?`,
-    )
-    .get(requestNo);
+// In reply order.
+const COLUMNS = [
+  'request_no',
+  'request_datetime',
+  'userid',
+  'name',
+  'mail_id',
+  'country_code',
+  'mobile_number',
+  'prayer_request',
+  'request_answer',
+  'answered_by',
+] as const;
+
+export function createPrayerRepository(db: ServiceDb): PrayerRepository {
+  const changed = (result: { numUpdatedRows: bigint } | undefined) => (result?.numUpdatedRows ?? 0n) > 0n;
+  return {
+    addPrayerRequest: async (request) => {
+      const row = await db
+        .insertInto('prayer_request')
+        .values({
+          ...(request.request_no === undefined ? {} : { request_no: request.request_no }),
+          request_datetime: request.request_datetime,
+          userid: request.userid,
+          name: request.name,
+          mail_id: request.mail_id,
+          country_code: request.country_code,
+          mobile_number: request.mobile_number,
+          prayer_request: request.prayer_request,
+          request_answer: request.request_answer ?? null,
+          answered_by: request.answered_by ?? null,
+        })
+        .returning('request_no')
+        .executeTakeFirst();
+      return row?.request_no ?? 0;
+    },
+    listPrayerRequests: async (userId) => {
+      // The newest ones, put back in the order they were made.
+      const newest = await db
+        .selectFrom('prayer_request')
+        .select(COLUMNS)
+        .where('userid', '=', userId)
+        .orderBy('request_no', 'desc')
+        .limit(PRAYER_LIST_LIMIT)
+        .execute();
+      return newest.reverse();
+    },
+    listUnacknowledged: (userId) =>
+      db
+        .selectFrom('prayer_request')
+        .select(COLUMNS)
+        .where('userid', '=', userId)
+        .where('acknowledged', '=', 0)
+        .orderBy('request_no')
+        .limit(PRAYER_LIST_LIMIT)
+        .execute(),
+    acknowledgePrayerRequest: async (requestNo) =>
+      changed(
+        await db
+          .updateTable('prayer_request')
+          .set({ acknowledged: 1 })
+          .where('request_no', '=', requestNo)
+          .executeTakeFirst(),
+      ),
+    answerPrayerRequest: async (requestNo, answer, answeredBy) =>
+      changed(
+        await db
+          .updateTable('prayer_request')
+          .set({ request_answer: answer, answered_by: answeredBy, acknowledged: 0 })
+          .where('request_no', '=', requestNo)
+          .executeTakeFirst(),
+      ),
+    findPrayerRequest: (requestNo) =>
+      db
+        .selectFrom('prayer_request')
+        .select([...COLUMNS, 'acknowledged'])
+        .where('request_no', '=', requestNo)
+        .executeTakeFirst(),
+    isEmpty: async () =>
+      (await db
+        .selectFrom('prayer_request')
+        .select((eb) => eb.lit(1).as('one'))
+        .limit(1)
+        .executeTakeFirst()) === undefined,
+  };
 }

@@ -1,4 +1,7 @@
-import type { ChannelInput, MarqueeRule, Repository } from './repository.ts';
+import type { ChannelInput } from './catalogue_repository.ts';
+import { atomically, type ServiceDb } from './database.ts';
+import { createRepositories, holdsNoData, type Repositories } from './repositories.ts';
+import type { MarqueeRule } from './ticker_repository.ts';
 
 /** Catalogue channels in reply order, with the path part of their stream addresses. */
 export const DEMO_CHANNELS: readonly { name: string; slug: string; live: boolean }[] = [
@@ -82,11 +85,39 @@ export const DEMO_MARQUEE: readonly MarqueeRule[] = [
   },
 ];
 
-/** Writes the demo content into a freshly created database. */
-export function seedRepository(repo: Repository): void {
-  repo.replaceChannels(DEMO_CHANNELS.map(channelRecord));
-  repo.setAbout(DEMO_ABOUT);
-  repo.replaceBanners([
+/** The demo user's requests: two answered, two still open. */
+const DEMO_PRAYER_REQUESTS = [
+  {
+    request_no: 9,
+    request_datetime: '2024-05-02 07:45:00',
+    prayer_request: 'Please pray for my mother, who is recovering from an operation.',
+    request_answer: 'We are praying with you for her full recovery. Psalm 41:3',
+    answered_by: 'Pastor Daniel',
+  },
+  {
+    request_no: 10,
+    request_datetime: '2024-05-19 21:10:00',
+    prayer_request: 'Pray for wisdom as I start a new job next month.',
+    request_answer: 'May God give you wisdom and favour in your new work. James 1:5',
+    answered_by: 'Sister Ruth',
+  },
+  {
+    request_no: 11,
+    request_datetime: '2024-06-03 06:30:00',
+    prayer_request: 'Please pray for rain and a good harvest in our village.',
+  },
+  {
+    request_no: 12,
+    request_datetime: '2024-06-21 18:05:00',
+    prayer_request: 'Pray for my children as they sit their school exams.',
+  },
+] as const;
+
+/** Writes the demo content through the repositories. */
+async function seed({ catalogue, viewers, prayer, ticker }: Repositories): Promise<void> {
+  await catalogue.replaceChannels(DEMO_CHANNELS.map(channelRecord));
+  await catalogue.setAbout(DEMO_ABOUT);
+  await catalogue.replaceBanners([
     { id: 1, image: 'banner1.png', url: 'https://www.zelit-tv.example/watch', delete_flag: 'N' },
     { id: 2, image: 'banner2.png', url: 'https://www.zelit-tv.example/prayer', delete_flag: 'N' },
     { id: 3, image: 'banner3.png', url: 'https://www.zelit-tv.example/languages', delete_flag: 'N' },
@@ -96,7 +127,7 @@ export function seedRepository(repo: Repository): void {
     mobile_number: '9876543210',
     mail_id: 'grace@example.org',
   };
-  repo.saveUser({
+  await viewers.saveUser({
     id: DEMO_USER_ID,
     device_no: DEMO_DEVICE_NO,
     ...user,
@@ -104,37 +135,19 @@ export function seedRepository(repo: Repository): void {
     target_timezone: 'Africa/Nairobi',
   });
   const request = { userid: DEMO_USER_ID, ...user, country_code: '+254' };
-  repo.addPrayerRequest({
-    ...request,
-    request_no: 9,
-    request_datetime: '2024-05-02 07:45:00',
-    prayer_request: 'Please pray for my mother, who is recovering from an operation.',
-    request_answer: 'We are praying with you for her full recovery. Psalm 41:3',
-    answered_by: 'Pastor Daniel',
+  for (const entry of DEMO_PRAYER_REQUESTS) await prayer.addPrayerRequest({ ...request, ...entry });
+  await ticker.replaceMarqueeRules(DEMO_MARQUEE);
+}
+
+/**
+ * Fills a database that holds no data with the demo content, in one transaction; a database
+ * with rows in any table keeps them as they are. True when it seeded.
+ */
+export function seedIfEmpty(db: ServiceDb): Promise<boolean> {
+  return atomically(db, async (trx) => {
+    const repos = createRepositories(trx);
+    if (!(await holdsNoData(repos))) return false;
+    await seed(repos);
+    return true;
   });
-  repo.addPrayerRequest({
-    ...request,
-    request_no: 10,
-    request_datetime: '2024-05-19 21:10:00',
-    prayer_request: 'Pray for wisdom as I start a new job next month.',
-    request_answer: 'May God give you wisdom and favour in your new work. James 1:5',
-    answered_by: 'Sister Ruth',
-  });
-  repo.addPrayerRequest({
-    ...request,
-    request_no: 11,
-    request_datetime: '2024-06-03 06:30:00',
-    prayer_request: 'Please pray for rain and a good harvest in our village.',
-    request_answer: null,
-    answered_by: null,
-  });
-  repo.addPrayerRequest({
-    ...request,
-    request_no: 12,
-    request_datetime: '2024-06-21 18:05:00',
-    prayer_request: 'Pray for my children as they sit their school exams.',
-    request_answer: null,
-    answered_by: null,
-  });
-  repo.replaceMarqueeRules(DEMO_MARQUEE);
 }

@@ -20,8 +20,9 @@ export type ScenarioKey = (typeof SCENARIO_KEYS)[number];
 
 export type Scenario = Partial<Record<ScenarioKey, EndpointScenario>>;
 
-/** The reply with its `status` replaced when the scenario says so. */
-export function withStatus<T extends object>(reply: T, scenario: EndpointScenario): T {
+/** The reply with its `status` replaced when the scenario says so. Its type comes from where
+ *  it goes (a handler's answer), so the reply written here is checked against it. */
+export function withStatus<T extends object>(reply: NoInfer<T>, scenario: EndpointScenario): T {
   return scenario.status === undefined ? reply : { ...reply, status: scenario.status };
 }
 

@@ -38,7 +38,7 @@ describe('cross-origin access', () => {
     ['the service itself', SELF],
     ['a configured origin', FRIEND],
   ])('lets %s read a profile', async (_who, origin) => {
-    t = testService({ allowedOrigins: [FRIEND] });
+    t = await testService({ allowedOrigins: [FRIEND] });
     const response = await post(origin, Endpoints.getUserSettingInfo, 'deviceNo=ZLT-DEMO-0007');
     expect(response.status).toBe(200);
     expect(response.headers.get('access-control-allow-origin')).toBe(origin);
@@ -51,7 +51,7 @@ describe('cross-origin access', () => {
     ['a configured origin on another port', [FRIEND], 'http://127.0.0.1:5174'],
     ['any origin when none is configured', [], FRIEND],
   ])('refuses %s: no reply to read and no allow-origin header', async (_who, allowed, origin) => {
-    t = testService({ allowedOrigins: allowed });
+    t = await testService({ allowedOrigins: allowed });
     const response = await post(origin, Endpoints.getUserSettingInfo, 'deviceNo=ZLT-DEMO-0007');
     expect(response.status).toBe(403);
     expect(response.headers.get('access-control-allow-origin')).toBeNull();
@@ -60,14 +60,14 @@ describe('cross-origin access', () => {
 
   it('keeps a foreign page from changing data with a posted form', async () => {
     // Refused before any route runs: the endpoint never sees the form.
-    t = testService({ scenario: { [Endpoints.insertUserSetting]: { fail: true } } });
+    t = await testService({ scenario: { [Endpoints.insertUserSetting]: { fail: true } } });
     const body = 'userid=7&name=<b>x</b>';
     expect((await post(FOREIGN, Endpoints.insertUserSetting, body)).status).toBe(403);
     expect((await post(SELF, Endpoints.insertUserSetting, body)).status).not.toBe(403);
   });
 
   it('answers requests without an origin (not from a web page) as before', async () => {
-    t = testService({ allowedOrigins: [FRIEND] });
+    t = await testService({ allowedOrigins: [FRIEND] });
     const response = await post(undefined, Endpoints.getAboutUs);
     expect(response.status).toBe(200);
     expect(response.headers.get('access-control-allow-origin')).toBeNull();
@@ -77,7 +77,7 @@ describe('cross-origin access', () => {
     ['a foreign origin', FOREIGN, `/service/${Endpoints.getUserSettingInfo}`],
     ['a foreign origin, outside the endpoints', FOREIGN, '/live/africa_600/playlist.m3u8'],
   ])('refuses a preflight from %s', async (_who, origin, path) => {
-    t = testService({ allowedOrigins: [FRIEND] });
+    t = await testService({ allowedOrigins: [FRIEND] });
     const response = await preflight(origin, path);
     expect(response.status).toBe(403);
     expect(response.headers.get('access-control-allow-origin')).toBeNull();
@@ -85,7 +85,7 @@ describe('cross-origin access', () => {
   });
 
   it('answers a preflight from a configured origin', async () => {
-    t = testService({ allowedOrigins: [FRIEND] });
+    t = await testService({ allowedOrigins: [FRIEND] });
     const response = await preflight(FRIEND);
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe(FRIEND);
@@ -119,7 +119,7 @@ describe('security headers', () => {
     ['a geocoding reply', 'GET', '/maps/api/geocode/json?latlng=1,2'],
     ['a stand-in page', 'GET', '/pages/donate.html'],
   ])('are on %s', async (_what, method, path) => {
-    t = testService();
+    t = await testService();
     const response = await t.service.app.request(path, { method });
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
@@ -127,13 +127,13 @@ describe('security headers', () => {
   });
 
   it('put the page policy on pages', async () => {
-    t = testService();
+    t = await testService();
     const response = await t.service.app.request('/');
     expect(response.headers.get('content-security-policy')).toBe(contentSecurityPolicy());
   });
 
   it('give the stand-in pages only their own style sheet', async () => {
-    t = testService();
+    t = await testService();
     const response = await t.service.app.request('/pages/donate.html');
     const policy = response.headers.get('content-security-policy') ?? '';
     expect(policy).toMatch(/^default-src 'none'; style-src 'sha256-[A-Za-z0-9+/=]+';/);
@@ -205,7 +205,7 @@ describe('breach reports', () => {
 
   it('are asked for, and passed on, only when the service is given somewhere to pass them', async () => {
     const received: unknown[] = [];
-    t = testService({ onPolicyReport: (r) => received.push(r) });
+    t = await testService({ onPolicyReport: (r) => received.push(r) });
     const page = await t.service.app.request('/');
     expect(page.headers.get('content-security-policy')).toContain(`; report-uri ${POLICY_REPORT_PATH}`);
     expect((await send(report)).status).toBe(204);
@@ -215,7 +215,7 @@ describe('breach reports', () => {
   });
 
   it('are neither asked for nor taken by default', async () => {
-    t = testService();
+    t = await testService();
     const page = await t.service.app.request('/');
     expect(page.headers.get('content-security-policy')).not.toContain('report-uri');
     expect((await send(report)).status).toBe(404);

@@ -23,7 +23,7 @@ const SCRIPT = `export const x = ${JSON.stringify('a'.repeat(2000))};`;
 const WASM = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(4000, 7)]);
 
 /** A built app with a secret beside it, and links inside it to the secret and the folder above. */
-function withDist(): TestService {
+function withDist(): Promise<TestService> {
   return testService((dir) => {
     const dist = join(dir, 'dist');
     mkdirSync(join(dist, 'assets'), { recursive: true });
@@ -58,7 +58,7 @@ describe('serving the built app', () => {
     ['an empty segment', '/assets//app-1a2b3c.js'],
     ['a folder', '/assets'],
   ])('refuses %s', async (_what, path) => {
-    t = withDist();
+    t = await withDist();
     const response = await get(path);
     expect(response.status).toBe(404);
     expect(await response.text()).not.toContain('root:x');
@@ -67,7 +67,7 @@ describe('serving the built app', () => {
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/../../secret.txt', '/etc/passwd'])(
     'refuses %s sent as it is over a socket',
     async (path) => {
-      t = withDist();
+      t = await withDist();
       const running = await startServer({
         port: 0,
         distDir: join(t.dir, 'dist'),
@@ -95,7 +95,7 @@ describe('serving the built app', () => {
     ['/', 'text/html', PAGE],
     ['/assets/app-1a2b3c.js', 'text/javascript', SCRIPT],
   ])('serves %s whole, whatever range is asked', async (path, type, body) => {
-    t = withDist();
+    t = await withDist();
     const response = await get(path, { Range: 'bytes=5-2' });
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toContain(type);
@@ -103,7 +103,7 @@ describe('serving the built app', () => {
   });
 
   it('answers HEAD with the headers and no body', async () => {
-    t = withDist();
+    t = await withDist();
     const response = await t.service.app.request('/assets/app-1a2b3c.js', { method: 'HEAD' });
     expect(response.status).toBe(200);
     expect(response.headers.get('content-length')).toBe(String(Buffer.byteLength(SCRIPT)));
@@ -124,7 +124,7 @@ describe('compression', () => {
     ['/assets/app-1a2b3c.js', 'identity', null, Buffer.from(SCRIPT)],
     ['/assets/logo.png', 'gzip, br', null, Buffer.alloc(2000, 1)],
   ])('GET %s accepting %j answers %s, the same bytes', async (path, accept, encoding, original) => {
-    t = withDist();
+    t = await withDist();
     const response = await get(path, { 'Accept-Encoding': accept });
     expect(response.headers.get('content-encoding')).toBe(encoding);
     const bytes = Buffer.from(await response.arrayBuffer());
@@ -146,7 +146,7 @@ describe('compression', () => {
   });
 
   it('compresses large JSON replies and keeps every reply out of caches', async () => {
-    t = testService();
+    t = await testService();
     const headers = { 'Accept-Encoding': 'gzip', 'Content-Type': 'application/x-www-form-urlencoded' };
     const list = await t.service.app.request(`/service/${Endpoints.channelLinkDetails}`, {
       method: 'POST',
@@ -185,7 +185,7 @@ describe('compression', () => {
     [Endpoints.getUserSettingInfo, 'deviceNo=nobody', null],
     [Endpoints.getAllPrayerRequest, 'userid=x', null],
   ])('keeps the headers of %s through a real server', async (endpoint, body, encoding) => {
-    t = testService();
+    t = await testService();
     const running = await startServer({
       port: 0,
       dbPath: join(t.dir, 'other.db'),
@@ -221,14 +221,14 @@ describe('compression', () => {
 
 describe('caching', () => {
   it('lets browsers keep the hashed assets for good', async () => {
-    t = withDist();
+    t = await withDist();
     for (const path of ['/assets/app-1a2b3c.js', '/assets/sqlite3-4d5e6f.wasm']) {
       expect((await get(path)).headers.get('cache-control')).toBe(IMMUTABLE);
     }
   });
 
   it('has pages revalidated: a current copy is a 304, a changed page a new tag', async () => {
-    t = withDist();
+    t = await withDist();
     const first = await get('/index.html', { 'Accept-Encoding': 'gzip' });
     expect(first.headers.get('cache-control')).toBe('no-cache');
     const etag = first.headers.get('etag');

@@ -3,7 +3,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Hono } from 'hono';
 import { BuildCache, drawtextLiteral, runFfmpeg } from './ffmpeg.ts';
-import type { Repository } from '../data/repository.ts';
+import type { CatalogueRepository } from '../data/catalogue_repository.ts';
 import { sleep, type ScenarioState } from '../http/scenario.ts';
 
 const WIDTH = 720;
@@ -53,7 +53,7 @@ async function drawBanner(
 }
 
 export interface BannerDeps {
-  repo: Repository;
+  catalogue: Pick<CatalogueRepository, 'findBannerByImage'>;
   scenario: ScenarioState;
   cache: BuildCache;
   ffmpeg: string | null;
@@ -70,7 +70,7 @@ export function bannerPictureRoutes(deps: BannerDeps): Hono {
     const s = deps.scenario.for('banner_picture');
     if (s.delayMs) await sleep(s.delayMs, deps.stop);
     if (s.fail) return c.text('failing on purpose (test scenario)\n', 500);
-    const banner = s.empty ? undefined : deps.repo.findBannerByImage(c.req.param('image'));
+    const banner = s.empty ? undefined : await deps.catalogue.findBannerByImage(c.req.param('image'));
     const ffmpeg = deps.ffmpeg;
     if (!banner) return c.notFound();
     if (!ffmpeg) return c.text('banner pictures need ffmpeg\n', 503);

@@ -1,14 +1,17 @@
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BuildCache, findFfmpeg } from './ffmpeg.ts';
 import { resolveCatalogueStream, resolveTemplateStream } from './live_streams.ts';
-import { testService } from '../test_support.ts';
+import { testService, type TestService } from '../test_support.ts';
 
 const TEMPLATE = '/cdn-live/_definst_/dezovedodozirevadavir/live';
 
 describe('stream names', () => {
-  const t = testService({ ffmpegPath: null });
+  let t: TestService;
+  beforeAll(async () => {
+    t = await testService({ ffmpegPath: null });
+  });
   afterAll(() => t.dispose());
 
   it.each([
@@ -42,23 +45,29 @@ describe('stream names', () => {
     ['africa_300', 'Africa', 'LOW', 240],
     ['far-east_600', 'Far East', 'MEDIUM', 360],
     ['zelittv-india_900', 'ZelitTV - India', 'HD', 720],
-  ])('catalogue %s is %s at %s', (name, label, quality, height) => {
-    expect(resolveCatalogueStream(name, t.service.repo, true)).toMatchObject({ label, quality, height });
+  ])('catalogue %s is %s at %s', async (name, label, quality, height) => {
+    expect(await resolveCatalogueStream(name, t.service.repos.catalogue, true)).toMatchObject({
+      label,
+      quality,
+      height,
+    });
   });
 
   it.each(['africa_450', 'nowhere_300', 'Africa_300', 'africa', '../africa_300'])(
     'catalogue %s is unknown',
-    (name) => {
-      expect(resolveCatalogueStream(name, t.service.repo, true)).toBeNull();
+    async (name) => {
+      expect(await resolveCatalogueStream(name, t.service.repos.catalogue, true)).toBeNull();
     },
   );
 
-  it('shares one generation per label and size', () => {
+  it('shares one generation per label and size', async () => {
     const key = (name: string): string | undefined => resolveTemplateStream(name, true)?.key;
     expect(key('ZelitTV_Africa_3')).toBe(key('ZelitTV_Africa_4'));
     expect(key('ZelitTV_Africa_2')).not.toBe(key('ZelitTV_Africa_3'));
     expect(key('ZelitTV_Russia_2')).not.toBe(key('ZelitTV_Russian_2'));
-    expect(resolveCatalogueStream('far-east_600', t.service.repo, true)?.key).toBe(key('ZelitTV_Far East_2'));
+    expect((await resolveCatalogueStream('far-east_600', t.service.repos.catalogue, true))?.key).toBe(
+      key('ZelitTV_Far East_2'),
+    );
     expect(resolveTemplateStream('ZelitTV_Africa_2', false)?.key).not.toBe(key('ZelitTV_Africa_2'));
   });
 
@@ -76,7 +85,10 @@ describe('stream names', () => {
 });
 
 describe('BuildCache', () => {
-  const t = testService({ ffmpegPath: null });
+  let t: TestService;
+  beforeAll(async () => {
+    t = await testService({ ffmpegPath: null });
+  });
   afterAll(() => t.dispose());
   const root = (): string => join(t.dir, 'builds');
 
@@ -122,7 +134,10 @@ if (!ffmpeg)
 
 describe.skipIf(!ffmpeg)('a real demo stream (needs ffmpeg)', () => {
   const now = Date.UTC(2025, 0, 1, 12, 0, 11);
-  const t = testService({ now: () => now });
+  let t: TestService;
+  beforeAll(async () => {
+    t = await testService({ now: () => now });
+  });
   afterAll(() => t.dispose());
 
   it('is generated on the first playlist request and its segments are served', async () => {

@@ -10,7 +10,7 @@ import {
   SEGMENT_SECONDS,
   segmentFileName,
 } from './live_playlist.ts';
-import type { Repository } from '../data/repository.ts';
+import type { CatalogueRepository } from '../data/catalogue_repository.ts';
 import { HOME_REGIONS, PLAYER_REGIONS } from '../../../common/stream_names.ts';
 
 export type Quality = 'LOW' | 'MEDIUM' | 'HD';
@@ -39,7 +39,7 @@ export interface DemoStream {
   videoKbps: number;
 }
 
-function spec(label: string, quality: Quality, labelled: boolean): DemoStream {
+function demoStream(label: string, quality: Quality, labelled: boolean): DemoStream {
   const size = SIZES[quality];
   const recipe = JSON.stringify([RECIPE_VERSION, label, quality, size, labelled]);
   const hash = createHash('sha256').update(recipe).digest('hex').slice(0, 10);
@@ -52,11 +52,15 @@ function spec(label: string, quality: Quality, labelled: boolean): DemoStream {
 }
 
 /** A catalogue stream name "<slug>_<300|600|900>"; null when no channel has that slug. */
-export function resolveCatalogueStream(name: string, repo: Repository, labelled: boolean): DemoStream | null {
+export async function resolveCatalogueStream(
+  name: string,
+  catalogue: Pick<CatalogueRepository, 'findChannelBySlug'>,
+  labelled: boolean,
+): Promise<DemoStream | null> {
   const match = /^([a-z0-9-]+)_(300|600|900)$/.exec(name);
-  const channel = match ? repo.findChannelBySlug(match[1] ?? '') : undefined;
+  const channel = match ? await catalogue.findChannelBySlug(match[1] ?? '') : undefined;
   const quality = CATALOGUE_QUALITY[match?.[2] ?? ''];
-  return channel && quality ? spec(channel.channel_name, quality, labelled) : null;
+  return channel && quality ? demoStream(channel.channel_name, quality, labelled) : null;
 }
 
 /** A template stream name "ZelitTV_<Region>_<1..4>". The app counts positions from 1 for
@@ -67,7 +71,7 @@ export function resolveTemplateStream(name: string, labelled: boolean): DemoStre
   if (!match || !TEMPLATE_REGIONS.includes(region)) return null;
   const step = Number(match[2]) - (region === 'India' ? 1 : 0);
   const quality: Quality = step <= 1 ? 'LOW' : step === 2 ? 'MEDIUM' : 'HD';
-  return spec(region, quality, labelled);
+  return demoStream(region, quality, labelled);
 }
 
 /** Encodes the six looping segments of a stream into `dir` (as seg0.ts ... seg5.ts). */
@@ -129,7 +133,10 @@ export interface LiveDeps {
  * Playlist and segment routes for one family of stream names. Streams are made on the first
  * request (the playlist waits for them) and kept in the cache folder.
  */
-export function liveRoutes(resolve: (name: string) => DemoStream | null, deps: LiveDeps): Hono {
+export function liveRoutes(
+  resolve: (name: string) => DemoStream | null | Promise<DemoStream | null>,
+  deps: LiveDeps,
+): Hono {
   const routes = new Hono();
 
   const ensure = (stream: DemoStream): Promise<string> => {
@@ -147,7 +154,7 @@ export function liveRoutes(resolve: (name: string) => DemoStream | null, deps: L
   };
 
   routes.get('/:stream/playlist.m3u8', async (c) => {
-    const stream = resolve(c.req.param('stream'));
+    const stream = await resolve(c.req.param('stream'));
     if (!stream) return c.notFound();
     try {
       await ensure(stream);
@@ -161,7 +168,7 @@ export function liveRoutes(resolve: (name: string) => DemoStream | null, deps: L
   });
 
   routes.get('/:stream/:segment{seg-[0-9]{1,15}\\.ts}', async (c) => {
-    const stream = resolve(c.req.param('stream'));
+    const stream = await resolve(c.req.param('stream'));
     if (!stream) return c.notFound();
     const sequence = Number(c.req.param('segment').slice('seg-'.length, -'.ts'.length));
     let data: Buffer;

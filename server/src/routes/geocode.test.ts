@@ -1,7 +1,7 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GeocodeReply } from '../../../common/protocol.ts';
 import { parseLatLng, reverseGeocode } from './geocode.ts';
-import { testService } from '../test_support.ts';
+import { testService, type TestService } from '../test_support.ts';
 
 /** The app's rule: the last component whose types contain "country". */
 function countryOf(reply: GeocodeReply): string {
@@ -61,7 +61,10 @@ describe('reverseGeocode', () => {
 });
 
 describe('GET /maps/api/geocode/json', () => {
-  const t = testService();
+  let t: TestService;
+  beforeAll(async () => {
+    t = await testService();
+  });
   afterAll(() => t.dispose());
   const get = async (query: string): Promise<[number, GeocodeReply]> => {
     const response = await t.service.app.request(`/maps/api/geocode/json?${query}`);

@@ -50,7 +50,7 @@ describe('schedule3.php', () => {
     expect(response.status).toBe(200);
     const reply = (await response.json()) as GuideReply;
     expect(reply).toHaveLength(1);
-    const names = channelsInBinaryOrder(t.service.repo);
+    const names = channelsInBinaryOrder(await t.service.repos.catalogue.channelNames());
     expect(names).toHaveLength(DEMO_CHANNELS.length);
     expect(names.indexOf('ZelitTV - India')).toBeLessThan(names.indexOf('ZelitTv'));
     expect(names.indexOf('Hebrew')).toBeLessThan(names.indexOf('Hope & Healing'));
@@ -101,8 +101,7 @@ describe('binary name order', () => {
     'ZelitTV - India',
     'Hope & Healing',
   ];
-  const order = (names: readonly string[]) =>
-    channelsInBinaryOrder({ listChannels: () => names.map((channel_name) => ({ channel_name })) } as never);
+  const order = (names: readonly string[]) => channelsInBinaryOrder(names);
 
   it('is SQLite’s own ORDER BY channel_name, as the device reads its catalogue', () => {
     const db = new Database(':memory:');

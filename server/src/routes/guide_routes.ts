@@ -1,8 +1,7 @@
 import { fieldRules } from '../../../common/endpoints.ts';
 import type { GuideEntry, GuideReply } from '../../../common/protocol.ts';
-import { nowNextLater, type Programme } from '../data/programme_grid.ts';
-import type { Repository } from '../data/repository.ts';
-import type { RegisterEndpoint, RouteDeps } from './route_types.ts';
+import type { Lineup } from '../data/guide_repository.ts';
+import { answer, badRequest, type RegisterEndpoint, type RouteDeps } from './route_types.ts';
 
 // The now-and-next guide: for every catalogue channel, what the programme grid runs at the
 // caller's local date and time and the two programmes after it. The app pairs positions with
@@ -32,22 +31,19 @@ export function parseGuideDate(text: string): string | null {
  * device): byte order of their UTF-8 text, which differs from JavaScript's code-unit order
  * beyond the Basic Multilingual Plane.
  */
-export function channelsInBinaryOrder(repo: Pick<Repository, 'listChannels'>): string[] {
-  return repo
-    .listChannels()
-    .map((row) => row.channel_name)
-    .sort((a, b) => Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8')));
+export function channelsInBinaryOrder(names: readonly string[]): string[] {
+  return [...names].sort((a, b) => Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8')));
 }
 
-const entry = (programme: Programme): GuideEntry => ({
+const entry = (programme: Lineup[number]): GuideEntry => ({
   schedule_start_time: programme.start,
   program_description: programme.title,
 });
 
-export function guideReply(channels: readonly string[], date: string, time: string): GuideReply {
+/** The guide's one member from the channels' lineups, position by position. */
+export function guideReply(lineups: readonly Lineup[]): GuideReply {
   const member: GuideReply[number] = { now: [], next: [], latter: [] };
-  for (const channel of channels) {
-    const [now, next, later] = nowNextLater(channel, date, time);
+  for (const [now, next, later] of lineups) {
     member.now.push(entry(now));
     member.next.push(entry(next));
     member.latter.push(entry(later));
@@ -56,11 +52,15 @@ export function guideReply(channels: readonly string[], date: string, time: stri
 }
 
 export function registerGuideRoutes(endpoint: RegisterEndpoint, deps: RouteDeps): void {
-  endpoint('schedule3', (c, fields, s) => {
+  const { catalogue, guide } = deps.repos;
+  const lineups = async (date: string, time: string) =>
+    guide.lineups(channelsInBinaryOrder(await catalogue.channelNames()), date, time);
+
+  endpoint('schedule3', async (c, fields, s) => {
     const time = parseGuideTime(fields.time);
     const date = parseGuideDate(fields.date);
-    if (time === null) return c.json({ error: 'time: not a time H:M:S' }, 400);
-    if (date === null) return c.json({ error: 'date: not a date Y:M:D' }, 400);
-    return c.json<GuideReply>(s.empty ? [] : guideReply(channelsInBinaryOrder(deps.repo), date, time));
+    if (time === null) return badRequest('time: not a time H:M:S');
+    if (date === null) return badRequest('date: not a date Y:M:D');
+    return answer(s.empty ? [] : guideReply(await lineups(date, time)));
   });
 }

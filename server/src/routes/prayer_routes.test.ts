@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { Endpoints, PRAYER_RECORD_FIELDS } from '../../../common/protocol.ts';
-import { answerPrayerRequest, findPrayerRequest } from '../data/prayer_repository.ts';
 import { DEMO_USER_ID } from '../data/seed.ts';
 import { type TestService, useTestService } from '../test_support.ts';
 
@@ -36,7 +35,7 @@ describe('insert_prayer_request.php', () => {
   it('accepts a request, gives it the next number and stores exactly what was sent, unanswered', async () => {
     const reply = await send();
     expect(reply).toEqual({ status: 1, id: 13 });
-    expect(findPrayerRequest(t.service.repo.db, 13)).toEqual({
+    expect(await t.service.repos.prayer.findPrayerRequest(13)).toEqual({
       request_no: 13,
       request_datetime: '2026-10-07 09:05:00',
       userid: DEMO_USER_ID,
@@ -75,7 +74,7 @@ describe('insert_prayer_request.php', () => {
     const reply = await send(overrides);
     expect(reply.status).toBe(0);
     expect(reply.id).toBeUndefined();
-    expect(findPrayerRequest(t.service.repo.db, 13)).toBeUndefined();
+    expect(await t.service.repos.prayer.findPrayerRequest(13)).toBeUndefined();
   });
 
   it('answers 400 for a user id that is no number at all', async () => {
@@ -111,9 +110,9 @@ describe('get_prayer_request.php and update_prayer_req_sync_status.php', () => {
   it('brings an answered request back, with its new answer, after it was acknowledged', async () => {
     for (const number of [9, 10, 11, 12]) await acknowledge(number);
     expect(await pending()).toEqual([]);
-    expect(answerPrayerRequest(t.service.repo.db, 11, 'We pray for rain with you.', 'Pastor Daniel')).toBe(
-      true,
-    );
+    expect(
+      await t.service.repos.prayer.answerPrayerRequest(11, 'We pray for rain with you.', 'Pastor Daniel'),
+    ).toBe(true);
     expect(await pending()).toEqual([
       expect.objectContaining({
         request_no: 11,
@@ -121,7 +120,7 @@ describe('get_prayer_request.php and update_prayer_req_sync_status.php', () => {
         answered_by: 'Pastor Daniel',
       }),
     ]);
-    expect(answerPrayerRequest(t.service.repo.db, 999, 'x', 'y')).toBe(false);
+    expect(await t.service.repos.prayer.answerPrayerRequest(999, 'x', 'y')).toBe(false);
   });
 
   it('lists a request sent through the form until the app acknowledges it', async () => {

@@ -1,18 +1,21 @@
 import { fieldRules } from '../../../common/endpoints.ts';
 import { withStatus } from '../http/scenario.ts';
-import type { RegisterEndpoint, RouteDeps } from './route_types.ts';
-import {
-  acknowledgePrayerRequest,
-  insertPrayerRequest,
-  listUnacknowledged,
-  userExists,
-} from '../data/prayer_repository.ts';
+import { answer, type RegisterEndpoint, type RouteDeps } from './route_types.ts';
+import { SETTING_LIMITS } from './setting_fields.ts';
 
 // The prayer endpoints: a new request, the requests with news for the app, and the app's
 // acknowledgement of one of them.
 
 /** The longest request text, in UTF-16 units as the app's text field counts them. */
 export const MAX_REQUEST_LENGTH = 2000;
+
+/** The profile a request carries is the registered one: bounded as the registration bounds it. */
+const PROFILE_LIMITS = [
+  ['country_code', SETTING_LIMITS.countryCode],
+  ['name', SETTING_LIMITS.name],
+  ['email', SETTING_LIMITS.email],
+  ['mobile_no', SETTING_LIMITS.mobileNo],
+] as const;
 
 /** YYYY-MM-DD HH:MM:SS, a real calendar day and time of day. */
 export function isRequestDateTime(value: string): boolean {
@@ -29,21 +32,25 @@ function positiveId(text: string): number | null {
 }
 
 export function registerPrayerRoutes(endpoint: RegisterEndpoint, deps: RouteDeps): void {
-  const { db } = deps.repo;
+  const { prayer, viewers } = deps.repos;
 
-  endpoint('insertPrayerRequest', (c, fields, s) => {
+  endpoint('insertPrayerRequest', async (c, fields, s) => {
     const userId = positiveId(fields.userid);
     const text = fields.prayer_request;
     let refusal: string | null = null;
-    if (userId === null || !userExists(db, userId)) refusal = 'unknown user';
+    if (userId === null || !(await viewers.userExists(userId))) refusal = 'unknown user';
     else if (text.length < 1 || text.length > MAX_REQUEST_LENGTH)
       refusal = `request text must be 1 to ${MAX_REQUEST_LENGTH} characters`;
     else if (!isRequestDateTime(fields.request_datetime))
       refusal = 'request_datetime must be YYYY-MM-DD HH:MM:SS';
-    if (refusal !== null || userId === null || s.empty) {
-      return c.json(withStatus({ status: 0, message: refusal ?? 'not accepted' }, s));
+    else {
+      const overlong = PROFILE_LIMITS.find(([field, limit]) => fields[field].length > limit);
+      if (overlong) refusal = `${overlong[0]} too long`;
     }
-    const id = insertPrayerRequest(db, {
+    if (refusal !== null || userId === null || s.empty) {
+      return answer(withStatus({ status: 0, message: refusal ?? 'not accepted' }, s));
+    }
+    const id = await prayer.addPrayerRequest({
       userid: userId,
       name: fields.name,
       mail_id: fields.email,
@@ -52,18 +59,18 @@ export function registerPrayerRoutes(endpoint: RegisterEndpoint, deps: RouteDeps
       prayer_request: text,
       request_datetime: fields.request_datetime,
     });
-    return c.json(withStatus({ status: 1, id }, s));
+    return answer(withStatus({ status: 1, id }, s));
   });
 
-  endpoint('getPrayerRequest', (c, { userid }, s) => {
+  endpoint('getPrayerRequest', async (c, { userid }, s) => {
     const userId = positiveId(userid);
-    const request_list = userId === null || s.empty ? [] : listUnacknowledged(db, userId);
-    return c.json(withStatus({ status: 1, request_list }, s));
+    const request_list = userId === null || s.empty ? [] : await prayer.listUnacknowledged(userId);
+    return answer(withStatus({ status: 1, request_list }, s));
   });
 
-  endpoint('updatePrayerReqSyncStatus', (c, { request_no }, s) => {
+  endpoint('updatePrayerReqSyncStatus', async (c, { request_no }, s) => {
     const requestNo = positiveId(request_no);
-    const known = requestNo !== null && !s.empty && acknowledgePrayerRequest(db, requestNo);
-    return c.json(withStatus({ status: known ? 1 : 0 }, s));
+    const known = requestNo !== null && !s.empty && (await prayer.acknowledgePrayerRequest(requestNo));
+    return answer(withStatus({ status: known ? 1 : 0 }, s));
   });
 }

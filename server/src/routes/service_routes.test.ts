@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ENDPOINT_TABLE, type EndpointKey } from '../../../common/endpoints.ts';
+import { ENDPOINT_TABLE, readReply, type EndpointKey, type FieldsOf } from '../../../common/endpoints.ts';
 import { CATALOGUE_FIELDS, Endpoints, PRAYER_RECORD_FIELDS } from '../../../common/protocol.ts';
-import type { MarqueeRule } from '../data/repository.ts';
+import type { MarqueeRule } from '../data/ticker_repository.ts';
 import { DEMO_CHANNELS, DEMO_DEVICE_NO } from '../data/seed.ts';
 import { json, testService, type TestService, useTestService } from '../test_support.ts';
 
@@ -92,7 +92,7 @@ describe('get_user_setting_info.php', () => {
   );
 
   it('finds a device registered later', async () => {
-    const id = t.service.repo.saveUser({
+    const id = await t.service.repos.viewers.saveUser({
       device_no: 'ZLT-NEW',
       name: 'Sam',
       mobile_number: '1',
@@ -158,7 +158,7 @@ describe('get_marquee_info.php', () => {
     ['Africa', '', '06:30:00', []],
     ['Africa', '2024-06-10', '', []],
   ])('%s on %s at %s shows %j', async (channel, date, time, expected) => {
-    t.service.repo.replaceMarqueeRules(rules);
+    await t.service.repos.ticker.replaceMarqueeRules(rules);
     expect(await ask(channel, date, time)).toEqual(expected);
   });
 
@@ -174,7 +174,7 @@ describe('get_marquee_info.php', () => {
 
   it('passes entries through unchanged, markup and reopen flag included', async () => {
     const hostile = '<img src=x onerror="alert(1)"><script>alert(2)</script>&amp;';
-    t.service.repo.replaceMarqueeRules([{ channel: 'Africa', content: hostile, flag: '1' }]);
+    await t.service.repos.ticker.replaceMarqueeRules([{ channel: 'Africa', content: hostile, flag: '1' }]);
     const reply = await json(
       t.post(Endpoints.getMarqueeInfo, {
         channel: 'Africa',
@@ -269,23 +269,21 @@ describe('input validation', () => {
 describe('input checks of every route', () => {
   const withFields = (Object.keys(ENDPOINT_TABLE) as EndpointKey[])
     .map((key) => [key, ENDPOINT_TABLE[key]] as const)
-    .filter(([, spec]) => Object.keys(spec.fields.entries).length > 0);
+    .filter(([, row]) => Object.keys(row.fields.entries).length > 0);
 
   /** Sends the fields the way the table says they travel. */
   const send = (key: EndpointKey, fields: Record<string, string>) => {
-    const spec = ENDPOINT_TABLE[key];
+    const row = ENDPOINT_TABLE[key];
     const query = new URLSearchParams(fields).toString();
-    return spec.body === 'query'
-      ? t.service.app.request(`/service/${spec.name}?${query}`, { method: 'POST', body: 'val' })
-      : t.post(spec.name, fields);
+    return row.body === 'query'
+      ? t.service.app.request(`/service/${row.name}?${query}`, { method: 'POST', body: 'val' })
+      : t.post(row.name, fields);
   };
 
-  it.each(withFields.map(([key, spec]) => [spec.name, key] as const))(
+  it.each(withFields.map(([key, row]) => [row.name, key] as const))(
     '%s answers a request without its fields with a 400 naming each of them',
     async (name, key) => {
       const response = await send(key, {});
-      // Endpoints whose routes are not part of this service yet answer 404.
-      if (response.status === 404) return;
       expect(response.status, name).toBe(400);
       const { error } = (await response.json()) as { error: string };
       for (const field of Object.keys(ENDPOINT_TABLE[key].fields.entries)) {
@@ -294,19 +292,68 @@ describe('input checks of every route', () => {
     },
   );
 
-  it('covers the routes this service has', async () => {
-    const answered: string[] = [];
-    for (const [key, spec] of withFields) {
-      if ((await send(key, {})).status !== 404) answered.push(spec.name);
-    }
-    expect(answered).toEqual(
-      expect.arrayContaining([
-        Endpoints.getUserSettingInfo,
-        Endpoints.getAllPrayerRequest,
-        Endpoints.getMarqueeInfo,
-      ]),
-    );
+  it('registers exactly the endpoints of the table, each once', () => {
+    const registered = t.service.app.routes
+      .filter((route) => route.method === 'POST')
+      .map((route) => route.path)
+      .sort();
+    const table = Object.values(ENDPOINT_TABLE)
+      .map((row) => `/service/${row.name}`)
+      .sort();
+    expect(registered).toEqual(table);
   });
+
+  /** A request each route answers with its reply, not with a refusal of its input. */
+  const answerable: { [K in EndpointKey]: FieldsOf<K> } = {
+    channelLinkDetails: {},
+    getAboutUs: {},
+    getBannerImageInfo: {},
+    getUserSettingInfo: { deviceNo: DEMO_DEVICE_NO },
+    getAllPrayerRequest: { userid: '7' },
+    getMarqueeInfo: { channel: 'Africa', current_date: '2024-06-10', current_time: '06:30:00' },
+    insertPrayerRequest: {
+      userid: '7',
+      country_code: ' ',
+      name: 'Grace Demo',
+      email: 'grace@example.org',
+      mobile_no: '9876543210',
+      prayer_request: 'For the family',
+      request_datetime: '2026-03-07 09:05:00',
+    },
+    getPrayerRequest: { userid: '7' },
+    updatePrayerReqSyncStatus: { request_no: '9' },
+    schedule3: { time: '9:5:7', date: '2026:3:7' },
+    scheduleAll: { channel: 'Africa', cur_date: '2026-03-07', next_date: '2026-03-09' },
+    insertUserSetting: {
+      userid: '0',
+      country_code: ' ',
+      name: 'Sam',
+      email: 'sam@example.org',
+      mobile_no: '1',
+      channel_name: 'Africa',
+      timezone: 'Europe/Lisbon',
+      device_id: 'ZLT-NEW',
+    },
+    getChannelList: {},
+  };
+
+  /** What the app reads in those replies, where a test of it decides. */
+  const read: Partial<Record<EndpointKey, object>> = {
+    channelLinkDetails: { status: true },
+    getAboutUs: { status: true },
+    getUserSettingInfo: { status: true, id: 7, name: 'Grace Demo' },
+    insertPrayerRequest: { status: 'accepted' },
+    insertUserSetting: { status: true },
+  };
+
+  it.each(Object.keys(answerable) as EndpointKey[])(
+    '%s answers a reply that the app reads with its row',
+    async (key) => {
+      const response = await send(key, answerable[key]);
+      expect(response.status).toBe(200);
+      expect(readReply(key, await response.json())).toMatchObject({ ok: true, reply: read[key] ?? {} });
+    },
+  );
 
   it.each([
     [Endpoints.getAllPrayerRequest, { userid: '<script>' }, 'userid: not a whole number'],
@@ -383,7 +430,7 @@ describe('scenario switches', () => {
   });
 
   it('can be given when the service is built', async () => {
-    const other = testService({ scenario: { [Endpoints.getBannerImageInfo]: { fail: true } } });
+    const other = await testService({ scenario: { [Endpoints.getBannerImageInfo]: { fail: true } } });
     try {
       expect((await other.post(Endpoints.getBannerImageInfo)).status).toBe(500);
     } finally {

@@ -1,22 +1,12 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import {
-  CATALOGUE_FIELDS,
-  Endpoints,
-  type AboutReply,
-  type BannerReply,
-  type CatalogueRecord,
-  type CatalogueReply,
-  type MarqueeReply,
-  type PrayerRequestListReply,
-  type UserSettingInfoReply,
-} from '../../../common/protocol.ts';
-import { ENDPOINT_TABLE, parseFields } from '../../../common/endpoints.ts';
+import { CATALOGUE_FIELDS, Endpoints, type CatalogueRecord } from '../../../common/protocol.ts';
+import { ENDPOINT_TABLE, parseFields, type SentReply } from '../../../common/endpoints.ts';
 import { readForm } from '../http/form.ts';
-import type { RegisterEndpoint, RouteDeps } from './route_types.ts';
+import { answer, type RegisterEndpoint, type RouteDeps } from './route_types.ts';
 import { registerGuideRoutes } from './guide_routes.ts';
 import { registerPrayerRoutes } from './prayer_routes.ts';
-import type { ChannelRow } from '../data/repository.ts';
+import type { ChannelRow } from '../data/catalogue_repository.ts';
 import { registerScheduleRoutes } from './schedule_routes.ts';
 import { registerSettingsRoutes } from './settings_routes.ts';
 import { sleep, withStatus, type ScenarioKey } from '../http/scenario.ts';
@@ -32,7 +22,7 @@ export function catalogueRecord(row: ChannelRow, origin: string): CatalogueRecor
 }
 
 export function serviceRoutes(deps: RouteDeps): Hono {
-  const { repo, scenario, stop } = deps;
+  const { repos, scenario, stop } = deps;
   const service = new Hono();
 
   service.use(
@@ -42,46 +32,51 @@ export function serviceRoutes(deps: RouteDeps): Hono {
 
   // Every route takes its input from the shared endpoint table: fields from the form body, or
   // from the query string for the endpoints whose body is only "val"; a field that is missing
-  // or of the wrong shape answers 400 with the reason.
+  // or of the wrong shape answers 400 with the reason. The handler's answer is its row's reply,
+  // sent as JSON, or a 400 of its own.
   const endpoint: RegisterEndpoint = (key, handler) => {
-    const spec = ENDPOINT_TABLE[key];
-    const name: ScenarioKey = spec.name;
-    service.post(`/${spec.name}`, async (c) => {
+    const row = ENDPOINT_TABLE[key];
+    const name: ScenarioKey = row.name;
+    service.post(`/${row.name}`, async (c) => {
       const s = scenario.for(name);
       if (s.delayMs) await sleep(s.delayMs, stop);
       if (s.fail) return c.json({ error: 'failing on purpose (test scenario)' }, 500);
       let received: URLSearchParams | null;
-      if (spec.body === 'query') received = new URL(c.req.url).searchParams;
-      else if (spec.body === 'form') received = await readForm(c);
+      if (row.body === 'query') received = new URL(c.req.url).searchParams;
+      else if (row.body === 'form') received = await readForm(c);
       else received = new URLSearchParams();
       if (received === null) return c.json({ error: 'malformed form body' }, 400);
       const input = parseFields(key, Object.fromEntries(received));
       if (!input.ok) return c.json({ error: input.reason }, 400);
-      return handler(c, input.fields, s);
+      const answered = await handler(c, input.fields, s);
+      return answered.kind === 'reply' ? c.json(answered.body) : c.json({ error: answered.reason }, 400);
     });
   };
 
   // Body "val" carries nothing; there is nothing to validate.
-  endpoint('channelLinkDetails', (c, _fields, s) => {
+  endpoint('channelLinkDetails', async (c, _fields, s) => {
     const origin = new URL(c.req.url).origin;
-    const info = s.empty ? [] : repo.listChannels().map((row) => catalogueRecord(row, origin));
-    return c.json(withStatus<CatalogueReply>({ status: 1, info }, s));
+    const info = s.empty
+      ? []
+      : (await repos.catalogue.listChannels()).map((row) => catalogueRecord(row, origin));
+    return answer(withStatus({ status: 1, info }, s));
   });
 
-  endpoint('getAboutUs', (c, _fields, s) => {
-    const information = repo.getAbout();
-    const reply: AboutReply = s.empty || information === null ? { status: 0 } : { status: 1, information };
-    return c.json(withStatus(reply, s));
+  endpoint('getAboutUs', async (c, _fields, s) => {
+    const information = await repos.catalogue.getAbout();
+    const reply: SentReply<'getAboutUs'> =
+      s.empty || information === null ? { status: 0 } : { status: 1, information };
+    return answer(withStatus(reply, s));
   });
 
-  endpoint('getBannerImageInfo', (c, _fields, s) => {
-    const banner_image_list = s.empty ? [] : repo.listBanners();
-    return c.json(withStatus<BannerReply>({ status: 1, banner_image_list }, s));
+  endpoint('getBannerImageInfo', async (c, _fields, s) => {
+    const banner_image_list = s.empty ? [] : await repos.catalogue.listBanners();
+    return answer(withStatus({ status: 1, banner_image_list }, s));
   });
 
-  endpoint('getUserSettingInfo', (c, { deviceNo }, s) => {
-    const user = deviceNo === '' || s.empty ? undefined : repo.findUserByDevice(deviceNo);
-    const reply: UserSettingInfoReply = user
+  endpoint('getUserSettingInfo', async (c, { deviceNo }, s) => {
+    const user = deviceNo === '' || s.empty ? undefined : await repos.viewers.findUserByDevice(deviceNo);
+    const reply: SentReply<'getUserSettingInfo'> = user
       ? {
           status: 1,
           id: user.id,
@@ -92,19 +87,20 @@ export function serviceRoutes(deps: RouteDeps): Hono {
           target_timezone: user.target_timezone,
         }
       : { status: 0, id: 0 };
-    return c.json(withStatus(reply, s));
+    return answer(withStatus(reply, s));
   });
 
-  endpoint('getAllPrayerRequest', (c, { userid }, s) => {
-    const request_list = userid === '' || s.empty ? [] : repo.listPrayerRequests(Number(userid));
-    return c.json(withStatus<PrayerRequestListReply>({ status: 1, request_list }, s));
+  endpoint('getAllPrayerRequest', async (c, { userid }, s) => {
+    const request_list =
+      userid === '' || s.empty ? [] : await repos.prayer.listPrayerRequests(Number(userid));
+    return answer(withStatus({ status: 1, request_list }, s));
   });
 
-  endpoint('getMarqueeInfo', (c, { channel, current_date, current_time }, s) => {
+  endpoint('getMarqueeInfo', async (c, { channel, current_date, current_time }, s) => {
     const unanswerable = channel === '' || current_date === '' || current_time === '';
     const zelittv_json =
-      unanswerable || s.empty ? [] : repo.selectMarquee(channel, current_date, current_time);
-    return c.json<MarqueeReply>({ zelittv_json });
+      unanswerable || s.empty ? [] : await repos.ticker.selectMarquee(channel, current_date, current_time);
+    return answer({ zelittv_json });
   });
 
   // Route families, one module each: registerXRoutes(endpoint, deps).

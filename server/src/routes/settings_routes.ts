@@ -1,27 +1,28 @@
-import type { ChannelListReply, InsertUserSettingReply } from '../../../common/protocol.ts';
-import type { RegisterEndpoint, RouteDeps } from './route_types.ts';
+import type { SentReply } from '../../../common/endpoints.ts';
+import { answer, type RegisterEndpoint, type RouteDeps } from './route_types.ts';
 import { withStatus } from '../http/scenario.ts';
-import { channelNames, createRegistrar, settingProblem } from '../data/settings_queries.ts';
+import { settingProblem } from './setting_fields.ts';
 
 // The settings screen's endpoints: the channels a profile may prefer, and the registration.
 
-const REFUSED: InsertUserSettingReply = { status: 0, id: 0 };
+const REFUSED: SentReply<'insertUserSetting'> = { status: 0, id: 0 };
 
 export function registerSettingsRoutes(endpoint: RegisterEndpoint, deps: RouteDeps): void {
-  const { repo } = deps;
-  const register = createRegistrar(repo.db);
+  const { catalogue, viewers } = deps.repos;
 
-  endpoint('getChannelList', (c, _fields, s) => {
-    const channel_list = s.empty ? [] : channelNames(repo).map((channel_name) => ({ channel_name }));
-    const reply: ChannelListReply = { status: s.status ?? 1, channel_list };
-    return c.json(reply);
+  endpoint('getChannelList', async (c, _fields, s) => {
+    const channel_list = s.empty
+      ? []
+      : (await catalogue.channelNames()).map((channel_name) => ({ channel_name }));
+    const reply: SentReply<'getChannelList'> = { status: s.status ?? 1, channel_list };
+    return answer(reply);
   });
 
   // A refusal is an answer, not an error: status 0, so the app keeps its cached profile.
-  endpoint('insertUserSetting', (c, fields, s) => {
-    let reply: InsertUserSettingReply = REFUSED;
+  endpoint('insertUserSetting', async (c, fields, s) => {
+    let reply: SentReply<'insertUserSetting'> = REFUSED;
     if (!s.empty && settingProblem(fields) === null) {
-      const result = register({
+      const result = await viewers.register({
         userid: Number(fields.userid),
         name: fields.name,
         email: fields.email,
@@ -32,6 +33,6 @@ export function registerSettingsRoutes(endpoint: RegisterEndpoint, deps: RouteDe
       });
       if (result.ok) reply = { status: 1, id: result.id };
     }
-    return c.json(withStatus(reply, s));
+    return answer(withStatus(reply, s));
   });
 }

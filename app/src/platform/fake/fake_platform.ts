@@ -102,7 +102,8 @@ export interface FakeControls {
   position: { ok: true; latitude: number; longitude: number } | Failure | 'never';
   positionTimeouts: number[];
   timeZone: string;
-  opened: { page: PageName; query: string }[];
+  /** Pages opened, in order; `replace` only on those that took the current page's place. */
+  opened: { page: PageName; query: string; replace?: true }[];
   external: string[];
   exits: number;
   unlocks: number;
@@ -255,6 +256,8 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
   const platform: FakePlatform = {
     fake: controls,
     timers,
+    // The test runner's clock: fake timers set it (`vi.setSystemTime`) and move it on.
+    clock: { now: () => new Date() },
     kv,
     session,
     db,
@@ -333,8 +336,8 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
     },
     timeZone: () => controls.timeZone,
     screen: {
-      open(page, query = '') {
-        controls.opened.push({ page, query });
+      open(page, query = '', options = {}) {
+        controls.opened.push(options.replace === true ? { page, query, replace: true } : { page, query });
         endScreen();
       },
       openExternal(url) {

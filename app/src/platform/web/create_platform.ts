@@ -24,6 +24,8 @@ export function createWebPlatform(): Platform {
   return {
     http: createWebHttp(),
     timers: webTimers,
+    // The page's own clock, which a browser test's clock control sets.
+    clock: { now: () => new Date() },
     db: createWebDatabase(takeOrStartSqliteWorker, { startNow: true }),
     kv,
     session: createStorageStore(sessionStorage),

@@ -8,6 +8,9 @@ import type { BatchResult, SqlStatement, TransactionResult } from '../platform.t
 export const STORAGE_CHANNEL = 'zelit-database-storage';
 export type StorageQuestion = { kind: 'who' } | { kind: 'held' };
 
+/** Marked on the worker's timeline at every start that found the storage held by another page. */
+export const DB_BUSY_MARK = 'zelit:db-storage-busy';
+
 /** Page to worker. */
 export type ToWorker =
   /** Open the file now, so the first transaction does not wait for it. */

@@ -10,6 +10,7 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import { errorText, runBatch, runTransaction } from '../sqlite_transaction.ts';
 import {
+  DB_BUSY_MARK,
   STORAGE_CHANNEL,
   type FromWorker,
   type StorageQuestion,
@@ -100,6 +101,7 @@ async function installPool(): Promise<Pool> {
         return { ok: true, pool, tries };
       } catch (error) {
         lastError = error;
+        performance.mark(DB_BUSY_MARK);
         // Another tab's page holds it and said so: trying on could only take it from that page
         // as it moves to its next screen.
         if (asked?.answered()) return { ok: false, error: HELD_ELSEWHERE_ERROR, elsewhere: true };

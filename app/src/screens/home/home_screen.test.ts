@@ -6,7 +6,7 @@ import {
   type FakePlatform,
   type FakeResponse,
 } from '../../platform/fake/fake_platform.ts';
-import type { HomePage } from '../../startup/design_layout.ts';
+import type { HomePage } from '../navigation/home_page.ts';
 import { Keys, SessionKeys } from '../../store/keys.ts';
 import { DB_NAME, Tables, createTableIfMissing } from '../../store/tables.ts';
 import { openDialogs } from '../../ui/dialog.ts';

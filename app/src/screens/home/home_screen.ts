@@ -1,6 +1,6 @@
 import type { Platform } from '../../platform/platform.ts';
 import { DONATION_URL } from '../../config.ts';
-import { dynamicAllocate, type HomePage } from '../../startup/design_layout.ts';
+import { dynamicAllocate, type HomePage } from '../navigation/home_page.ts';
 import { databaseAnswered, prepareDatabase } from '../../store/dbfile.ts';
 import { createCarousel, type Carousel } from '../../ui/carousel.ts';
 import { createResponsivePicture } from '../../ui/responsive_picture.ts';
@@ -83,9 +83,6 @@ export interface HomeView {
   carousel: Carousel;
 }
 
-/** The player's tap handler; the player's own controls do the work. */
-function videoscript(): void {}
-
 /** A tile's picture at its own size (the label beside it names the tile). */
 function picture(
   doc: Document,
@@ -123,7 +120,6 @@ export function buildHomeView(platform: Platform, doc: Document, variant: HomeVa
   const player = createVideoPlayer(doc, videoArea, platform.timers);
   player.element.classList.add('home-video__player');
   player.setVisible(false);
-  player.element.addEventListener('click', videoscript);
   // Until its first frame the player shows the picture it takes the place of: the file the
   // banner shows, named once it has loaded, so that starting the stream adds no work.
   const bannerAsPoster = (): void => {
@@ -236,12 +232,12 @@ export function startHome(platform: Platform, doc: Document, page: HomePage): Ho
   const testingDataActionnfnfn = (): void => {
     enableHomeBackKey(platform);
 
-    void requestTicker(platform, new Date()).then((result) => {
+    void requestTicker(platform, platform.clock.now()).then((result) => {
       let reopened = false;
       // A failed request changes nothing on the line, but the screen still goes on to its check.
       if (result.ok) {
         reopened = applyTickerReply(result.reply, view.ticker, () => {
-          if (!claimReopen(platform.session, Date.now())) return false;
+          if (!claimReopen(platform.session, platform.clock.now().getTime())) return false;
           dynamicAllocate(platform);
           return true;
         });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeKeyValueStore, createFakePlatform } from '../../platform/fake/fake_platform.ts';
 import { Keys, SessionKeys } from '../../store/keys.ts';
-import { asksReopen, claimReopen, requestTicker, tickerDate, tickerFields, tickerTime } from './marquee.ts';
+import { claimReopen, requestTicker, tickerDate, tickerFields, tickerTime } from './marquee.ts';
 
 describe('ticker date and time texts (local clock)', () => {
   it.each([
@@ -43,20 +43,6 @@ describe('ticker channel', () => {
 });
 
 describe('reopen flag', () => {
-  it.each([
-    ['1', true],
-    [1, true],
-    ['0', false],
-    [0, false],
-    ['01', false],
-    [' 1', false],
-    [true, false],
-    [null, false],
-    [undefined, false],
-  ])('flag %j asks for a reopen: %s', (flag, reopen) => {
-    expect(asksReopen({ flag: flag as never })).toBe(reopen);
-  });
-
   const NOW = 1_800_000_000_000;
   it.each([
     ['no earlier reopen', null, true],

@@ -1,6 +1,6 @@
 import type { KeyValueStore, Platform } from '../../platform/platform.ts';
-import { callEndpoint, listOf, type ServiceResult } from '../../service/client.ts';
-import type { MarqueeEntry, MarqueeInfoRequest } from '../../../../common/protocol.ts';
+import { callEndpoint, type EndpointResult } from '../../service/client.ts';
+import type { FieldsOf, Reply } from '../../../../common/endpoints.ts';
 import { Keys, SessionKeys } from '../../store/keys.ts';
 
 // The live events ticker's request and the rules for applying its reply.
@@ -23,7 +23,7 @@ export function tickerTime(now: Date): string {
 }
 
 /** The stored channel is sent whenever the key exists, an empty text included. */
-export function tickerFields(kv: KeyValueStore, now: Date): MarqueeInfoRequest {
+export function tickerFields(kv: KeyValueStore, now: Date): FieldsOf<'getMarqueeInfo'> {
   return {
     channel: kv.get(Keys.settingChannel) ?? DEFAULT_TICKER_CHANNEL,
     current_date: tickerDate(now),
@@ -31,13 +31,11 @@ export function tickerFields(kv: KeyValueStore, now: Date): MarqueeInfoRequest {
   };
 }
 
-export function requestTicker(platform: Pick<Platform, 'http' | 'kv'>, now: Date): Promise<ServiceResult> {
+export function requestTicker(
+  platform: Pick<Platform, 'http' | 'kv'>,
+  now: Date,
+): Promise<EndpointResult<'getMarqueeInfo'>> {
   return callEndpoint(platform, 'getMarqueeInfo', tickerFields(platform.kv, now));
-}
-
-/** `flag` asks for a reopen when it reads "1", as a text or as a number. */
-export function asksReopen(entry: Partial<MarqueeEntry>): boolean {
-  return entry.flag === 1 || entry.flag === '1';
 }
 
 /**
@@ -61,18 +59,14 @@ export interface TickerTarget {
  * either way. Answers whether a reopen was started.
  */
 export function applyTickerReply(
-  reply: Record<string, unknown>,
+  reply: Reply<'getMarqueeInfo'>,
   ticker: TickerTarget,
   reopen: () => boolean,
 ): boolean {
   let reopened = false;
-  for (const entry of listOf<Partial<MarqueeEntry>>(reply, 'zelittv_json')) {
-    if (typeof entry !== 'object' || entry === null) continue;
-    const content = entry.Content as unknown;
-    ticker.showMarkup(
-      typeof content === 'string' ? content : typeof content === 'number' ? String(content) : '',
-    );
-    if (asksReopen(entry) && !reopened) reopened = reopen();
+  for (const entry of reply.zelittv_json) {
+    ticker.showMarkup(entry.Content);
+    if (entry.flag && !reopened) reopened = reopen();
   }
   return reopened;
 }

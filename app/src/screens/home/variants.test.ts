@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { homePageForHeight } from '../../startup/design_layout.ts';
+import { homePageForHeight } from '../navigation/home_page.ts';
 import { HOME_VARIANTS, variantProperties } from './variants.ts';
 
 describe('home variants', () => {

@@ -1,4 +1,4 @@
-import type { HomePage } from '../../startup/design_layout.ts';
+import type { HomePage } from '../navigation/home_page.ts';
 
 /** Sizes in CSS pixels; null means full width at the picture's (or video's) own aspect ratio. */
 export interface HomeVariant {

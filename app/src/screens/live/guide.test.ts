@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { readReply } from '../../../../common/endpoints.ts';
+import { guideEntryOf } from '../../../../common/protocol.ts';
 import {
   fillGuideTables,
   guideRequestTexts,
   guideText,
   guideTextWidth,
+  holdsGuide,
   shortenGuideText,
   type GuideTables,
 } from './guide.ts';
@@ -21,6 +24,13 @@ describe('request texts', () => {
     expect(guideRequestTexts(now)).toEqual({ time, date });
   });
 });
+
+/** The tables a reply fills, read as the app reads the guide's reply. */
+const fill = (reply: unknown): GuideTables => {
+  const read = readReply('schedule3', reply);
+  if (!read.ok) throw new Error(read.error);
+  return fillGuideTables(read.reply);
+};
 
 const entry = (start: unknown, title: unknown) => ({
   schedule_start_time: start,
@@ -52,7 +62,7 @@ describe('guide text', () => {
     ['no entry', undefined, ''],
     ['not an object', 'text', ''],
   ])('%s', (_case, given, expected) => {
-    expect(guideText(given)).toBe(expected);
+    expect(guideText(guideEntryOf(given))).toBe(expected);
   });
 });
 
@@ -82,11 +92,11 @@ describe('reply walk', () => {
       [{ status: 1 }, 'text', null, 7, member(0, 3), { next: member(9, 3).next }],
     ],
   ])('%s', (_case, reply) => {
-    expect(table(fillGuideTables(reply))).toEqual(three);
+    expect(table(fill(reply))).toEqual(three);
   });
 
   it('a later member overwrites an earlier one at the same position', () => {
-    const tables = fillGuideTables([member(0, 3, ' first'), { now: [entry('07:00', 'late')] }]);
+    const tables = fill([member(0, 3, ' first'), { now: [entry('07:00', 'late')] }]);
     expect(table(tables).now).toEqual({ 0: '07:00 late', 1: '06:30 now 1 first', 2: '06:30 now 2 first' });
     // The later member has no next or latter at 0: those lines are empty, not kept.
     expect(table(tables).next[0]).toBe('');
@@ -94,9 +104,7 @@ describe('reply walk', () => {
   });
 
   it('next or latter missing at a position of now: empty texts, never "undefined" or "null"', () => {
-    const tables = fillGuideTables([
-      { now: [entry('1', 'a'), entry('2', 'b')], next: [entry('3', 'c')], latter: null },
-    ]);
+    const tables = fill([{ now: [entry('1', 'a'), entry('2', 'b')], next: [entry('3', 'c')], latter: null }]);
     expect(table(tables)).toEqual({
       now: { 0: '1 a', 1: '2 b' },
       next: { 0: '3 c', 1: '' },
@@ -105,7 +113,7 @@ describe('reply walk', () => {
   });
 
   it('keys that are no channel position fill entries no channel reads', () => {
-    const tables = fillGuideTables({ a: { now: { '01': entry('x', 'y'), foo: entry('p', 'q') } } });
+    const tables = fill({ a: { now: { '01': entry('x', 'y'), foo: entry('p', 'q') } } });
     expect([...tables.now.keys()]).toEqual(['01', 'foo']);
     expect(tables.now.get('1')).toBeUndefined();
   });
@@ -117,7 +125,25 @@ describe('reply walk', () => {
     ['an empty array', []],
     ['now that is no list', [{ now: 'x' }]],
   ])('a reply that is %s fills nothing', (_case, reply) => {
-    expect(table(fillGuideTables(reply))).toEqual({ now: {}, next: {}, latter: {} });
+    expect(table(fill(reply))).toEqual({ now: {}, next: {}, latter: {} });
+  });
+});
+
+describe('a reply that is a guide', () => {
+  it.each<[string, unknown, boolean]>([
+    ['an array member holding now as a list', [{ now: [] }], true],
+    ['an object member holding now keyed by position', { guide: { now: { 0: {} } } }, true],
+    ['one guide member among others', [{ status: 1 }, 'x', { now: [] }], true],
+    ['members without now', [{ status: 1 }, { next: [] }], false],
+    ['now that is no list', [{ now: 'Gospel Hour' }, { now: null }, { now: 3 }], false],
+    ['an object holding now itself (not a member)', { now: [] }, false],
+    ['an empty array', [], false],
+    ['a text', 'now', false],
+    ['a number', 7, false],
+    ['null', null, false],
+  ])('%s: %s', (_case, reply, guide) => {
+    const read = readReply('schedule3', reply);
+    expect(read.ok && holdsGuide(read.reply)).toBe(guide);
   });
 });
 

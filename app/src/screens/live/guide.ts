@@ -1,3 +1,4 @@
+import type { GuideEntry, GuideReading, PositionList } from '../../../../common/protocol.ts';
 import { unpaddedColonDate, unpaddedTime } from '../../time/local_time.ts';
 
 // The now-and-next guide: the request's time and date texts, and the walk of the reply into the
@@ -25,50 +26,49 @@ export function emptyGuideTables(): GuideTables {
   return { now: new Map(), next: new Map(), latter: new Map() };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A field as text; a missing field, JSON null, or anything but a text or number is none. */
-function fieldText(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
-
 /**
  * One line of a guide entry: the first five characters of the start time, a blank and the
- * title. An entry that is missing, or lacks either field, gives an empty text.
+ * title. A missing entry, or one without both texts, gives an empty text.
  */
-export function guideText(entry: unknown): string {
-  if (!isRecord(entry)) return '';
-  const start = fieldText(entry.schedule_start_time);
-  const title = fieldText(entry.program_description);
-  if (start === null || title === null) return '';
-  return `${Array.from(start).slice(0, 5).join('')} ${title}`;
+export function guideText(entry: GuideEntry | null | undefined): string {
+  if (!entry) return '';
+  return `${Array.from(entry.schedule_start_time).slice(0, 5).join('')} ${entry.program_description}`;
 }
 
 /** A list keyed by position: an array by its indexes, an object by its own keys. */
-function positionsOf(list: unknown): [string, unknown][] {
-  if (Array.isArray(list)) return list.map((entry, index) => [String(index), entry]);
-  if (isRecord(list)) return Object.entries(list);
-  return [];
+function positionsOf(list: PositionList): [string, GuideEntry | null][] {
+  if (isPositionArray(list)) return list.map((entry, index) => [String(index), entry]);
+  return Object.entries(list);
 }
 
-function entryAt(list: unknown, key: string): unknown {
-  if (Array.isArray(list)) return /^\d+$/.test(key) ? list[Number(key)] : undefined;
-  return isRecord(list) && Object.hasOwn(list, key) ? list[key] : undefined;
+function entryAt(list: PositionList, key: string): GuideEntry | null | undefined {
+  if (isPositionArray(list)) return /^\d+$/.test(key) ? list[Number(key)] : undefined;
+  return Object.hasOwn(list, key) ? list[key] : undefined;
+}
+
+function isPositionArray(list: PositionList): list is readonly (GuideEntry | null)[] {
+  return Array.isArray(list);
 }
 
 /**
- * Fills the tables from a reply: its top-level members (of an array or an object) in order;
- * each member holding `now` writes, for every position of its `now`, that position of its
- * `now`, `next` and `latter`. A later member overwrites an earlier one at the same position.
+ * Whether a reply is a guide at all: some top-level member (of an array or an object) holds
+ * `now` as a list; the reply's reading keeps only such members. Anything else (a text, a
+ * number, null, members without `now`) is no guide.
  */
-export function fillGuideTables(reply: unknown, tables: GuideTables = emptyGuideTables()): GuideTables {
-  const members = Array.isArray(reply) ? reply : isRecord(reply) ? Object.values(reply) : [];
+export function holdsGuide(members: readonly GuideReading[]): boolean {
+  return members.length > 0;
+}
+
+/**
+ * Fills the tables from a reply's members in order: each writes, for every position of its
+ * `now`, that position of its `now`, `next` and `latter`. A later member overwrites an earlier
+ * one at the same position.
+ */
+export function fillGuideTables(
+  members: readonly GuideReading[],
+  tables: GuideTables = emptyGuideTables(),
+): GuideTables {
   for (const member of members) {
-    if (!isRecord(member) || !Object.hasOwn(member, 'now')) continue;
     for (const [key, entry] of positionsOf(member.now)) {
       tables.now.set(key, guideText(entry));
       tables.next.set(key, guideText(entryAt(member.next, key)));

@@ -1,6 +1,6 @@
 import { PROFILE_WARNING_TEXT, WARNING_TITLE } from '../../../../common/texts.ts';
 import type { PageName, Platform } from '../../platform/platform.ts';
-import { dynamicAllocate } from '../../startup/design_layout.ts';
+import { dynamicAllocate } from './home_page.ts';
 import { hasProfile } from '../../store/keys.ts';
 import { showDialog } from '../../ui/dialog.ts';
 import { ACTIONS, type ActionName, type Destination } from './chrome_table.ts';

@@ -1,6 +1,7 @@
-import type { PrayerRequestRecord } from '../../../../common/protocol.ts';
+import type { Reply } from '../../../../common/endpoints.ts';
+import { columnText } from '../../../../common/reply_rules.ts';
 import type { Platform } from '../../platform/platform.ts';
-import { callEndpoint, listOf, textOf } from '../../service/client.ts';
+import { callEndpoint } from '../../service/client.ts';
 import { openDatabase, syncPrayerRecord } from '../../store/dbfile.ts';
 import { Keys } from '../../store/keys.ts';
 
@@ -19,13 +20,16 @@ export type SyncPlatform = Pick<Platform, 'http' | 'db' | 'kv' | 'log'>;
  */
 export async function autosync(platform: SyncPlatform, reload: () => void): Promise<void> {
   const userid = platform.kv.get(Keys.settingUserId) ?? '0';
-  const reply = await callEndpoint(platform, 'getPrayerRequest', { userid });
-  if (!reply.ok) return;
-  const records = listOf<Partial<PrayerRequestRecord>>(reply.reply, 'request_list');
+  const result = await callEndpoint(platform, 'getPrayerRequest', { userid });
+  if (!result.ok) return;
+  const records = result.reply.request_list;
   const db = openDatabase(platform);
   let changed = false;
 
-  const handle = async (record: Partial<PrayerRequestRecord>, last: boolean): Promise<void> => {
+  const handle = async (
+    record: Reply<'getPrayerRequest'>['request_list'][number],
+    last: boolean,
+  ): Promise<void> => {
     const outcome = await syncPrayerRecord(db, record);
     if (outcome.kind === 'selectFailed') {
       platform.log.log(`ERROR: ${outcome.error}`);
@@ -37,7 +41,7 @@ export async function autosync(platform: SyncPlatform, reload: () => void): Prom
     }
     if (outcome.changed) changed = true;
     const ack = await callEndpoint(platform, 'updatePrayerReqSyncStatus', {
-      request_no: textOf(record.request_no),
+      request_no: columnText(record.request_no),
     });
     if (!ack.ok) {
       platform.log.log(`Error ${ack.error}`);

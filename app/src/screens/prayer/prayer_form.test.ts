@@ -27,7 +27,8 @@ const PROFILE = {
 
 function open(clock = new Date(2026, 9, 7, 9, 5, 42), profile: typeof PROFILE | null = PROFILE) {
   if (profile) writeProfile(platform.kv, profile);
-  return startPrayerRequestPage(platform, document, () => clock);
+  vi.setSystemTime(clock);
+  return startPrayerRequestPage(platform, document);
 }
 
 function type(view: PrayerFormView, text: string): void {
@@ -204,7 +205,10 @@ describe('sending', () => {
       'failed with HTTP 500',
       { reply: { status: 500, json: { status: 1, id: 60 } }, dialog: notSent, ...kept },
     ],
-    ['rate-limited with HTTP 429', { reply: { status: 429, json: {} }, dialog: notSent, ...kept }],
+    [
+      'refused as too many requests (HTTP 429)',
+      { reply: { status: 429, json: { error: 'too many requests' } }, dialog: notSent, ...kept },
+    ],
     [
       'offline: nothing sent',
       { reply: { json: { status: 1, id: 62 } }, offline: true, dialog: notSent, ...kept },
@@ -222,6 +226,14 @@ describe('sending', () => {
       { reply: { body: '<html>Bad gateway</html>', contentType: 'text/html' }, dialog: unconfirmed, ...kept },
     ],
     ['answered with JSON that has no status', { reply: { json: { id: 64 } }, dialog: unconfirmed, ...kept }],
+    [
+      'answered with JSON that is no object',
+      { reply: { json: [{ status: 1 }] }, dialog: unconfirmed, ...kept },
+    ],
+    [
+      'refused with a status of null',
+      { reply: { json: { status: null, id: 66 } }, dialog: notSent, ...kept },
+    ],
     [
       'accepted, local insert failed',
       { reply: { json: { status: 1, id: 61 } }, failInsert: true, dialog: null, ...kept },

@@ -1,7 +1,8 @@
 import { WARNING_TITLE } from '../../../../common/texts.ts';
 import type { Platform } from '../../platform/platform.ts';
-import { callEndpoint, statusEqualsOne, textOf, type ServiceResult } from '../../service/client.ts';
-import { dynamicAllocate } from '../../startup/design_layout.ts';
+import { callEndpoint, type EndpointResult } from '../../service/client.ts';
+import { columnText, type ColumnValue } from '../../../../common/reply_rules.ts';
+import { dynamicAllocate } from '../navigation/home_page.ts';
 import { insertSentPrayerRequest, openDatabase, toSqlValue } from '../../store/dbfile.ts';
 import { hasProfile, Keys } from '../../store/keys.ts';
 import { readProfile } from '../../store/profile.ts';
@@ -38,8 +39,8 @@ export const UNCONFIRMED_MESSAGE =
   'If it arrived, it will show in your request history.';
 
 /** "ZLTPR" directly followed by the service's request number. */
-export function requestCode(requestNo: unknown): string {
-  return REQUEST_CODE_PREFIX + textOf(requestNo);
+export function requestCode(requestNo: ColumnValue): string {
+  return REQUEST_CODE_PREFIX + columnText(requestNo);
 }
 
 export interface PrayerFormView {
@@ -62,22 +63,23 @@ export type SendOutcome = 'stored' | 'refused' | 'failed' | 'offline' | 'unconfi
 type PrayerPlatform = Pick<Platform, 'http' | 'db' | 'kv' | 'network' | 'screen' | 'timers' | 'log'>;
 
 /**
- * What a reply to the send says, short of storing: accepted, or how it failed. A reply given
+ * What a reply to the send says, short of storing: accepted, or how it failed. A request given
  * up at the time limit, and a reply that came but says nothing readable (no `status`: not
  * JSON, or not declared so), leave open whether the service stored the request.
  */
 export function replyOutcome(
-  result: ServiceResult,
-): { kind: 'accepted'; id: unknown } | { kind: 'refused' | 'failed' | 'unconfirmed' } {
-  if (!result.ok) return { kind: result.timedOut ? 'unconfirmed' : 'failed' };
-  if (statusEqualsOne(result.reply)) return { kind: 'accepted', id: result.reply.id };
-  return { kind: result.reply.status === undefined ? 'unconfirmed' : 'refused' };
+  result: EndpointResult<'insertPrayerRequest'>,
+): { kind: 'accepted'; id: ColumnValue } | { kind: 'refused' | 'failed' | 'unconfirmed' } {
+  if (!result.ok)
+    return { kind: result.failure === 'transport' && !result.timedOut ? 'failed' : 'unconfirmed' };
+  const { status, id } = result.reply;
+  if (status === 'accepted') return { kind: 'accepted', id };
+  return { kind: status === 'missing' ? 'unconfirmed' : 'refused' };
 }
 
 export function startPrayerRequestPage(
-  platform: PrayerPlatform,
+  platform: PrayerPlatform & Pick<Platform, 'clock'>,
   doc: Document,
-  clock: () => Date = () => new Date(),
 ): PrayerFormView {
   const view = buildForm(doc);
   mountChrome(platform, doc, 'prayer_request_page');
@@ -96,7 +98,7 @@ export function startPrayerRequestPage(
       view.form.reportValidity();
       return;
     }
-    guard.run(() => savePrayerData(platform, doc, view, clock()));
+    guard.run(() => savePrayerData(platform, doc, view, platform.clock.now()));
   });
   return view;
 }
@@ -169,8 +171,12 @@ export async function savePrayerData(
   now: Date,
 ): Promise<SendOutcome> {
   view.indicator.show();
-  const outcome = await sendAndStore(platform, doc, view, now);
-  view.indicator.hide();
+  let outcome: SendOutcome;
+  try {
+    outcome = await sendAndStore(platform, doc, view, now);
+  } finally {
+    view.indicator.hide();
+  }
   // The text stays in the form on every way but the stored one, for the viewer to send again.
   if (outcome === 'offline' || outcome === 'failed' || outcome === 'refused') {
     showDialog(doc, { title: WARNING_TITLE, message: NOT_SENT_MESSAGE, button: { label: 'OK' } });

@@ -61,10 +61,10 @@ export function isDayAfterEntry(entry: EntryLike, dates: ScheduleDates): boolean
 }
 
 /** The entries of each day list, in reply order; the three tests are independent. */
-export function sortIntoDays(
-  entries: readonly EntryLike[],
+export function sortIntoDays<Entry extends EntryLike>(
+  entries: readonly Entry[],
   dates: ScheduleDates,
-): [EntryLike[], EntryLike[], EntryLike[]] {
+): [Entry[], Entry[], Entry[]] {
   return [
     entries.filter((entry) => isTodayEntry(entry, dates)),
     entries.filter((entry) => isTomorrowEntry(entry, dates)),

@@ -1,5 +1,5 @@
 import type { Platform } from '../../platform/platform.ts';
-import { callEndpoint, listOf } from '../../service/client.ts';
+import { callEndpoint, shownList } from '../../service/client.ts';
 import { getScheduleCountryListDb } from '../../store/dbfile.ts';
 import { Keys } from '../../store/keys.ts';
 import { fillSelectInSlices } from '../../ui/form_fields.ts';
@@ -17,8 +17,8 @@ import {
   shownStartTime,
   sortIntoDays,
   tabCaptions,
-  type EntryLike,
 } from './schedule_rules.ts';
+import type { ScheduleEntry } from '../../../../common/protocol.ts';
 
 // The schedule screen: three day lists of one channel's programmes, the user's preferred
 // channel first, any catalogue channel by the drop-down. Nothing of it is stored.
@@ -39,7 +39,7 @@ export interface ScheduleView {
   indicator: LoadingIndicator;
 }
 
-type SchedulePlatform = Pick<Platform, 'http' | 'kv' | 'db' | 'log' | 'screen' | 'timers'>;
+type SchedulePlatform = Pick<Platform, 'http' | 'kv' | 'db' | 'log' | 'screen' | 'timers' | 'clock'>;
 
 export interface ScheduleScreen {
   platform: SchedulePlatform;
@@ -90,7 +90,7 @@ function buildScheduleView(doc: Document): ScheduleView {
 /** The opening sequence: captions, the drop-down in the background, the preferred schedule. */
 export function countrList(screen: ScheduleScreen): void {
   const { platform } = screen;
-  const now = new Date();
+  const now = platform.clock.now();
   loadSchedule(screen, now);
   const preferred = preferredChannel(platform.kv.get(Keys.settingChannel));
   getScheduleCountryListDb(
@@ -129,7 +129,7 @@ export function serverCountry(screen: ScheduleScreen, channel: string): void {
   screen.stopNowTimer();
   for (const list of screen.view.lists) list.render([]);
   // One reading of the clock for captions and request, so both name the same days at midnight.
-  const now = new Date();
+  const now = screen.platform.clock.now();
   loadSchedule(screen, now);
   void getScheduleLinks(screen, channel, now);
 }
@@ -141,7 +141,7 @@ export function serverCountry(screen: ScheduleScreen, channel: string): void {
 export function getScheduleLinks(
   screen: ScheduleScreen,
   channel: string,
-  now: Date = new Date(),
+  now: Date = screen.platform.clock.now(),
 ): Promise<void> {
   const { platform, view } = screen;
   const request = ++screen.latest;
@@ -153,13 +153,14 @@ export function getScheduleLinks(
     next_date: dates.dayAfterDate,
   }).then((result) => {
     if (request !== screen.latest) return;
-    if (result.ok) {
-      const days = sortIntoDays(listOf<EntryLike>(result.reply, 'info'), dates);
+    const shown = shownList(result, (reply) => reply.info);
+    if (shown.ok) {
+      const days = sortIntoDays(shown.list, dates);
       const rows = days.map((entries) => entries.map((entry) => entryRow(screen.doc, entry)));
       view.lists.forEach((list, index) => list.render(rows[index] ?? []));
       markOnNow(screen, days[0], rows[0] ?? []);
     } else {
-      platform.log.log(`Error ${result.error}`);
+      platform.log.log(`Error ${shown.error}`);
     }
     view.indicator.hide();
   });
@@ -169,9 +170,13 @@ export function getScheduleLinks(
  * Marks today's programme on now, for the eye ("On now") and for assistive technology
  * (`aria-current` on its list item), and moves the mark when the next one starts.
  */
-function markOnNow(screen: ScheduleScreen, today: readonly EntryLike[], rows: readonly HTMLElement[]): void {
+function markOnNow(
+  screen: ScheduleScreen,
+  today: readonly ScheduleEntry[],
+  rows: readonly HTMLElement[],
+): void {
   screen.stopNowTimer();
-  const now = new Date();
+  const now = screen.platform.clock.now();
   const current = onNowIndex(today, now);
   rows.forEach((row, index) => {
     const on = index === current;
@@ -188,7 +193,7 @@ function markOnNow(screen: ScheduleScreen, today: readonly EntryLike[], rows: re
 }
 
 /** One programme: the fixed picture, its title and start time, all as plain text. */
-function entryRow(doc: Document, entry: EntryLike): HTMLElement {
+function entryRow(doc: Document, entry: ScheduleEntry): HTMLElement {
   const row = doc.createElement('div');
   row.className = 'schedule-entry';
   const picture = doc.createElement('img');
@@ -197,7 +202,7 @@ function entryRow(doc: Document, entry: EntryLike): HTMLElement {
   picture.alt = '';
   const title = doc.createElement('span');
   title.className = 'schedule-entry__title';
-  title.textContent = typeof entry.program_description === 'string' ? entry.program_description : '';
+  title.textContent = entry.program_description;
   const time = doc.createElement('span');
   time.className = 'schedule-entry__time';
   time.textContent = shownStartTime(entry);

@@ -1,7 +1,7 @@
 import { CONFIRMATION_TITLE } from '../../../../common/texts.ts';
 import type { Platform } from '../../platform/platform.ts';
-import { callEndpoint, listOf, statusEqualsOne, textOf } from '../../service/client.ts';
-import { dynamicAllocate } from '../../startup/design_layout.ts';
+import { callEndpoint, shownList } from '../../service/client.ts';
+import { dynamicAllocate } from '../navigation/home_page.ts';
 import { FLAG_SUCCESS, Keys } from '../../store/keys.ts';
 import { updateProfile, writeProfile } from '../../store/profile.ts';
 import { showDialog } from '../../ui/dialog.ts';
@@ -137,12 +137,9 @@ export async function loadChannel(
   view: SettingsView,
 ): Promise<void> {
   const result = await callEndpoint(platform, 'getChannelList', {});
-  if (!result.ok) platform.log.log(`Error ${result.error}`);
-  const names = result.ok
-    ? listOf<{ channel_name?: unknown }>(result.reply, 'channel_list').map((entry) =>
-        textOf(entry.channel_name),
-      )
-    : [];
+  const shown = shownList(result, (reply) => reply.channel_list);
+  if (!shown.ok) platform.log.log(`Error ${shown.error}`);
+  const names = shown.ok ? shown.list.map((entry) => entry.channel_name) : [];
   if (names.length === 0) {
     view.channelNote.textContent = CHANNEL_LIST_FAILED_TEXT;
     return;
@@ -196,14 +193,14 @@ export async function savedata(platform: SettingsPlatform, doc: Document, view: 
     timezone: platform.timeZone(),
     device_id: kv.get(Keys.settingDeviceId) ?? '',
   });
-  if (!result.ok || !statusEqualsOne(result.reply)) {
+  if (!result.ok || !result.reply.status) {
     // Refused or failed: the cached profile stays as it was, without a message.
     if (!result.ok) platform.log.log(`Error ${result.error}`);
     view.indicator.hide();
     return;
   }
   await platform.timers.sleep(SAVE_DELAY_MS);
-  const id = textOf(result.reply.id);
+  const { id } = result.reply;
   kv.set(Keys.settingUserId, id);
   saveLocalDatabase(platform, doc, view, sent, id);
 }

@@ -114,7 +114,7 @@ const portIsFree = (port: number) =>
   });
 
 const fixture = (body: string) => {
-  const helper = pathToFileURL(join(scripts, 'process-tree.mjs')).href;
+  const helper = pathToFileURL(join(scripts, 'process_tree.mjs')).href;
   return ['--input-type=module', '-e', `import * as tree from ${JSON.stringify(helper)};\n${body}`];
 };
 

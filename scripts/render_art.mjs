@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Renders the app's built-in pictures to PNG with headless Chromium.
 //
-//   node scripts/render-art.mjs            render everything
-//   node scripts/render-art.mjs tile icon  render only outputs whose file name contains a word
+//   node scripts/render_art.mjs            render everything
+//   node scripts/render_art.mjs tile icon  render only outputs whose file name contains a word
 //
 // One-off pictures are hand-drawn SVGs in art/. The families (quick-action tiles,
 // bar icons, region cards) are built here from one template each: tiles and icons wrap a line
@@ -15,6 +15,7 @@ import { resolve, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { deflateSync, inflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from './chromium_path.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const artDir = join(root, 'art');
@@ -269,7 +270,7 @@ function launchOptions() {
   ];
   if (isRoot) args.push('--no-sandbox');
   return {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     headless: true,
     // Keep the sandbox unless running as root, where Chromium refuses to start with it.
     chromiumSandbox: !isRoot,

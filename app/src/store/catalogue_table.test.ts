@@ -1,25 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { SqlValue } from '../platform/platform.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform.ts';
+import { storedRows } from '../test/stored_rows.ts';
 import {
-  createDatabase,
   findChannelLinks,
   insertCatalogueRecord,
-  openDatabase,
   readChannelNames,
-  readCurrentBanners,
   replaceCatalogue,
-  storePrayerRecord,
-  upsertBanner,
-} from './dbfile.ts';
-import { Keys } from './keys.ts';
-import { DB_NAME } from './tables.ts';
+} from './catalogue_table.ts';
+import { createDatabase, openDatabase } from './database.ts';
 
 let platform: FakePlatform;
-const rows = (sql: string, params: (string | number | null)[] = []) => {
-  const result = platform.db.run(DB_NAME, [{ sql, params }]);
-  if (!result.ok) throw new Error(result.error);
-  return result.rows[0] ?? [];
-};
+const rows = (sql: string, params: SqlValue[] = []) => storedRows(platform, sql, params);
 const channel = (name: string, hls = `http://s/${name}`) => ({
   channel_name: name,
   hls_300: `${hls}_300`,
@@ -29,25 +21,6 @@ const channel = (name: string, hls = `http://s/${name}`) => ({
 
 beforeEach(async () => {
   platform = await createFakePlatform();
-});
-
-describe('createDatabase', () => {
-  it('creates the five tables in order and writes FTFlag before they exist', async () => {
-    createDatabase(platform);
-    expect(platform.kv.get(Keys.FTFlag)).toBe('success');
-    await openDatabase(platform).transaction([]);
-    expect(
-      rows("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").map((r) => r.name),
-    ).toEqual(['user_settings', 'prayer_request', 'zlt_channel', 'about_zelit', 'banner_image']);
-  });
-
-  it('keeps existing tables and their rows when run again', async () => {
-    createDatabase(platform);
-    await insertCatalogueRecord(openDatabase(platform), channel('Africa'));
-    createDatabase(platform);
-    await openDatabase(platform).transaction([]);
-    expect(rows('SELECT channel_name FROM zlt_channel')).toHaveLength(1);
-  });
 });
 
 describe('catalogue', () => {
@@ -150,66 +123,5 @@ describe('catalogue re-sync from one bound list', () => {
       engine: true,
     });
     expect(rows('SELECT channel_name FROM zlt_channel')).toEqual([{ channel_name: 'Kept' }]);
-  });
-});
-
-describe('banners', () => {
-  it('upserts by id, creating the table on first use', async () => {
-    const db = openDatabase(platform);
-    await upsertBanner(db, { id: 2, image: 'b.png', url: 'u2', delete_flag: 'N' }, platform.log);
-    await upsertBanner(db, { id: '1', image: 'c.png', url: 'u1', delete_flag: 'N' }, platform.log);
-    await upsertBanner(db, { id: 2, image: 'a.png', url: 'u2b', delete_flag: 'N' }, platform.log);
-    expect(rows('SELECT * FROM banner_image ORDER BY id')).toEqual([
-      { id: 1, image_name: 'c.png', url: 'u1', delete_flag: 'N' },
-      { id: 2, image_name: 'a.png', url: 'u2b', delete_flag: 'N' },
-    ]);
-    expect(await readCurrentBanners(db, 'image_name')).toEqual({ ok: true, names: ['a.png', 'c.png'] });
-    expect(await readCurrentBanners(db, 'table')).toEqual({ ok: true, names: ['c.png', 'a.png'] });
-  });
-
-  it('a withdrawn banner keeps its row and leaves the current list', async () => {
-    const db = openDatabase(platform);
-    await upsertBanner(db, { id: 1, image: 'a.png', url: '', delete_flag: 'N' }, platform.log);
-    await upsertBanner(db, { id: 1, image: 'a.png', url: '', delete_flag: 'Y' }, platform.log);
-    expect(rows('SELECT delete_flag FROM banner_image')).toEqual([{ delete_flag: 'Y' }]);
-    expect(await readCurrentBanners(db, 'table')).toEqual({ ok: true, names: [] });
-  });
-
-  it('logs a failed insert and keeps the other records', async () => {
-    const db = openDatabase(platform);
-    await upsertBanner(db, { id: 'not-a-number', image: 'x.png', url: '', delete_flag: 'N' }, platform.log);
-    await upsertBanner(db, { id: 3, image: 'y.png', url: '', delete_flag: 'N' }, platform.log);
-    expect(platform.fake.logs).toEqual(['Error occurred while inserting']);
-    expect(rows('SELECT id FROM banner_image')).toEqual([{ id: 3 }]);
-  });
-});
-
-describe('prayer requests', () => {
-  const record = (no: number | string, answer: string | null = null) => ({
-    request_no: no,
-    request_datetime: '2026-12-01 10:00:00',
-    userid: '7',
-    name: 'Grace',
-    mail_id: 'g@example.org',
-    country_code: '+254',
-    mobile_number: '98765',
-    prayer_request: 'For my family',
-    request_answer: answer,
-    answered_by: answer === null ? null : 'Pastor',
-  });
-
-  it('stores each request once, a repeated number updating the answer', async () => {
-    const db = openDatabase(platform);
-    await storePrayerRecord(db, record(9));
-    await storePrayerRecord(db, record(10));
-    await storePrayerRecord(db, record('9', 'We pray with you'));
-    expect(
-      rows(
-        'SELECT request_no, userid, request_answer, answered_by FROM prayer_request ORDER BY request_no DESC',
-      ),
-    ).toEqual([
-      { request_no: '9', userid: 7, request_answer: 'We pray with you', answered_by: 'Pastor' },
-      { request_no: '10', userid: 7, request_answer: null, answered_by: null },
-    ]);
   });
 });

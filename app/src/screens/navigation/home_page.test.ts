@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../platform/fake/fake_platform.ts';
-import { dynamicAllocate, homePageForHeight } from './design_layout.ts';
+import { createFakePlatform } from '../../platform/fake/fake_platform.ts';
+import { dynamicAllocate, homePageForHeight } from './home_page.ts';
 
 describe('the home screen variant by height', () => {
   it.each([
@@ -20,6 +20,15 @@ describe('the home screen variant by height', () => {
     platform.fake.height = height;
     dynamicAllocate(platform);
     expect(platform.fake.opened).toEqual([{ page, query: '' }]);
+  });
+
+  it.each([
+    [{}, { page: 'landing', query: '' }],
+    [{ replace: true }, { page: 'landing', query: '', replace: true }],
+  ])('opening with %j takes the current page’s place only when asked', async (options, opened) => {
+    const platform = await createFakePlatform();
+    dynamicAllocate(platform, options);
+    expect(platform.fake.opened).toEqual([opened]);
   });
 
   it('a phone held sideways gets a smaller variant than upright', () => {

@@ -2,7 +2,7 @@
 // beside the PNGs in app/assets/img/ (name-WIDTH.webp). The PNG keeps its img/ name and stays
 // the fallback; pages offer the WebP files through <picture> (app/src/ui/responsive_picture.ts).
 //
-//   npx tsx scripts/render-webp.ts     after scripts/render-art.mjs, whenever a PNG changes
+//   npx tsx scripts/render_webp.ts     after scripts/render_art.mjs, whenever a PNG changes
 //
 // Encoded by headless Chromium's own WebP encoder (canvas), so no image tool is needed.
 
@@ -11,13 +11,14 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { resolve, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { WEBP_WIDTHS } from '../app/src/ui/responsive_picture.ts';
+import { chromiumPath } from './chromium_path.mjs';
 
 const imgDir = resolve(import.meta.dirname, '../app/assets/img');
 const QUALITY = 0.82;
 
 const isRoot = process.getuid?.() === 0;
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  executablePath: chromiumPath(),
   headless: true,
   chromiumSandbox: !isRoot,
   args: ['--headless', '--disable-gpu', '--no-first-run', ...(isRoot ? ['--no-sandbox'] : [])],

@@ -1,0 +1,146 @@
+import {
+  isStatementFailure,
+  type Database,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from '../platform/platform.ts';
+import { PRAYER_RECORD_FIELDS, type PrayerRequestRecord } from '../../../common/protocol.ts';
+import { toSqlValue } from './database.ts';
+import { Tables, createTableIfMissing } from './tables.ts';
+
+// The prayer requests (prayer_request): the downloaded history, the answers the sync brings,
+// and the row the prayer form writes for a request it sent.
+
+// Every stored request is matched by its number: without an index each match reads the whole
+// table, and a history of 10,000 requests took minutes instead of a second to store.
+const PRAYER_NUMBER_INDEX: SqlStatement = {
+  sql: `CREATE INDEX IF NOT EXISTS ${Tables.prayerRequest}_request_no ON ${Tables.prayerRequest} (request_no)`,
+};
+
+const PRAYER_COLUMNS = PRAYER_RECORD_FIELDS.join(', ');
+const PRAYER_PLACEHOLDERS = PRAYER_RECORD_FIELDS.map(() => '?').join(', ');
+
+/**
+ * The statements that store one downloaded prayer request: a request number already stored
+ * gets the record's answer, a new one becomes a row of its ten fields, so repeated downloads
+ * never duplicate.
+ */
+function prayerStore(record: Partial<PrayerRequestRecord>): SqlStatement[] {
+  const values = PRAYER_RECORD_FIELDS.map((field) => toSqlValue(record[field]));
+  const requestNo = toSqlValue(record.request_no);
+  return [
+    createTableIfMissing(Tables.prayerRequest),
+    PRAYER_NUMBER_INDEX,
+    {
+      sql: `UPDATE ${Tables.prayerRequest} SET request_answer = ?, answered_by = ? WHERE request_no = ?`,
+      params: [toSqlValue(record.request_answer), toSqlValue(record.answered_by), requestNo],
+    },
+    {
+      sql: `INSERT INTO ${Tables.prayerRequest} (${PRAYER_COLUMNS}) SELECT ${PRAYER_PLACEHOLDERS} WHERE NOT EXISTS (SELECT 1 FROM ${Tables.prayerRequest} WHERE request_no = ?)`,
+      params: [...values, requestNo],
+    },
+  ];
+}
+
+/** Stores one downloaded prayer request in a transaction of its own. */
+export async function storePrayerRecord(
+  db: Database,
+  record: Partial<PrayerRequestRecord>,
+): Promise<boolean> {
+  return (await db.transaction(prayerStore(record))).ok;
+}
+
+/**
+ * Stores the prayer requests of one download in list order, each atomic on its own, all in
+ * one commit. Answers, per record, whether it was stored; or the error that kept them all out.
+ */
+export async function storePrayerRecords(
+  db: Database,
+  records: readonly Partial<PrayerRequestRecord>[],
+): Promise<{ ok: true; stored: boolean[] } | { ok: false; error: string }> {
+  const result = await db.batch(records.map(prayerStore));
+  if (!result.ok) return result;
+  return { ok: true, stored: result.parts.map((part) => part.ok) };
+}
+
+// What the prayer form stores once the service has accepted a request: exactly what was sent.
+const SENT_COLUMNS = [
+  'request_no',
+  'request_datetime',
+  'userid',
+  'name',
+  'mail_id',
+  'country_code',
+  'mobile_number',
+  'prayer_request',
+] as const satisfies readonly (keyof PrayerRequestRecord)[];
+
+/** The sent row: the request number as the service answered it, the other columns as typed. */
+export type SentPrayerRequest = {
+  [Column in (typeof SENT_COLUMNS)[number]]: Column extends 'request_no' ? SqlValue : string;
+};
+
+/** Creates the table when missing and inserts the sent request, in one transaction. */
+export async function insertSentPrayerRequest(db: Database, row: SentPrayerRequest): Promise<boolean> {
+  const result = await db.transaction([
+    createTableIfMissing(Tables.prayerRequest),
+    {
+      sql: `INSERT INTO ${Tables.prayerRequest} (${SENT_COLUMNS.join(', ')}) VALUES (${SENT_COLUMNS.map(() => '?').join(', ')})`,
+      params: SENT_COLUMNS.map((column) => row[column]),
+    },
+  ]);
+  return result.ok;
+}
+
+/** Every stored request, highest request number first as text compares them (9 before 10). */
+export async function listPrayerRequests(
+  db: Database,
+): Promise<{ ok: true; rows: SqlRow[] } | { ok: false; error: string }> {
+  const result = await db.transaction([
+    { sql: `select * from ${Tables.prayerRequest} order by request_no desc` },
+  ]);
+  if (!result.ok) return { ok: false, error: result.error };
+  return { ok: true, rows: result.rows[0] ?? [] };
+}
+
+export type PrayerSyncOutcome =
+  /** The look-up of the record's number failed: nothing was written. */
+  | { kind: 'selectFailed'; error: string }
+  /** The update or the insert failed: the transaction rolled back. */
+  | { kind: 'writeFailed'; error: string }
+  /** Written; `changed` when a row was added or a stored answer differed from the record's. */
+  | { kind: 'written'; changed: boolean };
+
+/**
+ * Writes one record of the answer sync in a transaction of its own: every row with the
+ * record's number gets its answer, or, when there is none, the record becomes a new row.
+ * The first statement counts the matching rows and those whose answer differs, so the caller
+ * can tell a sync that changed what the list shows from one that only repeated it.
+ */
+export async function syncPrayerRecord(
+  db: Database,
+  record: Partial<PrayerRequestRecord>,
+): Promise<PrayerSyncOutcome> {
+  const requestNo = toSqlValue(record.request_no);
+  const table = Tables.prayerRequest;
+  // The look-up runs first and fails on a missing table, as the sync expects; the writes are
+  // the download's own.
+  const result = await db.transaction([
+    {
+      sql: `SELECT (SELECT count(*) FROM ${table} WHERE request_no = ?) AS matching, (SELECT count(*) FROM ${table} WHERE request_no = ? AND (request_answer IS NOT ? OR answered_by IS NOT ?)) AS differing`,
+      params: [requestNo, requestNo, toSqlValue(record.request_answer), toSqlValue(record.answered_by)],
+    },
+    ...prayerStore(record),
+  ]);
+  if (!result.ok) {
+    // A dead engine ran nothing, so it fails as the select does.
+    return isStatementFailure(result) && result.failedIndex > 0
+      ? { kind: 'writeFailed', error: result.error }
+      : { kind: 'selectFailed', error: result.error };
+  }
+  const counts = result.rows[0]?.[0];
+  const matching = Number(counts?.matching ?? 0);
+  const differing = Number(counts?.differing ?? 0);
+  return { kind: 'written', changed: matching === 0 || differing > 0 };
+}

@@ -1,0 +1,131 @@
+import { sql, type Kysely } from 'kysely';
+import { preMigrationVersion, rowId } from './sqlite.ts';
+
+// The service's schema, one forward-only step after another. A step is numbered by its place in
+// MIGRATIONS, runs once in a transaction of its own and is recorded in the database; a schema
+// change is a new step at the end of the list, never an edit of one that has shipped. Steps see
+// the database untyped: they stay as they were written while the tables move on.
+
+export interface SchemaStep {
+  /** What the step does, in snake case: recorded as "<number>_<name>", e.g. 0001_initial_schema. */
+  name: string;
+  up(db: Kysely<unknown>): Promise<void>;
+}
+
+const TABLES = ['channel', 'about', 'banner', 'app_user', 'prayer_request', 'marquee'] as const;
+
+/**
+ * The schema that the builds before the migrations called version 2. Those builds marked it in
+ * PRAGMA user_version and rebuilt any database of another version, so a database marked 2 holds
+ * exactly these tables, and this step only records itself: its rows stay. Recognising that
+ * database, rather than creating each table if missing, keeps a table of some other shape from
+ * passing for ours: a database holding other tables is refused.
+ */
+async function initialSchema(db: Kysely<unknown>): Promise<void> {
+  const present = (await db.introspection.getTables()).map((table) => table.name);
+  if (present.length > 0) {
+    const version = await preMigrationVersion(db);
+    const missing = TABLES.filter((table) => !present.includes(table));
+    if (version === 2 && missing.length === 0) return;
+    throw new Error(
+      version === 2
+        ? `the database is marked as schema version 2 but lacks ${missing.join(', ')}`
+        : `the database holds tables (${present.join(', ')}) that no version 2 build made ` +
+            `(schema version ${version}); move the file away to start with a new one`,
+    );
+  }
+
+  await db.schema
+    .createTable('channel')
+    .addColumn('s_no', 'integer', (c) => c.primaryKey())
+    .addColumn('channel_name', 'text', (c) => c.notNull().unique())
+    .addColumn('slug', 'text', (c) => c.notNull().unique())
+    .addColumn('hds_300', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('hds_600', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('hds_900', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('hls_300', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('hls_600', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('hls_900', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('sl_300', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('sl_600', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('sl_900', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('channel_status', 'text', (c) => c.notNull().defaultTo('1'))
+    .addColumn('sync_status', 'text', (c) => c.notNull().defaultTo('1'))
+    .addColumn('ref_hls_link', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .createTable('about')
+    .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+    .addColumn('information', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('banner')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('image', 'text', (c) => c.notNull())
+    .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('delete_flag', 'text', (c) => c.notNull().defaultTo('N'))
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('app_user')
+    .addColumn('id', 'integer', rowId)
+    .addColumn('device_no', 'text', (c) => c.notNull().unique())
+    .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('mobile_number', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('mail_id', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('channel_name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('target_timezone', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .createTable('prayer_request')
+    .addColumn('request_no', 'integer', rowId)
+    .addColumn('request_datetime', 'text', (c) => c.notNull())
+    .addColumn('userid', 'integer', (c) => c.notNull().references('app_user.id'))
+    .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('mail_id', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('country_code', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('mobile_number', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('prayer_request', 'text', (c) => c.notNull())
+    .addColumn('request_answer', 'text')
+    .addColumn('answered_by', 'text')
+    // 1 once the app has confirmed it holds the current answer; answering sets it back to 0.
+    .addColumn('acknowledged', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .createIndex('prayer_request_user')
+    .on('prayer_request')
+    .columns(['userid', 'request_no'])
+    .execute();
+  // One ticker entry. NULL channel or day means "every"; day is a date (YYYY-MM-DD) or an
+  // English weekday name; the entry runs from start_time up to, not including, end_time.
+  await db.schema
+    .createTable('marquee')
+    .addColumn('id', 'integer', rowId)
+    .addColumn('channel', 'text')
+    .addColumn('day', 'text')
+    .addColumn('start_time', 'text', (c) => c.notNull().defaultTo('00:00:00'))
+    .addColumn('end_time', 'text', (c) => c.notNull().defaultTo('24:00:00'))
+    .addColumn('content', 'text', (c) => c.notNull())
+    .addColumn('flag', 'text', (c) => c.notNull().defaultTo('0'))
+    .execute();
+}
+
+/**
+ * The rate limiter's counters, one row per endpoint and client address, in the columns its
+ * store reads and writes (rate-limiter-flexible's own table layout). `expire` is in
+ * milliseconds since the epoch, wider than a 32-bit integer.
+ */
+async function rateLimit(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('rate_limit')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('expire', 'bigint')
+    .execute();
+}
+
+/** Every step of the schema, oldest first: add a step at the end, never change one. */
+export const MIGRATIONS: readonly SchemaStep[] = [
+  { name: 'initial_schema', up: initialSchema },
+  { name: 'rate_limit', up: rateLimit },
+];

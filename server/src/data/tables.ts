@@ -1,0 +1,99 @@
+import type { ColumnType, Generated } from 'kysely';
+
+// The service's tables as the migrations leave them, for typed queries. A column the database
+// fills when an insert leaves it out is Generated; one with a default is optional on insert.
+
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+/** A catalogue channel. `hls_*` hold a path on this service ("/live/..."), which replies turn
+ *  into an address on the caller's host, or an absolute address, or "". */
+export interface ChannelTable {
+  s_no: number;
+  channel_name: string;
+  slug: string;
+  hds_300: Defaulted<string>;
+  hds_600: Defaulted<string>;
+  hds_900: Defaulted<string>;
+  hls_300: Defaulted<string>;
+  hls_600: Defaulted<string>;
+  hls_900: Defaulted<string>;
+  sl_300: Defaulted<string>;
+  sl_600: Defaulted<string>;
+  sl_900: Defaulted<string>;
+  channel_status: Defaulted<string>;
+  sync_status: Defaulted<string>;
+  ref_hls_link: Defaulted<string>;
+}
+
+/** The about text: one row, id 1. */
+export interface AboutTable {
+  id: number;
+  information: string;
+}
+
+export interface BannerTable {
+  id: number;
+  image: string;
+  url: Defaulted<string>;
+  delete_flag: Defaulted<string>;
+  /** Reply order. */
+  position: number;
+}
+
+/** A viewer's registration, one per device. */
+export interface AppUserTable {
+  id: Generated<number>;
+  device_no: string;
+  name: Defaulted<string>;
+  mobile_number: Defaulted<string>;
+  mail_id: Defaulted<string>;
+  channel_name: Defaulted<string>;
+  target_timezone: Defaulted<string>;
+}
+
+export interface PrayerRequestTable {
+  request_no: Generated<number>;
+  request_datetime: string;
+  userid: number;
+  name: Defaulted<string>;
+  mail_id: Defaulted<string>;
+  country_code: Defaulted<string>;
+  mobile_number: Defaulted<string>;
+  prayer_request: string;
+  request_answer: string | null;
+  answered_by: string | null;
+  /** 1 once the app has confirmed it holds the current answer; answering sets it back to 0. */
+  acknowledged: Generated<number>;
+}
+
+/** One ticker entry. NULL channel or day means "every"; day is a date (YYYY-MM-DD) or an English
+ *  weekday name; the entry runs from start_time up to, not including, end_time. */
+export interface MarqueeTable {
+  id: Generated<number>;
+  channel: string | null;
+  day: string | null;
+  start_time: Defaulted<string>;
+  end_time: Defaulted<string>;
+  content: string;
+  flag: Defaulted<string>;
+}
+
+/** The rate limiter's counters: its store (rate-limiter-flexible) reads and writes them; no
+ *  repository does. */
+export interface RateLimitTable {
+  /** "<endpoint>:<client address>" */
+  key: string;
+  points: Defaulted<number>;
+  /** When the window ends, in ms since the epoch; null: never. */
+  expire: number | null;
+}
+
+export interface ServiceTables {
+  channel: ChannelTable;
+  about: AboutTable;
+  banner: BannerTable;
+  app_user: AppUserTable;
+  prayer_request: PrayerRequestTable;
+  marquee: MarqueeTable;
+  rate_limit: RateLimitTable;
+}

@@ -1,0 +1,110 @@
+import type { Insertable, Selectable } from 'kysely';
+import { atomically, type ServiceDb } from './database.ts';
+import type { AppUserTable } from './tables.ts';
+
+// The viewers: one registration per device, made or updated by the app's profile step.
+
+export type UserRow = Selectable<AppUserTable>;
+/** A registration to store as it is; without an id the database gives one. */
+export type UserInput = Omit<UserRow, 'id'> & { id?: number };
+
+export interface UserSettingInput {
+  /** 0 asks for a new user; any other value names an existing one. */
+  userid: number;
+  name: string;
+  email: string;
+  mobileNo: string;
+  channelName: string;
+  timezone: string;
+  deviceId: string;
+}
+
+export type RegisterResult = { ok: true; id: number } | { ok: false; reason: string };
+
+export interface ViewerRepository {
+  findUserByDevice(deviceNo: string): Promise<UserRow | undefined>;
+  userExists(userId: number): Promise<boolean>;
+  /** Inserts or updates the registration of `device_no`; answers the user id. */
+  saveUser(user: UserInput): Promise<number>;
+  /**
+   * Creates or updates the user in one transaction. A new registration (userid 0) from a device
+   * the service already knows updates that user and answers its id, so repeating a first
+   * registration never makes a second user. An update names an existing user; it may move the
+   * user to this device, but not onto a device another user holds.
+   */
+  register(input: UserSettingInput): Promise<RegisterResult>;
+  isEmpty(): Promise<boolean>;
+}
+
+export function createViewerRepository(db: ServiceDb): ViewerRepository {
+  const idOfDevice = async (trx: ServiceDb, deviceNo: string) =>
+    (await trx.selectFrom('app_user').select('id').where('device_no', '=', deviceNo).executeTakeFirst())?.id;
+  const userExists = async (trx: ServiceDb, userId: number) =>
+    (await trx.selectFrom('app_user').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined;
+
+  return {
+    findUserByDevice: (deviceNo) =>
+      db.selectFrom('app_user').selectAll().where('device_no', '=', deviceNo).executeTakeFirst(),
+    userExists: (userId) => userExists(db, userId),
+    saveUser: async (user) => {
+      const values: Insertable<AppUserTable> = {
+        device_no: user.device_no,
+        name: user.name,
+        mobile_number: user.mobile_number,
+        mail_id: user.mail_id,
+        channel_name: user.channel_name,
+        target_timezone: user.target_timezone,
+      };
+      if (user.id !== undefined) values.id = user.id;
+      const row = await db
+        .insertInto('app_user')
+        .values(values)
+        .onConflict((conflict) =>
+          conflict.column('device_no').doUpdateSet((eb) => ({
+            name: eb.ref('excluded.name'),
+            mobile_number: eb.ref('excluded.mobile_number'),
+            mail_id: eb.ref('excluded.mail_id'),
+            channel_name: eb.ref('excluded.channel_name'),
+            target_timezone: eb.ref('excluded.target_timezone'),
+          })),
+        )
+        .returning('id')
+        .executeTakeFirst();
+      return row?.id ?? 0;
+    },
+    register: (input) =>
+      atomically(db, async (trx): Promise<RegisterResult> => {
+        const values = {
+          device_no: input.deviceId,
+          name: input.name,
+          mobile_number: input.mobileNo,
+          mail_id: input.email,
+          channel_name: input.channelName,
+          target_timezone: input.timezone,
+        };
+        const update = (id: number) => trx.updateTable('app_user').set(values).where('id', '=', id).execute();
+        const holder = await idOfDevice(trx, input.deviceId);
+        if (input.userid === 0) {
+          if (holder !== undefined) {
+            await update(holder);
+            return { ok: true, id: holder };
+          }
+          const created = (await trx.insertInto('app_user').values(values).returning('id').executeTakeFirst())
+            ?.id;
+          return created === undefined ? { ok: false, reason: 'not stored' } : { ok: true, id: created };
+        }
+        if (!(await userExists(trx, input.userid))) return { ok: false, reason: 'unknown user' };
+        if (holder !== undefined && holder !== input.userid) {
+          return { ok: false, reason: 'device registered to another user' };
+        }
+        await update(input.userid);
+        return { ok: true, id: input.userid };
+      }),
+    isEmpty: async () =>
+      (await db
+        .selectFrom('app_user')
+        .select((eb) => eb.lit(1).as('one'))
+        .limit(1)
+        .executeTakeFirst()) === undefined,
+  };
+}

@@ -53,7 +53,7 @@ export interface ServiceOptions {
   /** The service's own origin ("https://tv.example"), whose pages (the app it serves) may call
    *  it; a function when it is known only once the service listens. None: only `allowedOrigins`.
    *  Never taken from a request's Host header. */
-  publicOrigin?: string | (() => string | undefined);
+  publicOrigin?: string | (() => string | readonly string[] | undefined);
   /** Other origins whose pages may call the service (besides its own, which serves the app). */
   allowedOrigins?: readonly string[];
   /** The app build's absolute addresses, which the pages' policy lets the app reach. */

@@ -72,6 +72,8 @@ describe('the own origin', () => {
     try {
       const own = `127.0.0.1:${running.port}`;
       expect(await lookupFrom(running.port, own, `http://${own}`)).toBe(200);
+      const named = `localhost:${running.port}`;
+      expect(await lookupFrom(running.port, named, `http://${named}`)).toBe(200);
       const rebound = `rebound.example:${running.port}`;
       expect(await lookupFrom(running.port, rebound, `http://${rebound}`)).toBe(403);
     } finally {

@@ -58,17 +58,18 @@ export interface RunningServer {
 
 /**
  * Starts the service on 127.0.0.1. Without `dbPath`, uses <repo>/.cache/service.db; without
- * `publicOrigin`, its own origin is the address it listens on (http://127.0.0.1:<port>).
+ * `publicOrigin`, its own origin is the address it listens on (http://127.0.0.1:<port>, or the
+ * same port on localhost).
  */
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const { port = 0, limits: given, ...rest } = options;
   const limits = { ...SERVER_LIMITS, ...given };
   // Known once it listens (port 0 picks one); no request is answered before that.
-  const listening: { origin?: string } = {};
+  const listening: { origins?: readonly string[] } = {};
   const service = await createService({
     ...rest,
     dbPath: rest.dbPath ?? resolve(REPO_ROOT, '.cache/service.db'),
-    publicOrigin: rest.publicOrigin ?? (() => listening.origin),
+    publicOrigin: rest.publicOrigin ?? (() => listening.origins),
   });
   let server: Server;
   try {
@@ -93,7 +94,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     throw error;
   }
   const actual = (server.address() as AddressInfo).port;
-  listening.origin = `http://127.0.0.1:${actual}`;
+  // Both names of the loopback address it listens on: `localhost` resolves on this machine
+  // alone, so a rebound name cannot pass for it.
+  listening.origins = [`http://127.0.0.1:${actual}`, `http://localhost:${actual}`];
   let closing: Promise<void> | undefined;
   return {
     url: `http://127.0.0.1:${actual}/`,

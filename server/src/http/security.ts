@@ -111,11 +111,12 @@ export function parsePublicOrigin(text: string | undefined): string | undefined 
  * Host header: a page on a name that its owner points at this machine (DNS rebinding) sends
  * that name as both its Origin and its Host, and would pass for the service itself.
  * `ownOrigin` is asked per request, since a service on port 0 knows its port only once it
- * listens; undefined: the service has none, only the listed origins pass.
+ * listens, and may be several names of the same address; undefined: the service has none,
+ * only the listed origins pass.
  */
 export function originPolicy(
   allowed: readonly string[],
-  ownOrigin: () => string | undefined = () => undefined,
+  ownOrigin: () => string | readonly string[] | undefined = () => undefined,
 ): MiddlewareHandler {
   const listed = new Set(allowed);
   return async (c, next) => {
@@ -124,7 +125,9 @@ export function originPolicy(
       await next();
       return;
     }
-    const permitted = origin === ownOrigin() || listed.has(origin);
+    const own = ownOrigin();
+    const permitted =
+      (typeof own === 'string' ? origin === own : own?.includes(origin)) || listed.has(origin);
     const preflight =
       c.req.method === 'OPTIONS' && c.req.header('access-control-request-method') !== undefined;
     if (!permitted && (preflight || c.req.path.startsWith('/service/'))) {

@@ -74,7 +74,27 @@ describe('get_user_setting_info.php', () => {
       channel_name: '',
       mail_id: 'null',
       target_timezone: '',
+      token: null,
     });
+  });
+});
+
+describe('the token of a lookup or registration reply', () => {
+  const TOKEN = 'q1CtV0hS0Jm8cTZ2yPZ7cQh3Zb1yG3YbPzK4aD9wXkE';
+  it.each([
+    ['a text as the reference service issues it', TOKEN, TOKEN],
+    ['any printable text up to 512 characters', `${'a'.repeat(500)}+/=.~!`, `${'a'.repeat(500)}+/=.~!`],
+    ['missing', undefined, null],
+    ['empty', '', null],
+    ['with a blank', 'two words', null],
+    ['with a line break', `${TOKEN}\n`, null],
+    ['beyond 512 characters', 'a'.repeat(513), null],
+    ['a number', 12345, null],
+    ['null', null, null],
+  ])('%s reads as %j', (_what, token, read_) => {
+    for (const key of ['getUserSettingInfo', 'insertUserSetting'] as const) {
+      expect(read(key, { status: 1, id: 12, token }).token).toEqual(read_);
+    }
   });
 });
 
@@ -195,7 +215,7 @@ describe('schedule3.php', () => {
 
 describe('insert_user_setting.php and get_channel_list.php', () => {
   it('keeps the id and the channel names as texts', () => {
-    expect(read('insertUserSetting', { status: 1, id: 12 })).toEqual({ status: true, id: '12' });
+    expect(read('insertUserSetting', { status: 1, id: 12 })).toEqual({ status: true, id: '12', token: null });
     expect(
       read('getChannelList', { channel_list: [{ channel_name: 'Africa' }, { channel_name: null }, {}, 7] })
         .channel_list,

@@ -122,8 +122,18 @@ export const BannerReplySchema = replyObject({
   banner_image_list: list(BannerRecordSchema),
 });
 
+/** A token the app keeps: 1 to 512 characters of printable ASCII, no blanks; anything else
+ *  (longer, empty, another type) is none. */
+const TOKEN_SHAPE = /^[!-~]{1,512}$/;
+
+/** The device's credential that a lookup or registration reply issues: a text the app keeps
+ *  and sends back as it came, or null when the reply carries none fit to send. */
+const issuedToken = reading(v.string(), (value) =>
+  typeof value === 'string' && TOKEN_SHAPE.test(value) ? value : null,
+);
+
 /** `get_user_setting_info.php`: a registration is found when `status` equals one and `id` is
- *  above 0; the profile's texts are cached as settings. */
+ *  above 0; the profile's texts are cached as settings, and `token` is the device's credential. */
 export const UserSettingInfoReplySchema = replyObject({
   status: member(statusEqualsOne),
   id: member(numberRead),
@@ -132,6 +142,7 @@ export const UserSettingInfoReplySchema = replyObject({
   channel_name: optionalMember(keptText),
   mail_id: optionalMember(keptText),
   target_timezone: optionalMember(keptText),
+  token: optionalMember(issuedToken),
 });
 
 /** `get_all_prayer_request.php` and `get_prayer_request.php`. */
@@ -277,10 +288,12 @@ export const ScheduleAllReplySchema = replyObject({ info: list(ScheduleEntrySche
 
 // ---- Settings ------------------------------------------------------------------------------
 
-/** `insert_user_setting.php`: `id` is the user's id from then on, kept as a setting. */
+/** `insert_user_setting.php`: `id` is the user's id from then on, kept as a setting, and
+ *  `token` the device's credential. */
 export const InsertUserSettingReplySchema = replyObject({
   status: member(statusEqualsOne),
   id: member(keptText),
+  token: optionalMember(issuedToken),
 });
 
 /** `get_channel_list.php`: of each entry only the name is read. */

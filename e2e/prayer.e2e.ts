@@ -37,7 +37,8 @@ interface User {
   syncLists: () => unknown[][];
 }
 
-/** A user registered at the service, with the profile cached on a fresh phone. */
+/** A user registered at the service, with the profile and the device's token cached on a
+ *  fresh phone, as the start screen leaves them. */
 async function registeredUser(height = 844): Promise<User> {
   users += 1;
   const name = `Esther "E2E" <i>${users}</i>`;
@@ -63,6 +64,7 @@ async function registeredUser(height = 844): Promise<User> {
       settingEmail: `esther${users}@example.org`,
       settingMobileNo: '0712345678',
       settingChannel: 'Africa',
+      deviceToken: await service.service.repos.tokens.issue(id),
     },
   );
   const page = await context.newPage();

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform.ts';
 import { callEndpoint, callService, shownList } from './client.ts';
+import { carriesToken, ENDPOINT_TABLE, TOKEN_FIELD, type EndpointKey } from '../../../common/endpoints.ts';
 import { Endpoints } from '../../../common/protocol.ts';
+import { Keys } from '../store/keys.ts';
 import { getAllPrayerRequest, getUserSettingInfo } from './registration.ts';
 
 let platform: FakePlatform;
@@ -188,7 +190,7 @@ describe('calling an endpoint of the table', () => {
       timezone: 'UTC',
       device_id: '',
     });
-    expect(result).toEqual({ ok: true, reply: { status: false, id: '' } });
+    expect(result).toEqual({ ok: true, reply: { status: false, id: '', token: null } });
   });
 
   it.each([
@@ -217,6 +219,7 @@ describe('registration endpoints', () => {
         channel_name: 'Africa',
         mail_id: null,
         target_timezone: 'UTC',
+        token: 'T-12',
       },
     });
     const found = await getUserSettingInfo(platform, 'DEV-1');
@@ -230,6 +233,7 @@ describe('registration endpoints', () => {
         channelName: 'Africa',
         mailId: 'null',
         targetTimezone: 'UTC',
+        token: 'T-12',
       },
     });
   });
@@ -239,5 +243,52 @@ describe('registration endpoints', () => {
     expect(await getAllPrayerRequest(platform, '0')).toEqual({ ok: true, records: [] });
     expect(platform.fake.requests[0]).toMatchObject({ body: 'userid=0' });
     expect(platform.fake.requests[0]?.accept).toContain('application/json');
+  });
+});
+
+describe('the device token', () => {
+  const TOKEN = 'q1CtV0hS+Jm8/cTZ2y=';
+  const keys = Object.keys(ENDPOINT_TABLE) as EndpointKey[];
+  /** Every field of the row but the token, each with a value of its own. */
+  const fieldsOf = (key: EndpointKey) =>
+    Object.fromEntries(
+      Object.keys(ENDPOINT_TABLE[key].fields.entries)
+        .filter((name) => name !== TOKEN_FIELD)
+        .map((name) => [name, `${name}-value`]),
+    );
+  const call = async (key: EndpointKey) => {
+    platform.fake.route(ENDPOINT_TABLE[key].name, { json: {} });
+    const callAny = callEndpoint as (p: FakePlatform, k: EndpointKey, f: object) => Promise<unknown>;
+    await callAny(platform, key, fieldsOf(key));
+    const request = platform.fake.requests.at(-1);
+    const query = request?.url.split('?')[1];
+    return [...new URLSearchParams(query ?? request?.body ?? '')];
+  };
+
+  it('is carried by exactly the five calls that name a user or a request', () => {
+    expect(keys.filter(carriesToken)).toEqual([
+      'getAllPrayerRequest',
+      'insertPrayerRequest',
+      'getPrayerRequest',
+      'updatePrayerReqSyncStatus',
+      'insertUserSetting',
+    ]);
+  });
+
+  it.each(keys.filter(carriesToken))('%s sends the held token as its last field', async (key) => {
+    platform.kv.set(Keys.deviceToken, TOKEN);
+    expect(await call(key)).toEqual([...Object.entries(fieldsOf(key)), ['token', TOKEN]]);
+  });
+
+  it.each(keys.filter(carriesToken))('%s sends no token field while none is held', async (key) => {
+    expect(await call(key)).toEqual(Object.entries(fieldsOf(key)));
+  });
+
+  it.each(keys.filter((key) => !carriesToken(key)))('%s never sends the token', async (key) => {
+    platform.kv.set(Keys.deviceToken, TOKEN);
+    await call(key);
+    const request = platform.fake.requests.at(-1);
+    expect(`${request?.url} ${request?.body}`).not.toContain('token');
+    expect(`${request?.url} ${request?.body}`).not.toContain(encodeURIComponent(TOKEN));
   });
 });

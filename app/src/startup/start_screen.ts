@@ -2,7 +2,8 @@ import { OFFLINE_MESSAGE } from '../../../common/texts.ts';
 import type { Platform } from '../platform/platform.ts';
 import { getAllPrayerRequest, getUserSettingInfo, type Registration } from '../service/registration.ts';
 import { createDatabase, openDatabase, storePrayerRecords } from '../store/dbfile.ts';
-import { Keys } from '../store/keys.ts';
+import { keepDeviceToken, readDeviceToken } from '../store/device_token.ts';
+import { hasProfile, Keys } from '../store/keys.ts';
 import { writeProfile } from '../store/profile.ts';
 import { getChannellinkDetailsJson, syncChannel } from '../sync/catalogue.ts';
 import { createImageFolder, getaboutusdata } from '../sync/dynamic_content.ts';
@@ -87,7 +88,30 @@ export function createIns(screen: StartScreen): void {
     getChannellinkDetailsJson(platform, () => createImageFolder(platform, () => getDeviceID(screen)));
   } else {
     syncChannel(platform, () => aboutStep(screen));
+    obtainMissingToken(platform);
   }
+}
+
+/**
+ * An install from before device tokens holds a profile but no token, and the service answers
+ * its calls as for nobody. A later start asks the device lookup for one, beside the start-up's
+ * own steps, which neither wait for its reply nor change: only the token is kept, and only when
+ * the lookup finds the cached user. A reply that comes after the home screen has opened is
+ * dropped, and the next start asks again.
+ */
+export function obtainMissingToken(platform: Pick<Platform, 'http' | 'kv' | 'log'>): void {
+  const { kv } = platform;
+  const deviceNo = kv.get(Keys.settingDeviceId);
+  if (!hasProfile(kv) || readDeviceToken(kv) !== null || deviceNo === null) return;
+  void getUserSettingInfo(platform, deviceNo).then((result) => {
+    if (!result.ok) {
+      platform.log.log(`Token lookup failed: ${result.error}`);
+      return;
+    }
+    const found = result.registration;
+    if (found !== null && String(found.id) === kv.get(Keys.settingUserId)) keepDeviceToken(kv, found.token);
+    else platform.log.log('Token lookup: the service does not hold this device for the cached profile');
+  });
 }
 
 function aboutStep(screen: StartScreen): void {
@@ -157,7 +181,8 @@ export function getDeviceDataFromServer(screen: StartScreen, deviceNo: string): 
   });
 }
 
-/** Caches the looked-up profile (time zone excluded) and starts the prayer download. */
+/** Caches the looked-up profile (time zone excluded) and the device's token, then starts the
+ *  prayer download, which sends that token. */
 export function saveLocalDatabase(screen: StartScreen, registration: Registration): void {
   writeProfile(screen.platform.kv, {
     userId: String(registration.id),
@@ -166,6 +191,7 @@ export function saveLocalDatabase(screen: StartScreen, registration: Registratio
     mobileNo: registration.mobileNumber,
     channel: registration.channelName,
   });
+  keepDeviceToken(screen.platform.kv, registration.token);
   initialsync(screen.platform, () => aboutStep(screen));
 }
 

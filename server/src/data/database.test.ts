@@ -95,8 +95,8 @@ describe('the service database', () => {
     writeVersion2Database(dbPath());
     const before = everything();
     const { repos } = await start();
-    // The later steps only add the rate limiter's table, empty.
-    expect(everything()).toEqual({ ...before, rate_limit: [] });
+    // The later steps only add the rate limiter's and the tokens' tables, empty.
+    expect(everything()).toEqual({ ...before, rate_limit: [], device_token: [] });
     expect(await repos.catalogue.channelNames()).toEqual(['Africa', 'Hope & Healing']);
     expect((await repos.prayer.listUnacknowledged(32)).map((r) => r.prayer_request)).toEqual(['For peace']);
   });
@@ -107,9 +107,9 @@ describe('the service database', () => {
     const broken = [
       ...MIGRATIONS,
       {
-        name: 'adds_device_tokens',
+        name: 'adds_push_tokens',
         up: async (db: Parameters<(typeof MIGRATIONS)[number]['up']>[0]) => {
-          await db.schema.createTable('device_token').addColumn('token', 'text').execute();
+          await db.schema.createTable('push_token').addColumn('token', 'text').execute();
           await db.schema.alterTable('app_user').dropColumn('mail_id').execute();
           throw new Error('disk I/O error');
         },
@@ -117,9 +117,10 @@ describe('the service database', () => {
     ];
     const error = await start({ migrations: broken }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(MigrationError);
-    expect((error as Error).message).toMatch(/migration 0003_adds_device_tokens failed.*disk I\/O error/);
-    // As the step before the broken one left it: the rows, and the rate limiter's table.
-    expect(everything()).toEqual({ ...before, rate_limit: [] });
+    const step = `${String(broken.length).padStart(4, '0')}_adds_push_tokens`;
+    expect((error as Error).message).toMatch(new RegExp(`migration ${step} failed.*disk I/O error`));
+    // As the step before the broken one left it: the rows, and the tables the steps before added.
+    expect(everything()).toEqual({ ...before, rate_limit: [], device_token: [] });
     // The same build without the broken step starts on it.
     await start();
   });

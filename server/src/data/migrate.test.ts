@@ -69,7 +69,9 @@ const recorded = (): string[] =>
   );
 
 /** The service's own steps, as the database records them. */
-const ALL_STEPS = ['0001_initial_schema', '0002_rate_limit'];
+const ALL_STEPS = ['0001_initial_schema', '0002_rate_limit', '0003_device_tokens'];
+/** The number a step added after them gets. */
+const NEXT = String(ALL_STEPS.length + 1).padStart(4, '0');
 
 const failing = (step: SchemaStep['up']): SchemaStep[] => [...MIGRATIONS, { name: 'breaks', up: step }];
 
@@ -100,7 +102,7 @@ describe('the migrations', () => {
   it('run no step twice', async () => {
     const up = vi.fn(() => Promise.resolve());
     const steps = [...MIGRATIONS, { name: 'counted', up }];
-    expect(await migrateToLatest(connect(), steps)).toEqual([...ALL_STEPS, '0003_counted']);
+    expect(await migrateToLatest(connect(), steps)).toEqual([...ALL_STEPS, `${NEXT}_counted`]);
     await open[0]?.destroy();
     open.length = 0;
     expect(await migrateToLatest(connect(), steps)).toEqual([]);
@@ -117,8 +119,8 @@ describe('the migrations', () => {
     });
     const error = await migrateToLatest(connect(), breaks).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(MigrationError);
-    expect((error as MigrationError).migration).toBe('0003_breaks');
-    expect(String(error)).toMatch(/migration 0003_breaks failed.*no space left/);
+    expect((error as MigrationError).migration).toBe(`${NEXT}_breaks`);
+    expect(String(error)).toMatch(new RegExp(`migration ${NEXT}_breaks failed.*no space left`));
     expect(rows()).toEqual(before.rows);
     expect(schema()).toEqual(before.schema);
     // The steps before it stay done; the failed one runs again next time.
@@ -142,6 +144,8 @@ describe('the migrations', () => {
       connect(),
       failing(() => Promise.resolve()),
     );
-    await expect(migrateToLatest(connect())).rejects.toThrow(/cannot be brought up to date: .*0003_breaks/);
+    await expect(migrateToLatest(connect())).rejects.toThrow(
+      new RegExp(`cannot be brought up to date: .*${NEXT}_breaks`),
+    );
   });
 });

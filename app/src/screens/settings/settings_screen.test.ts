@@ -392,6 +392,45 @@ describe('submitting', () => {
     expect(view.submit.disabled).toBe(false);
   });
 
+  it.each<[string, Record<string, string>, FakeResponse, string | null]>([
+    [
+      'an accepted first registration keeps the token it issues',
+      {},
+      { json: { status: 1, id: 12, token: 'T-NEW' } },
+      'T-NEW',
+    ],
+    [
+      'an accepted update replaces the held token',
+      { ...REGISTERED, [Keys.deviceToken]: 'T-OLD' },
+      { json: { status: 1, id: 7, token: 'T-NEW' } },
+      'T-NEW',
+    ],
+    [
+      'an accepted reply without a token keeps the held one',
+      { ...REGISTERED, [Keys.deviceToken]: 'T-OLD' },
+      { json: { status: 1, id: 7 } },
+      'T-OLD',
+    ],
+    [
+      'a refused reply keeps the held one',
+      { ...REGISTERED, [Keys.deviceToken]: 'T-OLD' },
+      { json: { status: 0, id: 0, token: 'T-NEW' } },
+      'T-OLD',
+    ],
+    ['a refused first registration keeps none', {}, { json: { status: 0, id: 0, token: 'T-NEW' } }, null],
+  ])('the device token: %s, and the held one is sent last', async (_what, cached, reply, kept) => {
+    store(cached);
+    const view = await open();
+    platform.fake.route('insert_user_setting.php', reply);
+    fill(view, valid);
+    view.form.requestSubmit();
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    const sent = [...new URLSearchParams(registrations()[0]?.body ?? '')];
+    const held = cached[Keys.deviceToken];
+    expect(sent.at(-1)).toEqual(held === undefined ? ['device_id', ''] : ['token', held]);
+    expect(platform.kv.get(Keys.deviceToken)).toBe(kept);
+  });
+
   it.each([
     [700, 'landing'],
     [900, 'landing_tab'],

@@ -2,6 +2,7 @@ import { CONFIRMATION_TITLE } from '../../../../common/texts.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { callEndpoint, shownList } from '../../service/client.ts';
 import { dynamicAllocate } from '../navigation/home_page.ts';
+import { keepDeviceToken } from '../../store/device_token.ts';
 import { FLAG_SUCCESS, Keys } from '../../store/keys.ts';
 import { updateProfile, writeProfile } from '../../store/profile.ts';
 import { showDialog } from '../../ui/dialog.ts';
@@ -200,8 +201,9 @@ export async function savedata(platform: SettingsPlatform, doc: Document, view: 
     return;
   }
   await platform.timers.sleep(SAVE_DELAY_MS);
-  const { id } = result.reply;
+  const { id, token } = result.reply;
   kv.set(Keys.settingUserId, id);
+  keepDeviceToken(kv, token);
   saveLocalDatabase(platform, doc, view, sent, id);
 }
 

@@ -477,7 +477,7 @@ describe('a later start of an install from before device tokens', () => {
       'get_about_us.php',
       'get_banner_image_info.php',
     ]);
-    expect(platform.fake.opened).toEqual([{ page: 'landing', query: '' }]);
+    expect(platform.fake.opened).toEqual([{ page: 'landing', query: '', replace: true }]);
     // The next start holds a token: no lookup.
     platform.fake.requests.length = 0;
     await runStart();

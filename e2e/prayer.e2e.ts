@@ -79,10 +79,12 @@ async function registeredUser(height = 844): Promise<User> {
   });
   page.on('requestfinished', (request) => {
     if (!request.url().endsWith(Endpoints.getPrayerRequest)) return;
+    // A page left the moment the reply is in takes its body with it: that list is not kept.
     void request
       .response()
       .then((response) => response?.json() as Promise<{ request_list?: unknown[] }> | undefined)
-      .then((reply) => syncLists.push(reply?.request_list ?? []));
+      .then((reply) => syncLists.push(reply?.request_list ?? []))
+      .catch(() => undefined);
   });
   return { id, page, historyVisits: () => visits, syncs: () => syncs, syncLists: () => syncLists };
 }
@@ -295,8 +297,12 @@ describe('prayer requests', () => {
     expect(left?.numbers).toBe(left?.rows);
 
     await page.goto(url('existing_request.html'));
+    // Each record is a transaction of its own, acknowledged once written: some 30 a second on
+    // an idle machine, so the rest of 400 take well over POLL's wait on a busy one.
     await expect
-      .poll(async () => (await service.service.repos.prayer.listUnacknowledged(user.id)).length, POLL)
+      .poll(async () => (await service.service.repos.prayer.listUnacknowledged(user.id)).length, {
+        timeout: 90_000,
+      })
       .toBe(0);
     await expect
       .poll(async () => {

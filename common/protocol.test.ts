@@ -154,7 +154,25 @@ describe('insert_prayer_request.php', () => {
     [{ status: 1, id: null }, null],
     [{ status: 1 }, undefined],
   ])('%j: the number is stored as it came (%j)', (value, id) => {
-    expect(read('insertPrayerRequest', value)).toMatchObject({ status: true, id });
+    expect(read('insertPrayerRequest', value)).toMatchObject({ status: 'accepted', id });
+  });
+
+  // A reply without a status leaves open whether the request was stored; any status, even one
+  // of another form, is the service's answer.
+  it.each<[unknown, string]>([
+    [{ status: 1 }, 'accepted'],
+    [{ status: ' 1 ' }, 'accepted'],
+    [{ status: 0 }, 'refused'],
+    [{ status: '0' }, 'refused'],
+    [{ status: 'error' }, 'refused'],
+    [{ status: null }, 'refused'],
+    [{ status: true }, 'refused'],
+    [{ id: 9 }, 'missing'],
+    [{}, 'missing'],
+    [null, 'missing'],
+    [[{ status: 1 }], 'missing'],
+  ])('%j: status reads as %s', (value, status) => {
+    expect(read('insertPrayerRequest', value).status).toBe(status);
   });
 });
 

@@ -177,10 +177,20 @@ export const MarqueeReplySchema = replyObject({ zelittv_json: list(MarqueeEntryS
 
 // ---- Prayer requests -----------------------------------------------------------------------
 
+/** How the app reads the prayer send's `status`: `accepted` when it passes the equals-one test;
+ *  `missing` when the reply holds no status at all (a reply that is not JSON, not declared so,
+ *  or no object), which leaves open whether the request was stored; `refused` for any other. */
+export type PrayerSendStatus = 'accepted' | 'refused' | 'missing';
+
+const prayerSendStatus = reading(statusEqualsOne.sent, (value): PrayerSendStatus => {
+  if (value === undefined) return 'missing';
+  return statusEqualsOne.read(value) ? 'accepted' : 'refused';
+});
+
 /** `insert_prayer_request.php`: `id` is the accepted request's number, stored as `request_no`
  *  as it came; `message` says why a request was refused and is not read. */
 export const InsertPrayerRequestReplySchema = replyObject({
-  status: member(statusEqualsOne),
+  status: member(prayerSendStatus),
   id: optionalMember(columnValue),
   message: optionalMember(notRead(v.string())),
 });

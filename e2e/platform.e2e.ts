@@ -376,13 +376,28 @@ describe('other services', () => {
  * A harness page that has stored a row and still holds the storage, and a second page of the
  * origin that starts its database meanwhile.
  */
-async function secondPageWhileFirstHoldsStorage(): Promise<{ first: Page; second: Page }> {
+async function secondPageWhileFirstHoldsStorage(
+  options: { silent?: boolean } = {},
+): Promise<{ first: Page; second: Page }> {
   const first = await harnessPage();
   const kept = await runSql(first, [
     { sql: 'CREATE TABLE kept (label text)' },
     { sql: "INSERT INTO kept VALUES ('still here')" },
   ]);
   expect(kept.ok).toBe(true);
+  if (options.silent) {
+    // Busy with a long statement, its worker answers no one that asks who holds the storage
+    // until it is let go: as the page before in the same tab, whose worker is being ended.
+    void first
+      .evaluate(() =>
+        window.__zelitHarness!.sql([
+          {
+            sql: 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 200000000) SELECT count(*) FROM c',
+          },
+        ]),
+      )
+      .catch(() => undefined);
+  }
   const second = await context!.newPage();
   second.on('pageerror', (error) => pageErrors.push(error.message));
   await openHarness(second, server.url, '');
@@ -416,7 +431,7 @@ describe('database start-up', () => {
   });
 
   it('a page waits for the storage while the page before still holds it, and finds the data', async () => {
-    const { first, second } = await secondPageWhileFirstHoldsStorage();
+    const { first, second } = await secondPageWhileFirstHoldsStorage({ silent: true });
     const read = second.evaluate(() => window.__zelitHarness!.sql([{ sql: 'SELECT label FROM kept' }]));
     // Let it fail a few starts first, then let go, as a slow previous page would.
     const busyStarts = () =>
@@ -438,8 +453,8 @@ describe('database start-up', () => {
   });
 
   it('a page that cannot get the storage fails every transaction and deletes nothing', async () => {
-    // A second page of the origin while the first still holds the storage: it keeps trying for
-    // a few seconds, then gives up.
+    // A second page of the origin while the first still holds the storage: the first says it
+    // does, and the second gives up.
     const { first, second } = await secondPageWhileFirstHoldsStorage();
     const answers = await second.evaluate(() =>
       Promise.all([
@@ -448,11 +463,13 @@ describe('database start-up', () => {
       ]),
     );
     const shape = (answer: TransactionResult) =>
-      answer.ok ? answer : { ok: answer.ok, engine: 'engine' in answer, busy: answer.error.includes('busy') };
+      answer.ok
+        ? answer
+        : { ok: answer.ok, engine: 'engine' in answer, elsewhere: answer.error.includes('another tab') };
     // The engine failed, not a statement: no statement index to blame.
     expect(answers.map(shape)).toEqual([
-      { ok: false, engine: true, busy: true },
-      { ok: false, engine: true, busy: true },
+      { ok: false, engine: true, elsewhere: true },
+      { ok: false, engine: true, elsewhere: true },
     ]);
     expect(await second.evaluate(() => window.__zelitHarness!.dbReadyAt())).toBeNull();
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform.ts';
 import { callEndpoint, callService, shownList } from './client.ts';
 import { carriesToken, ENDPOINT_TABLE, TOKEN_FIELD, type EndpointKey } from '../../../common/endpoints.ts';
@@ -146,6 +146,20 @@ describe('calling an endpoint of the table', () => {
   ])('%s fails saying which', async (_case, response, failure) => {
     platform.fake.route('get_banner_image_info.php', response);
     expect(await callEndpoint(platform, 'getBannerImageInfo', {})).toEqual({ ok: false, ...failure });
+  });
+
+  it('a request given up at the time limit stays marked as such; only it', async () => {
+    vi.useFakeTimers();
+    try {
+      platform.fake.route('get_banner_image_info.php', { json: {}, delayMs: 3_600_000 });
+      const given = callEndpoint(platform, 'getBannerImageInfo', {});
+      await vi.advanceTimersByTimeAsync(platform.fake.requestTimeoutMs);
+      expect(await given).toMatchObject({ ok: false, failure: 'transport', timedOut: true });
+      platform.fake.route('get_banner_image_info.php', { fail: 'offline' });
+      expect(await callEndpoint(platform, 'getBannerImageInfo', {})).not.toHaveProperty('timedOut');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('answers the reply as its schema reads it', async () => {

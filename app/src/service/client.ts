@@ -34,7 +34,9 @@ export interface ServiceCall {
 /** Why a call gave no reply: no whole reply or an HTTP error status (`transport`), a body that
  *  doesn't parse where JSON was asked for (`not-json`), or JSON its schema refuses (`malformed`). */
 export type FailureKind = 'transport' | 'not-json' | 'malformed';
-export type CallFailure = { ok: false; failure: FailureKind; error: string };
+/** `timedOut` is the http layer's, on a transport failure only: given up at the time limit, so
+ *  the request may have arrived and only its answer is missing. */
+export type CallFailure = { ok: false; failure: FailureKind; error: string; timedOut?: true };
 
 /** The JSON value of a reply, before its schema has read it. */
 export type ServiceResult = { ok: true; value: unknown } | CallFailure;
@@ -97,7 +99,10 @@ export async function callService(
     contentType: FORM_TYPE,
     ...(call.json ? { accept: JSON_ACCEPT } : {}),
   });
-  if (!sent.ok) return { ok: false, failure: 'transport', error: sent.error };
+  if (!sent.ok) {
+    const failure: CallFailure = { ok: false, failure: 'transport', error: sent.error };
+    return sent.timedOut ? { ...failure, timedOut: true } : failure;
+  }
   const { reply } = sent;
   if (reply.status < 200 || reply.status >= 300)
     return { ok: false, failure: 'transport', error: `HTTP ${reply.status}` };

@@ -477,7 +477,7 @@ describe('a later start of an install from before device tokens', () => {
       'get_about_us.php',
       'get_banner_image_info.php',
     ]);
-    expect(platform.fake.opened).toEqual([{ page: 'landing', query: '' }]);
+    expect(platform.fake.opened).toEqual([{ page: 'landing', query: '', replace: true }]);
     // The next start holds a token: no lookup.
     platform.fake.requests.length = 0;
     await runStart();
@@ -847,7 +847,7 @@ describe('engine failures', () => {
       batch: () => Promise.resolve({ ok: false as const, error: 'worker gone' }),
     };
     const next = vi.fn();
-    syncChannel({ ...platform, db: { open: () => dead } }, next);
+    syncChannel({ ...platform, db: { open: () => dead, onHeldElsewhere: () => undefined } }, next);
     await vi.advanceTimersByTimeAsync(10);
     expect(platform.fake.logs).toContain('ERROR: worker gone');
   });

@@ -8,6 +8,7 @@ import { writeProfile } from '../store/profile.ts';
 import { getChannellinkDetailsJson, syncChannel } from '../sync/catalogue.ts';
 import { createImageFolder, getaboutusdata } from '../sync/dynamic_content.ts';
 import { showDialog } from '../ui/dialog.ts';
+import { warnWhenOpenElsewhere } from '../ui/open_elsewhere.ts';
 import { dynamicAllocate } from '../screens/navigation/home_page.ts';
 import { createResponsivePicture } from '../ui/responsive_picture.ts';
 
@@ -29,6 +30,7 @@ export interface StartScreen {
  */
 export function startIndex(platform: Platform, doc: Document): void {
   renderSplash(doc);
+  warnWhenOpenElsewhere(platform, doc);
   const screen: StartScreen = { platform, doc };
   const remaining = Math.max(0, ONLINE_TEST_DELAY_MS - platform.timers.sinceScreenStart());
   platform.timers.after(remaining, () => onlineTest(screen));

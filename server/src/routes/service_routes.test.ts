@@ -353,7 +353,7 @@ describe('input checks of every route', () => {
     channelLinkDetails: { status: true },
     getAboutUs: { status: true },
     getUserSettingInfo: { status: true, id: 7, name: 'Grace Demo' },
-    insertPrayerRequest: { status: true },
+    insertPrayerRequest: { status: 'accepted' },
     insertUserSetting: { status: true },
   };
 

@@ -238,7 +238,10 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
   const respondInTime = (request: HttpRequest): Promise<HttpResult> => {
     const limitMs = controls.requestTimeoutMs;
     return new Promise<HttpResult>((resolve) => {
-      const limit = setTimeout(() => resolve({ ok: false, error: timeoutError(limitMs) }), limitMs);
+      const limit = setTimeout(
+        () => resolve({ ok: false, error: timeoutError(limitMs), timedOut: true }),
+        limitMs,
+      );
       void respond(request).then((result) => {
         clearTimeout(limit);
         resolve(result);

@@ -4,6 +4,7 @@ import { openDatabase, prepareDatabase, readChannelNames } from '../../store/dbf
 import { createWindowedListView, type WindowedListView } from '../../ui/list_view.ts';
 import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
 import { LOGO_PICTURE, mountChrome } from '../navigation/chrome.ts';
+import { warnWhenOpenElsewhere } from '../../ui/open_elsewhere.ts';
 import {
   emptyGuideTables,
   fillGuideTables,
@@ -215,6 +216,7 @@ export function startChannelPage(platform: ChannelListPlatform, doc: Document): 
   prepareDatabase(platform);
   const view = buildChannelListView(doc);
   mountChrome(platform, doc, 'channel_page');
+  warnWhenOpenElsewhere(platform, doc);
   whenLoaded(doc, () => {
     platform.timers.after(GUIDE_REQUEST_DELAY_MS, () => {
       const { time, date } = guideRequestTexts(platform.clock.now());

@@ -8,6 +8,7 @@ import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_
 import { watchOrientation } from '../../ui/orientation_watcher.ts';
 import { createVideoPlayer, preloadHlsEngine, type VideoPlayer } from '../../ui/video_player.ts';
 import { mountChrome } from '../navigation/chrome.ts';
+import { warnWhenOpenElsewhere } from '../../ui/open_elsewhere.ts';
 import { whenLoaded } from '../../ui/page_loaded.ts';
 import { readPlayerLink } from './player_link.ts';
 import { QUALITY_MENU, type QualityStep } from './quality.ts';
@@ -143,6 +144,7 @@ function buildPlayerView(
   main.append(titleRow, videoArea, info);
   doc.body.append(main);
   const chrome = mountChrome(platform, doc, 'country_video_page');
+  warnWhenOpenElsewhere(platform, doc);
   return {
     header: chrome.header,
     footer: chrome.footer,

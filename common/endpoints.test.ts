@@ -18,6 +18,20 @@ describe('the endpoint table', () => {
 
   it.each([
     [
+      'held',
+      { token: 'T', userid: '7' },
+      [
+        ['userid', '7'],
+        ['token', 'T'],
+      ],
+    ],
+    ['not held', { userid: '7' }, [['userid', '7']]],
+  ] as const)('sends the token last when it is %s, and leaves it out otherwise', (_held, fields, sent) => {
+    expect(orderedFields('getPrayerRequest', fields)).toEqual(sent);
+  });
+
+  it.each([
+    [
       'getMarqueeInfo',
       { channel: 'India', current_date: '2026-02-29', current_time: '10:00:00' },
       /current_date/,
@@ -39,6 +53,7 @@ describe('the endpoint table', () => {
     ['getMarqueeInfo', { channel: '', current_date: '', current_time: '' }],
     ['getMarqueeInfo', { channel: 'Far East', current_date: '2028-02-29', current_time: '23:59:59' }],
     ['getAllPrayerRequest', { userid: '0' }],
+    ['getAllPrayerRequest', { userid: '7', token: 'T' }],
   ] as const)('%s takes %j', (key, received) => {
     expect(parseFields(key, received)).toEqual({ ok: true, fields: received });
   });

@@ -26,8 +26,11 @@ import { positiveWholeNumberOf } from './reply_rules.ts';
 /** Form fields; a query string with the body "val"; "val" alone; an empty body. */
 export type BodyKind = 'form' | 'query' | 'val' | 'empty';
 
-/** Every request value travels as text. */
-export type FieldsSchema = v.ObjectSchema<Record<string, v.GenericSchema<string, string>>, undefined>;
+/** Every request value travels as text; an optional one (the token) may be left out. */
+export type FieldsSchema = v.ObjectSchema<
+  Record<string, v.GenericSchema<string, string> | v.GenericSchema<string | undefined, string | undefined>>,
+  undefined
+>;
 
 /** A reply's schema: its input is what the service sends, its output what the app reads. */
 export type ReplySchema = v.GenericSchema;
@@ -82,6 +85,14 @@ export const fieldRules = {
 
 const none = v.object({});
 
+/**
+ * The device's credential, which the service issued in a registration or lookup reply: the
+ * last field of every call that names a user or a request, sent only when the device holds
+ * one. A service that does not know it ignores it.
+ */
+export const TOKEN_FIELD = 'token';
+const token = v.optional(text);
+
 /** The cached profile as the prayer form and the registration both send it, in their order. */
 const profileFields = {
   userid: wholeNumber,
@@ -130,7 +141,7 @@ export const ENDPOINT_TABLE = {
     name: Endpoints.getAllPrayerRequest,
     body: 'form',
     json: true,
-    fields: v.object({ userid: wholeNumber }),
+    fields: v.object({ userid: wholeNumber, token }),
     reply: PrayerRequestListReplySchema,
   }),
   getMarqueeInfo: row({
@@ -144,21 +155,21 @@ export const ENDPOINT_TABLE = {
     name: Endpoints.insertPrayerRequest,
     body: 'form',
     json: false,
-    fields: v.object({ ...profileFields, prayer_request: text, request_datetime: text }),
+    fields: v.object({ ...profileFields, prayer_request: text, request_datetime: text, token }),
     reply: InsertPrayerRequestReplySchema,
   }),
   getPrayerRequest: row({
     name: Endpoints.getPrayerRequest,
     body: 'form',
     json: true,
-    fields: v.object({ userid: wholeNumber }),
+    fields: v.object({ userid: wholeNumber, token }),
     reply: PrayerRequestListReplySchema,
   }),
   updatePrayerReqSyncStatus: row({
     name: Endpoints.updatePrayerReqSyncStatus,
     body: 'form',
     json: false,
-    fields: v.object({ request_no: positiveWholeNumber }),
+    fields: v.object({ request_no: positiveWholeNumber, token }),
     reply: AcknowledgementReplySchema,
   }),
   // The guide's texts are the device clock's unpadded ones ("9:5:7", "2026:1:5"); the service
@@ -181,7 +192,7 @@ export const ENDPOINT_TABLE = {
     name: Endpoints.insertUserSetting,
     body: 'form',
     json: false,
-    fields: v.object({ ...profileFields, channel_name: text, timezone: text, device_id: text }),
+    fields: v.object({ ...profileFields, channel_name: text, timezone: text, device_id: text, token }),
     reply: InsertUserSettingReplySchema,
   }),
   getChannelList: row({
@@ -200,11 +211,29 @@ export type Reply<K extends EndpointKey> = v.InferOutput<(typeof ENDPOINT_TABLE)
 /** The reply as the service sends it. */
 export type SentReply<K extends EndpointKey> = v.InferInput<(typeof ENDPOINT_TABLE)[K]['reply']>;
 
-/** The request fields in the table's order, whatever order the caller's object has. */
+/** The endpoints whose calls carry the device's token. */
+export type TokenKey = {
+  [K in EndpointKey]: typeof TOKEN_FIELD extends keyof FieldsOf<K> ? K : never;
+}[EndpointKey];
+
+/** Whether the endpoint's calls carry the device's token. */
+export function carriesToken(key: EndpointKey): key is TokenKey {
+  return Object.hasOwn(ENDPOINT_TABLE[key].fields.entries, TOKEN_FIELD);
+}
+
+/** The fields a caller gives: every field but the token, which the client adds itself. */
+export type CallerFields<K extends EndpointKey> = Omit<FieldsOf<K>, typeof TOKEN_FIELD>;
+
+/** The request fields in the table's order, whatever order the caller's object has. An
+ *  optional field without a value (a token the device does not hold) is not sent. */
 export function orderedFields<K extends EndpointKey>(key: K, fields: FieldsOf<K>): [string, string][] {
-  const names = Object.keys(ENDPOINT_TABLE[key].fields.entries);
-  const values = fields as Record<string, string>;
-  return names.map((name) => [name, values[name] ?? '']);
+  const entries: FieldsSchema['entries'] = ENDPOINT_TABLE[key].fields.entries;
+  const values = fields as Record<string, string | undefined>;
+  return Object.keys(entries).flatMap((name): [string, string][] => {
+    const value = values[name];
+    if (value === undefined && entries[name]?.type === 'optional') return [];
+    return [[name, value ?? '']];
+  });
 }
 
 /** Checks received fields against the table: the fields, or a reason fit for a 400 reply. */

@@ -74,7 +74,27 @@ describe('get_user_setting_info.php', () => {
       channel_name: '',
       mail_id: 'null',
       target_timezone: '',
+      token: null,
     });
+  });
+});
+
+describe('the token of a lookup or registration reply', () => {
+  const TOKEN = 'q1CtV0hS0Jm8cTZ2yPZ7cQh3Zb1yG3YbPzK4aD9wXkE';
+  it.each([
+    ['a text as the reference service issues it', TOKEN, TOKEN],
+    ['any printable text up to 512 characters', `${'a'.repeat(500)}+/=.~!`, `${'a'.repeat(500)}+/=.~!`],
+    ['missing', undefined, null],
+    ['empty', '', null],
+    ['with a blank', 'two words', null],
+    ['with a line break', `${TOKEN}\n`, null],
+    ['beyond 512 characters', 'a'.repeat(513), null],
+    ['a number', 12345, null],
+    ['null', null, null],
+  ])('%s reads as %j', (_what, token, read_) => {
+    for (const key of ['getUserSettingInfo', 'insertUserSetting'] as const) {
+      expect(read(key, { status: 1, id: 12, token }).token).toEqual(read_);
+    }
   });
 });
 
@@ -151,7 +171,27 @@ describe('the id of a registration or an accepted request', () => {
     const value = id === undefined ? { status: 1 } : { status: 1, id };
     expect(read('getUserSettingInfo', value).id).toBe(looked);
     expect(read('insertUserSetting', value).id).toBe(kept);
-    expect(read('insertPrayerRequest', value)).toMatchObject({ status: true, id: kept });
+    expect(read('insertPrayerRequest', value)).toMatchObject({ status: 'accepted', id: kept });
+  });
+});
+
+describe('insert_prayer_request.php', () => {
+  // A reply without a status leaves open whether the request was stored; any status, even one
+  // of another form, is the service's answer.
+  it.each<[unknown, string]>([
+    [{ status: 1 }, 'accepted'],
+    [{ status: ' 1 ' }, 'accepted'],
+    [{ status: 0 }, 'refused'],
+    [{ status: '0' }, 'refused'],
+    [{ status: 'error' }, 'refused'],
+    [{ status: null }, 'refused'],
+    [{ status: true }, 'refused'],
+    [{ id: 9 }, 'missing'],
+    [{}, 'missing'],
+    [null, 'missing'],
+    [[{ status: 1 }], 'missing'],
+  ])('%j: status reads as %s', (value, status) => {
+    expect(read('insertPrayerRequest', value).status).toBe(status);
   });
 });
 

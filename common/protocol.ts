@@ -123,8 +123,19 @@ export const BannerReplySchema = replyObject({
   banner_image_list: list(BannerRecordSchema),
 });
 
+/** A token the app keeps: 1 to 512 characters of printable ASCII, no blanks; anything else
+ *  (longer, empty, another type) is none. */
+const TOKEN_SHAPE = /^[!-~]{1,512}$/;
+
+/** The device's credential that a lookup or registration reply issues: a text the app keeps
+ *  and sends back as it came, or null when the reply carries none fit to send. */
+const issuedToken = reading(v.string(), (value) =>
+  typeof value === 'string' && TOKEN_SHAPE.test(value) ? value : null,
+);
+
 /** `get_user_setting_info.php`: a registration is found when `status` equals one and `id` is
- *  a user id (a positive whole number); the profile's texts are cached as settings. */
+ *  a user id (a positive whole number); the profile's texts are cached as settings, and `token`
+ *  is the device's credential. */
 export const UserSettingInfoReplySchema = replyObject({
   status: member(statusEqualsOne),
   id: member(positiveWholeNumber),
@@ -133,6 +144,7 @@ export const UserSettingInfoReplySchema = replyObject({
   channel_name: optionalMember(keptText),
   mail_id: optionalMember(keptText),
   target_timezone: optionalMember(keptText),
+  token: optionalMember(issuedToken),
 });
 
 /** `get_all_prayer_request.php` and `get_prayer_request.php`. */
@@ -167,11 +179,21 @@ export const MarqueeReplySchema = replyObject({ zelittv_json: list(MarqueeEntryS
 
 // ---- Prayer requests -----------------------------------------------------------------------
 
-/** `insert_prayer_request.php`: `id` is the accepted request's number, stored as `request_no`;
- *  a request is accepted only with one (a positive whole number). `message` says why a request
- *  was refused and is not read. */
+/** How the app reads the prayer send's `status`: `accepted` when it passes the equals-one test;
+ *  `missing` when the reply holds no status at all (a reply that is not JSON, not declared so,
+ *  or no object), which leaves open whether the request was stored; `refused` for any other. */
+export type PrayerSendStatus = 'accepted' | 'refused' | 'missing';
+
+const prayerSendStatus = reading(statusEqualsOne.sent, (value): PrayerSendStatus => {
+  if (value === undefined) return 'missing';
+  return statusEqualsOne.read(value) ? 'accepted' : 'refused';
+});
+
+/** `insert_prayer_request.php`: `id` is the accepted request's number (a positive whole number),
+ *  stored as `request_no` as it came; an accepted reply without one is null. `message` says why
+ *  a request was refused and is not read. */
 export const InsertPrayerRequestReplySchema = replyObject({
-  status: member(statusEqualsOne),
+  status: member(prayerSendStatus),
   id: optionalMember(keptWholeNumber),
   message: optionalMember(notRead(v.string())),
 });
@@ -231,11 +253,14 @@ function positionListOf(value: unknown): PositionList {
 }
 
 /** The reply's top-level members (of an array, or of an object) in order: a member holding
- *  `now` contributes, any other is skipped. */
+ *  `now` as a list (an array, or an object keyed by position) contributes, any other is skipped. */
 function guideReadingOf(value: unknown): GuideReading[] {
   const members: unknown[] = Array.isArray(value) ? value : isRecord(value) ? Object.values(value) : [];
   return members
-    .filter((item): item is Record<string, unknown> => isRecord(item) && Object.hasOwn(item, 'now'))
+    .filter(
+      (item): item is Record<string, unknown> =>
+        isRecord(item) && (Array.isArray(item.now) || isRecord(item.now)),
+    )
     .map((item) => ({
       now: positionListOf(item.now),
       next: positionListOf(item.next),
@@ -266,11 +291,13 @@ export const ScheduleAllReplySchema = replyObject({ info: list(ScheduleEntrySche
 
 // ---- Settings ------------------------------------------------------------------------------
 
-/** `insert_user_setting.php`: `id` is the user's id from then on, kept as a setting; a
- *  registration is accepted only with one (a positive whole number). */
+/** `insert_user_setting.php`: `id` is the user's id from then on, kept as a setting (a
+ *  registration is accepted only with one, a positive whole number), and `token` the device's
+ *  credential. */
 export const InsertUserSettingReplySchema = replyObject({
   status: member(statusEqualsOne),
   id: member(keptWholeNumber),
+  token: optionalMember(issuedToken),
 });
 
 /** `get_channel_list.php`: of each entry only the name is read. */

@@ -9,3 +9,7 @@ export const OFFLINE_WARNING = { title: WARNING_TITLE, message: OFFLINE_MESSAGE 
 
 /** Title of the confirmations (a profile saved, a request sent). */
 export const CONFIRMATION_TITLE = 'Zelit TV';
+
+/** A second tab or window of the app finds the database held by the first. */
+export const OPEN_ELSEWHERE_MESSAGE =
+  'Zelit TV is already open in another tab or window. Close it there, then press OK to open it here.';

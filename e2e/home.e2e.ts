@@ -2,9 +2,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORIENTATION_WATCH_MARK } from '../app/src/ui/orientation_watcher.ts';
 import { DEMO_MARQUEE } from '../server/src/data/seed.ts';
+import { CLOSED_TEXT, REOPEN_TEXT } from '../app/src/platform/web/closed_screen.ts';
 import {
   phoneContext,
   presetDeviceId,
+  seriousA11yFindings,
   settlePolicyReports,
   takePolicyViolations,
   type TestService,
@@ -171,6 +173,33 @@ describe('the home screen', () => {
       .toBe(205);
     await cdp.send('Emulation.clearDeviceMetricsOverride');
     await cdp.detach();
+  });
+
+  it('"Exit" ends on the app’s own closing screen, whose link starts the app anew', async () => {
+    await visitHome();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Exit' }).click();
+    const title = page.getByRole('heading', { name: CLOSED_TEXT });
+    await title.waitFor();
+    // Styled as the app: light text on the navy, the way back a gold button-like link.
+    const colours = await page.evaluate(() => {
+      const style = (selector: string) => getComputedStyle(document.querySelector(selector) as Element);
+      return {
+        page: style('body').backgroundColor,
+        title: style('.app-closed__title').color,
+        link: style('.app-closed__reopen').backgroundColor,
+      };
+    });
+    expect(colours).toEqual({
+      page: 'rgb(11, 37, 69)',
+      title: 'rgb(255, 255, 255)',
+      link: 'rgb(242, 183, 5)',
+    });
+    expect(await page.locator('video').count()).toBe(0);
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await page.getByRole('link', { name: REOPEN_TEXT }).click();
+    await page.waitForURL(/index\.html/);
+    await page.waitForURL(/landing\.html/, { timeout: 20_000 });
   });
 
   it('"DONATE" opens the donation page in place of the app', async () => {

@@ -7,7 +7,7 @@ import { filesContract } from '../app/src/platform/contract/files_contract.ts';
 import { DEVICE_ID_KEY, DEVICE_UUID_KEY } from '../app/src/platform/web/device.ts';
 import { DB_READY_MARK } from '../app/src/platform/web/database.ts';
 import { DB_BUSY_MARK } from '../app/src/platform/web/database_messages.ts';
-import { CLOSED_TEXT } from '../app/src/platform/web/screen.ts';
+import { CLOSED_TEXT, REOPEN_TEXT } from '../app/src/platform/web/closed_screen.ts';
 import { RoundTripKeys, type ContractKind, type RoundTripConfig } from './harness/harness_api.ts';
 import { launchBrowser, phoneContext } from './support/browser.ts';
 import { HARNESS_DIR } from './support/paths.ts';
@@ -327,24 +327,48 @@ describe('other services', () => {
     await page.waitForURL(url('landing.html?x=1'));
   });
 
-  it('exitApp leaves a plain closed page, and later navigation does nothing', async () => {
+  it.each([
+    ['adds the page to the history', false, 1],
+    ['with replace, takes the current page’s place in it', true, 0],
+  ])('screen.open %s', async (_case, replace, added) => {
     const page = await harnessPage();
-    // Every navigation the page starts, however it ends, raises a navigate event at once.
+    const before = await page.evaluate(() => history.length);
+    await page.evaluate(
+      (replacing) => window.__zelitHarness!.platform.screen.open('about_us', '', { replace: replacing }),
+      replace,
+    );
+    await page.waitForURL(url('about_us.html'));
+    expect(await page.evaluate(() => history.length)).toBe(before + added);
+  });
+
+  it('exitApp leaves the closing screen, which later navigation and additions do not change', async () => {
+    const page = await harnessPage();
+    const pagesAsked: string[] = [];
+    page.on('request', (request) => {
+      if (request.isNavigationRequest()) pagesAsked.push(request.url());
+    });
     await page.evaluate(() => {
       const { screen } = window.__zelitHarness!.platform;
-      const seen = window as unknown as { navigations: number; openTried: boolean };
-      seen.navigations = 0;
-      navigation.addEventListener('navigate', () => (seen.navigations += 1));
       screen.exitApp();
+      // What a closed screen's late timer or reply would still do: open a page, add to this one.
       setTimeout(() => {
         screen.open('landing');
-        seen.openTried = true;
+        document.body.append(document.createElement('dialog'));
+        document.body.dataset.lateWorkDone = 'yes';
       }, 300);
     });
-    await page.waitForFunction((text) => document.body.textContent === text, CLOSED_TEXT);
-    await page.waitForFunction(() => (window as unknown as { openTried?: boolean }).openTried === true);
-    expect(await page.evaluate(() => (window as unknown as { navigations: number }).navigations)).toBe(0);
+    const title = page.getByRole('heading', { name: CLOSED_TEXT });
+    await title.waitFor();
+    const reopen = page.getByRole('link', { name: REOPEN_TEXT });
+    expect(await reopen.getAttribute('href')).toBe('index.html');
+    // The reader is told where they are.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(CLOSED_TEXT);
+    await page.waitForFunction(() => document.body.dataset.lateWorkDone === 'yes');
     expect(new URL(page.url()).pathname).toBe('/harness.html');
+    expect(await page.evaluate(() => [...document.body.children].map((child) => child.className))).toEqual([
+      'app-closed',
+    ]);
+    expect(pagesAsked).toEqual([]);
   });
 });
 
@@ -352,13 +376,28 @@ describe('other services', () => {
  * A harness page that has stored a row and still holds the storage, and a second page of the
  * origin that starts its database meanwhile.
  */
-async function secondPageWhileFirstHoldsStorage(): Promise<{ first: Page; second: Page }> {
+async function secondPageWhileFirstHoldsStorage(
+  options: { silent?: boolean } = {},
+): Promise<{ first: Page; second: Page }> {
   const first = await harnessPage();
   const kept = await runSql(first, [
     { sql: 'CREATE TABLE kept (label text)' },
     { sql: "INSERT INTO kept VALUES ('still here')" },
   ]);
   expect(kept.ok).toBe(true);
+  if (options.silent) {
+    // Busy with a long statement, its worker answers no one that asks who holds the storage
+    // until it is let go: as the page before in the same tab, whose worker is being ended.
+    void first
+      .evaluate(() =>
+        window.__zelitHarness!.sql([
+          {
+            sql: 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 200000000) SELECT count(*) FROM c',
+          },
+        ]),
+      )
+      .catch(() => undefined);
+  }
   const second = await context!.newPage();
   second.on('pageerror', (error) => pageErrors.push(error.message));
   await openHarness(second, server.url, '');
@@ -392,7 +431,7 @@ describe('database start-up', () => {
   });
 
   it('a page waits for the storage while the page before still holds it, and finds the data', async () => {
-    const { first, second } = await secondPageWhileFirstHoldsStorage();
+    const { first, second } = await secondPageWhileFirstHoldsStorage({ silent: true });
     const read = second.evaluate(() => window.__zelitHarness!.sql([{ sql: 'SELECT label FROM kept' }]));
     // Let it fail a few starts first, then let go, as a slow previous page would.
     const busyStarts = () =>
@@ -414,8 +453,8 @@ describe('database start-up', () => {
   });
 
   it('a page that cannot get the storage fails every transaction and deletes nothing', async () => {
-    // A second page of the origin while the first still holds the storage: it keeps trying for
-    // a few seconds, then gives up.
+    // A second page of the origin while the first still holds the storage: the first says it
+    // does, and the second gives up.
     const { first, second } = await secondPageWhileFirstHoldsStorage();
     const answers = await second.evaluate(() =>
       Promise.all([
@@ -424,11 +463,13 @@ describe('database start-up', () => {
       ]),
     );
     const shape = (answer: TransactionResult) =>
-      answer.ok ? answer : { ok: answer.ok, engine: 'engine' in answer, busy: answer.error.includes('busy') };
+      answer.ok
+        ? answer
+        : { ok: answer.ok, engine: 'engine' in answer, elsewhere: answer.error.includes('another tab') };
     // The engine failed, not a statement: no statement index to blame.
     expect(answers.map(shape)).toEqual([
-      { ok: false, engine: true, busy: true },
-      { ok: false, engine: true, busy: true },
+      { ok: false, engine: true, elsewhere: true },
+      { ok: false, engine: true, elsewhere: true },
     ]);
     expect(await second.evaluate(() => window.__zelitHarness!.dbReadyAt())).toBeNull();
 

@@ -1,8 +1,18 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { Endpoints } from '../common/protocol.ts';
 import { Tables, createTableIfMissing } from '../app/src/store/tables.ts';
-import { openHarness, phoneContext, runSql, seriousA11yFindings, type TestService } from './support/index.ts';
+import type { Scenario } from '../server/src/http/scenario.ts';
+import {
+  E2E_REQUEST_TIMEOUT_MS,
+  openHarness,
+  phoneContext,
+  queryRows,
+  runSql,
+  seriousA11yFindings,
+  setPhoneOffline,
+  type TestService,
+} from './support/index.ts';
 import { useBrowserAndService } from './support/suite.ts';
 
 // A registered user writes prayer requests and reads the ministry's answers, against the
@@ -27,7 +37,8 @@ interface User {
   syncLists: () => unknown[][];
 }
 
-/** A user registered at the service, with the profile cached on a fresh phone. */
+/** A user registered at the service, with the profile and the device's token cached on a
+ *  fresh phone, as the start screen leaves them. */
 async function registeredUser(height = 844): Promise<User> {
   users += 1;
   const name = `Esther "E2E" <i>${users}</i>`;
@@ -53,6 +64,7 @@ async function registeredUser(height = 844): Promise<User> {
       settingEmail: `esther${users}@example.org`,
       settingMobileNo: '0712345678',
       settingChannel: 'Africa',
+      deviceToken: await service.service.repos.tokens.issue(id),
     },
   );
   const page = await context.newPage();
@@ -67,10 +79,12 @@ async function registeredUser(height = 844): Promise<User> {
   });
   page.on('requestfinished', (request) => {
     if (!request.url().endsWith(Endpoints.getPrayerRequest)) return;
+    // A page left the moment the reply is in takes its body with it: that list is not kept.
     void request
       .response()
       .then((response) => response?.json() as Promise<{ request_list?: unknown[] }> | undefined)
-      .then((reply) => syncLists.push(reply?.request_list ?? []));
+      .then((reply) => syncLists.push(reply?.request_list ?? []))
+      .catch(() => undefined);
   });
   return { id, page, historyVisits: () => visits, syncs: () => syncs, syncLists: () => syncLists };
 }
@@ -184,7 +198,11 @@ describe('prayer requests', () => {
     await expect.poll(() => visibleCodes(page), POLL).toEqual([`ZLTPR${requestNo}`]);
     await box.fill('Second');
     await expect.poll(() => visibleCodes(page), POLL).toEqual([]);
+    const none = page.getByRole('status').filter({ hasText: 'No request matches.' });
+    await none.waitFor(POLL);
+    expect(await seriousA11yFindings(page)).toEqual([]);
     await box.fill('');
+    await expect.poll(() => none.count(), POLL).toBe(0);
     await expect.poll(async () => (await visibleCodes(page)).length, POLL).toBe(3);
   });
 
@@ -239,6 +257,62 @@ describe('prayer requests', () => {
     expect(await items.first().getAttribute('aria-setsize')).toBe(String(count));
   });
 
+  it('a page left while the sync writes keeps whole rows, once each, and the next visit brings the rest', async () => {
+    const user = await registeredUser();
+    const { page } = user;
+    const count = 400;
+    for (let index = 0; index < count; index++) {
+      await service.service.repos.prayer.addPrayerRequest({
+        request_datetime: '2026-12-01 10:00:00',
+        userid: user.id,
+        name: 'Esther',
+        mail_id: 'esther@example.org',
+        country_code: '+254',
+        mobile_number: '0712345678',
+        prayer_request: `Request ${index + 1}`,
+        request_answer: index % 2 === 0 ? 'We pray with you.' : null,
+        answered_by: index % 2 === 0 ? 'Pastor Daniel' : null,
+      });
+    }
+    await openHarness(page, service.url);
+    expect((await runSql(page, [createTableIfMissing(Tables.prayerRequest)])).ok).toBe(true);
+    const stored = async () => {
+      await openHarness(page, service.url);
+      const [row] = await queryRows(
+        page,
+        `SELECT count(*) AS rows, count(DISTINCT request_no) AS numbers,
+                sum(prayer_request IS NULL OR name IS NULL OR request_datetime IS NULL) AS partial
+           FROM ${Tables.prayerRequest}`,
+      );
+      return row;
+    };
+
+    // Away the moment the sync's reply is in: its writes are under way or still queued.
+    const synced = page.waitForResponse((response) => response.url().endsWith(Endpoints.getPrayerRequest));
+    await page.goto(url('existing_request.html'));
+    await synced;
+    await page.goto(url('about_us.html'));
+    const left = await stored();
+    expect(left).toMatchObject({ partial: 0 });
+    expect(left?.numbers).toBe(left?.rows);
+
+    await page.goto(url('existing_request.html'));
+    // Each record is a transaction of its own, acknowledged once written: some 30 a second on
+    // an idle machine, so the rest of 400 take well over POLL's wait on a busy one.
+    await expect
+      .poll(async () => (await service.service.repos.prayer.listUnacknowledged(user.id)).length, {
+        timeout: 90_000,
+      })
+      .toBe(0);
+    await expect
+      .poll(async () => {
+        if (!page.url().includes('existing_request')) return 'elsewhere';
+        return visibleCodes(page).then((codes) => codes.length > 0);
+      }, POLL)
+      .toBe(true);
+    expect(await stored()).toEqual({ rows: count, numbers: count, partial: 0 });
+  });
+
   it('without requests shows "No Request Found" and no search box', async () => {
     const { page } = await registeredUser();
     await page.goto(url('existing_request.html'));
@@ -247,6 +321,112 @@ describe('prayer requests', () => {
     expect(await page.getByPlaceholder('Search using request code..').isVisible()).toBe(false);
     expect(await page.getByRole('status', { name: 'Loading requests' }).isVisible()).toBe(false);
     expect(await seriousA11yFindings(page)).toEqual([]);
+  });
+});
+
+describe('a send that does not end in a stored request', () => {
+  const NOT_SENT = 'Your prayer request could not be sent. Please try again.';
+  const UNCONFIRMED =
+    'Your prayer request was sent, but no answer came back, so it could not be confirmed. ' +
+    'If it arrived, it will show in your request history.';
+  const LIMIT_POLL = { timeout: E2E_REQUEST_TIMEOUT_MS + 20_000 };
+
+  /** The open dialog's title and message, or null while there is none. */
+  const openDialog = (page: Page) =>
+    page
+      .locator('dialog[open]')
+      .evaluate(
+        (dialog) => ({
+          title: dialog.querySelector('h2')?.textContent,
+          message: dialog.querySelector('.app-dialog__message')?.textContent,
+        }),
+        undefined,
+        { timeout: 100 },
+      )
+      .catch(() => null);
+
+  afterEach(() => {
+    service.service.setScenario({});
+  });
+
+  /** The rows of the device's own request table (none when it was never created). */
+  async function storedRequestCount(page: Page): Promise<number> {
+    await openHarness(page, service.url);
+    const rows = await queryRows(
+      page,
+      `SELECT name FROM sqlite_master WHERE name = '${Tables.prayerRequest}'`,
+    );
+    if (rows.length === 0) return 0;
+    return (await queryRows(page, `SELECT * FROM ${Tables.prayerRequest}`)).length;
+  }
+
+  async function pressSend(page: Page, text: string): Promise<void> {
+    await page.goto(url('prayer_request_page.html'));
+    await page.getByLabel('Message').fill(text);
+    await page.getByRole('button', { name: 'Send' }).click();
+  }
+
+  // The refusal is the scenario's status on a reply to a request the service did store.
+  const answer = (scenario: Scenario) => () => service.service.setScenario(scenario);
+  it.for<[string, (page: Page) => unknown, boolean]>([
+    ['offline', (page) => setPhoneOffline(page, true), false],
+    ['refused', answer({ [Endpoints.insertPrayerRequest]: { status: 0 } }), true],
+    ['failing with HTTP 500', answer({ [Endpoints.insertPrayerRequest]: { fail: true } }), false],
+  ])('%s: says it could not be sent, keeps the text, stores nothing', async ([, cut, reached]) => {
+    const user = await registeredUser();
+    const { page } = user;
+    await page.goto(url('prayer_request_page.html'));
+    await page.getByLabel('Message').fill('Please pray for rain.');
+    await cut(page);
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect.poll(() => openDialog(page), POLL).toEqual({ title: 'Warning', message: NOT_SENT });
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    expect(await page.getByLabel('Message').inputValue()).toBe('Please pray for rain.');
+    expect(await page.getByRole('button', { name: 'Send' }).isEnabled()).toBe(true);
+    expect(page.url()).toMatch(/prayer_request_page\.html/);
+    expect(await service.service.repos.prayer.listUnacknowledged(user.id)).toHaveLength(reached ? 1 : 0);
+    await setPhoneOffline(page, false);
+    expect(await storedRequestCount(page)).toBe(0);
+  });
+
+  it('a reply held past the time limit: could not be confirmed; the history shows it once it arrived', async () => {
+    const user = await registeredUser();
+    const { page } = user;
+    // The tables a first start creates, which the history's sync writes into.
+    await openHarness(page, service.url);
+    expect((await runSql(page, [createTableIfMissing(Tables.prayerRequest)])).ok).toBe(true);
+    // The service stores the request only after the app has given up waiting for its answer.
+    service.service.setScenario({
+      [Endpoints.insertPrayerRequest]: { delayMs: E2E_REQUEST_TIMEOUT_MS + 1500 },
+    } satisfies Scenario);
+    await pressSend(page, 'Held on its way back.');
+    await expect.poll(() => openDialog(page), LIMIT_POLL).toEqual({ title: 'Warning', message: UNCONFIRMED });
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    expect(await page.getByLabel('Message').inputValue()).toBe('Held on its way back.');
+    await expect
+      .poll(async () => (await service.service.repos.prayer.listUnacknowledged(user.id)).length, POLL)
+      .toBe(1);
+    service.service.setScenario({});
+
+    const [stored] = await service.service.repos.prayer.listUnacknowledged(user.id);
+    await page.goto(url('existing_request.html'));
+    await expect
+      .poll(() => itemOf(page, Number(stored?.request_no)).locator('.history-item__text').textContent(), POLL)
+      .toBe('Held on its way back.');
+  });
+
+  it('a reply that is no JSON: could not be confirmed, the text stays', async () => {
+    const { page } = await registeredUser();
+    await page.route(`**/${Endpoints.insertPrayerRequest}`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>Proxy error</body></html>' }),
+    );
+    await pressSend(page, 'Through a broken proxy.');
+    await expect.poll(() => openDialog(page), POLL).toEqual({ title: 'Warning', message: UNCONFIRMED });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => openDialog(page)).toBeNull();
+    expect(await page.getByLabel('Message').inputValue()).toBe('Through a broken proxy.');
+    expect(page.url()).toMatch(/prayer_request_page\.html/);
   });
 });
 
@@ -267,14 +447,36 @@ describe('prayer requests on an unreliable connection', () => {
     await page.goto(url('prayer_request_page.html'));
     await page.getByLabel('Message').fill(text);
     const send = page.getByRole('button', { name: 'Send' });
+    const dialog = page.locator('dialog[open]');
     await send.click();
-    await expect.poll(() => sends, POLL).toBe(1);
+    // The lost reply reads as a send that did not go out: the viewer is told, the text stays.
+    await expect
+      .poll(
+        () =>
+          dialog
+            .locator('.app-dialog__message')
+            .textContent({ timeout: 100 })
+            .catch(() => null),
+        POLL,
+      )
+      .toBe('Your prayer request could not be sent. Please try again.');
+    expect(sends).toBe(1);
+    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect.poll(() => dialog.count(), POLL).toBe(0);
     await expect.poll(() => send.isEnabled(), POLL).toBe(true);
     expect(await page.getByLabel('Message').inputValue()).toBe(text);
 
     await send.click();
-    const dialog = page.getByRole('dialog');
-    await dialog.waitFor(POLL);
+    await expect
+      .poll(
+        () =>
+          dialog
+            .locator('h2')
+            .textContent({ timeout: 100 })
+            .catch(() => null),
+        POLL,
+      )
+      .toBe('Zelit TV');
     const message = (await dialog.locator('.app-dialog__message').textContent()) ?? '';
     const requestNo = Number(/ZLTPR(\d+)$/.exec(message)?.[1]);
     expect(sends).toBe(2);

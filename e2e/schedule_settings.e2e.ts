@@ -212,6 +212,9 @@ describe('settings and schedule on a fresh device', () => {
     expect(await page.locator('dialog[open]').count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Submit' }).isDisabled()).toBe(false);
     const stored = await readLocalStorage(page);
+    // An update of the user: sent with the token the registration issued, as its last field.
+    const update = [...new URLSearchParams(registrations.at(-1))];
+    expect(update.at(-1)?.[0]).toBe('token');
     expect(new URLSearchParams(registrations.at(-1)).get('userid')).toBe(stored.settingUserId);
     expect(stored).toMatchObject({ settingMobileNo: 'call me on 12345', settingChannel: 'Far East' });
     expect(await lookup(stored.settingDeviceId ?? '')).toMatchObject({

@@ -175,6 +175,44 @@ describe('a later start', () => {
   });
 });
 
+describe('the start screen in the history', () => {
+  /** The browser's back button, as the page's own history step: pages that come back from the
+   *  back-forward cache bring no load event, so this waits for the address alone. */
+  async function back(page: Page, to: string | RegExp): Promise<void> {
+    await page.evaluate(() => {
+      setTimeout(() => history.back(), 0);
+    });
+    await page.waitForURL(to, { waitUntil: 'commit' });
+  }
+
+  it('is replaced by the home screen, so going back from home leaves the app', async () => {
+    await withPhone(700, async (page) => {
+      // A page before the app, as a browser has one (the page the viewer came from).
+      const before = url('pages/donate.html');
+      await page.goto(before);
+      const entries = await page.evaluate(() => history.length);
+      await startApp(page);
+      // The start screen left no entry of its own: one more page than before, the home screen.
+      expect(await page.evaluate(() => history.length)).toBe(entries + 1);
+      await page.getByRole('button', { name: 'LIVE TV' }).click();
+      await page.waitForURL(/channel_page\.html/);
+      // Back from another screen is the browser's own: the home screen again (which, restored
+      // from the back-forward cache, loads itself anew for its database)...
+      const homeLoaded = page.waitForEvent('load');
+      await back(page, /landing\.html/);
+      await homeLoaded;
+      await page.locator('main.home .home-tile').first().waitFor();
+      // ...and back from there leaves the app: no start screen, no splash played again.
+      const seen: string[] = [];
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) seen.push(new URL(frame.url()).pathname);
+      });
+      await back(page, before);
+      expect(seen.filter((path) => path.endsWith('/index.html'))).toEqual([]);
+    });
+  });
+});
+
 describe('first start offline', () => {
   it('shows "No Internet Connection Available!" and writes nothing', async () => {
     await withPhone(700, async (page, context) => {

@@ -247,6 +247,7 @@ function pictures() {
     file('author-image.png', 'author-image.svg', 600, 600, 1),
     file('signature.png', 'signature.svg', 400, 120, 2),
     file('play.png', 'play.svg', 48, 48, 2),
+    file('programme.png', 'programme.svg', 48, 48, 2),
     ...Object.entries(TILES).map(([name, g]) => made(`tile-${name}.png`, 96, 96, 2, () => tileSvg(g))),
     ...Object.entries(ICONS).map(([name, g]) => made(`icon-${name}.png`, 40, 40, 2, () => iconSvg(g, 40))),
     ...REGIONS.map((r) => made(`ZLT-${r.file}.png`, 640, 360, 1, () => regionSvg(r))),

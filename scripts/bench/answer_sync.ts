@@ -88,6 +88,7 @@ async function oneSync(service: BenchService, code: string, list: string): Promi
                 batch: (parts: Parameters<typeof opened.batch>[0]) => timed(() => opened.batch(parts)),
               };
             },
+            onHeldElsewhere: () => undefined,
           },
           log: { log: () => undefined },
           http: {

@@ -1,6 +1,7 @@
 // Live TV figures, printed by `npm run bench`:
-//   - the channel list built for a 1,000-channel catalogue: from the catalogue read's reply to
-//     the last entry in the page (goal <= 100 ms), and to the next frame after it
+//   - the channel list for catalogues of 1,000 and 50,000 channels (a windowed list): from the
+//     catalogue read's reply to the first screen of entries in the page (goal <= 100 ms), to the
+//     next frame after it, and the longest task from the page's start to that frame
 //   - the player's first frame after its 1500 ms wait, next to bare hls.js on the same stream
 //   - a quality switch's first frame after its 200 ms wait
 // Nothing in the app is instrumented: an init script stamps the database worker's replies, the
@@ -12,7 +13,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { REPO_ROOT, openHarness, phoneContext, runSql } from '../../e2e/support/index.ts';
 import { median, ms, ROUNDS, type BenchService } from './support.ts';
 
-const CHANNELS = 1000;
+/** The catalogue sizes the list is built for; the player figures use the first. */
+const LIST_SIZES = [1000, 50_000] as const;
 const PLAYER_ROUNDS = Math.min(ROUNDS, 5);
 const STREAM = '/live/africa_900/playlist.m3u8';
 const PLAYER_LINK = 'country_video_page.html?country=Africa&realcountry=Africa&program_name=Bench';
@@ -22,6 +24,8 @@ interface BenchStamps {
   pauses: number[];
   listInsertedAt: number | null;
   listPaintedAt: number | null;
+  /** The longest task the page has run so far, in ms. */
+  longestTask: number;
 }
 
 declare global {
@@ -32,8 +36,19 @@ declare global {
 
 /** Runs in the page before its own scripts. */
 function stampScript(channels: number): void {
-  const stamps: BenchStamps = { workerReplyAt: 0, pauses: [], listInsertedAt: null, listPaintedAt: null };
+  const stamps: BenchStamps = {
+    workerReplyAt: 0,
+    pauses: [],
+    listInsertedAt: null,
+    listPaintedAt: null,
+    longestTask: 0,
+  };
   window.__bench = stamps;
+  new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) {
+      stamps.longestTask = Math.max(stamps.longestTask, entry.duration);
+    }
+  }).observe({ type: 'longtask', buffered: true });
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
     constructor(url: string | URL, options?: WorkerOptions) {
@@ -54,7 +69,9 @@ function stampScript(channels: number): void {
   document.addEventListener('DOMContentLoaded', () => {
     const observer = new MutationObserver(() => {
       if (stamps.listInsertedAt !== null) return;
-      if (document.querySelectorAll('.channel-list .list-view__list > li').length < channels) return;
+      // The windowed list is in once its first entry counts the whole catalogue.
+      const first = document.querySelector('.channel-list .list-view__list > li');
+      if (first?.getAttribute('aria-setsize') !== String(channels)) return;
       stamps.listInsertedAt = performance.now();
       observer.disconnect();
       requestAnimationFrame(() =>
@@ -70,8 +87,8 @@ function stampScript(channels: number): void {
 const COLUMNS =
   's_no integer primary key, channel_name text, hds_300 text, hds_600 text, hds_900 text, hls_300 text, hls_600 text, hls_900 text, sl_300 text, sl_600 text, sl_900 text, channel_status text, sync_status text, ref_hls_link text';
 
-/** A 1,000-channel catalogue; "Africa" among them with the service's demo streams. */
-async function bigCatalogue(page: Page, service: BenchService): Promise<void> {
+/** A catalogue of `channels` channels; "Africa" among them with the service's demo streams. */
+async function bigCatalogue(page: Page, service: BenchService, channels: number): Promise<void> {
   await openHarness(page, service.url);
   const live = (q: number) => new URL(`/live/africa_${q}/playlist.m3u8`, service.url).href;
   const result = await runSql(page, [
@@ -81,18 +98,18 @@ async function bigCatalogue(page: Page, service: BenchService): Promise<void> {
       sql: 'INSERT INTO zlt_channel (channel_name, hls_300, hls_600, hls_900) VALUES (?, ?, ?, ?)',
       params: ['Africa', live(300), live(600), live(900)],
     },
-    ...Array.from({ length: CHANNELS - 1 }, (_, index) => ({
+    ...Array.from({ length: channels - 1 }, (_, index) => ({
       sql: 'INSERT INTO zlt_channel (channel_name) VALUES (?)',
-      params: [`Channel ${String(index).padStart(4, '0')} — Gospel & Music`],
+      params: [`Channel ${String(index).padStart(5, '0')} — Gospel & Music`],
     })),
   ]);
   if (!result.ok) throw new Error(result.error);
 }
 
 /** A guide for every position, as the service would send it for a catalogue this size. */
-function bigGuide(): string {
+function bigGuide(channels: number): string {
   const list = (line: string) =>
-    Array.from({ length: CHANNELS }, (_, i) => ({
+    Array.from({ length: channels }, (_, i) => ({
       schedule_start_time: '21:30:00',
       program_description: `${line} programme number ${i} with a long title`,
     }));
@@ -102,22 +119,30 @@ function bigGuide(): string {
 async function channelList(
   page: Page,
   service: BenchService,
-): Promise<{ inserted: number[]; painted: number[] }> {
-  const guide = bigGuide();
+  channels: number,
+  rounds: number,
+): Promise<{ inserted: number[]; painted: number[]; longestTask: number[] }> {
+  const guide = bigGuide(channels);
   await page.route('**/schedule3.php*', (route) =>
     route.fulfill({ contentType: 'application/json', body: guide }),
   );
   const inserted: number[] = [];
   const painted: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
+  const longestTask: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
     await page.goto(new URL('channel_page.html', service.url).href);
-    await page.waitForFunction(() => window.__bench?.listPaintedAt !== null, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => window.__bench?.listPaintedAt !== null, undefined, { timeout: 60_000 });
+    // Long-task entries reach their observer once the page is idle.
+    await page.evaluate(
+      () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })),
+    );
     const stamps = await page.evaluate(() => window.__bench as BenchStamps);
     inserted.push((stamps.listInsertedAt ?? NaN) - stamps.workerReplyAt);
     painted.push((stamps.listPaintedAt ?? NaN) - stamps.workerReplyAt);
+    longestTask.push(stamps.longestTask);
   }
   await page.unroute('**/schedule3.php*');
-  return { inserted, painted };
+  return { inserted, painted, longestTask };
 }
 
 /** The next frame the video presents, in page time. */
@@ -223,26 +248,32 @@ async function bareHls(page: Page, service: BenchService): Promise<number[]> {
 }
 
 export async function liveFigures(browser: Browser, service: BenchService): Promise<void> {
-  const context: BrowserContext = await phoneContext(browser, { height: 844 });
-  try {
-    await context.addInitScript(stampScript, CHANNELS);
-    const page = await context.newPage();
-    await bigCatalogue(page, service);
-    const list = await channelList(page, service);
-    console.log(
-      `channel list for ${CHANNELS} channels, catalogue read to last entry in the page (median of ${list.inserted.length}): ${ms(median(list.inserted))} (goal <= 100 ms); to the next frame ${ms(median(list.painted))}`,
-    );
-    // Warm the stream (the service makes it on first request) before either is timed.
-    await bareHls(page, service);
-    const bare = await bareHls(page, service);
-    const played = await player(page, service);
-    console.log(
-      `player first frame after its 1500 ms wait (median of ${played.afterWait.length}): ${ms(median(played.afterWait))}; bare hls.js on the same stream: ${ms(median(bare))}; page load to first frame ${ms(median(played.fromLoad))}`,
-    );
-    console.log(
-      `quality switch first frame after its 200 ms wait (median of ${played.switchAfterWait.length}): ${ms(median(played.switchAfterWait))}; from the menu choice ${ms(median(played.switchFromChoice))}`,
-    );
-  } finally {
-    await context.close();
+  for (const [index, channels] of LIST_SIZES.entries()) {
+    const context: BrowserContext = await phoneContext(browser, { height: 844 });
+    try {
+      await context.addInitScript(stampScript, channels);
+      const page = await context.newPage();
+      await bigCatalogue(page, service, channels);
+      const list = await channelList(page, service, channels, index === 0 ? ROUNDS : Math.min(ROUNDS, 3));
+      console.log(
+        `channel list for ${channels} channels, catalogue read to the first screen of entries in the page (median of ${list.inserted.length}): ${ms(median(list.inserted))} (goal <= 100 ms); to the next frame ${ms(median(list.painted))}; longest task from the page's start ${ms(median(list.longestTask))}`,
+      );
+      if (index === 0) await playerFigures(page, service);
+    } finally {
+      await context.close();
+    }
   }
+}
+
+async function playerFigures(page: Page, service: BenchService): Promise<void> {
+  // Warm the stream (the service makes it on first request) before either is timed.
+  await bareHls(page, service);
+  const bare = await bareHls(page, service);
+  const played = await player(page, service);
+  console.log(
+    `player first frame after its 1500 ms wait (median of ${played.afterWait.length}): ${ms(median(played.afterWait))}; bare hls.js on the same stream: ${ms(median(bare))}; page load to first frame ${ms(median(played.fromLoad))}`,
+  );
+  console.log(
+    `quality switch first frame after its 200 ms wait (median of ${played.switchAfterWait.length}): ${ms(median(played.switchAfterWait))}; from the menu choice ${ms(median(played.switchFromChoice))}`,
+  );
 }

@@ -11,18 +11,32 @@ import { startServiceProcess } from './service_process.ts';
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
 const REQUESTS_PER_CLIENT = Number(process.env.BENCH_REQUESTS ?? 50);
 
-/** What the app sends in a start and a home visit, in turn. */
-const MIX: { path: string; body: string }[] = [
+const LOOKUP_BODY = `deviceNo=${encodeURIComponent(DEMO_DEVICE_NO)}`;
+
+/** What the app sends in a first start and a home visit, in turn; the prayer download with the
+ *  token the demo device's lookup issued. */
+const mixOf = (token: string): { path: string; body: string }[] => [
   { path: Endpoints.channelLinkDetails, body: 'val' },
-  { path: Endpoints.getUserSettingInfo, body: `deviceNo=${encodeURIComponent(DEMO_DEVICE_NO)}` },
+  { path: Endpoints.getUserSettingInfo, body: LOOKUP_BODY },
   { path: Endpoints.getAboutUs, body: '' },
   { path: Endpoints.getBannerImageInfo, body: '' },
   {
     path: Endpoints.getMarqueeInfo,
     body: 'channel=Africa&current_date=2026-12-23&current_time=10%3A00%3A00',
   },
-  { path: Endpoints.getAllPrayerRequest, body: 'userid=7' },
+  { path: Endpoints.getAllPrayerRequest, body: `userid=7&token=${encodeURIComponent(token)}` },
 ];
+
+async function demoToken(base: URL): Promise<string> {
+  const reply = await fetch(new URL(Endpoints.getUserSettingInfo, base), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: LOOKUP_BODY,
+  });
+  const { token } = (await reply.json()) as { token?: unknown };
+  if (typeof token !== 'string') throw new Error('the demo device got no token');
+  return token;
+}
 
 export interface LoadFigures {
   requests: number;
@@ -68,11 +82,12 @@ export async function serviceLoad(): Promise<LoadFigures> {
   const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
   try {
     const base = new URL('service/', service.url);
+    const mix = mixOf(await demoToken(base));
     // One request per client first, so the figures leave out start-up work (connections,
     // statement caches, the first compilations).
     await Promise.all(
       Array.from({ length: CLIENTS }, (_, client) => {
-        const item = MIX[client % MIX.length] ?? MIX[0]!;
+        const item = mix[client % mix.length] ?? mix[0]!;
         return post(agent, new URL(item.path, base), item.body);
       }),
     );
@@ -82,7 +97,7 @@ export async function serviceLoad(): Promise<LoadFigures> {
     await Promise.all(
       Array.from({ length: CLIENTS }, async (_, client) => {
         for (let index = 0; index < REQUESTS_PER_CLIENT; index += 1) {
-          const item = MIX[(client + index) % MIX.length] ?? MIX[0]!;
+          const item = mix[(client + index) % mix.length] ?? mix[0]!;
           const sent = performance.now();
           const ok = await post(agent, new URL(item.path, base), item.body);
           latencies.push(performance.now() - sent);

@@ -51,6 +51,10 @@ export interface ServiceOptions {
   /** drawtext font; null: pictures without labels. Default: DejaVu Sans where installed. */
   fontPath?: string | null;
   log?: (message: string) => void;
+  /** The service's own origin ("https://tv.example"), whose pages (the app it serves) may call
+   *  it; a function when it is known only once the service listens. None: only `allowedOrigins`.
+   *  Never taken from a request's Host header. */
+  publicOrigin?: string | (() => string | readonly string[] | undefined);
   /** Other origins whose pages may call the service (besides its own, which serves the app). */
   allowedOrigins?: readonly string[];
   /** The app build's absolute addresses, which the pages' policy lets the app reach. */
@@ -103,7 +107,9 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     '*',
     securityHeaders(contentSecurityPolicy(options.appHosts, reports ? POLICY_REPORT_PATH : undefined)),
   );
-  app.use('*', originPolicy(options.allowedOrigins ?? []));
+  const { publicOrigin } = options;
+  const ownOrigin = typeof publicOrigin === 'function' ? publicOrigin : () => publicOrigin;
+  app.use('*', originPolicy(options.allowedOrigins ?? [], ownOrigin));
 
   // Requests under way keep the database open until they are answered.
   let active = 0;

@@ -7,10 +7,32 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startServer } from './server.ts';
+
+/** POSTs a lookup to the running service with these Host and Origin headers; answers the status. */
+function lookupFrom(port: number, host: string, origin: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const call = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/service/get_user_setting_info.php',
+        headers: { Host: host, Origin: origin, 'Content-Type': 'application/x-www-form-urlencoded' },
+      },
+      (reply) => {
+        reply.resume();
+        reply.on('end', () => resolve(reply.statusCode ?? 0));
+      },
+    );
+    call.on('error', reject);
+    call.end('deviceNo=ZLT-DEMO-DEVICE-0001');
+  });
+}
 
 describe('startServer', () => {
   const dir = mkdtempSync(join(tmpdir(), 'zelit-server-'));
@@ -38,6 +60,41 @@ describe('startServer', () => {
 
     await running.close();
     await expect(fetch(running.url)).rejects.toThrow();
+  });
+});
+
+describe('the own origin', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zelit-origin-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('is the address it listens on, whatever Host a request names', async () => {
+    const running = await startServer({ port: 0, dbPath: join(dir, 'a.db'), cacheDir: join(dir, 'cache') });
+    try {
+      const own = `127.0.0.1:${running.port}`;
+      expect(await lookupFrom(running.port, own, `http://${own}`)).toBe(200);
+      const named = `localhost:${running.port}`;
+      expect(await lookupFrom(running.port, named, `http://${named}`)).toBe(200);
+      const rebound = `rebound.example:${running.port}`;
+      expect(await lookupFrom(running.port, rebound, `http://${rebound}`)).toBe(403);
+    } finally {
+      await running.close();
+    }
+  });
+
+  it('is the one it is given, when given one', async () => {
+    const running = await startServer({
+      port: 0,
+      dbPath: join(dir, 'b.db'),
+      cacheDir: join(dir, 'cache'),
+      publicOrigin: 'https://tv.example',
+    });
+    try {
+      const own = `127.0.0.1:${running.port}`;
+      expect(await lookupFrom(running.port, 'tv.example', 'https://tv.example')).toBe(200);
+      expect(await lookupFrom(running.port, own, `http://${own}`)).toBe(403);
+    } finally {
+      await running.close();
+    }
   });
 });
 

@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { serve } from '@hono/node-server';
 import { createService, REPO_ROOT, type Service, type ServiceOptions } from './app.ts';
-import { parseOrigins } from './http/security.ts';
+import { parseOrigins, parsePublicOrigin } from './http/security.ts';
 
 /** Node's limits on the connections and requests it takes; see SERVER_LIMITS. */
 export interface ServerLimits {
@@ -56,13 +56,20 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Starts the service on 127.0.0.1. Without `dbPath`, uses <repo>/.cache/service.db. */
+/**
+ * Starts the service on 127.0.0.1. Without `dbPath`, uses <repo>/.cache/service.db; without
+ * `publicOrigin`, its own origin is the address it listens on (http://127.0.0.1:<port>, or the
+ * same port on localhost).
+ */
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const { port = 0, limits: given, ...rest } = options;
   const limits = { ...SERVER_LIMITS, ...given };
+  // Known once it listens (port 0 picks one); no request is answered before that.
+  const listening: { origins?: readonly string[] } = {};
   const service = await createService({
     ...rest,
     dbPath: rest.dbPath ?? resolve(REPO_ROOT, '.cache/service.db'),
+    publicOrigin: rest.publicOrigin ?? (() => listening.origins),
   });
   let server: Server;
   try {
@@ -87,6 +94,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     throw error;
   }
   const actual = (server.address() as AddressInfo).port;
+  // Both names of the loopback address it listens on: `localhost` resolves on this machine
+  // alone, so a rebound name cannot pass for it.
+  listening.origins = [`http://127.0.0.1:${actual}`, `http://localhost:${actual}`];
   let closing: Promise<void> | undefined;
   return {
     url: `http://127.0.0.1:${actual}/`,
@@ -119,6 +129,7 @@ async function main(): Promise<void> {
     port: parsePort(env.PORT),
     dbPath: env.SERVICE_DB ? resolve(env.SERVICE_DB) : resolve(REPO_ROOT, '.cache/service.db'),
     ...(distDir ? { distDir } : {}),
+    publicOrigin: parsePublicOrigin(env.SERVICE_PUBLIC_ORIGIN),
     allowedOrigins: parseOrigins(env.SERVICE_ALLOWED_ORIGINS),
     // The same settings the app was built with: its pages may reach those hosts.
     appHosts: {

@@ -6,6 +6,9 @@ import { createService, type Service, type ServiceOptions } from './app.ts';
 import type { ServiceTables } from './data/tables.ts';
 import { afterEach, beforeEach } from 'vitest';
 
+/** The service's own origin in tests that call it in-process. */
+export const TEST_ORIGIN = 'http://localhost';
+
 export interface TestService {
   service: Service;
   dir: string;
@@ -29,6 +32,8 @@ export async function testService(
       dbPath: join(dir, 'service.db'),
       cacheDir: join(dir, 'cache'),
       log: () => {},
+      // The origin of the addresses `app.request` is given without one.
+      publicOrigin: TEST_ORIGIN,
       ...(typeof options === 'function' ? options(dir) : options),
     };
     dbPath = settings.dbPath;

@@ -32,7 +32,13 @@ export interface HttpRequest {
   accept?: string;
 }
 
-export type HttpResult = { ok: true; reply: HttpReply } | Failure;
+/**
+ * No whole reply arrived. `timedOut` marks a request given up at the time limit: it may have
+ * reached the service, only its answer is missing.
+ */
+export type HttpFailure = Failure & { timedOut?: true };
+
+export type HttpResult = { ok: true; reply: HttpReply } | HttpFailure;
 
 export interface Http {
   /**
@@ -105,6 +111,13 @@ export function isStatementFailure(result: TransactionResult): result is Stateme
 export interface DatabaseService {
   /** Opens a database file by name; cheap, shares the page's one transaction queue. */
   open(name: string): Database;
+  /**
+   * Runs `handler` once the database turns out to be held by the app in another window or
+   * browser tab (at once when it already has): every transaction of this page then fails as
+   * an engine failure. `retry` tries to open it again (on the web: loads the page again). A
+   * phone runs one app at a time, so there it never runs.
+   */
+  onHeldElsewhere(handler: (retry: () => void) => void): void;
 }
 
 // ---- Key-value stores ---------------------------------------------------------------------
@@ -168,9 +181,17 @@ export interface Position {
   }): Promise<{ ok: true; latitude: number; longitude: number } | Failure>;
 }
 
+export interface OpenOptions {
+  /**
+   * The page takes the current screen's place in the history as well, so going back skips the
+   * current screen (the start screen, once it has opened the home screen). Default false.
+   */
+  replace?: boolean;
+}
+
 export interface ScreenHost {
   /** Replaces the current screen by the page; the current screen's pending work ends with it. */
-  open(page: PageName, query?: string): void;
+  open(page: PageName, query?: string, options?: OpenOptions): void;
   /** Shows an external page in place of the app. */
   openExternal(url: string): void;
   /** The current page's query text without the leading "?" ("" when none). */

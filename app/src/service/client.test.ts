@@ -1,7 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake_platform.ts';
 import { callEndpoint, callService, shownList } from './client.ts';
+import { carriesToken, ENDPOINT_TABLE, TOKEN_FIELD, type EndpointKey } from '../../../common/endpoints.ts';
 import { Endpoints } from '../../../common/protocol.ts';
+import { Keys } from '../store/keys.ts';
 import { getAllPrayerRequest, getUserSettingInfo } from './registration.ts';
 
 let platform: FakePlatform;
@@ -146,6 +148,20 @@ describe('calling an endpoint of the table', () => {
     expect(await callEndpoint(platform, 'getBannerImageInfo', {})).toEqual({ ok: false, ...failure });
   });
 
+  it('a request given up at the time limit stays marked as such; only it', async () => {
+    vi.useFakeTimers();
+    try {
+      platform.fake.route('get_banner_image_info.php', { json: {}, delayMs: 3_600_000 });
+      const given = callEndpoint(platform, 'getBannerImageInfo', {});
+      await vi.advanceTimersByTimeAsync(platform.fake.requestTimeoutMs);
+      expect(await given).toMatchObject({ ok: false, failure: 'transport', timedOut: true });
+      platform.fake.route('get_banner_image_info.php', { fail: 'offline' });
+      expect(await callEndpoint(platform, 'getBannerImageInfo', {})).not.toHaveProperty('timedOut');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('answers the reply as its schema reads it', async () => {
     platform.fake.route('get_banner_image_info.php', {
       json: { status: 1, banner_image_list: [{ id: '4', image: 'a.png', url: '', delete_flag: 'N' }, null] },
@@ -174,7 +190,7 @@ describe('calling an endpoint of the table', () => {
       timezone: 'UTC',
       device_id: '',
     });
-    expect(result).toEqual({ ok: true, reply: { status: false, id: null } });
+    expect(result).toEqual({ ok: true, reply: { status: false, id: null, token: null } });
   });
 
   it.each([
@@ -203,6 +219,7 @@ describe('registration endpoints', () => {
         channel_name: 'Africa',
         mail_id: null,
         target_timezone: 'UTC',
+        token: 'T-12',
       },
     });
     const found = await getUserSettingInfo(platform, 'DEV-1');
@@ -216,6 +233,7 @@ describe('registration endpoints', () => {
         channelName: 'Africa',
         mailId: 'null',
         targetTimezone: 'UTC',
+        token: 'T-12',
       },
     });
   });
@@ -225,5 +243,52 @@ describe('registration endpoints', () => {
     expect(await getAllPrayerRequest(platform, '0')).toEqual({ ok: true, records: [] });
     expect(platform.fake.requests[0]).toMatchObject({ body: 'userid=0' });
     expect(platform.fake.requests[0]?.accept).toContain('application/json');
+  });
+});
+
+describe('the device token', () => {
+  const TOKEN = 'q1CtV0hS+Jm8/cTZ2y=';
+  const keys = Object.keys(ENDPOINT_TABLE) as EndpointKey[];
+  /** Every field of the row but the token, each with a value of its own. */
+  const fieldsOf = (key: EndpointKey) =>
+    Object.fromEntries(
+      Object.keys(ENDPOINT_TABLE[key].fields.entries)
+        .filter((name) => name !== TOKEN_FIELD)
+        .map((name) => [name, `${name}-value`]),
+    );
+  const call = async (key: EndpointKey) => {
+    platform.fake.route(ENDPOINT_TABLE[key].name, { json: {} });
+    const callAny = callEndpoint as (p: FakePlatform, k: EndpointKey, f: object) => Promise<unknown>;
+    await callAny(platform, key, fieldsOf(key));
+    const request = platform.fake.requests.at(-1);
+    const query = request?.url.split('?')[1];
+    return [...new URLSearchParams(query ?? request?.body ?? '')];
+  };
+
+  it('is carried by exactly the five calls that name a user or a request', () => {
+    expect(keys.filter(carriesToken)).toEqual([
+      'getAllPrayerRequest',
+      'insertPrayerRequest',
+      'getPrayerRequest',
+      'updatePrayerReqSyncStatus',
+      'insertUserSetting',
+    ]);
+  });
+
+  it.each(keys.filter(carriesToken))('%s sends the held token as its last field', async (key) => {
+    platform.kv.set(Keys.deviceToken, TOKEN);
+    expect(await call(key)).toEqual([...Object.entries(fieldsOf(key)), ['token', TOKEN]]);
+  });
+
+  it.each(keys.filter(carriesToken))('%s sends no token field while none is held', async (key) => {
+    expect(await call(key)).toEqual(Object.entries(fieldsOf(key)));
+  });
+
+  it.each(keys.filter((key) => !carriesToken(key)))('%s never sends the token', async (key) => {
+    platform.kv.set(Keys.deviceToken, TOKEN);
+    await call(key);
+    const request = platform.fake.requests.at(-1);
+    expect(`${request?.url} ${request?.body}`).not.toContain('token');
+    expect(`${request?.url} ${request?.body}`).not.toContain(encodeURIComponent(TOKEN));
   });
 });

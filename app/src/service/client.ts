@@ -1,14 +1,18 @@
 import type { Platform } from '../platform/platform.ts';
 import type { EndpointName } from '../../../common/protocol.ts';
 import {
+  carriesToken,
   ENDPOINT_TABLE,
   orderedFields,
   readReply,
+  type CallerFields,
   type EndpointKey,
   type FieldsOf,
   type Reply,
+  type TokenKey,
 } from '../../../common/endpoints.ts';
 import { BASE_URL } from '../config.ts';
+import { readDeviceToken } from '../store/device_token.ts';
 
 // How the app calls its web service: every endpoint is a POST to BASE_URL + its name, with one
 // of four kinds of body, and a reply that is read as JSON either always or only when it says so,
@@ -30,7 +34,9 @@ export interface ServiceCall {
 /** Why a call gave no reply: no whole reply or an HTTP error status (`transport`), a body that
  *  doesn't parse where JSON was asked for (`not-json`), or JSON its schema refuses (`malformed`). */
 export type FailureKind = 'transport' | 'not-json' | 'malformed';
-export type CallFailure = { ok: false; failure: FailureKind; error: string };
+/** `timedOut` is the http layer's, on a transport failure only: given up at the time limit, so
+ *  the request may have arrived and only its answer is missing. */
+export type CallFailure = { ok: false; failure: FailureKind; error: string; timedOut?: true };
 
 /** The JSON value of a reply, before its schema has read it. */
 export type ServiceResult = { ok: true; value: unknown } | CallFailure;
@@ -93,7 +99,10 @@ export async function callService(
     contentType: FORM_TYPE,
     ...(call.json ? { accept: JSON_ACCEPT } : {}),
   });
-  if (!sent.ok) return { ok: false, failure: 'transport', error: sent.error };
+  if (!sent.ok) {
+    const failure: CallFailure = { ok: false, failure: 'transport', error: sent.error };
+    return sent.timedOut ? { ...failure, timedOut: true } : failure;
+  }
   const { reply } = sent;
   if (reply.status < 200 || reply.status >= 300)
     return { ok: false, failure: 'transport', error: `HTTP ${reply.status}` };
@@ -126,17 +135,35 @@ export function endpointCall<K extends EndpointKey>(key: K, fields: FieldsOf<K>)
   }
 }
 
-/** Calls one endpoint of the shared table and reads its reply with the row's schema. */
+/** What a call needs of the platform: the key-value store too where it carries the token. */
+export type CallPlatform<K extends EndpointKey> = Pick<Platform, 'http'> &
+  (K extends TokenKey ? Pick<Platform, 'kv'> : unknown);
+
+/**
+ * Calls one endpoint of the shared table and reads its reply with the row's schema. Where the
+ * row carries the device's token, the token the device holds is sent as its last field (none
+ * while it holds none), so no caller reads or passes it.
+ */
 export async function callEndpoint<K extends EndpointKey>(
-  platform: Pick<Platform, 'http'>,
+  platform: CallPlatform<K>,
   key: K,
-  fields: FieldsOf<K>,
+  fields: CallerFields<K>,
   baseUrl: string = BASE_URL,
 ): Promise<EndpointResult<K>> {
-  const sent = await callService(platform, endpointCall(key, fields), baseUrl);
+  const token = heldToken(platform, key);
+  const all: FieldsOf<K> = token === null ? fields : { ...fields, token };
+  const sent = await callService(platform, endpointCall(key, all), baseUrl);
   if (!sent.ok) return sent;
   const read = readReply(key, sent.value);
   return read.ok ? read : { ok: false, failure: 'malformed', error: read.error };
+}
+
+/** The token the device holds, for a row that carries it; null for any other row. */
+function heldToken<K extends EndpointKey>(platform: CallPlatform<K>, key: K): string | null {
+  if (!carriesToken(key)) return null;
+  // CallPlatform holds every caller of a token row to a platform with `kv`.
+  const { kv } = platform as unknown as Pick<Platform, 'kv'>;
+  return readDeviceToken(kv);
 }
 
 /**

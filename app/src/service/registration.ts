@@ -10,6 +10,8 @@ export interface Registration {
   channelName: string;
   mailId: string;
   targetTimezone: string;
+  /** The device's credential the lookup issued; null from a service that issues none. */
+  token: string | null;
 }
 
 export type LookupResult = { ok: true; registration: Registration | null } | { ok: false; error: string };
@@ -35,13 +37,14 @@ export async function getUserSettingInfo(
       channelName: reply.channel_name,
       mailId: reply.mail_id,
       targetTimezone: reply.target_timezone,
+      token: reply.token,
     },
   };
 }
 
 /** The user's prayer requests, in the service's order; a `request_list` that is no list fails. */
 export async function getAllPrayerRequest(
-  platform: Pick<Platform, 'http'>,
+  platform: Pick<Platform, 'http' | 'kv'>,
   userid: string,
 ): Promise<
   | { ok: true; records: Reply<'getAllPrayerRequest'>['request_list'] }

@@ -1,13 +1,19 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import type { FakePlatform } from '../platform/fake/fake_platform.ts';
+import type { FakePlatform, FakeResponse } from '../platform/fake/fake_platform.ts';
 import { BUILTIN_ABOUT_TEXT } from '../../../common/builtin_about_text.ts';
 import { DB_NAME } from '../store/tables.ts';
-import { catalogueRecord, endpointsRequested, prayerRecord, scriptService } from '../test/service_script.ts';
+import {
+  catalogueRecord,
+  endpointsRequested,
+  prayerRecord,
+  REGISTRATION,
+  scriptService,
+} from '../test/service_script.ts';
 import { openDialogs } from '../ui/dialog.ts';
 import { syncChannel } from '../sync/catalogue.ts';
 import { deviceIdFromReport, startIndex } from './start_screen.ts';
-import { PROFILE_KEYS } from '../store/keys.ts';
+import { Keys, PROFILE_KEYS } from '../store/keys.ts';
 import { useFakeScreen } from '../test/screen_fixture.ts';
 
 let platform: FakePlatform;
@@ -112,7 +118,7 @@ describe('first start online', () => {
       'get_about_us.php',
       'get_banner_image_info.php',
     ]);
-    expect(platform.fake.opened).toEqual([{ page: 'landing', query: '' }]);
+    expect(platform.fake.opened).toEqual([{ page: 'landing', query: '', replace: true }]);
   });
 
   it('sends the catalogue request as "val" and the lookup as the deviceNo form field', async () => {
@@ -146,7 +152,8 @@ describe('first start online', () => {
     const prayerRequest = platform.fake.requests.find((request) =>
       request.url.endsWith('get_all_prayer_request.php'),
     );
-    expect(prayerRequest?.body).toBe('userid=7');
+    expect(prayerRequest?.body).toBe('userid=7&token=FAKE-TOKEN-7');
+    expect(platform.kv.get(Keys.deviceToken)).toBe('FAKE-TOKEN-7');
     expect(sql('SELECT request_no, request_answer FROM prayer_request ORDER BY request_no')).toEqual([
       { request_no: '10', request_answer: null },
       { request_no: '9', request_answer: 'We pray with you' },
@@ -364,6 +371,7 @@ describe('key writes', () => {
       'set settingEmail',
       'set settingMobileNo',
       'set settingChannel',
+      'set deviceToken',
       'set about_us_info',
       'set FTChannelFlag',
     ]);
@@ -446,6 +454,73 @@ describe('later starts', () => {
     syncChannel(platform, next);
     expect(next).toHaveBeenCalledOnce();
     expect(platform.fake.requests).toEqual([]);
+  });
+});
+
+describe('a later start of an install from before device tokens', () => {
+  /** A first start on a registered device, with the token taken away again: a profile, no token. */
+  const installWithoutToken = async () => {
+    scriptService(platform, { registeredDevice: 'FAKE-DEVICE-1' });
+    await runStart();
+    platform.kv.remove(Keys.deviceToken);
+    platform.fake.requests.length = 0;
+    platform.fake.opened.length = 0;
+    document.body.innerHTML = '';
+  };
+  const lookups = () => platform.fake.requests.filter((r) => r.url.endsWith('get_user_setting_info.php'));
+
+  it('gets a token from the device lookup and keeps only that; the start-up goes on as before', async () => {
+    await installWithoutToken();
+    const profile = platform.kv.snapshot();
+    platform.fake.route('get_user_setting_info.php', { json: { ...REGISTRATION, token: 'TOKEN-NEW' } });
+    await runStart();
+    expect(lookups().map((r) => r.body)).toEqual(['deviceNo=FAKE-DEVICE-1']);
+    expect(platform.kv.snapshot()).toEqual({ ...profile, [Keys.deviceToken]: 'TOKEN-NEW' });
+    // The later start's own steps, and no prayer download or permission prompt with them.
+    expect(endpointsRequested(platform).filter((name) => name !== 'get_user_setting_info.php')).toEqual([
+      'channel_link_details.php',
+      'get_about_us.php',
+      'get_banner_image_info.php',
+    ]);
+    expect(platform.fake.opened).toEqual([{ page: 'landing', query: '', replace: true }]);
+    // The next start holds a token: no lookup.
+    platform.fake.requests.length = 0;
+    await runStart();
+    expect(lookups()).toEqual([]);
+  });
+
+  it('does not wait for the lookup: the home screen opens when it always does', async () => {
+    await installWithoutToken();
+    platform.fake.route('get_user_setting_info.php', () => new Promise(() => undefined));
+    start();
+    await vi.advanceTimersByTimeAsync(3000 + 1000 + 2000 - 1);
+    expect(platform.fake.opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(platform.fake.opened).toHaveLength(1);
+    expect(platform.kv.get(Keys.deviceToken)).toBeNull();
+  });
+
+  it.each<[string, FakeResponse]>([
+    ['finds no registration', { json: { status: 0, id: 0 } }],
+    ['finds another user', { json: { ...REGISTRATION, id: 8 } }],
+    ['issues no token', { json: { ...REGISTRATION, token: undefined } }],
+    ['fails', { fail: 'offline' }],
+  ])('keeps no token when the lookup %s, and changes nothing else', async (_what, reply) => {
+    await installWithoutToken();
+    const before = platform.kv.snapshot();
+    platform.fake.route('get_user_setting_info.php', reply);
+    await runStart();
+    expect(lookups()).toHaveLength(1);
+    expect(platform.kv.snapshot()).toEqual(before);
+    expect(platform.fake.opened).toHaveLength(1);
+  });
+
+  it('asks nothing on a device without a cached profile', async () => {
+    scriptService(platform);
+    await runStart();
+    platform.fake.requests.length = 0;
+    await runStart();
+    expect(lookups()).toEqual([]);
   });
 });
 
@@ -603,7 +678,7 @@ describe('replies that never come', () => {
     await vi.advanceTimersByTimeAsync(3000 + LIMIT + 3000 - 1);
     expect(platform.fake.opened).toEqual([]);
     await vi.advanceTimersByTimeAsync(100);
-    expect(platform.fake.opened).toEqual([{ page: 'landing', query: '' }]);
+    expect(platform.fake.opened).toEqual([{ page: 'landing', query: '', replace: true }]);
     expect(platform.fake.logs.some((line) => line.includes(`No reply within ${LIMIT} ms`))).toBe(true);
   });
 
@@ -777,7 +852,7 @@ describe('engine failures', () => {
       batch: () => Promise.resolve({ ok: false as const, error: 'worker gone' }),
     };
     const next = vi.fn();
-    syncChannel({ ...platform, db: { open: () => dead } }, next);
+    syncChannel({ ...platform, db: { open: () => dead, onHeldElsewhere: () => undefined } }, next);
     await vi.advanceTimersByTimeAsync(10);
     expect(platform.fake.logs).toContain('ERROR: worker gone');
   });

@@ -2,11 +2,13 @@ import { OFFLINE_MESSAGE } from '../../../common/texts.ts';
 import type { Platform } from '../platform/platform.ts';
 import { getAllPrayerRequest, getUserSettingInfo, type Registration } from '../service/registration.ts';
 import { createDatabase, openDatabase, storePrayerRecords } from '../store/dbfile.ts';
-import { Keys } from '../store/keys.ts';
+import { keepDeviceToken, readDeviceToken } from '../store/device_token.ts';
+import { hasProfile, Keys } from '../store/keys.ts';
 import { writeProfile } from '../store/profile.ts';
 import { getChannellinkDetailsJson, syncChannel } from '../sync/catalogue.ts';
 import { createImageFolder, getaboutusdata } from '../sync/dynamic_content.ts';
 import { showDialog } from '../ui/dialog.ts';
+import { warnWhenOpenElsewhere } from '../ui/open_elsewhere.ts';
 import { dynamicAllocate } from '../screens/navigation/home_page.ts';
 import { createResponsivePicture } from '../ui/responsive_picture.ts';
 
@@ -28,6 +30,7 @@ export interface StartScreen {
  */
 export function startIndex(platform: Platform, doc: Document): void {
   renderSplash(doc);
+  warnWhenOpenElsewhere(platform, doc);
   const screen: StartScreen = { platform, doc };
   const remaining = Math.max(0, ONLINE_TEST_DELAY_MS - platform.timers.sinceScreenStart());
   platform.timers.after(remaining, () => onlineTest(screen));
@@ -85,7 +88,30 @@ export function createIns(screen: StartScreen): void {
     getChannellinkDetailsJson(platform, () => createImageFolder(platform, () => getDeviceID(screen)));
   } else {
     syncChannel(platform, () => aboutStep(screen));
+    obtainMissingToken(platform);
   }
+}
+
+/**
+ * An install from before device tokens holds a profile but no token, and the service answers
+ * its calls as for nobody. A later start asks the device lookup for one, beside the start-up's
+ * own steps, which neither wait for its reply nor change: only the token is kept, and only when
+ * the lookup finds the cached user. A reply that comes after the home screen has opened is
+ * dropped, and the next start asks again.
+ */
+export function obtainMissingToken(platform: Pick<Platform, 'http' | 'kv' | 'log'>): void {
+  const { kv } = platform;
+  const deviceNo = kv.get(Keys.settingDeviceId);
+  if (!hasProfile(kv) || readDeviceToken(kv) !== null || deviceNo === null) return;
+  void getUserSettingInfo(platform, deviceNo).then((result) => {
+    if (!result.ok) {
+      platform.log.log(`Token lookup failed: ${result.error}`);
+      return;
+    }
+    const found = result.registration;
+    if (found !== null && String(found.id) === kv.get(Keys.settingUserId)) keepDeviceToken(kv, found.token);
+    else platform.log.log('Token lookup: the service does not hold this device for the cached profile');
+  });
 }
 
 function aboutStep(screen: StartScreen): void {
@@ -155,7 +181,8 @@ export function getDeviceDataFromServer(screen: StartScreen, deviceNo: string): 
   });
 }
 
-/** Caches the looked-up profile (time zone excluded) and starts the prayer download. */
+/** Caches the looked-up profile (time zone excluded) and the device's token, then starts the
+ *  prayer download, which sends that token. */
 export function saveLocalDatabase(screen: StartScreen, registration: Registration): void {
   writeProfile(screen.platform.kv, {
     userId: String(registration.id),
@@ -164,6 +191,7 @@ export function saveLocalDatabase(screen: StartScreen, registration: Registratio
     mobileNo: registration.mobileNumber,
     channel: registration.channelName,
   });
+  keepDeviceToken(screen.platform.kv, registration.token);
   initialsync(screen.platform, () => aboutStep(screen));
 }
 
@@ -188,8 +216,11 @@ export function initialsync(platform: Pick<Platform, 'http' | 'db' | 'kv' | 'log
   next();
 }
 
-/** The last test before the home screen. */
+/**
+ * The last test before the home screen. The home screen takes the start screen's place in the
+ * history: going back from it leaves the app instead of playing the start-up again.
+ */
 export function checkConnection(screen: StartScreen): void {
-  if (screen.platform.network.isOnline()) dynamicAllocate(screen.platform);
+  if (screen.platform.network.isOnline()) dynamicAllocate(screen.platform, { replace: true });
   else offlineWarning(screen);
 }

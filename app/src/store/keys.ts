@@ -12,6 +12,8 @@ export const Keys = {
   settingEmail: 'settingEmail',
   settingMobileNo: 'settingMobileNo',
   settingChannel: 'settingChannel',
+  /** The device's credential from the service: not part of the profile, written on its own. */
+  deviceToken: 'deviceToken',
   aboutUsInfo: 'about_us_info',
   refLink: 'ref_link',
   country: 'country',

@@ -54,6 +54,7 @@ export const REGISTRATION = {
   channel_name: 'Africa',
   mail_id: 'grace@example.org',
   target_timezone: 'Africa/Nairobi',
+  token: 'FAKE-TOKEN-7',
 };
 
 export function scriptService(platform: FakePlatform, script: ServiceScript = {}): void {

@@ -5,6 +5,7 @@ import {
   localDate,
   localDateTimeMinute,
   localMinute,
+  localTime,
   monthDay,
   unpaddedColonDate,
   unpaddedTime,
@@ -15,12 +16,13 @@ const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0): Date => new
 
 describe('padded and unpadded texts', () => {
   it.each([
-    [at(2026, 3, 7, 9, 5, 7), '2026-03-07', '09:05:00', '9:5:7', '2026:3:7'],
-    [at(2026, 12, 31, 23, 59, 59), '2026-12-31', '23:59:00', '23:59:59', '2026:12:31'],
-    [at(2027, 1, 1, 0, 0, 0), '2027-01-01', '00:00:00', '0:0:0', '2027:1:1'],
-  ])('%s', (now, date, minute, time, colonDate) => {
+    [at(2026, 3, 7, 9, 5, 7), '2026-03-07', '09:05:00', '09:05:07', '9:5:7', '2026:3:7'],
+    [at(2026, 12, 31, 23, 59, 59), '2026-12-31', '23:59:00', '23:59:59', '23:59:59', '2026:12:31'],
+    [at(2027, 1, 1, 0, 0, 0), '2027-01-01', '00:00:00', '00:00:00', '0:0:0', '2027:1:1'],
+  ])('%s', (now, date, minute, padded, time, colonDate) => {
     expect(localDate(now)).toBe(date);
     expect(localMinute(now)).toBe(minute);
+    expect(localTime(now)).toBe(padded);
     expect(localDateTimeMinute(now)).toBe(`${date} ${minute}`);
     expect(unpaddedTime(now)).toBe(time);
     expect(unpaddedColonDate(now)).toBe(colonDate);

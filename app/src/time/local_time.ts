@@ -28,6 +28,11 @@ export function localMinute(now: Date): string {
   return `${two(now.getHours())}:${two(now.getMinutes())}:00`;
 }
 
+/** HH:MM:SS on the 24-hour clock, every part zero-padded. */
+export function localTime(now: Date): string {
+  return `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
+}
+
 /** YYYY-MM-DD HH:MM:00. */
 export function localDateTimeMinute(now: Date): string {
   return `${localDate(now)} ${localMinute(now)}`;

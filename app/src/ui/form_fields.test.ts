@@ -6,6 +6,7 @@ import {
   createInputField,
   createSelectField,
   createSubmitGuard,
+  fillSelectInSlices,
   setSelectOptions,
 } from './form_fields.ts';
 
@@ -41,6 +42,69 @@ describe('labelled fields', () => {
     const field = createSelectField(document, { label: 'Prefered Country', name: 'channel' });
     setSelectOptions(field.control, values, selected);
     expect(field.control.selectedIndex).toBe(index);
+  });
+});
+
+describe('a drop-down filled in slices', () => {
+  /** A fill whose pauses the test releases one at a time. */
+  function slicedFill(values: readonly string[], selected: number, sliceSize: number) {
+    const select = document.createElement('select');
+    document.body.append(select);
+    const waiting: (() => void)[] = [];
+    const done = fillSelectInSlices(
+      select,
+      values,
+      selected,
+      () => new Promise((go) => waiting.push(go)),
+      sliceSize,
+    );
+    const release = async () => {
+      while (waiting.length > 0) {
+        waiting.shift()?.();
+        await Promise.resolve();
+        await Promise.resolve();
+      }
+      await done;
+    };
+    return { select, release, pending: () => waiting.length };
+  }
+  const names = (count: number) => Array.from({ length: count }, (_, index) => `C${index}`);
+  const values = (select: HTMLSelectElement) => [...select.options].map((option) => option.value);
+
+  it.each<[string, number, number, number, string[]]>([
+    ['the preferred slice first, in the middle', 10, 5, 3, ['C3', 'C4', 'C5']],
+    ['the first slice', 10, 0, 3, ['C0', 'C1', 'C2']],
+    ['the last, short slice', 10, 9, 3, ['C9']],
+    ['one slice only', 3, 1, 5, ['C0', 'C1', 'C2']],
+  ])(
+    '%s: shows the choice at once, ends with every option in order',
+    async (_what, count, selected, size, first) => {
+      const fill = slicedFill(names(count), selected, size);
+      expect(values(fill.select)).toEqual(first);
+      expect(fill.select.value).toBe(`C${selected}`);
+      expect(fill.select.getAttribute('aria-busy')).toBe(count > size ? 'true' : null);
+      await fill.release();
+      expect(values(fill.select)).toEqual(names(count));
+      expect(fill.select.value).toBe(`C${selected}`);
+      expect(fill.select.hasAttribute('aria-busy')).toBe(false);
+    },
+  );
+
+  it("keeps the viewer's choice made while it fills", async () => {
+    const fill = slicedFill(names(10), 5, 3);
+    fill.select.value = 'C4';
+    await fill.release();
+    expect(fill.select.value).toBe('C4');
+  });
+
+  it('an empty list selects nothing; a screen that ended stops between slices', async () => {
+    const empty = slicedFill([], 0, 3);
+    await empty.release();
+    expect(empty.select.selectedIndex).toBe(-1);
+    const select = document.createElement('select');
+    void fillSelectInSlices(select, names(10), 0, () => new Promise(() => undefined), 3);
+    await Promise.resolve();
+    expect(values(select)).toEqual(['C0', 'C1', 'C2']);
   });
 });
 

@@ -123,6 +123,28 @@ describe('windowed list view', () => {
     expect(third?.getAttribute('aria-posinset')).toBe('2');
   });
 
+  it.each<[string, (view: ReturnType<typeof windowed>['view']) => void]>([
+    ['filtered out', (view) => view.filter((text) => text !== 'ZLTPR1')],
+    ['with every row', (view) => view.filter(() => false)],
+  ])('moves the focus to the list when the focused entry leaves the page %s', (_case, drop) => {
+    const view = createWindowedListView<string>(document, {
+      label: 'Channels',
+      estimatedHeight: 100,
+      overscan: 0,
+      build: (text) => {
+        const button = document.createElement('button');
+        button.textContent = text;
+        return button;
+      },
+    });
+    document.body.replaceChildren(view.element);
+    view.render(texts(5));
+    view.list.querySelector('button')?.focus();
+    expect(document.activeElement?.textContent).toBe('ZLTPR1');
+    drop(view);
+    expect(document.activeElement).toBe(view.list);
+  });
+
   it('shows markup in a row as text, built by the caller', () => {
     const { view } = windowed();
     view.render(['<img src=x onerror="alert(1)">']);

@@ -169,7 +169,19 @@ export function createWindowedListView<T>(
     measuredCount = 0;
   };
 
+  /**
+   * An entry that holds the focus is about to leave the page (scrolled far away, filtered out):
+   * the focus moves to the list instead of falling back to the page's start, so the next Tab
+   * goes on among the entries in the window.
+   */
+  const keepFocusIn = (item: HTMLElement): void => {
+    if (!item.contains(doc.activeElement)) return;
+    list.tabIndex = -1;
+    list.focus({ preventScroll: true });
+  };
+
   const clear = (): void => {
+    for (const item of shown.values()) keepFocusIn(item);
     shown = new Map();
     list.replaceChildren();
     list.style.paddingTop = '';
@@ -228,7 +240,11 @@ export function createWindowedListView<T>(
       position += 1;
     }
     // Entries that stay are left in place: moving them would lay them out anew.
-    for (const [index, item] of shown) if (!next.has(index)) item.remove();
+    for (const [index, item] of shown) {
+      if (next.has(index)) continue;
+      keepFocusIn(item);
+      item.remove();
+    }
     let cursor = list.firstElementChild;
     for (const item of items) {
       if (cursor === item) cursor = cursor.nextElementSibling;

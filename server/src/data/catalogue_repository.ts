@@ -1,4 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
+import { CATALOGUE_FIELDS } from '../../../common/protocol.ts';
 import { atomically, type ServiceDb } from './database.ts';
 import type { BannerTable, ChannelTable } from './tables.ts';
 
@@ -29,21 +30,10 @@ export interface CatalogueRepository {
 }
 
 const BANNER_COLUMNS = ['id', 'image', 'url', 'delete_flag'] as const;
-// Besides name and slug, which every channel has.
-const OPTIONAL_CHANNEL_FIELDS = [
-  'hds_300',
-  'hds_600',
-  'hds_900',
-  'hls_300',
-  'hls_600',
-  'hls_900',
-  'sl_300',
-  'sl_600',
-  'sl_900',
-  'channel_status',
-  'sync_status',
-  'ref_hls_link',
-] as const satisfies readonly (keyof ChannelInput)[];
+// The catalogue record's fields besides the name, which every channel has (as its slug).
+const OPTIONAL_CHANNEL_FIELDS = CATALOGUE_FIELDS.filter(
+  (field): field is Exclude<(typeof CATALOGUE_FIELDS)[number], 'channel_name'> => field !== 'channel_name',
+) satisfies readonly (keyof ChannelInput)[];
 
 /** The stored fields of a channel and its number; a field left out gets the column's default. */
 function channelValues(channel: ChannelInput, s_no: number): Insertable<ChannelTable> {

@@ -34,10 +34,11 @@ const stop = async (service: Service): Promise<void> => {
   await service.close();
 };
 /** The rows of the build before the migrations as the later steps leave them: the rate
- *  limiter's table empty, and no request with an arrival time. */
+ *  limiter's and the tokens' tables empty, and no request with an arrival time. */
 const laterSteps = (before: Record<string, unknown[]>): Record<string, unknown[]> => ({
   ...before,
   rate_limit: [],
+  device_token: [],
   prayer_request: (before.prayer_request ?? []).map((row) => ({ ...(row as object), received_at: null })),
 });
 /** Every row of every table, read outside the service. */
@@ -102,7 +103,8 @@ describe('the service database', () => {
     writeVersion2Database(dbPath());
     const before = everything();
     const { repos } = await start();
-    // The later steps only add the rate limiter's table, empty, and an empty column.
+    // The later steps only add the rate limiter's and the tokens' tables, empty, and an empty
+    // column.
     expect(everything()).toEqual(laterSteps(before));
     expect(await repos.catalogue.channelNames()).toEqual(['Africa', 'Hope & Healing']);
     expect((await repos.prayer.listUnacknowledged(32)).map((r) => r.prayer_request)).toEqual(['For peace']);
@@ -114,9 +116,9 @@ describe('the service database', () => {
     const broken = [
       ...MIGRATIONS,
       {
-        name: 'adds_device_tokens',
+        name: 'adds_push_tokens',
         up: async (db: Parameters<(typeof MIGRATIONS)[number]['up']>[0]) => {
-          await db.schema.createTable('device_token').addColumn('token', 'text').execute();
+          await db.schema.createTable('push_token').addColumn('token', 'text').execute();
           await db.schema.alterTable('app_user').dropColumn('mail_id').execute();
           throw new Error('disk I/O error');
         },
@@ -124,13 +126,10 @@ describe('the service database', () => {
     ];
     const error = await start({ migrations: broken }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(MigrationError);
-    expect((error as Error).message).toMatch(
-      new RegExp(
-        `migration ${String(MIGRATIONS.length + 1).padStart(4, '0')}_adds_device_tokens failed.*disk I/O error`,
-      ),
-    );
-    // As the step before the broken one left it: the rows, the rate limiter's table, the
-    // requests' empty arrival times.
+    const step = `${String(broken.length).padStart(4, '0')}_adds_push_tokens`;
+    expect((error as Error).message).toMatch(new RegExp(`migration ${step} failed.*disk I/O error`));
+    // As the step before the broken one left it: the rows, the tables the steps before added,
+    // the requests' empty arrival times.
     expect(everything()).toEqual(laterSteps(before));
     // The same build without the broken step starts on it.
     await start();

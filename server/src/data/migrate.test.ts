@@ -69,7 +69,7 @@ const recorded = (): string[] =>
   );
 
 /** The service's own steps, as the database records them. */
-const ALL_STEPS = ['0001_initial_schema', '0002_rate_limit', '0003_prayer_arrival'];
+const ALL_STEPS = ['0001_initial_schema', '0002_rate_limit', '0003_device_tokens', '0004_prayer_arrival'];
 /** The name a step added after the service's own is recorded under. */
 const nextStep = (name: string): string => `${String(MIGRATIONS.length + 1).padStart(4, '0')}_${name}`;
 

@@ -125,6 +125,23 @@ async function rateLimit(db: Kysely<unknown>): Promise<void> {
 }
 
 /**
+ * The credentials the service issues to devices: one row per token issued, holding only the
+ * token's hash (a token is shown once, in the reply that issues it). Looked up by the hash;
+ * `id` orders a user's tokens, oldest first, so the oldest are the ones let go.
+ */
+async function deviceTokens(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('device_token')
+    .addColumn('id', 'integer', rowId)
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id'))
+    .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+    // ISO 8601, UTC.
+    .addColumn('issued_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('device_token_user').on('device_token').columns(['user_id', 'id']).execute();
+}
+
+/**
  * When each prayer request arrived (ms since the epoch), so that a request sent again after a
  * lost reply is answered with its number instead of being stored twice. Rows already stored
  * have none, and are never taken for one sent again.
@@ -137,5 +154,6 @@ async function prayerArrival(db: Kysely<unknown>): Promise<void> {
 export const MIGRATIONS: readonly SchemaStep[] = [
   { name: 'initial_schema', up: initialSchema },
   { name: 'rate_limit', up: rateLimit },
+  { name: 'device_tokens', up: deviceTokens },
   { name: 'prayer_arrival', up: prayerArrival },
 ];

@@ -32,8 +32,9 @@ export interface PrayerRepository {
   /** The user's requests that the app has not yet acknowledged, each with its current answer;
    *  the oldest PRAYER_LIST_LIMIT of them. */
   listUnacknowledged(userId: number): Promise<PrayerRow[]>;
-  /** Marks one request acknowledged; false when there is no such request. Repeating it is harmless. */
-  acknowledgePrayerRequest(requestNo: number): Promise<boolean>;
+  /** Marks one of the user's requests acknowledged; false when the user has no such request
+   *  (another user's request is left as it is). Repeating it is harmless. */
+  acknowledgePrayerRequest(requestNo: number, userId: number): Promise<boolean>;
   /** Gives a request its answer and puts it back among the unacknowledged ones, so the app's
    *  next sync brings it. False when there is no such request. */
   answerPrayerRequest(requestNo: number, answer: string, answeredBy: string): Promise<boolean>;
@@ -136,12 +137,13 @@ export function createPrayerRepository(db: ServiceDb): PrayerRepository {
         .orderBy('request_no')
         .limit(PRAYER_LIST_LIMIT)
         .execute(),
-    acknowledgePrayerRequest: async (requestNo) =>
+    acknowledgePrayerRequest: async (requestNo, userId) =>
       changed(
         await db
           .updateTable('prayer_request')
           .set({ acknowledged: 1 })
           .where('request_no', '=', requestNo)
+          .where('userid', '=', userId)
           .executeTakeFirst(),
       ),
     answerPrayerRequest: async (requestNo, answer, answeredBy) =>

@@ -1,5 +1,6 @@
 import type { ServiceDb } from './database.ts';
 import { createCatalogueRepository, type CatalogueRepository } from './catalogue_repository.ts';
+import { createDeviceTokenRepository, type DeviceTokenRepository } from './device_token_repository.ts';
 import { createGuideRepository, type GuideRepository } from './guide_repository.ts';
 import { createPrayerRepository, type PrayerRepository } from './prayer_repository.ts';
 import { createTickerRepository, type TickerRepository } from './ticker_repository.ts';
@@ -12,6 +13,7 @@ export interface Repositories {
   guide: GuideRepository;
   viewers: ViewerRepository;
   prayer: PrayerRepository;
+  tokens: DeviceTokenRepository;
 }
 
 /** The repositories over `db`: the service's database, or a transaction on it. */
@@ -23,6 +25,7 @@ export function createRepositories(db: ServiceDb): Repositories {
     guide: createGuideRepository(catalogue),
     viewers: createViewerRepository(db),
     prayer: createPrayerRepository(db),
+    tokens: createDeviceTokenRepository(db),
   };
 }
 

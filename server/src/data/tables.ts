@@ -91,6 +91,16 @@ export interface RateLimitTable {
   expire: number | null;
 }
 
+/** A credential issued to a device: only its hash is kept. */
+export interface DeviceTokenTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
+  /** ISO 8601, UTC. */
+  issued_at: string;
+}
+
 export interface ServiceTables {
   channel: ChannelTable;
   about: AboutTable;
@@ -99,4 +109,5 @@ export interface ServiceTables {
   prayer_request: PrayerRequestTable;
   marquee: MarqueeTable;
   rate_limit: RateLimitTable;
+  device_token: DeviceTokenTable;
 }

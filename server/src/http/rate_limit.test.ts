@@ -84,12 +84,13 @@ describe('the writing endpoints, per client address', () => {
   );
 
   it('stores 30 of 1,000 prayer requests posted at once, and takes more when the window has passed', async () => {
+    const own = { ...prayer, token: await t.service.repos.tokens.issue(DEMO_USER_ID) };
     vi.useFakeTimers({ toFake: ['Date'] });
     const before = storedPrayers();
     // Each one a request of its own: the same one sent again would be stored once anyway.
     const replies = await Promise.all(
       Array.from({ length: 1000 }, (_, n) =>
-        post('198.51.100.4', Endpoints.insertPrayerRequest, { ...prayer, prayer_request: `Request ${n}` }),
+        post('198.51.100.4', Endpoints.insertPrayerRequest, { ...own, prayer_request: `Request ${n}` }),
       ),
     );
     const statuses = replies.map((reply) => reply.status);
@@ -100,7 +101,7 @@ describe('the writing endpoints, per client address', () => {
     expect(storedPrayers()).toBe(before + 30);
 
     vi.setSystemTime(Date.now() + WRITE_LIMITS[Endpoints.insertPrayerRequest].seconds * 1000 + 1);
-    expect(await (await post('198.51.100.4', Endpoints.insertPrayerRequest, prayer)).json()).toMatchObject({
+    expect(await (await post('198.51.100.4', Endpoints.insertPrayerRequest, own)).json()).toMatchObject({
       status: 1,
     });
     expect(storedPrayers()).toBe(before + 31);
@@ -160,20 +161,28 @@ describe('the writing endpoints, per client address', () => {
       statuses.push(reply.status);
       return (await reply.json()) as Record<string, unknown>;
     };
-    // First run on a known device, then a few corrections of the profile.
-    await call(Endpoints.getUserSettingInfo, { deviceNo: DEMO_DEVICE_NO });
-    await call(Endpoints.getAllPrayerRequest, { userid: String(DEMO_USER_ID) });
+    // First run on a known device, then a few corrections of the profile, each sent with the
+    // token the one before issued.
+    let { token } = (await call(Endpoints.getUserSettingInfo, { deviceNo: DEMO_DEVICE_NO })) as {
+      token: string;
+    };
+    await call(Endpoints.getAllPrayerRequest, { userid: String(DEMO_USER_ID), token });
     for (const name of ['Grace', 'Grace D.', 'Grace Demo']) {
-      await call(Endpoints.insertUserSetting, {
+      const reply = await call(Endpoints.insertUserSetting, {
         ...registration,
         userid: String(DEMO_USER_ID),
         name,
         device_id: DEMO_DEVICE_NO,
+        token,
       });
+      expect(reply.status).toBe(1);
+      token = reply.token as string;
     }
     // Ten requests sent one after another, and a history of a full list synced with its
     // reload, twice over: every record is acknowledged, all of them at once.
-    for (let request = 0; request < 10; request += 1) await call(Endpoints.insertPrayerRequest, prayer);
+    for (let request = 0; request < 10; request += 1) {
+      expect((await call(Endpoints.insertPrayerRequest, { ...prayer, token })).status).toBe(1);
+    }
     const { prayer: requests } = t.service.repos;
     for (let record = 0; record < 2 * PRAYER_LIST_LIMIT; record += 1) {
       await requests.addPrayerRequest({
@@ -189,13 +198,17 @@ describe('the writing endpoints, per client address', () => {
       });
     }
     for (let sync = 0; sync < 4; sync += 1) {
-      const { request_list } = await call(Endpoints.getPrayerRequest, { userid: String(DEMO_USER_ID) });
+      const { request_list } = await call(Endpoints.getPrayerRequest, {
+        userid: String(DEMO_USER_ID),
+        token,
+      });
       const records = request_list as { request_no: number }[];
-      await Promise.all(
+      const acks = await Promise.all(
         records.map((record) =>
-          call(Endpoints.updatePrayerReqSyncStatus, { request_no: String(record.request_no) }),
+          call(Endpoints.updatePrayerReqSyncStatus, { request_no: String(record.request_no), token }),
         ),
       );
+      expect(acks.every((ack) => ack.status === 1)).toBe(true);
     }
     expect(statuses.length).toBeGreaterThan(2 * PRAYER_LIST_LIMIT);
     expect(new Set(statuses)).toEqual(new Set([200]));

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Endpoints } from '../../../common/protocol.ts';
-import { contentSecurityPolicy, parseOrigins, POLICY_REPORT_PATH } from './security.ts';
-import { testService, type TestService } from '../test_support.ts';
+import { contentSecurityPolicy, parseOrigins, parsePublicOrigin, POLICY_REPORT_PATH } from './security.ts';
+import { TEST_ORIGIN, testService, type TestService } from '../test_support.ts';
 
 let t: TestService | undefined;
 afterEach(async () => {
@@ -9,7 +9,7 @@ afterEach(async () => {
   t = undefined;
 });
 
-const SELF = 'http://localhost';
+const SELF = TEST_ORIGIN;
 const FRIEND = 'http://127.0.0.1:5173';
 const FOREIGN = 'https://evil.example';
 
@@ -57,6 +57,51 @@ describe('cross-origin access', () => {
     expect(response.headers.get('access-control-allow-origin')).toBeNull();
     expect(JSON.stringify(await response.json())).not.toContain('ZLT-DEMO');
   });
+
+  it('takes its own origin from its setting, not from the Host a request names', async () => {
+    // A page on a name its owner points at this machine sends that name as Origin and Host.
+    t = await testService({ allowedOrigins: [FRIEND] });
+    const rebound = 'http://rebound.example:8080';
+    const response = await t.service.app.request(`${rebound}/service/${Endpoints.getUserSettingInfo}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Origin: rebound,
+        Host: 'rebound.example:8080',
+      },
+      body: 'deviceNo=ZLT-DEMO-DEVICE-0001',
+    });
+    expect(response.status).toBe(403);
+    expect(JSON.stringify(await response.json())).not.toContain('Grace');
+  });
+
+  it('answers pages of the origin it is given, and no longer those of the address it is called at', async () => {
+    t = await testService({ publicOrigin: 'https://tv.example' });
+    expect((await post('https://tv.example', Endpoints.getUserSettingInfo, 'deviceNo=x')).status).toBe(200);
+    expect((await post(SELF, Endpoints.getUserSettingInfo, 'deviceNo=x')).status).toBe(403);
+  });
+
+  it('has no own origin when it is given none: only the listed origins', async () => {
+    t = await testService({ publicOrigin: undefined, allowedOrigins: [FRIEND] });
+    expect((await post(SELF, Endpoints.getUserSettingInfo, 'deviceNo=x')).status).toBe(403);
+    expect((await post(FRIEND, Endpoints.getUserSettingInfo, 'deviceNo=x')).status).toBe(200);
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['https://tv.example', 'https://tv.example'],
+    [' http://127.0.0.1:9000/ ', 'http://127.0.0.1:9000'],
+  ])('reads the own origin setting %j as %j', (text, origin) => {
+    expect(parsePublicOrigin(text)).toBe(origin);
+  });
+
+  it.each(['null', 'https://a.example, https://b.example', 'tv.example', 'https://tv.example/app/'])(
+    'refuses %j as the own origin setting',
+    (text) => {
+      expect(() => parsePublicOrigin(text)).toThrow(/origin/);
+    },
+  );
 
   it('keeps a foreign page from changing data with a posted form', async () => {
     // Refused before any route runs: the endpoint never sees the form.

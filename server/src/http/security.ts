@@ -92,12 +92,32 @@ export function parseOrigins(text: string | undefined): string[] {
     });
 }
 
+/** Reads the setting that names the service's own origin ("https://tv.example"); undefined
+ *  when it is not set. */
+export function parsePublicOrigin(text: string | undefined): string | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const [origin, ...more] = parseOrigins(text);
+  if (origin === undefined || origin === 'null' || more.length > 0)
+    throw new Error(`SERVICE_PUBLIC_ORIGIN must be one origin (scheme://host[:port]), got "${text}"`);
+  return origin;
+}
+
 /**
  * Cross-origin access: only the service's own origin (which serves the app) and the listed
  * ones. Preflights from any other origin are refused, and so are its calls to the endpoints,
  * so a foreign page can neither read a profile nor change one with a posted form.
+ *
+ * The own origin is a setting (or the address the service listens on), never the request's
+ * Host header: a page on a name that its owner points at this machine (DNS rebinding) sends
+ * that name as both its Origin and its Host, and would pass for the service itself.
+ * `ownOrigin` is asked per request, since a service on port 0 knows its port only once it
+ * listens, and may be several names of the same address; undefined: the service has none,
+ * only the listed origins pass.
  */
-export function originPolicy(allowed: readonly string[]): MiddlewareHandler {
+export function originPolicy(
+  allowed: readonly string[],
+  ownOrigin: () => string | readonly string[] | undefined = () => undefined,
+): MiddlewareHandler {
   const listed = new Set(allowed);
   return async (c, next) => {
     const origin = c.req.header('origin');
@@ -105,8 +125,9 @@ export function originPolicy(allowed: readonly string[]): MiddlewareHandler {
       await next();
       return;
     }
-    const own = new URL(c.req.url).origin;
-    const permitted = origin === own || listed.has(origin);
+    const own = ownOrigin();
+    const permitted =
+      (typeof own === 'string' ? origin === own : own?.includes(origin)) || listed.has(origin);
     const preflight =
       c.req.method === 'OPTIONS' && c.req.header('access-control-request-method') !== undefined;
     if (!permitted && (preflight || c.req.path.startsWith('/service/'))) {

@@ -61,7 +61,10 @@ describe('field lengths', () => {
   ] as const)(
     '%s takes a %s of %i units and refuses one more, storing nothing',
     async (endpoint, field, limit) => {
-      const { fields, table } = stores[endpoint];
+      const { fields: given, table } = stores[endpoint];
+      // The prayer requests are the demo user's own: sent with its token.
+      const token = await t.service.repos.tokens.issue(DEMO_USER_ID);
+      const fields = endpoint === Endpoints.insertPrayerRequest ? { ...given, token } : given;
       const fill = textOf[field] ?? ((length: number) => 'x'.repeat(length));
       const before = t.rows(table);
       const over = await json(t.post(endpoint, { ...fields, [field]: `${fill(limit)}x` }));
@@ -106,8 +109,8 @@ describe('list lengths', () => {
   const requestNumbers = (reply: Record<string, unknown>): number[] =>
     (reply.request_list as { request_no: number }[]).map((record) => record.request_no);
 
-  async function userWithRequests(): Promise<{ userid: string; numbers: number[] }> {
-    const { viewers, prayer } = t.service.repos;
+  async function userWithRequests(): Promise<{ userid: string; token: string; numbers: number[] }> {
+    const { viewers, prayer, tokens } = t.service.repos;
     const id = await viewers.saveUser({
       device_no: 'ZLT-MANY-REQUESTS',
       name: 'Many',
@@ -130,21 +133,23 @@ describe('list lengths', () => {
         }),
       );
     }
-    return { userid: String(id), numbers };
+    return { userid: String(id), token: await tokens.issue(id), numbers };
   }
 
   it('the first-run download lists the newest requests, in the order they were made', async () => {
-    const { userid, numbers } = await userWithRequests();
-    const reply = await json(t.post(Endpoints.getAllPrayerRequest, { userid }));
+    const { userid, token, numbers } = await userWithRequests();
+    const reply = await json(t.post(Endpoints.getAllPrayerRequest, { userid, token }));
     expect(requestNumbers(reply)).toEqual(numbers.slice(-PRAYER_LIST_LIMIT));
   });
 
   it('the answer sync lists the oldest unacknowledged requests; the rest follow once those are acknowledged', async () => {
-    const { userid, numbers } = await userWithRequests();
-    const first = requestNumbers(await json(t.post(Endpoints.getPrayerRequest, { userid })));
+    const { userid, token, numbers } = await userWithRequests();
+    const first = requestNumbers(await json(t.post(Endpoints.getPrayerRequest, { userid, token })));
     expect(first).toEqual(numbers.slice(0, PRAYER_LIST_LIMIT));
-    for (const requestNo of first) await t.service.repos.prayer.acknowledgePrayerRequest(requestNo);
-    const second = requestNumbers(await json(t.post(Endpoints.getPrayerRequest, { userid })));
+    for (const requestNo of first) {
+      await t.service.repos.prayer.acknowledgePrayerRequest(requestNo, Number(userid));
+    }
+    const second = requestNumbers(await json(t.post(Endpoints.getPrayerRequest, { userid, token })));
     expect(second).toEqual(numbers.slice(PRAYER_LIST_LIMIT));
   });
 });

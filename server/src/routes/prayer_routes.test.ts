@@ -6,6 +6,11 @@ import { RESEND_WINDOW_MS } from './prayer_routes.ts';
 
 let t: TestService;
 useTestService((fresh) => (t = fresh));
+/** The demo device's token: every call below is the demo user's own. */
+let token: string;
+beforeEach(async () => {
+  token = await t.service.repos.tokens.issue(DEMO_USER_ID);
+});
 
 async function json(response: Response | Promise<Response>): Promise<Record<string, unknown>> {
   const reply = await response;
@@ -21,16 +26,19 @@ const request = (overrides: Record<string, string> = {}): Record<string, string>
   mobile_no: '9876543210',
   prayer_request: 'Please pray for "peace" & <script>x</script>',
   request_datetime: '2026-10-07 09:05:00',
+  token,
   ...overrides,
 });
 
 const send = (overrides: Record<string, string> = {}) =>
   json(t.post(Endpoints.insertPrayerRequest, request(overrides)));
 const pending = async (userid = String(DEMO_USER_ID)) =>
-  ((await json(t.post(Endpoints.getPrayerRequest, { userid }))).request_list as Record<string, unknown>[]) ??
-  [];
+  ((await json(t.post(Endpoints.getPrayerRequest, { userid, token }))).request_list as Record<
+    string,
+    unknown
+  >[]) ?? [];
 const acknowledge = (requestNo: number | string) =>
-  json(t.post(Endpoints.updatePrayerReqSyncStatus, { request_no: String(requestNo) }));
+  json(t.post(Endpoints.updatePrayerReqSyncStatus, { request_no: String(requestNo), token }));
 
 describe('insert_prayer_request.php', () => {
   it('accepts a request, gives it the next number and stores exactly what was sent, unanswered', async () => {
@@ -91,6 +99,7 @@ describe('insert_prayer_request.php sent again after a lost reply', () => {
   beforeEach(async () => {
     own = await testService({ now: () => clock });
     t = own;
+    token = await own.service.repos.tokens.issue(DEMO_USER_ID);
   });
   afterEach(() => own.dispose());
 
@@ -135,7 +144,7 @@ describe('insert_prayer_request.php sent again after a lost reply', () => {
       target_timezone: 'UTC',
     });
     const first = await send();
-    const second = await send({ userid: String(other) });
+    const second = await send({ userid: String(other), token: await t.service.repos.tokens.issue(other) });
     expect(second.id).not.toBe(first.id);
     expect((await t.service.repos.prayer.findPrayerRequest(second.id as number))?.userid).toBe(other);
   });
@@ -243,7 +252,7 @@ describe('get_prayer_request.php and update_prayer_req_sync_status.php', () => {
   it('the start-up download reads the same table, acknowledged or not', async () => {
     const { id } = await send();
     await acknowledge(id as number);
-    const all = await json(t.post(Endpoints.getAllPrayerRequest, { userid: String(DEMO_USER_ID) }));
+    const all = await json(t.post(Endpoints.getAllPrayerRequest, { userid: String(DEMO_USER_ID), token }));
     expect((all.request_list as Record<string, unknown>[]).map((record) => record.request_no)).toEqual([
       9,
       10,
@@ -255,7 +264,9 @@ describe('get_prayer_request.php and update_prayer_req_sync_status.php', () => {
 
   it('follows the scenario switches: failing and empty', async () => {
     t.service.setScenario({ [Endpoints.getPrayerRequest]: { fail: true } });
-    expect((await t.post(Endpoints.getPrayerRequest, { userid: String(DEMO_USER_ID) })).status).toBe(500);
+    expect((await t.post(Endpoints.getPrayerRequest, { userid: String(DEMO_USER_ID), token })).status).toBe(
+      500,
+    );
     t.service.setScenario({ [Endpoints.getPrayerRequest]: { empty: true } });
     expect(await pending()).toEqual([]);
   });

@@ -35,14 +35,16 @@ function positiveId(text: string): number | null {
   return text !== '' && Number.isSafeInteger(value) && value > 0 ? value : null;
 }
 
+// Each call names its user by the device's token as well: without the user's token it is
+// answered as for a user or request that does not exist, so it tells a caller nothing.
 export function registerPrayerRoutes(endpoint: RegisterEndpoint, deps: RouteDeps): void {
-  const { prayer, viewers } = deps.repos;
+  const { prayer, tokens } = deps.repos;
 
   endpoint('insertPrayerRequest', async (c, fields, s) => {
     const userId = positiveId(fields.userid);
     const text = fields.prayer_request;
     let refusal: string | null = null;
-    if (userId === null || !(await viewers.userExists(userId))) refusal = 'unknown user';
+    if (userId === null || !(await tokens.holds(userId, fields.token))) refusal = 'unknown user';
     else if (text.length < 1 || text.length > MAX_REQUEST_LENGTH)
       refusal = `request text must be 1 to ${MAX_REQUEST_LENGTH} characters`;
     else if (!isRequestDateTime(fields.request_datetime))
@@ -71,15 +73,19 @@ export function registerPrayerRoutes(endpoint: RegisterEndpoint, deps: RouteDeps
     return answer(withStatus({ status: 1, id }, s));
   });
 
-  endpoint('getPrayerRequest', async (c, { userid }, s) => {
+  endpoint('getPrayerRequest', async (c, { userid, token }, s) => {
     const userId = positiveId(userid);
-    const request_list = userId === null || s.empty ? [] : await prayer.listUnacknowledged(userId);
+    const shown = userId !== null && !s.empty && (await tokens.holds(userId, token));
+    const request_list = shown ? await prayer.listUnacknowledged(userId) : [];
     return answer(withStatus({ status: 1, request_list }, s));
   });
 
-  endpoint('updatePrayerReqSyncStatus', async (c, { request_no }, s) => {
+  // Only the token's user's own requests: another user's is answered as an unknown number.
+  endpoint('updatePrayerReqSyncStatus', async (c, { request_no, token }, s) => {
     const requestNo = positiveId(request_no);
-    const known = requestNo !== null && !s.empty && (await prayer.acknowledgePrayerRequest(requestNo));
+    const caller = requestNo === null || s.empty ? null : await tokens.userOf(token);
+    const known =
+      requestNo !== null && caller !== null && (await prayer.acknowledgePrayerRequest(requestNo, caller));
     return answer(withStatus({ status: known ? 1 : 0 }, s));
   });
 }

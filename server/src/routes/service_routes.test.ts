@@ -1,8 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ENDPOINT_TABLE, readReply, type EndpointKey, type FieldsOf } from '../../../common/endpoints.ts';
+import {
+  carriesToken,
+  ENDPOINT_TABLE,
+  readReply,
+  type EndpointKey,
+  type FieldsOf,
+  type FieldsSchema,
+} from '../../../common/endpoints.ts';
 import { CATALOGUE_FIELDS, Endpoints, PRAYER_RECORD_FIELDS } from '../../../common/protocol.ts';
 import type { MarqueeRule } from '../data/ticker_repository.ts';
-import { DEMO_CHANNELS, DEMO_DEVICE_NO } from '../data/seed.ts';
+import { DEMO_CHANNELS, DEMO_DEVICE_NO, DEMO_USER_ID } from '../data/seed.ts';
 import { json, testService, type TestService, useTestService } from '../test_support.ts';
 
 let t: TestService;
@@ -70,7 +77,7 @@ describe('get_banner_image_info.php', () => {
 });
 
 describe('get_user_setting_info.php', () => {
-  it('returns the profile of a registered device', async () => {
+  it('returns the profile of a registered device, with a new token for it', async () => {
     expect(await json(t.post(Endpoints.getUserSettingInfo, { deviceNo: DEMO_DEVICE_NO }))).toEqual({
       status: 1,
       id: 7,
@@ -79,6 +86,7 @@ describe('get_user_setting_info.php', () => {
       channel_name: 'Africa',
       mail_id: 'grace@example.org',
       target_timezone: 'Africa/Nairobi',
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) as unknown,
     });
   });
 
@@ -110,7 +118,8 @@ describe('get_user_setting_info.php', () => {
 
 describe('get_all_prayer_request.php', () => {
   it('lists the demo user\u2019s requests with the ten record fields, two answered and two not', async () => {
-    const reply = await json(t.post(Endpoints.getAllPrayerRequest, { userid: '7' }));
+    const token = await t.service.repos.tokens.issue(DEMO_USER_ID);
+    const reply = await json(t.post(Endpoints.getAllPrayerRequest, { userid: '7', token }));
     const list = reply.request_list as Record<string, unknown>[];
     expect(list.map((r) => r.request_no)).toEqual([9, 10, 11, 12]);
     for (const record of list) {
@@ -281,13 +290,15 @@ describe('input checks of every route', () => {
   };
 
   it.each(withFields.map(([key, row]) => [row.name, key] as const))(
-    '%s answers a request without its fields with a 400 naming each of them',
+    '%s answers a request without its fields with a 400 naming each it needs',
     async (name, key) => {
       const response = await send(key, {});
       expect(response.status, name).toBe(400);
       const { error } = (await response.json()) as { error: string };
-      for (const field of Object.keys(ENDPOINT_TABLE[key].fields.entries)) {
-        expect(error).toContain(`${field}: missing`);
+      const entries: FieldsSchema['entries'] = ENDPOINT_TABLE[key].fields.entries;
+      for (const [field, schema] of Object.entries(entries)) {
+        if (schema.type === 'optional') expect(error).not.toContain(field);
+        else expect(error).toContain(`${field}: missing`);
       }
     },
   );
@@ -342,14 +353,17 @@ describe('input checks of every route', () => {
     channelLinkDetails: { status: true },
     getAboutUs: { status: true },
     getUserSettingInfo: { status: true, id: 7, name: 'Grace Demo' },
-    insertPrayerRequest: { status: true },
+    insertPrayerRequest: { status: 'accepted' },
     insertUserSetting: { status: true },
   };
 
   it.each(Object.keys(answerable) as EndpointKey[])(
     '%s answers a reply that the app reads with its row',
     async (key) => {
-      const response = await send(key, answerable[key]);
+      // The demo user's own calls, with its token.
+      const fields = { ...(answerable[key] as Record<string, string>) };
+      if (carriesToken(key)) fields.token = await t.service.repos.tokens.issue(DEMO_USER_ID);
+      const response = await send(key, fields);
       expect(response.status).toBe(200);
       expect(readReply(key, await response.json())).toMatchObject({ ok: true, reply: read[key] ?? {} });
     },

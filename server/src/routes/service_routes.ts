@@ -74,6 +74,8 @@ export function serviceRoutes(deps: RouteDeps): Hono {
     return answer(withStatus({ status: 1, banner_image_list }, s));
   });
 
+  // Naming the device's identifier is what proves the device: a found registration comes with
+  // a new token, which the device sends with every later call that names its user.
   endpoint('getUserSettingInfo', async (c, { deviceNo }, s) => {
     const user = deviceNo === '' || s.empty ? undefined : await repos.viewers.findUserByDevice(deviceNo);
     const reply: SentReply<'getUserSettingInfo'> = user
@@ -85,14 +87,17 @@ export function serviceRoutes(deps: RouteDeps): Hono {
           channel_name: user.channel_name,
           mail_id: user.mail_id,
           target_timezone: user.target_timezone,
+          token: await repos.tokens.issue(user.id),
         }
       : { status: 0, id: 0 };
     return answer(withStatus(reply, s));
   });
 
-  endpoint('getAllPrayerRequest', async (c, { userid }, s) => {
-    const request_list =
-      userid === '' || s.empty ? [] : await repos.prayer.listPrayerRequests(Number(userid));
+  // Without the user's token, the same empty list as for a user who does not exist.
+  endpoint('getAllPrayerRequest', async (c, { userid, token }, s) => {
+    const userId = Number(userid);
+    const shown = userid !== '' && !s.empty && (await repos.tokens.holds(userId, token));
+    const request_list = shown ? await repos.prayer.listPrayerRequests(userId) : [];
     return answer(withStatus({ status: 1, request_list }, s));
   });
 

@@ -18,10 +18,17 @@ const profile = {
   device_id: 'ZLT-FRESH-0001',
 };
 
-const register = (fields: Partial<typeof profile> = {}) =>
+const register = (fields: Partial<typeof profile> & { token?: string } = {}) =>
   json(t.post(Endpoints.insertUserSetting, { ...profile, ...fields }));
 
-const lookup = (deviceNo: string) => json(t.post(Endpoints.getUserSettingInfo, { deviceNo }));
+/** A token as the service issues them: 256 bits in base64url. */
+const ISSUED = expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) as unknown as string;
+
+/** The registration the lookup finds, without the token it issues (a new one each time). */
+const lookup = async (deviceNo: string) => {
+  const { token: _token, ...found } = await json(t.post(Endpoints.getUserSettingInfo, { deviceNo }));
+  return found;
+};
 
 describe('get_channel_list.php', () => {
   it('lists the catalogue channel names in catalogue order', async () => {
@@ -40,9 +47,9 @@ describe('insert_user_setting.php', () => {
     const response = await t.post(Endpoints.insertUserSetting, profile);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
     const reply = (await response.json()) as { status: number; id: number };
-    expect(reply.status).toBe(1);
+    expect(reply).toEqual({ status: 1, id: expect.any(Number) as number, token: ISSUED });
     expect(reply.id).toBeGreaterThan(DEMO_USER_ID);
-    expect(await lookup(profile.device_id)).toEqual({
+    expect(await json(t.post(Endpoints.getUserSettingInfo, { deviceNo: profile.device_id }))).toEqual({
       status: 1,
       id: reply.id,
       name: profile.name,
@@ -50,28 +57,34 @@ describe('insert_user_setting.php', () => {
       channel_name: profile.channel_name,
       mail_id: profile.email,
       target_timezone: profile.timezone,
+      token: ISSUED,
     });
   });
 
   it('gives a device that is already registered its own id back: no second user', async () => {
     const first = await register();
     const again = await register({ name: 'Ama M.' });
-    expect(again).toEqual({ status: 1, id: first.id });
+    expect(again).toEqual({ status: 1, id: first.id, token: ISSUED });
     expect(await lookup(profile.device_id)).toMatchObject({ id: first.id, name: 'Ama M.' });
     // The seeded demo device too: a first registration from it answers the demo user's id.
-    expect(await register({ device_id: DEMO_DEVICE_NO })).toEqual({ status: 1, id: DEMO_USER_ID });
+    expect(await register({ device_id: DEMO_DEVICE_NO })).toEqual({
+      status: 1,
+      id: DEMO_USER_ID,
+      token: ISSUED,
+    });
     const other = await register({ device_id: 'ZLT-FRESH-0002' });
     expect(other.id).not.toBe(first.id);
   });
 
-  it('updates the named user', async () => {
+  it('updates the named user, given its token', async () => {
     const reply = await register({
       userid: String(DEMO_USER_ID),
       device_id: DEMO_DEVICE_NO,
       channel_name: 'Far East',
       timezone: 'Asia/Kolkata',
+      token: await t.service.repos.tokens.issue(DEMO_USER_ID),
     });
-    expect(reply).toEqual({ status: 1, id: DEMO_USER_ID });
+    expect(reply).toEqual({ status: 1, id: DEMO_USER_ID, token: ISSUED });
     expect(await lookup(DEMO_DEVICE_NO)).toMatchObject({
       id: DEMO_USER_ID,
       name: profile.name,
@@ -96,13 +109,19 @@ describe('insert_user_setting.php', () => {
     ['a missing device id', { device_id: '' }],
     ['an overlong name', { name: 'x'.repeat(101) }],
     ['an overlong device id', { device_id: 'd'.repeat(201) }],
-    ['a device held by another user', { userid: String(DEMO_USER_ID), device_id: 'ZLT-FRESH-0001' }],
   ])('refuses %s with status 0 and stores nothing', async (_what, change) => {
-    // The last case needs the fresh device registered to someone first.
-    if (change.device_id === profile.device_id) await register();
     const devices = [DEMO_DEVICE_NO, change.device_id ?? profile.device_id];
     const before = await Promise.all(devices.map(lookup));
     expect(await register(change)).toEqual({ status: 0, id: 0 });
+    expect(await Promise.all(devices.map(lookup))).toEqual(before);
+  });
+
+  it('refuses to move a user, even with its token, onto a device another user holds', async () => {
+    await register();
+    const devices = [DEMO_DEVICE_NO, profile.device_id];
+    const before = await Promise.all(devices.map(lookup));
+    const token = await t.service.repos.tokens.issue(DEMO_USER_ID);
+    expect(await register({ userid: String(DEMO_USER_ID), token })).toEqual({ status: 0, id: 0 });
     expect(await Promise.all(devices.map(lookup))).toEqual(before);
   });
 

@@ -8,7 +8,7 @@ import { settingProblem } from './setting_fields.ts';
 const REFUSED: SentReply<'insertUserSetting'> = { status: 0, id: 0 };
 
 export function registerSettingsRoutes(endpoint: RegisterEndpoint, deps: RouteDeps): void {
-  const { catalogue, viewers } = deps.repos;
+  const { catalogue, viewers, tokens } = deps.repos;
 
   endpoint('getChannelList', async (c, _fields, s) => {
     const channel_list = s.empty
@@ -18,12 +18,17 @@ export function registerSettingsRoutes(endpoint: RegisterEndpoint, deps: RouteDe
     return answer(reply);
   });
 
-  // A refusal is an answer, not an error: status 0, so the app keeps its cached profile.
+  // A refusal is an answer, not an error: status 0, so the app keeps its cached profile. A
+  // first registration (userid 0) needs no token, since the device holds none yet; an update
+  // of a user needs that user's token, so only the device holding the profile changes or moves
+  // it. Either way, an accepted one comes with a new token.
   endpoint('insertUserSetting', async (c, fields, s) => {
     let reply: SentReply<'insertUserSetting'> = REFUSED;
-    if (!s.empty && settingProblem(fields) === null) {
+    const userid = Number(fields.userid);
+    const permitted = () => userid === 0 || tokens.holds(userid, fields.token);
+    if (!s.empty && settingProblem(fields) === null && (await permitted())) {
       const result = await viewers.register({
-        userid: Number(fields.userid),
+        userid,
         name: fields.name,
         email: fields.email,
         mobileNo: fields.mobile_no,
@@ -31,7 +36,7 @@ export function registerSettingsRoutes(endpoint: RegisterEndpoint, deps: RouteDe
         timezone: fields.timezone,
         deviceId: fields.device_id,
       });
-      if (result.ok) reply = { status: 1, id: result.id };
+      if (result.ok) reply = { status: 1, id: result.id, token: await tokens.issue(result.id) };
     }
     return answer(withStatus(reply, s));
   });

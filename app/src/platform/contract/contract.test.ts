@@ -50,6 +50,7 @@ async function sqliteService(
   let queue: Promise<unknown> = Promise.resolve();
   let delay = 0;
   return {
+    onHeldElsewhere: () => undefined,
     open: () => ({
       transaction: (statements) => {
         if (options.lastFirst) {

@@ -93,7 +93,14 @@ describe('the request time limit', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     const result = await sent;
     expect(result.ok).toBe(arrives);
-    if (!arrives) expect(result).toEqual({ ok: false, error: expect.stringMatching(/1000 ms/) as unknown });
+    // Only a reply given up at the limit is marked lost; a transport failure is not.
+    if (!arrives) {
+      expect(result).toEqual({
+        ok: false,
+        error: expect.stringMatching(/1000 ms/) as unknown,
+        timedOut: true,
+      });
+    }
   });
 
   it('ends a request whose responder never answers', async () => {
@@ -105,6 +112,15 @@ describe('the request time limit', () => {
     await vi.advanceTimersByTimeAsync(999);
     expect(result).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    expect(result).toMatchObject({ ok: false });
+    expect(result).toMatchObject({ ok: false, timedOut: true });
+  });
+
+  it('a transport failure within the limit is not marked as timed out', async () => {
+    const platform = await createFakePlatform();
+    platform.fake.route('down.php', { fail: 'refused' });
+    expect(await platform.http.send({ url: 'service/down.php', method: 'POST', body: '' })).toEqual({
+      ok: false,
+      error: 'refused',
+    });
   });
 });

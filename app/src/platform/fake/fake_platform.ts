@@ -102,7 +102,8 @@ export interface FakeControls {
   position: { ok: true; latitude: number; longitude: number } | Failure | 'never';
   positionTimeouts: number[];
   timeZone: string;
-  opened: { page: PageName; query: string }[];
+  /** Pages opened, in order; `replace` only on those that took the current page's place. */
+  opened: { page: PageName; query: string; replace?: true }[];
   external: string[];
   exits: number;
   unlocks: number;
@@ -237,7 +238,10 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
   const respondInTime = (request: HttpRequest): Promise<HttpResult> => {
     const limitMs = controls.requestTimeoutMs;
     return new Promise<HttpResult>((resolve) => {
-      const limit = setTimeout(() => resolve({ ok: false, error: timeoutError(limitMs) }), limitMs);
+      const limit = setTimeout(
+        () => resolve({ ok: false, error: timeoutError(limitMs), timedOut: true }),
+        limitMs,
+      );
       void respond(request).then((result) => {
         clearTimeout(limit);
         resolve(result);
@@ -332,8 +336,8 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
     },
     timeZone: () => controls.timeZone,
     screen: {
-      open(page, query = '') {
-        controls.opened.push({ page, query });
+      open(page, query = '', options = {}) {
+        controls.opened.push(options.replace === true ? { page, query, replace: true } : { page, query });
         endScreen();
       },
       openExternal(url) {

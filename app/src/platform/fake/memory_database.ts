@@ -31,6 +31,11 @@ export interface MemoryDatabaseService extends DatabaseService {
   run(name: string, statements: readonly SqlStatement[]): TransactionResult;
   /** Names of the database files that have been opened. */
   files(): string[];
+  /**
+   * As a browser whose other tab holds the storage: transactions fail from now on, and the
+   * handlers of `onHeldElsewhere` run with `retry`.
+   */
+  holdElsewhere(retry: () => void): void;
 }
 
 /**
@@ -45,6 +50,9 @@ export async function createMemoryDatabaseService(
   const sqlite3 = await loadEngine();
   const databases = new Map<string, SqliteDatabase>();
   let queue: Promise<unknown> = Promise.resolve();
+  let heldElsewhere: { retry: () => void } | null = null;
+  const elsewhereHandlers: ((retry: () => void) => void)[] = [];
+  const HELD = 'The database is in use by the app in another tab or window.';
 
   const fileFor = (name: string): SqliteDatabase => {
     let db = databases.get(name);
@@ -69,9 +77,20 @@ export async function createMemoryDatabaseService(
       };
       return {
         transaction: (statements): Promise<TransactionResult> =>
-          queued((db) => runTransaction(db, statements)),
-        batch: (parts): Promise<BatchResult> => queued((db) => runBatch(db, parts)),
+          queued((db) =>
+            heldElsewhere ? { ok: false, engine: true, error: HELD } : runTransaction(db, statements),
+          ),
+        batch: (parts): Promise<BatchResult> =>
+          queued((db) => (heldElsewhere ? { ok: false, error: HELD } : runBatch(db, parts))),
       };
+    },
+    onHeldElsewhere(handler) {
+      if (heldElsewhere) handler(heldElsewhere.retry);
+      else elsewhereHandlers.push(handler);
+    },
+    holdElsewhere(retry) {
+      heldElsewhere = { retry };
+      for (const handler of elsewhereHandlers.splice(0)) handler(retry);
     },
     run(name, statements) {
       return runTransaction(fileFor(name), statements);

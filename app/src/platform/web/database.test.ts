@@ -8,10 +8,13 @@ import { createWebDatabase } from './database.ts';
 
 class StandInWorker extends EventTarget {
   readonly received: ToWorker[] = [];
+  terminated = false;
   postMessage(message: ToWorker): void {
     this.received.push(message);
   }
-  terminate(): void {}
+  terminate(): void {
+    this.terminated = true;
+  }
   answer(message: FromWorker): void {
     this.dispatchEvent(new MessageEvent('message', { data: message }));
   }
@@ -59,5 +62,41 @@ describe('web database, engine failures', () => {
     worker.answer({ kind: 'result', id: firstId, result: { ok: true, rows: [[{ one: 1 }]] } });
     expect(await first).toEqual({ ok: true, rows: [[{ one: 1 }]] });
     expect(await batch).toEqual({ ok: true, parts: [{ ok: true, rows: [[]] }] });
+  });
+});
+
+describe('web database, storage held by another tab', () => {
+  it('fails what waits and what comes, lets the worker go, and tells every handler once', async () => {
+    const worker = new StandInWorker();
+    const service = createWebDatabase(() => worker as unknown as Worker);
+    const db = service.open('voruruduv.db');
+    const told: string[] = [];
+    service.onHeldElsewhere(() => told.push('early'));
+    const waiting = db.transaction([{ sql: 'SELECT 1' }]);
+    worker.answer({ kind: 'heldElsewhere', error: 'in use elsewhere' });
+    expect(await waiting).toEqual({ ok: false, engine: true, error: 'in use elsewhere' });
+    expect(await db.batch([])).toEqual({ ok: false, error: 'in use elsewhere' });
+    expect(worker.terminated).toBe(true);
+    // A handler that comes later hears it at once.
+    service.onHeldElsewhere(() => told.push('late'));
+    expect(told).toEqual(['early', 'late']);
+  });
+
+  it('tells nobody while the storage is its own', async () => {
+    const worker = new StandInWorker();
+    const service = createWebDatabase(() => worker as unknown as Worker);
+    const told: unknown[] = [];
+    service.onHeldElsewhere((retry) => told.push(retry));
+    const db = service.open('voruruduv.db');
+    worker.answer({ kind: 'ready', tries: 1, at: 0 });
+    const pending = db.transaction([{ sql: 'SELECT 1' }]);
+    const sent = worker.received.at(-1);
+    worker.answer({
+      kind: 'result',
+      id: sent?.kind === 'transaction' ? sent.id : -1,
+      result: { ok: true, rows: [[]] },
+    });
+    expect(await pending).toEqual({ ok: true, rows: [[]] });
+    expect([told, worker.terminated]).toEqual([[], false]);
   });
 });

@@ -29,6 +29,10 @@ export function createWebDatabase(
   let opened = false;
   let broken: string | null = null;
   let leaving = false;
+  let heldElsewhere = false;
+  const elsewhereHandlers: ((retry: () => void) => void)[] = [];
+  // On the web, trying again is loading the page again: its new worker asks anew.
+  const retry = (): void => location.reload();
   let nextId = 1;
   // Each waiting transaction or batch: its answer, and how it fails when the engine dies.
   const pending = new Map<number, { answer: (result: unknown) => void; fail: (error: string) => void }>();
@@ -53,6 +57,13 @@ export function createWebDatabase(
         // Heard by the page's start (see sqlite_worker_start.ts); nothing waits on it here.
       } else if (message.kind === 'unavailable') {
         console.log('ERROR: the database could not be opened:', message.error);
+      } else if (message.kind === 'heldElsewhere') {
+        console.log('ERROR: the database could not be opened:', message.error);
+        heldElsewhere = true;
+        failAll(message.error);
+        // It holds nothing now; gone, it cannot take the storage from the other page either.
+        started.terminate();
+        for (const handler of elsewhereHandlers.splice(0)) handler(retry);
       } else {
         const waiting = pending.get(message.id);
         pending.delete(message.id);
@@ -80,6 +91,10 @@ export function createWebDatabase(
   if (options.startNow) worker = start();
 
   return {
+    onHeldElsewhere(handler) {
+      if (heldElsewhere) handler(retry);
+      else elsewhereHandlers.push(handler);
+    },
     open(name: string): Database {
       if (worker === null && broken === null && !leaving) worker = start();
       if (worker !== null && !opened && broken === null && !leaving) {

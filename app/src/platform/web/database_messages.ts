@@ -1,5 +1,13 @@
 import type { BatchResult, SqlStatement, TransactionResult } from '../platform.ts';
 
+/**
+ * The channel on which the workers of the app's pages in one browser tell each other who holds
+ * the database's storage: a worker that cannot get it asks "who", and the one that holds it
+ * answers "held". A page that has gone terminated its worker, so it does not answer.
+ */
+export const STORAGE_CHANNEL = 'zelit-database-storage';
+export type StorageQuestion = { kind: 'who' } | { kind: 'held' };
+
 /** Marked on the worker's timeline at every start that found the storage held by another page. */
 export const DB_BUSY_MARK = 'zelit:db-storage-busy';
 
@@ -23,5 +31,10 @@ export type FromWorker =
   | { kind: 'ready'; tries: number; at: number }
   /** The storage could not be set up; every transaction fails. */
   | { kind: 'unavailable'; error: string }
+  /**
+   * Sent unasked: the storage is held by the app in another tab or window, and this worker has
+   * stopped trying to get it; every transaction fails.
+   */
+  | { kind: 'heldElsewhere'; error: string }
   | { kind: 'result'; id: number; result: TransactionResult }
   | { kind: 'batchResult'; id: number; result: BatchResult };

@@ -38,7 +38,7 @@ describe('web http time limit', () => {
   it.each(['/held', '/head-only'])('gives up %s at the limit as a transport failure', async (path) => {
     const started = Date.now();
     const result = await createWebHttp(200).send({ url: base + path, method: 'POST', body: '' });
-    expect(result).toEqual({ ok: false, error: 'No reply within 200 ms' });
+    expect(result).toEqual({ ok: false, error: 'No reply within 200 ms', timedOut: true });
     expect(Date.now() - started).toBeLessThan(5000);
   });
 });

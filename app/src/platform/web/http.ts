@@ -32,7 +32,7 @@ export function createWebHttp(timeoutMs: number = REQUEST_TIMEOUT_MS): Http {
           reply: { status: response.status, contentType: response.headers.get('Content-Type'), text },
         };
       } catch (error) {
-        if (abort.signal.aborted) return { ok: false, error: timeoutError(timeoutMs) };
+        if (abort.signal.aborted) return { ok: false, error: timeoutError(timeoutMs), timedOut: true };
         return { ok: false, error: errorText(error) };
       } finally {
         clearTimeout(limit);

@@ -1,7 +1,5 @@
-import type { PageName, ScreenHost } from '../platform.ts';
-
-/** What a page shows once the app has been closed but the browser kept the window open. */
-export const CLOSED_TEXT = 'Zelit TV has been closed.';
+import type { OpenOptions, PageName, ScreenHost } from '../platform.ts';
+import { showClosedScreen } from './closed_screen.ts';
 
 // How long a window gets to close itself before we assume the browser refused.
 const CLOSE_GRACE_MS = 200;
@@ -9,13 +7,16 @@ const CLOSE_GRACE_MS = 200;
 export function createWebScreen(): ScreenHost {
   // Once the app has exited, timers of the page may still fire; they must not bring it back.
   let exited = false;
-  const go = (address: string): void => {
-    if (!exited) location.assign(address);
+  const go = (address: string, replace = false): void => {
+    if (exited) return;
+    if (replace) location.replace(address);
+    else location.assign(address);
   };
 
   return {
     // Relative, so the build works from whatever folder serves it.
-    open: (page: PageName, query?: string) => go(query ? `${page}.html?${query}` : `${page}.html`),
+    open: (page: PageName, query?: string, options?: OpenOptions) =>
+      go(query ? `${page}.html?${query}` : `${page}.html`, options?.replace === true),
     openExternal: (url) => go(url),
     query: () => location.search.replace(/^\?/, ''),
     host: () => location.host,
@@ -49,13 +50,10 @@ export function createWebScreen(): ScreenHost {
     exitApp: () => {
       exited = true;
       window.close();
-      // Browsers close only windows that a script opened; otherwise leave a plain page
-      // without the app's controls.
+      // Browsers close only windows that a script opened; otherwise the app's closing screen
+      // takes the page's place.
       setTimeout(() => {
-        if (window.closed) return;
-        const message = document.createElement('p');
-        message.textContent = CLOSED_TEXT;
-        document.body.replaceChildren(message);
+        if (!window.closed) showClosedScreen(document);
       }, CLOSE_GRACE_MS);
     },
   };

@@ -9,7 +9,13 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { errorText, runBatch, runTransaction } from '../sqlite_transaction.ts';
-import { DB_BUSY_MARK, type FromWorker, type ToWorker } from './database_messages.ts';
+import {
+  DB_BUSY_MARK,
+  STORAGE_CHANNEL,
+  type FromWorker,
+  type StorageQuestion,
+  type ToWorker,
+} from './database_messages.ts';
 
 // The access handles are exclusive, and the worker of the page we came from may hold them for
 // some tens of milliseconds after that page went away: keep asking, with short pauses, for a
@@ -26,7 +32,39 @@ const scope = globalThis as unknown as WorkerScope;
 // page's main thread, which a long task there would have kept it waiting for.
 scope.postMessage({ kind: 'started' });
 
-type Pool = { ok: true; pool: SAHPoolUtil; tries: number } | { ok: false; error: string };
+type Pool = { ok: true; pool: SAHPoolUtil; tries: number } | { ok: false; error: string; elsewhere?: true };
+
+const HELD_ELSEWHERE_ERROR = 'The database is in use by the app in another tab or window.';
+
+/** What the storage answers while another worker holds its access handles. */
+function isHeldError(error: unknown): boolean {
+  return /NoModificationAllowed|Access Handles cannot be created/i.test(
+    error instanceof Error ? `${error.name} ${error.message}` : String(error),
+  );
+}
+
+/**
+ * Asks, once, whether another page's worker holds the storage. The previous page of this tab
+ * has let go of it (it terminated its worker, which then answers nothing) and only needs a
+ * moment; a page in another tab answers at once and keeps it.
+ */
+function askWhoHolds(): { answered: () => boolean; close: () => void } {
+  let held = false;
+  const channel = new BroadcastChannel(STORAGE_CHANNEL);
+  channel.onmessage = (event: MessageEvent<StorageQuestion>) => {
+    if (event.data.kind === 'held') held = true;
+  };
+  channel.postMessage({ kind: 'who' } satisfies StorageQuestion);
+  return { answered: () => held, close: () => channel.close() };
+}
+
+/** Once this worker holds the storage, it answers other pages' workers that ask. */
+function answerAsHolder(): void {
+  const channel = new BroadcastChannel(STORAGE_CHANNEL);
+  channel.onmessage = (event: MessageEvent<StorageQuestion>) => {
+    if (event.data.kind === 'who') channel.postMessage({ kind: 'held' } satisfies StorageQuestion);
+  };
+}
 
 async function installPool(): Promise<Pool> {
   let sqlite3: Sqlite3Static;
@@ -54,19 +92,37 @@ async function installPool(): Promise<Pool> {
     forceReinitIfPreviouslyFailed: true,
   };
   let lastError: unknown = null;
-  for (let tries = 1; tries <= INSTALL_TRIES; tries++) {
-    try {
-      return { ok: true, pool: await sqlite3.installOpfsSAHPoolVfs(options), tries };
-    } catch (error) {
-      lastError = error;
-      performance.mark(DB_BUSY_MARK);
-      await new Promise((resolve) => setTimeout(resolve, INSTALL_PAUSE_MS));
+  let asked: ReturnType<typeof askWhoHolds> | null = null;
+  try {
+    for (let tries = 1; tries <= INSTALL_TRIES; tries++) {
+      try {
+        const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+        answerAsHolder();
+        return { ok: true, pool, tries };
+      } catch (error) {
+        lastError = error;
+        performance.mark(DB_BUSY_MARK);
+        // Another tab's page holds it and said so: trying on could only take it from that page
+        // as it moves to its next screen.
+        if (asked?.answered()) return { ok: false, error: HELD_ELSEWHERE_ERROR, elsewhere: true };
+        if (asked === null && isHeldError(error)) asked = askWhoHolds();
+        await new Promise((resolve) => setTimeout(resolve, INSTALL_PAUSE_MS));
+      }
     }
+  } finally {
+    asked?.close();
   }
+  // Held for seconds by a page that did not answer (its worker busy with a long statement, say).
+  if (isHeldError(lastError)) return { ok: false, error: HELD_ELSEWHERE_ERROR, elsewhere: true };
   return { ok: false, error: `The database storage stayed busy: ${errorText(lastError)}` };
 }
 
 const pool = installPool();
+// Said at once, asked or not: the page tells the viewer, and lets this worker go.
+void pool.then((installed) => {
+  if (!installed.ok && installed.elsewhere)
+    scope.postMessage({ kind: 'heldElsewhere', error: installed.error });
+});
 const databases = new Map<string, Database>();
 
 async function database(name: string): Promise<{ ok: true; db: Database } | { ok: false; error: string }> {

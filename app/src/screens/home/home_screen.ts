@@ -8,6 +8,7 @@ import { createTicker, type Ticker } from '../../ui/ticker.ts';
 import { createVideoPlayer, type VideoPlayer } from '../../ui/video_player.ts';
 import { startHomeStream } from '../live/stream_rules.ts';
 import { enableHomeBackKey, leaveWithUnlock, mountChrome, profileCheck } from '../navigation/index.ts';
+import { warnWhenOpenElsewhere } from '../../ui/open_elsewhere.ts';
 import { buildBannerSlides } from './banners.ts';
 import { checkConnection } from './location.ts';
 import { applyTickerReply, claimReopen, requestTicker } from './marquee.ts';
@@ -167,6 +168,7 @@ export function buildHomeView(platform: Platform, doc: Document, variant: HomeVa
   root.append(videoArea, lower);
   doc.body.append(root);
   const chrome = mountChrome(platform, doc, 'home');
+  warnWhenOpenElsewhere(platform, doc);
   // The page's static first paint gives way in the same task, so no frame shows both.
   for (const skeleton of doc.querySelectorAll(`.${HOME_SKELETON_CLASS}`)) skeleton.remove();
 

@@ -102,6 +102,22 @@ describe('opening', () => {
     expect(last.getAttribute('href')).toBe('country_video_page.html?country=africa&realcountry=africa');
   });
 
+  it('puts only the entries near the viewport in the page, each with its place in the whole', async () => {
+    const count = 5000;
+    await catalogue(...Array.from({ length: count }, (_, i) => `Channel ${String(i).padStart(4, '0')}`));
+    const view = open({ json: guideReply(count) });
+    await advance(3000);
+    await vi.waitFor(() => expect(entries().length).toBeGreaterThan(0));
+    const items = [...view.list.list.querySelectorAll('li')];
+    expect(items.length).toBeLessThan(50);
+    items.forEach((item, i) => {
+      expect(item.getAttribute('aria-posinset')).toBe(String(i + 1));
+      expect(item.getAttribute('aria-setsize')).toBe(String(count));
+    });
+    expect(names()).toEqual(items.map((_, i) => `Channel ${String(i).padStart(4, '0')}`));
+    expect(entries().map((entry) => linkOf(entry).programme)).toEqual(items.map((_, i) => `06:30 now ${i}`));
+  });
+
   it('sets the guide line width to half the screen width less 15 px', async () => {
     platform.fake.width = 360;
     await catalogue('Africa');
@@ -145,29 +161,58 @@ describe('guide texts', () => {
     // Missing next and later give empty lines, never "undefined".
     expect(lines(entries()[1] as HTMLElement)).toEqual(['Now 07:00 x', 'Next ', 'Later ']);
   });
-
-  it('a reply without any member holding now still builds name-only entries', async () => {
-    await catalogue('Africa');
-    open({ json: { status: 1 } });
-    await advance(3000);
-    await vi.waitFor(() => expect(entries()).toHaveLength(1));
-    expect(entries()[0]?.classList.contains('channel-entry--name-only')).toBe(true);
-  });
 });
 
 describe('failures', () => {
-  it.each<[string, FakeResponse]>([
-    ['a transport failure', { fail: 'offline' }],
-    ['an HTTP error', { status: 500, json: { error: 'x' } }],
-    ['a body that is not JSON', { body: '<html>', contentType: 'text/html' }],
-  ])('%s: logged, no entries, the loading animation keeps running', async (_case, reply) => {
-    await catalogue('Africa');
+  const note = (view: ChannelListView) => view.note.textContent;
+
+  it.each<[string, FakeResponse, RegExp]>([
+    ['a transport failure', { fail: 'offline' }, /^Error offline/],
+    ['an HTTP error', { status: 500, json: { error: 'x' } }, /^Error HTTP 500/],
+    ['a body that is not JSON', { body: '<html>', contentType: 'text/html' }, /^Error reply is not JSON/],
+    ['a reply that never comes', { delayMs: 10 * 60_000 }, /^Error .*15000 ms/],
+    ['a text for a reply', { json: 'now' }, /^Error malformed/],
+    ['null', { json: null }, /^Error malformed/],
+    ['members without now', { json: { status: 1, list: [] } }, /^Error malformed/],
+    ['a now that is no list', { json: [{ now: 'Gospel Hour' }] }, /^Error malformed/],
+  ])('%s: every channel by name, the guide said to be unavailable, logged', async (_case, reply, logged) => {
+    await catalogue('Africa', 'America');
     const view = open(reply);
-    await advance(10_000);
-    expect(entries()).toEqual([]);
-    expect(view.loading.element.hidden).toBe(false);
+    expect(note(view)).toBe('');
+    // The time limit of a held reply, then the builder's 750 + 500 ms.
+    await advance(15_000 + 750 + 1249);
+    await vi.waitFor(() => expect(entries()).toHaveLength(2));
+    expect(note(view)).toBe('The programme guide is not available.');
+    expect(view.note.getAttribute('role')).toBe('status');
+    expect(names()).toEqual(['Africa', 'America']);
+    expect(entries().every((entry) => entry.classList.contains('channel-entry--name-only'))).toBe(true);
+    expect(entries().map((entry) => entry.getAttribute('href'))).toEqual([
+      'country_video_page.html?country=Africa&realcountry=Africa',
+      'country_video_page.html?country=America&realcountry=America',
+    ]);
+    expect(view.loading.element.hidden).toBe(true);
     expect(platform.fake.logs).toHaveLength(1);
-    expect(platform.fake.logs[0]).toMatch(/^Error /);
+    expect(platform.fake.logs[0]).toMatch(logged);
+  });
+
+  it.each<[string, unknown]>([
+    ['a guide with no positions', [{ now: [], next: [], latter: [] }]],
+    ['a guide keyed by position', { 0: { now: { 0: programme('06:30', 'x') } } }],
+  ])('%s is a guide: nothing said, nothing logged', async (_case, json) => {
+    await catalogue('Africa');
+    const view = open({ json });
+    await advance(3000);
+    await vi.waitFor(() => expect(entries()).toHaveLength(1));
+    expect(note(view)).toBe('');
+    expect(platform.fake.logs).toEqual([]);
+  });
+
+  it('a failed guide and an empty catalogue: the guide is said unavailable, no entries', async () => {
+    await catalogue();
+    const view = open({ fail: 'offline' });
+    await advance(10_000);
+    expect(note(view)).toBe('The programme guide is not available.');
+    expect(entries()).toEqual([]);
   });
 
   it('a missing catalogue table logs the database error', async () => {

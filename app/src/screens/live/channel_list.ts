@@ -1,14 +1,16 @@
 import type { Platform } from '../../platform/platform.ts';
 import { callEndpoint } from '../../service/client.ts';
 import { openDatabase, prepareDatabase, readChannelNames } from '../../store/dbfile.ts';
-import { createListView, type ListView } from '../../ui/list_view.ts';
+import { createWindowedListView, type WindowedListView } from '../../ui/list_view.ts';
 import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
 import { LOGO_PICTURE, mountChrome } from '../navigation/chrome.ts';
+import { warnWhenOpenElsewhere } from '../../ui/open_elsewhere.ts';
 import {
   emptyGuideTables,
   fillGuideTables,
   guideRequestTexts,
   guideTextWidth,
+  holdsGuide,
   shortenGuideText,
   type GuideTables,
 } from './guide.ts';
@@ -18,7 +20,8 @@ import { regionKeyOf } from './regions.ts';
 
 // The channel list: every channel of the local catalogue in name order, each with what is on
 // now, next and later, each one link to the player. The guide comes first; the list is built
-// from the catalogue only once the guide's tables are complete.
+// from the catalogue only once the guide's tables are complete, or by name alone when the
+// guide is not available.
 
 /** The guide request follows the page load by this long. */
 export const GUIDE_REQUEST_DELAY_MS = 750;
@@ -28,28 +31,58 @@ export const LIST_BUILD_DELAY_MS = 750;
 export const CATALOGUE_READ_DELAY_MS = 500;
 
 export const PLAY_PICTURE = 'img/play.png';
+/** Said above the channels when the guide request failed: they are listed by name only. */
+export const GUIDE_UNAVAILABLE_TEXT = 'The programme guide is not available.';
 
 export type ChannelListPlatform = Pick<
   Platform,
   'http' | 'db' | 'kv' | 'screen' | 'timers' | 'log' | 'clock'
 >;
 
+/** A guide entry at phone width (name-only ones are lower); entries are measured as shown. */
+const ENTRY_HEIGHT_ESTIMATE_PX = 103;
+
 export interface ChannelListView {
   main: HTMLElement;
-  list: ListView;
+  /** A status line above the list, empty (and not shown) unless the guide is not available. */
+  note: HTMLElement;
+  /** One row per channel, by position; only the entries near the viewport are in the page. */
+  list: WindowedListView<string>;
   loading: LoadingIndicator;
+  /** Lists the channels in this order, each entry built from the guide once it nears the view. */
+  show(channelNames: readonly string[], tables: GuideTables): void;
 }
 
 export function buildChannelListView(doc: Document): ChannelListView {
   const main = doc.createElement('main');
   main.className = 'app-content channel-list';
-  const list = createListView(doc, { label: 'Channels', className: 'channel-list__list' });
+  // In the page from the start, so that readers announce the text once it is set.
+  const note = doc.createElement('p');
+  note.className = 'channel-list__note';
+  note.setAttribute('role', 'status');
+  let entry: EntryBuilder | null = null;
+  const list = createWindowedListView<string>(doc, {
+    label: 'Channels',
+    className: 'channel-list__list',
+    // Rows are built only after `show` has set the builder.
+    build: (name, position) => (entry as EntryBuilder)(name, position),
+    estimatedHeight: ENTRY_HEIGHT_ESTIMATE_PX,
+  });
   const loading = createLoadingIndicator(doc, 'Loading channels');
   loading.element.classList.add('channel-list__loading');
   loading.show();
-  main.append(list.element, loading.element);
+  main.append(note, list.element, loading.element);
   doc.body.append(main);
-  return { main, list, loading };
+  return {
+    main,
+    note,
+    list,
+    loading,
+    show(channelNames, tables) {
+      entry = channelEntries(doc, tables);
+      list.render(channelNames);
+    },
+  };
 }
 
 /** The guide's three lines of an entry, as the list labels them. */
@@ -139,41 +172,42 @@ function channelEntry(
 
 /**
  * `getDbdetails`: waits, reads the catalogue in the database's own (binary) name order and
- * builds one entry per channel. An empty catalogue leaves the loading animation running; a
- * failed read is logged ("ERROR: " and the database's message) and nothing else happens.
+ * lists one entry per channel (built as it nears the viewport). Without a guide (null) every
+ * entry is name-only and the list says that the guide is not available. An empty catalogue
+ * leaves the loading animation running; a failed read is logged ("ERROR: " and the database's
+ * message) and nothing else happens.
  */
 export async function getDbdetails(
   platform: ChannelListPlatform,
-  doc: Document,
   view: ChannelListView,
-  tables: GuideTables,
+  tables: GuideTables | null,
 ): Promise<void> {
   await platform.timers.sleep(CATALOGUE_READ_DELAY_MS);
   const names = await readChannelNames(openDatabase(platform), 'name', platform.log);
+  if (tables === null) view.note.textContent = GUIDE_UNAVAILABLE_TEXT;
   if (names === null || names.length === 0) return;
   view.list.element.style.setProperty('--guide-line-width', `${guideTextWidth(platform.screen.width())}px`);
-  const entry = channelEntries(doc, tables);
-  view.list.render(names.map((name, position) => entry(name, position)));
+  view.show(names, tables ?? emptyGuideTables());
   view.loading.hide();
 }
 
 /**
  * `getLocalDBChannle`: asks the service for the guide at the device's time and date, fills the
- * tables from the reply and hands them on after the builder's delay. A failed request is
- * logged and ends there: no entries, the loading animation keeps running.
+ * tables from the reply and hands them on after the builder's delay. A request that fails
+ * (transport, HTTP error, time limit, not JSON) or whose reply is no guide is logged and hands
+ * on no tables (null): the channels are still listed, by name.
  */
 export async function getLocalDBChannle(
   platform: ChannelListPlatform,
   time: string,
   date: string,
-  onFilled: (tables: GuideTables) => void,
+  onFilled: (tables: GuideTables | null) => void,
 ): Promise<void> {
   const result = await callEndpoint(platform, 'schedule3', { time, date });
-  if (!result.ok) {
-    platform.log.log(`Error ${result.error}`);
-    return;
-  }
-  const tables = fillGuideTables(result.reply, emptyGuideTables());
+  let tables: GuideTables | null = null;
+  if (!result.ok) platform.log.log(`Error ${result.error}`);
+  else if (!holdsGuide(result.reply)) platform.log.log('Error malformed reply: no member holds "now"');
+  else tables = fillGuideTables(result.reply, emptyGuideTables());
   platform.timers.after(LIST_BUILD_DELAY_MS, () => onFilled(tables));
 }
 
@@ -182,11 +216,12 @@ export function startChannelPage(platform: ChannelListPlatform, doc: Document): 
   prepareDatabase(platform);
   const view = buildChannelListView(doc);
   mountChrome(platform, doc, 'channel_page');
+  warnWhenOpenElsewhere(platform, doc);
   whenLoaded(doc, () => {
     platform.timers.after(GUIDE_REQUEST_DELAY_MS, () => {
       const { time, date } = guideRequestTexts(platform.clock.now());
       void getLocalDBChannle(platform, time, date, (tables) => {
-        void getDbdetails(platform, doc, view, tables);
+        void getDbdetails(platform, view, tables);
       });
       platform.screen.unlockOrientation();
     });

@@ -82,7 +82,8 @@ describe('opening', () => {
     // The region key is decoded before the stream rule, so "Far East" is on its list.
     ['Far East', 'ZELIT TV HD | Far East', 'img/ZLT-FAR-EAST.png', tmpl('Far East', 3)],
     ['ZelitTv', 'ZELIT TV HD | America', 'img/ZLT-AMERICA.png', tmpl('America', 3)],
-    ['Hope & Healing', 'ZELIT TV HD | Hope & Healing', 'img/ZLT-HOPE%20%26%20HEALING.png', ''],
+    // No picture of its own: the generic one.
+    ['Hope & Healing', 'ZELIT TV HD | Hope & Healing', 'img/ZLT-ZELITTV.png', ''],
   ])('%s without a catalogue address', async (channel, title, picture, address) => {
     await catalogue();
     const view = open(channel);

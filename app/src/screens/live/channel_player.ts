@@ -8,6 +8,7 @@ import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_
 import { watchOrientation } from '../../ui/orientation_watcher.ts';
 import { createVideoPlayer, preloadHlsEngine, type VideoPlayer } from '../../ui/video_player.ts';
 import { mountChrome } from '../navigation/chrome.ts';
+import { warnWhenOpenElsewhere } from '../../ui/open_elsewhere.ts';
 import { whenLoaded } from '../../ui/page_loaded.ts';
 import { readPlayerLink } from './player_link.ts';
 import { QUALITY_MENU, type QualityStep } from './quality.ts';
@@ -38,7 +39,7 @@ export const TALL_SCREEN_ABOVE = 846;
 export const TALL_VIDEO_HEIGHT = '340px';
 export const SHORT_VIDEO_HEIGHT = '205px';
 export const TITLE_GAP = '60px';
-/** The region picture that failed to load, or that the link names none of: an empty place. */
+/** A region picture that failed to load: an empty place rather than a broken picture. */
 export const PICTURE_MISSING_CLASS = 'player__picture--missing';
 /**
  * The engine is fetched this long after opening, once the page has painted: its 100 kB would
@@ -86,8 +87,9 @@ function buildPlayerView(
   picture.className = 'player__picture';
   picture.src = PLACEHOLDER_REGION_PICTURE;
   picture.alt = '';
-  // Regions without a picture of their own show none rather than a broken one; the picture
-  // keeps its place, so the title beside it does not move.
+  // A picture that fails to load shows none rather than a broken one; it keeps its place, so
+  // the title beside it does not move. Regions without a picture of their own never get here:
+  // they are given the generic one.
   picture.addEventListener('error', () => {
     picture.classList.add(PICTURE_MISSING_CLASS);
   });
@@ -142,6 +144,7 @@ function buildPlayerView(
   main.append(titleRow, videoArea, info);
   doc.body.append(main);
   const chrome = mountChrome(platform, doc, 'country_video_page');
+  warnWhenOpenElsewhere(platform, doc);
   return {
     header: chrome.header,
     footer: chrome.footer,
@@ -212,13 +215,7 @@ export function startCountryVideoPage(
     platform.kv.set(Keys.country, link.regionKeyAsReceived);
     platform.kv.set(Keys.realCountry, link.channelName);
     view.title.textContent = `${TITLE_PREFIX} | ${link.regionKey}`;
-    const picture = regionPicture(link.regionKeyAsReceived);
-    if (picture === null) {
-      view.picture.removeAttribute('src');
-      view.picture.classList.add(PICTURE_MISSING_CLASS);
-    } else {
-      view.picture.src = picture;
-    }
+    view.picture.src = regionPicture(link.regionKeyAsReceived);
     view.qualityText.textContent = 'HD';
     starter.startPlayerStream(
       view.player,

@@ -6,6 +6,7 @@ import {
   guideRequestTexts,
   guideText,
   guideTextWidth,
+  holdsGuide,
   shortenGuideText,
   type GuideTables,
 } from './guide.ts';
@@ -125,6 +126,24 @@ describe('reply walk', () => {
     ['now that is no list', [{ now: 'x' }]],
   ])('a reply that is %s fills nothing', (_case, reply) => {
     expect(table(fill(reply))).toEqual({ now: {}, next: {}, latter: {} });
+  });
+});
+
+describe('a reply that is a guide', () => {
+  it.each<[string, unknown, boolean]>([
+    ['an array member holding now as a list', [{ now: [] }], true],
+    ['an object member holding now keyed by position', { guide: { now: { 0: {} } } }, true],
+    ['one guide member among others', [{ status: 1 }, 'x', { now: [] }], true],
+    ['members without now', [{ status: 1 }, { next: [] }], false],
+    ['now that is no list', [{ now: 'Gospel Hour' }, { now: null }, { now: 3 }], false],
+    ['an object holding now itself (not a member)', { now: [] }, false],
+    ['an empty array', [], false],
+    ['a text', 'now', false],
+    ['a number', 7, false],
+    ['null', null, false],
+  ])('%s: %s', (_case, reply, guide) => {
+    const read = readReply('schedule3', reply);
+    expect(read.ok && holdsGuide(read.reply)).toBe(guide);
   });
 });
 

@@ -51,6 +51,15 @@ function isPositionArray(list: PositionList): list is readonly (GuideEntry | nul
 }
 
 /**
+ * Whether a reply is a guide at all: some top-level member (of an array or an object) holds
+ * `now` as a list; the reply's reading keeps only such members. Anything else (a text, a
+ * number, null, members without `now`) is no guide.
+ */
+export function holdsGuide(members: readonly GuideReading[]): boolean {
+  return members.length > 0;
+}
+
+/**
  * Fills the tables from a reply's members in order: each writes, for every position of its
  * `now`, that position of its `now`, `next` and `latter`. A later member overwrites an earlier
  * one at the same position.

@@ -1,5 +1,13 @@
+import { readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { decodeOrKeep, regionKeyOf, regionPicture } from './regions.ts';
+import {
+  GENERIC_REGION_PICTURE,
+  REGION_PICTURES,
+  decodeOrKeep,
+  regionKeyOf,
+  regionPicture,
+} from './regions.ts';
 
 describe('region key of a channel name', () => {
   it.each([
@@ -27,18 +35,32 @@ describe('region picture', () => {
     ['Far%20East', 'img/ZLT-FAR-EAST.png'],
     ['Far East', 'img/ZLT-FAR-EAST.png'],
     ['India', 'img/ZLT-INDIA.png'],
+    ['india', 'img/ZLT-INDIA.png'],
     ['America', 'img/ZLT-AMERICA.png'],
     ['Russian', 'img/ZLT-RUSSIAN.png'],
+    ['Arabic', 'img/ZLT-ARABIC.png'],
     ['Spanish', 'img/ZLT-SPANISH.png'],
-    // Keys of no region still name a picture in the folder, never a path outside it.
-    ['Hope%20%26%20Healing', 'img/ZLT-HOPE%20%26%20HEALING.png'],
-    ['..%2F..%2Fsecret', 'img/ZLT-..%2F..%2FSECRET.png'],
-    ['../x?y#z', 'img/ZLT-..%2FX%3FY%23Z.png'],
-    ['100%', 'img/ZLT-100%25.png'],
-    // A link without a region key: nothing to ask for.
-    ['', null],
+    ['ZelitTV', 'img/ZLT-ZELITTV.png'],
+    // Keys whose picture the build does not hold get the generic one, never a file to miss.
+    ['Hope%20%26%20Healing', GENERIC_REGION_PICTURE],
+    ['Hope & Healing', GENERIC_REGION_PICTURE],
+    // The capitals rule names "ZLT-HEBREW.png", which is not the Hebrew picture's name.
+    ['hebrew', GENERIC_REGION_PICTURE],
+    ['..%2F..%2Fsecret', GENERIC_REGION_PICTURE],
+    ['../x?y#z', GENERIC_REGION_PICTURE],
+    ['100%', GENERIC_REGION_PICTURE],
+    ['constructor', GENERIC_REGION_PICTURE],
+    ['', GENERIC_REGION_PICTURE],
   ])('%j → %s', (key, picture) => {
     expect(regionPicture(key)).toBe(picture);
+  });
+
+  it('knows exactly the region pictures the build holds', () => {
+    const folder = resolve(import.meta.dirname, '../../../assets/img');
+    const held = readdirSync(folder)
+      .filter((name) => /^ZLT-.*\.png$/.test(name) && name !== 'ZLT-logo.png')
+      .map((name) => `img/${name}`);
+    expect([...REGION_PICTURES].sort()).toEqual(held.sort());
   });
 });
 

@@ -33,6 +33,29 @@ const PICTURE_BY_REGION: Readonly<Record<string, string>> = {
   'Far East': 'img/ZLT-FAR-EAST.png',
 };
 
+/** The main channel's card: what a region without a picture of its own shows. */
+export const GENERIC_REGION_PICTURE = 'img/ZLT-ZELITTV.png';
+
+/**
+ * The region pictures the build holds (`app/assets/img/`). A key is looked up here before its
+ * picture is asked for, so a region the build has no picture for costs no failed request.
+ */
+export const REGION_PICTURES: ReadonlySet<string> = new Set([
+  'img/ZLT-AFRICA.png',
+  'img/ZLT-AMERICA.png',
+  'img/ZLT-ARABIC.png',
+  'img/ZLT-AUSTRALIA.png',
+  'img/ZLT-CHINESE.png',
+  'img/ZLT-EUROPE.png',
+  'img/ZLT-FAR-EAST.png',
+  'img/ZLT-Hebrew.png',
+  'img/ZLT-INDIA.png',
+  'img/ZLT-PORTUGUESS.png',
+  'img/ZLT-RUSSIAN.png',
+  'img/ZLT-SPANISH.png',
+  GENERIC_REGION_PICTURE,
+]);
+
 /** Percent-decodes a text; one that holds a "%" that starts no valid escape stays as it is. */
 export function decodeOrKeep(text: string): string {
   try {
@@ -44,13 +67,13 @@ export function decodeOrKeep(text: string): string {
 
 /**
  * The region picture for a region key as the link carried it ("Far%20East") or decoded
- * ("Far East"). Any other key names its picture in capitals, encoded as a path segment so that
- * no character of a link can reach outside the picture folder. No key names no picture (null):
- * there is no file to ask for.
+ * ("Far East"). Any other key names its picture in capitals ("India": `img/ZLT-INDIA.png`).
+ * A key whose picture the build does not hold, or no key at all, gets the generic picture.
  */
-export function regionPicture(regionKey: string): string | null {
-  if (regionKey === '') return null;
+export function regionPicture(regionKey: string): string {
   const key = decodeOrKeep(regionKey);
-  if (Object.hasOwn(PICTURE_BY_REGION, key)) return PICTURE_BY_REGION[key] as string;
-  return `img/ZLT-${encodeURIComponent(key.toUpperCase())}.png`;
+  const named = Object.hasOwn(PICTURE_BY_REGION, key)
+    ? (PICTURE_BY_REGION[key] as string)
+    : `img/ZLT-${key.toUpperCase()}.png`;
+  return REGION_PICTURES.has(named) ? named : GENERIC_REGION_PICTURE;
 }

@@ -64,6 +64,7 @@ function slowDatabase(delays: number[]): StreamPlatform {
   return {
     ...platform,
     db: {
+      onHeldElsewhere: () => undefined,
       open(name) {
         const inner = platform.db.open(name);
         return {

@@ -22,6 +22,15 @@ describe('the home screen variant by height', () => {
     expect(platform.fake.opened).toEqual([{ page, query: '' }]);
   });
 
+  it.each([
+    [{}, { page: 'landing', query: '' }],
+    [{ replace: true }, { page: 'landing', query: '', replace: true }],
+  ])('opening with %j takes the current page’s place only when asked', async (options, opened) => {
+    const platform = await createFakePlatform();
+    dynamicAllocate(platform, options);
+    expect(platform.fake.opened).toEqual([opened]);
+  });
+
   it('a phone held sideways gets a smaller variant than upright', () => {
     expect(homePageForHeight(390)).toBe('landing_small');
     expect(homePageForHeight(844)).toBe('landing');

@@ -1,4 +1,4 @@
-import type { PageName, Platform } from '../../platform/platform.ts';
+import type { OpenOptions, PageName, Platform } from '../../platform/platform.ts';
 
 export type HomePage = Extract<PageName, 'landing_tab' | 'landing' | 'landing_medium' | 'landing_small'>;
 
@@ -14,6 +14,6 @@ export function homePageForHeight(height: number): HomePage {
 }
 
 /** Opens the home screen variant that fits the current height; every way home goes through here. */
-export function dynamicAllocate(platform: Pick<Platform, 'screen'>): void {
-  platform.screen.open(homePageForHeight(platform.screen.height()));
+export function dynamicAllocate(platform: Pick<Platform, 'screen'>, options: OpenOptions = {}): void {
+  platform.screen.open(homePageForHeight(platform.screen.height()), undefined, options);
 }

@@ -182,6 +182,22 @@ describe('the search', () => {
     expect(codes(visit)).toEqual(kept);
   });
 
+  it('says "No request matches." while the search keeps nothing, and only then', async () => {
+    store(numbers.map((no) => row(no)));
+    const visit = await open();
+    const note = visit.view.noMatch;
+    expect(note.getAttribute('role')).toBe('status');
+    expect(note.textContent).toBe('');
+    search(visit, 'zltpr77');
+    expect(note.textContent).toBe('No request matches.');
+    search(visit, 'zltpr1');
+    expect(note.textContent).toBe('');
+    search(visit, 'Grace');
+    expect(note.textContent).toBe('No request matches.');
+    search(visit, '');
+    expect([note.textContent, codes(visit).length]).toEqual(['', numbers.length]);
+  });
+
   it('searches the code only, never the answer', () => {
     expect(codeMatches('ZLTPR9', 'pray')).toBe(false);
     expect(codeMatches('ZLTPR9', 'zltpr9')).toBe(true);

@@ -3,11 +3,13 @@ import { listPrayerRequests, openDatabase } from '../../store/dbfile.ts';
 import { createWindowedListView, type WindowedListView } from '../../ui/list_view.ts';
 import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
 import { mountChrome } from '../navigation/chrome.ts';
+import { warnWhenOpenElsewhere } from '../../ui/open_elsewhere.ts';
 import { autosync } from './answer_sync.ts';
 import {
   DAGGER,
   NOT_ANSWERED_TEXT,
   type HistoryItemTexts,
+  NO_MATCH_TEXT,
   NO_REQUEST_TEXT,
   SEARCH_PLACEHOLDER,
   codeMatches,
@@ -26,6 +28,8 @@ export interface HistoryView {
   main: HTMLElement;
   search: HTMLInputElement;
   searchBox: HTMLElement;
+  /** Says that the search keeps no request; empty (and not shown) otherwise. */
+  noMatch: HTMLElement;
   empty: HTMLElement;
   list: WindowedListView<HistoryItemTexts>;
   indicator: LoadingIndicator;
@@ -42,6 +46,7 @@ export interface HistoryVisit {
 export function startExistingRequest(platform: HistoryPlatform, doc: Document): HistoryVisit {
   const view = buildHistoryView(doc);
   mountChrome(platform, doc, 'existing_request');
+  warnWhenOpenElsewhere(platform, doc);
   let codes: string[] = [];
   view.search.addEventListener('input', () => filterByCode(view, codes));
   view.indicator.show();
@@ -101,6 +106,9 @@ export function renderHistory(view: HistoryView, rows: readonly SqlRow[]): strin
 export function filterByCode(view: HistoryView, codes: readonly string[]): void {
   const query = view.search.value;
   view.list.filter((_texts, index) => codeMatches(codes[index] ?? '', query));
+  // Set only when it changes: a status region announces each new text.
+  const note = view.list.keptCount() === 0 && codes.length > 0 ? NO_MATCH_TEXT : '';
+  if (view.noMatch.textContent !== note) view.noMatch.textContent = note;
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(
@@ -169,7 +177,10 @@ export function buildHistoryView(doc: Document): HistoryView {
   search.autocomplete = 'off';
   search.spellcheck = false;
   label.htmlFor = search.id;
-  searchBox.append(label, search);
+  // A status region, so that a screen reader hears when the search finds nothing.
+  const noMatch = element(doc, 'p', 'history-search__none');
+  noMatch.setAttribute('role', 'status');
+  searchBox.append(label, search, noMatch);
 
   const empty = element(doc, 'div', 'history-empty');
   empty.hidden = true;
@@ -186,5 +197,5 @@ export function buildHistoryView(doc: Document): HistoryView {
 
   main.append(searchBox, indicator.element, empty, list.element);
   doc.body.append(main);
-  return { main, search, searchBox, empty, list, indicator };
+  return { main, search, searchBox, noMatch, empty, list, indicator };
 }

@@ -4,7 +4,13 @@ import { type FakePlatform, type FakeResponse } from '../../platform/fake/fake_p
 import { writeProfile } from '../../store/profile.ts';
 import { DB_NAME } from '../../store/tables.ts';
 import { openDialogs } from '../../ui/dialog.ts';
-import { INSERT_DELAY_MS, startPrayerRequestPage, type PrayerFormView } from './prayer_form.ts';
+import {
+  INSERT_DELAY_MS,
+  NOT_SENT_MESSAGE,
+  startPrayerRequestPage,
+  UNCONFIRMED_MESSAGE,
+  type PrayerFormView,
+} from './prayer_form.ts';
 import { useFakeScreen } from '../../test/screen_fixture.ts';
 
 let platform: FakePlatform;
@@ -158,18 +164,25 @@ describe('sending', () => {
 
   type Path = {
     reply: FakeResponse;
+    offline?: boolean;
     failInsert?: boolean;
     stored: boolean;
-    dialog: string | null;
+    dialog: { title: string; message: string } | null;
     textAfter: string;
   };
+  const notSent = { title: 'Warning', message: NOT_SENT_MESSAGE };
+  const unconfirmed = { title: 'Warning', message: UNCONFIRMED_MESSAGE };
+  const kept = { stored: false, textAfter: 'Hi' };
   const paths: [string, Path][] = [
     [
       'accepted',
       {
         reply: { json: { status: 1, id: 57 } },
         stored: true,
-        dialog: 'Prayer Request added successfully. Your Request Number - ZLTPR57',
+        dialog: {
+          title: 'Zelit TV',
+          message: 'Prayer Request added successfully. Your Request Number - ZLTPR57',
+        },
         textAfter: '',
       },
     ],
@@ -178,11 +191,16 @@ describe('sending', () => {
       {
         reply: { json: { status: '1', id: '0057' } },
         stored: true,
-        dialog: 'Prayer Request added successfully. Your Request Number - ZLTPR0057',
+        dialog: {
+          title: 'Zelit TV',
+          message: 'Prayer Request added successfully. Your Request Number - ZLTPR0057',
+        },
         textAfter: '',
       },
     ],
-    ['refused', { reply: { json: { status: 0, id: 58 } }, stored: false, dialog: null, textAfter: 'Hi' }],
+    ['refused', { reply: { json: { status: 0, id: 58 } }, dialog: notSent, ...kept }],
+    ['refused, status as a text', { reply: { json: { status: 'error' } }, dialog: notSent, ...kept }],
+    // Accepted, but without a number to store it under or to report.
     ...(
       [
         ['no id', { status: 1 }],
@@ -193,45 +211,50 @@ describe('sending', () => {
         ['id "abc"', { status: 1, id: 'abc' }],
       ] as const
     ).map(([what, json]): [string, Path] => [
-      `accepted with ${what}: a failure`,
-      { reply: { json }, stored: false, dialog: null, textAfter: 'Hi' },
+      `accepted with ${what}: unconfirmed`,
+      { reply: { json }, dialog: unconfirmed, ...kept },
     ]),
-    [
-      'accepted but not declared JSON',
-      {
-        reply: { body: '{"status":1,"id":59}', contentType: 'text/html' },
-        stored: false,
-        dialog: null,
-        textAfter: 'Hi',
-      },
-    ],
-    ['failed in transport', { reply: { fail: 'offline' }, stored: false, dialog: null, textAfter: 'Hi' }],
+    ['failed in transport', { reply: { fail: 'offline' }, dialog: notSent, ...kept }],
     [
       'failed with HTTP 500',
-      { reply: { status: 500, json: { status: 1, id: 60 } }, stored: false, dialog: null, textAfter: 'Hi' },
+      { reply: { status: 500, json: { status: 1, id: 60 } }, dialog: notSent, ...kept },
     ],
     [
       'refused as too many requests (HTTP 429)',
-      {
-        reply: { status: 429, json: { error: 'too many requests' } },
-        stored: false,
-        dialog: null,
-        textAfter: 'Hi',
-      },
+      { reply: { status: 429, json: { error: 'too many requests' } }, dialog: notSent, ...kept },
+    ],
+    [
+      'offline: nothing sent',
+      { reply: { json: { status: 1, id: 62 } }, offline: true, dialog: notSent, ...kept },
+    ],
+    [
+      'given up at the time limit',
+      { reply: { json: { status: 1, id: 63 }, delayMs: 3_600_000 }, dialog: unconfirmed, ...kept },
+    ],
+    [
+      'accepted but not declared JSON',
+      { reply: { body: '{"status":1,"id":59}', contentType: 'text/html' }, dialog: unconfirmed, ...kept },
+    ],
+    [
+      'answered with markup instead of JSON',
+      { reply: { body: '<html>Bad gateway</html>', contentType: 'text/html' }, dialog: unconfirmed, ...kept },
+    ],
+    ['answered with JSON that has no status', { reply: { json: { id: 64 } }, dialog: unconfirmed, ...kept }],
+    [
+      'answered with JSON that is no object',
+      { reply: { json: [{ status: 1 }] }, dialog: unconfirmed, ...kept },
+    ],
+    [
+      'refused with a status of null',
+      { reply: { json: { status: null, id: 66 } }, dialog: notSent, ...kept },
     ],
     [
       'accepted, local insert failed',
-      {
-        reply: { json: { status: 1, id: 61 } },
-        failInsert: true,
-        stored: false,
-        dialog: null,
-        textAfter: 'Hi',
-      },
+      { reply: { json: { status: 1, id: 61 } }, failInsert: true, dialog: null, ...kept },
     ],
   ];
 
-  it.each(paths)('%s: button, indicator, row and dialog', async (_case, path) => {
+  it.each(paths)('%s: button, indicator, row, dialog and text', async (_case, path) => {
     const view = open();
     if (path.failInsert) {
       platform.db.run(DB_NAME, [
@@ -243,23 +266,49 @@ describe('sending', () => {
         },
       ]);
     }
-    platform.fake.route('insert_prayer_request.php', { ...path.reply, delayMs: 100 });
+    platform.fake.online = !path.offline;
+    platform.fake.route('insert_prayer_request.php', { delayMs: 100, ...path.reply });
     type(view, 'Hi');
     press(view);
-    expect(view.send.disabled).toBe(true);
-    expect(view.indicator.element.hidden).toBe(false);
-    await vi.advanceTimersByTimeAsync(100 + INSERT_DELAY_MS - 1);
-    // Whatever the reply, nothing is stored and nothing is said before the insert's turn.
-    expect(openDialogs(document)).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    if (!path.offline) {
+      expect(view.send.disabled).toBe(true);
+      expect(view.indicator.element.hidden).toBe(false);
+    }
+    await vi.advanceTimersByTimeAsync(platform.fake.requestTimeoutMs + INSERT_DELAY_MS);
     expect(view.send.disabled).toBe(false);
     expect(view.indicator.element.hidden).toBe(true);
-    expect(openDialogs(document)).toEqual(path.dialog ? [{ title: 'Zelit TV', message: path.dialog }] : []);
+    expect(openDialogs(document)).toEqual(path.dialog ? [path.dialog] : []);
     const stored = rows();
     expect(Array.isArray(stored) ? stored.length : 0).toBe(path.stored ? 1 : 0);
     expect(view.message.control.value).toBe(path.textAfter);
     expect(view.message.counter.textContent).toBe(path.textAfter === '' ? '2000 /2000' : '1998 /2000');
-    expect(platform.fake.requests).toHaveLength(1);
+    expect(platform.fake.requests).toHaveLength(path.offline ? 0 : 1);
+  });
+
+  it('says nothing of an accepted request before its row is stored', async () => {
+    const view = open();
+    platform.fake.route('insert_prayer_request.php', { json: { status: 1, id: 57 }, delayMs: 100 });
+    type(view, 'Hi');
+    press(view);
+    await vi.advanceTimersByTimeAsync(100 + INSERT_DELAY_MS - 1);
+    expect(openDialogs(document)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(openDialogs(document)).toHaveLength(1);
+  });
+
+  it('after a warning, "OK" leaves the viewer on the form, and a second send can succeed', async () => {
+    const view = open();
+    platform.fake.route('insert_prayer_request.php', { fail: 'refused' });
+    type(view, 'Hi');
+    press(view);
+    await vi.advanceTimersByTimeAsync(0);
+    document.querySelector<HTMLButtonElement>('.app-dialog__button')?.click();
+    expect(openDialogs(document)).toEqual([]);
+    expect(platform.fake.opened).toEqual([]);
+    platform.fake.route('insert_prayer_request.php', { json: { status: 1, id: 65 } });
+    press(view);
+    await vi.advanceTimersByTimeAsync(INSERT_DELAY_MS);
+    expect(rows()).toEqual([expect.objectContaining({ request_no: '65', prayer_request: 'Hi' })]);
   });
 
   it('sends one request however often "Send" is pressed while one is under way', async () => {

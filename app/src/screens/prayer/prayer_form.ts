@@ -1,5 +1,6 @@
+import { WARNING_TITLE } from '../../../../common/texts.ts';
 import type { Platform } from '../../platform/platform.ts';
-import { callEndpoint } from '../../service/client.ts';
+import { callEndpoint, type EndpointResult } from '../../service/client.ts';
 import { columnText, type ColumnValue } from '../../../../common/reply_rules.ts';
 import { dynamicAllocate } from '../navigation/home_page.ts';
 import { insertSentPrayerRequest, openDatabase, toSqlValue } from '../../store/dbfile.ts';
@@ -15,6 +16,7 @@ import {
 } from '../../ui/form_fields.ts';
 import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
 import { mountChrome } from '../navigation/chrome.ts';
+import { warnWhenOpenElsewhere } from '../../ui/open_elsewhere.ts';
 
 // The prayer request form: the cached profile, read-only, and the request text; "Send" posts
 // the request, and only an accepted request is stored and reported with its request code.
@@ -29,6 +31,12 @@ export const SUCCESS_TITLE = 'Zelit TV';
 export const SUCCESS_MESSAGE = 'Prayer Request added successfully. Your Request Number - ';
 /** The service stores the dialling code apart; the form always sends a single blank. */
 export const FORM_COUNTRY_CODE = ' ';
+/** A send that did not reach the service, or that it refused: the text stays for another try. */
+export const NOT_SENT_MESSAGE = 'Your prayer request could not be sent. Please try again.';
+/** A send whose answer never came: it may have arrived, and then the history brings it. */
+export const UNCONFIRMED_MESSAGE =
+  'Your prayer request was sent, but no answer came back, so it could not be confirmed. ' +
+  'If it arrived, it will show in your request history.';
 
 /** "ZLTPR" directly followed by the service's request number. */
 export function requestCode(requestNo: ColumnValue): string {
@@ -45,15 +53,41 @@ export interface PrayerFormView {
   indicator: LoadingIndicator;
 }
 
-/** How a send ended. */
-export type SendOutcome = 'stored' | 'refused' | 'failed' | 'insertFailed';
+/**
+ * How a send ended: `offline` sent nothing; `failed` (no reply, or an HTTP error) and `refused`
+ * (a `status` other than 1) did not reach the service's store; `unconfirmed` went out but its
+ * answer is missing, unreadable or without a request number, so whether (or under which number)
+ * it was stored is not known.
+ */
+export type SendOutcome = 'stored' | 'refused' | 'failed' | 'offline' | 'unconfirmed' | 'insertFailed';
+
+type PrayerPlatform = Pick<Platform, 'http' | 'db' | 'kv' | 'network' | 'screen' | 'timers' | 'log'>;
+
+/**
+ * What a reply to the send says, short of storing: accepted, or how it failed. A request given
+ * up at the time limit, a reply that came but says nothing readable (no `status`: not JSON,
+ * or not declared so), and an acceptance without a request number (a positive whole number)
+ * leave open whether the service stored the request, or under which number.
+ */
+export function replyOutcome(
+  result: EndpointResult<'insertPrayerRequest'>,
+): { kind: 'accepted'; id: string | number } | { kind: 'refused' | 'failed' | 'unconfirmed' } {
+  if (!result.ok)
+    return { kind: result.failure === 'transport' && !result.timedOut ? 'failed' : 'unconfirmed' };
+  const { status, id } = result.reply;
+  // Accepted without a request number: it may be stored, but under nothing the app can keep or
+  // report.
+  if (status === 'accepted') return id === null ? { kind: 'unconfirmed' } : { kind: 'accepted', id };
+  return { kind: status === 'missing' ? 'unconfirmed' : 'refused' };
+}
 
 export function startPrayerRequestPage(
-  platform: Pick<Platform, 'http' | 'db' | 'kv' | 'screen' | 'timers' | 'log' | 'clock'>,
+  platform: PrayerPlatform & Pick<Platform, 'clock'>,
   doc: Document,
 ): PrayerFormView {
   const view = buildForm(doc);
   mountChrome(platform, doc, 'prayer_request_page');
+  warnWhenOpenElsewhere(platform, doc);
   onLoad(platform, view);
 
   view.message.control.addEventListener('focus', () => {
@@ -130,61 +164,81 @@ function onLoad(platform: Pick<Platform, 'kv'>, view: PrayerFormView): void {
 
 /**
  * Sends the request and, once it is accepted, stores exactly what was sent and reports the
- * request code. Resolves when the send has ended, whichever way; the indicator is hidden on
- * every way out, and the caller's guard holds "Send" until then.
+ * request code; a send that was not accepted says so, and one whose answer went missing says
+ * it could not be confirmed. Resolves when the send has ended, whichever way; the indicator is
+ * hidden on every way out, and the caller's guard holds "Send" until then.
  */
 export async function savePrayerData(
-  platform: Pick<Platform, 'http' | 'db' | 'kv' | 'screen' | 'timers' | 'log'>,
+  platform: PrayerPlatform,
   doc: Document,
   view: PrayerFormView,
   now: Date,
 ): Promise<SendOutcome> {
   view.indicator.show();
+  let outcome: SendOutcome;
   try {
-    // Captured now: the row stores these values whatever happens to the fields later.
-    const sent = {
-      userid: platform.kv.get(Keys.settingUserId) ?? '',
-      country_code: FORM_COUNTRY_CODE,
-      name: view.name.value,
-      email: view.email.value,
-      mobile_no: view.mobile.value,
-      prayer_request: view.message.control.value,
-      request_datetime: localDateTimeMinute(now),
-    };
-    const result = await callEndpoint(platform, 'insertPrayerRequest', sent);
-    if (!result.ok) return 'failed';
-    if (!result.reply.status) return 'refused';
-    const { id } = result.reply;
-    // Accepted without a request number: there is nothing to store it under or to report.
-    if (id === null) {
-      platform.log.log('Prayer request accepted without a request number: not stored');
-      return 'failed';
-    }
-    await platform.timers.sleep(INSERT_DELAY_MS);
-    const stored = await insertSentPrayerRequest(openDatabase(platform), {
-      request_no: toSqlValue(id),
-      request_datetime: sent.request_datetime,
-      userid: sent.userid,
-      name: sent.name,
-      mail_id: sent.email,
-      country_code: sent.country_code,
-      mobile_number: sent.mobile_no,
-      prayer_request: sent.prayer_request,
-    });
-    if (!stored) {
-      platform.log.log('Error occurred while inserting');
-      return 'insertFailed';
-    }
-    view.indicator.hide();
-    view.message.control.value = '';
-    view.message.update();
-    showDialog(doc, {
-      title: SUCCESS_TITLE,
-      message: SUCCESS_MESSAGE + requestCode(id),
-      button: { label: 'OK', onClick: () => dynamicAllocate(platform) },
-    });
-    return 'stored';
+    outcome = await sendAndStore(platform, doc, view, now);
   } finally {
     view.indicator.hide();
   }
+  // The text stays in the form on every way but the stored one, for the viewer to send again.
+  if (outcome === 'offline' || outcome === 'failed' || outcome === 'refused') {
+    showDialog(doc, { title: WARNING_TITLE, message: NOT_SENT_MESSAGE, button: { label: 'OK' } });
+  } else if (outcome === 'unconfirmed') {
+    showDialog(doc, { title: WARNING_TITLE, message: UNCONFIRMED_MESSAGE, button: { label: 'OK' } });
+  }
+  return outcome;
+}
+
+async function sendAndStore(
+  platform: PrayerPlatform,
+  doc: Document,
+  view: PrayerFormView,
+  now: Date,
+): Promise<SendOutcome> {
+  // Known to be offline: nothing would leave the phone, so nothing is sent.
+  if (!platform.network.isOnline()) return 'offline';
+  // Captured now: the row stores these values whatever happens to the fields later.
+  const sent = {
+    userid: platform.kv.get(Keys.settingUserId) ?? '',
+    country_code: FORM_COUNTRY_CODE,
+    name: view.name.value,
+    email: view.email.value,
+    mobile_no: view.mobile.value,
+    prayer_request: view.message.control.value,
+    request_datetime: localDateTimeMinute(now),
+  };
+  const result = await callEndpoint(platform, 'insertPrayerRequest', sent);
+  const answered = replyOutcome(result);
+  if (answered.kind !== 'accepted') {
+    if (result.ok && result.reply.status === 'accepted') {
+      platform.log.log('Prayer request accepted without a request number: not stored');
+    }
+    return answered.kind;
+  }
+  const { id } = answered;
+  await platform.timers.sleep(INSERT_DELAY_MS);
+  const stored = await insertSentPrayerRequest(openDatabase(platform), {
+    request_no: toSqlValue(id),
+    request_datetime: sent.request_datetime,
+    userid: sent.userid,
+    name: sent.name,
+    mail_id: sent.email,
+    country_code: sent.country_code,
+    mobile_number: sent.mobile_no,
+    prayer_request: sent.prayer_request,
+  });
+  if (!stored) {
+    platform.log.log('Error occurred while inserting');
+    return 'insertFailed';
+  }
+  view.indicator.hide();
+  view.message.control.value = '';
+  view.message.update();
+  showDialog(doc, {
+    title: SUCCESS_TITLE,
+    message: SUCCESS_MESSAGE + requestCode(id),
+    button: { label: 'OK', onClick: () => dynamicAllocate(platform) },
+  });
+  return 'stored';
 }

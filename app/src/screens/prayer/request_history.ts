@@ -5,6 +5,8 @@ import { REQUEST_CODE_PREFIX } from './prayer_form.ts';
 
 export const NOT_ANSWERED_TEXT = 'Your prayer request is not yet answered!';
 export const NO_REQUEST_TEXT = 'No Request Found';
+/** Shown instead of the list when the search keeps no request. */
+export const NO_MATCH_TEXT = 'No request matches.';
 export const SEARCH_PLACEHOLDER = 'Search using request code..';
 export const DAGGER = '†';
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   isDayAfterEntry,
+  msUntilNextStart,
+  onNowIndex,
   isTodayEntry,
   isTomorrowEntry,
   preferredChannel,
@@ -150,6 +152,30 @@ describe('the three day filters', () => {
     [1430, ''],
   ])('start time %j shows as %j', (time, shown) => {
     expect(shownStartTime({ schedule_start_time: time })).toBe(shown);
+  });
+});
+
+describe('the programme on now', () => {
+  const today = (...times: unknown[]) => times.map((schedule_start_time) => ({ schedule_start_time }));
+  const clock = (h: number, m: number, s = 0) => new Date(2026, 2, 5, h, m, s);
+
+  it.each<[string, ReturnType<typeof today>, Date, number, number | null]>([
+    [
+      'the last entry that has started',
+      today('14:00:00', '15:00:00', '16:00:00'),
+      clock(15, 20),
+      1,
+      40 * 60_000,
+    ],
+    ['an entry that starts this second', today('14:00:00', '15:00:00'), clock(15, 0), 1, null],
+    ['one second before the next', today('14:00:00', '15:00:00'), clock(14, 59, 59), 0, 1000],
+    ['none yet: the first starts later', today('14:30:00', '15:00:00'), clock(14, 10), -1, 20 * 60_000],
+    ['the last of the day, running on', today('22:00:00', '23:00:00'), clock(23, 50), 1, null],
+    ['no entries', today(), clock(12, 0), -1, null],
+    ['a start time missing or of another form', today('', 1400, '15:00:00', '16:0'), clock(15, 30), 2, null],
+  ])('%s', (_what, entries, now, index, wait) => {
+    expect(onNowIndex(entries, now)).toBe(index);
+    expect(msUntilNextStart(entries, now)).toBe(wait);
   });
 });
 

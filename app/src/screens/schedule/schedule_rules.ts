@@ -1,5 +1,5 @@
 import type { ScheduleEntry } from '../../../../common/protocol.ts';
-import { addCalendarDays, currentHalfHour, localDate, monthDay } from '../../time/local_time.ts';
+import { addCalendarDays, currentHalfHour, localDate, localTime, monthDay } from '../../time/local_time.ts';
 
 // The schedule's rules that need no screen: the dates of a request, the tab captions, which
 // list an entry goes to, and which option the preferred channel selects. All from the device's
@@ -70,6 +70,35 @@ export function sortIntoDays<Entry extends EntryLike>(
     entries.filter((entry) => isTomorrowEntry(entry, dates)),
     entries.filter((entry) => isDayAfterEntry(entry, dates)),
   ];
+}
+
+/**
+ * Which of today's entries is on now: the last one, in list order, that has started (its
+ * start time, compared as an HH:MM:SS text, not later than the clock's). -1 when none has
+ * started yet: the programme on now began before the current half hour and is not listed.
+ */
+export function onNowIndex(today: readonly EntryLike[], now: Date): number {
+  const clock = localTime(now);
+  let found = -1;
+  today.forEach((entry, index) => {
+    const start = text(entry.schedule_start_time);
+    if (start !== '' && start <= clock) found = index;
+  });
+  return found;
+}
+
+/**
+ * How long until the entry after the one on now starts, when it is one of today's entries
+ * with a well-formed start time later than the clock; null otherwise.
+ */
+export function msUntilNextStart(today: readonly EntryLike[], now: Date): number | null {
+  const next = today[onNowIndex(today, now) + 1];
+  const match = /^(\d{2}):(\d{2}):(\d{2})$/.exec(text(next?.schedule_start_time));
+  if (!match) return null;
+  const start = new Date(now.getTime());
+  start.setHours(Number(match[1]), Number(match[2]), Number(match[3]), 0);
+  const wait = start.getTime() - now.getTime();
+  return wait > 0 ? wait : null;
 }
 
 /** HH:MM of the start time; empty when there is none. */

@@ -111,7 +111,13 @@ describe('opening the schedule', () => {
       ['Africa day after @06:00'],
     ]);
     expect(screen.view.indicator.element.hidden).toBe(true);
-    expect(screen.view.lists[0].list.querySelector('img')?.getAttribute('src')).toBe('img/play.png');
+    const picture = screen.view.lists[0].list.querySelector('img');
+    expect(picture?.getAttribute('src')).toBe('img/programme.png');
+    expect(picture?.getAttribute('alt')).toBe('');
+    // Entries lead nowhere: nothing in them is a control or takes the focus.
+    expect(screen.view.lists[0].list.querySelectorAll('button, a, [role=button], [tabindex]')).toHaveLength(
+      0,
+    );
   });
 
   it('lists a 14:00 programme at 14:30 but not at 14:31', async () => {
@@ -167,6 +173,70 @@ describe('opening the schedule', () => {
   });
 });
 
+describe('the programme on now', () => {
+  /** Per list: the titles of the entries marked on now, and the texts of the visible marks. */
+  const marked = (screen: ScheduleScreen) =>
+    screen.view.lists.map((list) =>
+      [...list.list.querySelectorAll('li[aria-current=time]')].map(
+        (item) =>
+          `${item.querySelector('.schedule-entry__title')?.textContent} ` +
+          `[${item.querySelector<HTMLElement>('.schedule-entry__now:not([hidden])')?.textContent}]`,
+      ),
+    );
+  const visibleMarks = (screen: ScheduleScreen) =>
+    screen.view.lists.flatMap((list) => [
+      ...list.list.querySelectorAll('.schedule-entry__now:not([hidden])'),
+    ]);
+
+  it("marks today's programme that has started, and only that one", async () => {
+    serveByChannel();
+    const screen = startSchedulePage(platform, document);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(marked(screen)).toEqual([['Africa at 14:30 [On now]'], [], []]);
+    expect(visibleMarks(screen)).toHaveLength(1);
+  });
+
+  it('moves the mark when the next programme starts', async () => {
+    serveByChannel();
+    const screen = startSchedulePage(platform, document);
+    await vi.advanceTimersByTimeAsync(0);
+    // 14:31 now; the next programme starts at 22:30.
+    await vi.advanceTimersByTimeAsync((8 * 60 - 1) * 60_000 - 1);
+    expect(marked(screen)[0]).toEqual(['Africa at 14:30 [On now]']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(marked(screen)[0]).toEqual(['Africa late [On now]']);
+    expect(visibleMarks(screen)).toHaveLength(1);
+  });
+
+  it('marks nothing while the first listed programme has not started', async () => {
+    vi.setSystemTime(new Date(2026, 2, 5, 14, 10, 0));
+    platform.fake.route('scheduleall.php', { json: { info: [entry('2026-03-05', '14:30:00', 'Later')] } });
+    const screen = startSchedulePage(platform, document);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(marked(screen)).toEqual([[], [], []]);
+    await vi.advanceTimersByTimeAsync(20 * 60_000);
+    expect(marked(screen)[0]).toEqual(['Later [On now]']);
+  });
+
+  it("a change of channel marks the new channel's programme; the old one's timer does nothing", async () => {
+    await catalogue(['Africa', 'Europe']);
+    serveByChannel();
+    const screen = startSchedulePage(platform, document);
+    await vi.advanceTimersByTimeAsync(SCHEDULE_CHANNELS_DELAY_MS);
+    platform.fake.route('scheduleall.php', {
+      json: {
+        info: [entry('2026-03-05', '14:00:00', 'Europe now'), entry('2026-03-05', '23:00:00', 'Europe late')],
+      },
+    });
+    vi.setSystemTime(new Date(2026, 2, 5, 14, 29, 0));
+    await pick(screen, 'Europe');
+    expect(marked(screen)[0]).toEqual(['Europe now [On now]']);
+    // Past the old list's 22:30 and up to the new one's 23:00: only the new timer counts.
+    await vi.advanceTimersByTimeAsync((8 * 60 + 31) * 60_000);
+    expect(marked(screen)[0]).toEqual(['Europe late [On now]']);
+  });
+});
+
 describe('the channel drop-down', () => {
   const names = ['ZelitTV - India', 'Africa', 'South Africa', 'Europe', 'Far East'];
 
@@ -191,6 +261,20 @@ describe('the channel drop-down', () => {
     expect(select.labels?.[0]?.textContent).toBe('Channel');
     // The first request named the stored preference, not the drop-down's choice.
     expect(channelOf(schedules()[0]?.url ?? '')).toBe(stored ?? 'Africa');
+  });
+
+  it('a long catalogue shows the preferred channel at once and fills a slice at a time', async () => {
+    const long = Array.from({ length: 2500 }, (_, index) => `Channel ${index}`);
+    await catalogue([...long, 'Africa']);
+    serveByChannel();
+    const screen = startSchedulePage(platform, document);
+    await vi.advanceTimersByTimeAsync(SCHEDULE_CHANNELS_DELAY_MS);
+    const select = screen.view.select as HTMLSelectElement;
+    expect(select.value).toBe('Africa');
+    expect(select.options.length).toBeLessThan(2501);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([...select.options].map((o) => o.value)).toEqual([...long, 'Africa']);
+    expect(select.value).toBe('Africa');
   });
 
   it.each([

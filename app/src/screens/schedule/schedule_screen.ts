@@ -2,12 +2,15 @@ import type { Platform } from '../../platform/platform.ts';
 import { callEndpoint, shownList } from '../../service/client.ts';
 import { getScheduleCountryListDb } from '../../store/dbfile.ts';
 import { Keys } from '../../store/keys.ts';
-import { setSelectOptions } from '../../ui/form_fields.ts';
+import { fillSelectInSlices } from '../../ui/form_fields.ts';
 import { createListView, type ListView } from '../../ui/list_view.ts';
 import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
 import { createTabs, type Tabs } from '../../ui/tabs.ts';
 import { mountChrome } from '../navigation/chrome.ts';
+import { warnWhenOpenElsewhere } from '../../ui/open_elsewhere.ts';
 import {
+  msUntilNextStart,
+  onNowIndex,
   preferredChannel,
   preselectedIndex,
   scheduleDates,
@@ -20,7 +23,9 @@ import type { ScheduleEntry } from '../../../../common/protocol.ts';
 // The schedule screen: three day lists of one channel's programmes, the user's preferred
 // channel first, any catalogue channel by the drop-down. Nothing of it is stored.
 
-export const PROGRAMME_PICTURE = 'img/play.png';
+/** A picture beside each entry; entries lead nowhere, so it looks like no control. */
+export const PROGRAMME_PICTURE = 'img/programme.png';
+export const ON_NOW_TEXT = 'On now';
 export const PLACEHOLDER_CAPTIONS = ['Day 1 Today', 'Day 2 Tomorrow', 'Day 3 Next Day'] as const;
 const DAY_LIST_LABELS = ['Today', 'Tomorrow', 'Next day'] as const;
 
@@ -42,11 +47,20 @@ export interface ScheduleScreen {
   view: ScheduleView;
   /** Counts requests: only the reply of the latest one fills the lists. */
   latest: number;
+  /** Cancels the timer that moves the on-now mark to the next programme. */
+  stopNowTimer: () => void;
 }
 
 export function startSchedulePage(platform: SchedulePlatform, doc: Document): ScheduleScreen {
-  const screen: ScheduleScreen = { platform, doc, view: buildScheduleView(doc), latest: 0 };
+  const screen: ScheduleScreen = {
+    platform,
+    doc,
+    view: buildScheduleView(doc),
+    latest: 0,
+    stopNowTimer: () => undefined,
+  };
   mountChrome(platform, doc, 'schedule_page');
+  warnWhenOpenElsewhere(platform, doc);
   countrList(screen);
   return screen;
 }
@@ -54,6 +68,7 @@ export function startSchedulePage(platform: SchedulePlatform, doc: Document): Sc
 function buildScheduleView(doc: Document): ScheduleView {
   const main = doc.createElement('main');
   main.className = 'app-content schedule';
+  // Holds the drop-down's room from the start, so the tabs stay put when it comes.
   const channelArea = doc.createElement('div');
   channelArea.className = 'schedule__channel';
   const lists = DAY_LIST_LABELS.map((label) =>
@@ -100,15 +115,18 @@ function buildChannelSelect(screen: ScheduleScreen, names: readonly string[], pr
   const select = doc.createElement('select');
   select.id = 'schedule-channel';
   select.className = 'schedule__select';
-  setSelectOptions(select, names);
-  select.selectedIndex = preselectedIndex(names, preferred);
   select.addEventListener('change', () => serverCountry(screen, select.value));
   view.channelArea.replaceChildren(label, select);
   view.select = select;
+  // A long catalogue goes in a slice at a time, the preferred channel's slice first.
+  void fillSelectInSlices(select, names, preselectedIndex(names, preferred), () =>
+    screen.platform.timers.sleep(0),
+  );
 }
 
 /** A channel picked in the drop-down: empty lists, fresh captions, that channel's schedule. */
 export function serverCountry(screen: ScheduleScreen, channel: string): void {
+  screen.stopNowTimer();
   for (const list of screen.view.lists) list.render([]);
   // One reading of the clock for captions and request, so both name the same days at midnight.
   const now = screen.platform.clock.now();
@@ -138,14 +156,40 @@ export function getScheduleLinks(
     const shown = shownList(result, (reply) => reply.info);
     if (shown.ok) {
       const days = sortIntoDays(shown.list, dates);
-      view.lists.forEach((list, index) =>
-        list.render((days[index] ?? []).map((entry) => entryRow(screen.doc, entry))),
-      );
+      const rows = days.map((entries) => entries.map((entry) => entryRow(screen.doc, entry)));
+      view.lists.forEach((list, index) => list.render(rows[index] ?? []));
+      markOnNow(screen, days[0], rows[0] ?? []);
     } else {
       platform.log.log(`Error ${shown.error}`);
     }
     view.indicator.hide();
   });
+}
+
+/**
+ * Marks today's programme on now, for the eye ("On now") and for assistive technology
+ * (`aria-current` on its list item), and moves the mark when the next one starts.
+ */
+function markOnNow(
+  screen: ScheduleScreen,
+  today: readonly ScheduleEntry[],
+  rows: readonly HTMLElement[],
+): void {
+  screen.stopNowTimer();
+  const now = screen.platform.clock.now();
+  const current = onNowIndex(today, now);
+  rows.forEach((row, index) => {
+    const on = index === current;
+    row.classList.toggle('schedule-entry--now', on);
+    (row.querySelector('.schedule-entry__now') as HTMLElement).hidden = !on;
+    if (on) row.parentElement?.setAttribute('aria-current', 'time');
+    else row.parentElement?.removeAttribute('aria-current');
+  });
+  const wait = msUntilNextStart(today, now);
+  screen.stopNowTimer =
+    wait === null
+      ? () => undefined
+      : screen.platform.timers.after(wait, () => markOnNow(screen, today, rows));
 }
 
 /** One programme: the fixed picture, its title and start time, all as plain text. */
@@ -162,6 +206,10 @@ function entryRow(doc: Document, entry: ScheduleEntry): HTMLElement {
   const time = doc.createElement('span');
   time.className = 'schedule-entry__time';
   time.textContent = shownStartTime(entry);
-  row.append(picture, title, time);
+  const now = doc.createElement('span');
+  now.className = 'schedule-entry__now';
+  now.textContent = ON_NOW_TEXT;
+  now.hidden = true;
+  row.append(picture, title, now, time);
   return row;
 }

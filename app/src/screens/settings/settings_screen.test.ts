@@ -6,6 +6,7 @@ import { openDialogs } from '../../ui/dialog.ts';
 import {
   ADDED_MESSAGE,
   CHANNEL_LIST_DELAY_MS,
+  CHANNEL_LIST_FAILED_TEXT,
   SAVE_DELAY_MS,
   startSettingPage,
   UPDATED_MESSAGE,
@@ -133,27 +134,78 @@ describe('opening the settings screen', () => {
     expect(formValues(await open())).toEqual(expected);
   });
 
-  it.each<[string, FakeResponse]>([
-    ['a failed request', { fail: 'offline' }],
-    ['an HTTP error', { status: 500, json: {} }],
-    ['a reply that is not JSON', { body: '<html>oops</html>', contentType: 'text/html' }],
-  ])('leaves the drop-down empty and the fields unfilled after %s', async (_what, reply) => {
+  it('fills the cached profile at once, the channel as the only option until the list comes', async () => {
     store(REGISTERED);
-    const view = await open(reply);
-    expect(view.channel.options).toHaveLength(0);
-    expect(formValues(view)).toEqual({ name: '', email: '', mobileNo: '', channel: null });
+    platform.fake.route('get_channel_list.php', { ...channelList(), delayMs: 500 });
+    const view = startSettingPage(platform, document);
+    expect(formValues(view)).toEqual({
+      name: 'Grace Demo',
+      email: 'grace@example.org',
+      mobileNo: '9876543210',
+      channel: 'Far East',
+    });
+    expect([...view.channel.options].map((o) => o.value)).toEqual(['Far East']);
+    await vi.advanceTimersByTimeAsync(CHANNEL_LIST_DELAY_MS + 500);
+    expect(view.channel.options).toHaveLength(CHANNELS.length);
+    expect(view.channel.value).toBe('Far East');
+    expect(view.channelNote.textContent).toBe('');
   });
 
-  it.each<[string, unknown]>([
-    ['no channel_list', { status: 1 }],
-    ['an empty channel_list', { channel_list: [] }],
-    ['a channel_list that is no list', { channel_list: 'Africa' }],
-  ])('with %s: empty drop-down, fields still pre-filled', async (_what, json) => {
+  it('never overwrites what the viewer typed before the channel list came', async () => {
     store(REGISTERED);
-    const view = await open({ json });
-    expect(view.channel.options).toHaveLength(0);
-    expect(formValues(view)).toMatchObject({ name: 'Grace Demo', channel: null });
+    platform.fake.route('get_channel_list.php', { ...channelList(), delayMs: 500 });
+    const view = startSettingPage(platform, document);
+    fill(view, { name: 'Typed name', email: '', mobileNo: '555' });
+    await vi.advanceTimersByTimeAsync(CHANNEL_LIST_DELAY_MS + 500);
+    expect(formValues(view)).toEqual({ name: 'Typed name', email: '', mobileNo: '555', channel: 'Far East' });
   });
+
+  it('a submit before the list has come sends the cached channel', async () => {
+    store(REGISTERED);
+    platform.fake.route('get_channel_list.php', { ...channelList(), delayMs: 60_000 });
+    platform.fake.route('insert_user_setting.php', { json: { status: 1, id: 7 } });
+    const view = startSettingPage(platform, document);
+    view.form.requestSubmit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentFields()).toMatchObject({ userid: '7', name: 'Grace Demo', channel_name: 'Far East' });
+  });
+
+  const noList: [string, FakeResponse][] = [
+    ['a failed request (offline)', { fail: 'offline' }],
+    ['an HTTP error', { status: 500, json: {} }],
+    ['a reply that is not JSON', { body: '<html>oops</html>', contentType: 'text/html' }],
+    ['no channel_list', { json: { status: 1 } }],
+    ['an empty channel_list', { json: { channel_list: [] } }],
+    ['a channel_list that is no list', { json: { channel_list: 'Africa' } }],
+  ];
+
+  it.each(noList)(
+    'after %s keeps the cached profile and says the list could not be loaded',
+    async (_what, reply) => {
+      store(REGISTERED);
+      const view = await open(reply);
+      expect([...view.channel.options].map((o) => o.value)).toEqual(['Far East']);
+      expect(formValues(view)).toEqual({
+        name: 'Grace Demo',
+        email: 'grace@example.org',
+        mobileNo: '9876543210',
+        channel: 'Far East',
+      });
+      expect(view.channelNote.textContent).toBe(CHANNEL_LIST_FAILED_TEXT);
+      expect(view.channelNote.getAttribute('role')).toBe('status');
+      expect(view.channel.getAttribute('aria-describedby')).toBe(view.channelNote.id);
+    },
+  );
+
+  it.each(noList.slice(0, 1))(
+    'after %s without a profile: no options, the note, empty fields',
+    async (_what, reply) => {
+      const view = await open(reply);
+      expect(view.channel.options).toHaveLength(0);
+      expect(formValues(view)).toEqual({ name: '', email: '', mobileNo: '', channel: null });
+      expect(view.channelNote.textContent).toBe(CHANNEL_LIST_FAILED_TEXT);
+    },
+  );
 
   it('shows channel names with markup and quotes as plain text, skipping entries that are no objects', async () => {
     const hostile = '<img src=x onerror="alert(1)">"Q" & \'A\'';
@@ -337,6 +389,7 @@ describe('submitting', () => {
     it.each([
       ['no id', { status: 1 }],
       ['id null', { status: 1, id: null }],
+      ['id null, with a token', { status: 1, id: null, token: 'T-NEW' }],
       ['id 0', { status: 1, id: 0 }],
       ['id -3', { status: 1, id: -3 }],
       ['id 5.5e+300', { status: 1, id: 5.5e300 }],
@@ -358,6 +411,45 @@ describe('submitting', () => {
       expect(view.submit.disabled).toBe(false);
       expect(platform.fake.logs).toContain('Registration accepted without a user id: not cached');
     });
+  });
+
+  it.each<[string, Record<string, string>, FakeResponse, string | null]>([
+    [
+      'an accepted first registration keeps the token it issues',
+      {},
+      { json: { status: 1, id: 12, token: 'T-NEW' } },
+      'T-NEW',
+    ],
+    [
+      'an accepted update replaces the held token',
+      { ...REGISTERED, [Keys.deviceToken]: 'T-OLD' },
+      { json: { status: 1, id: 7, token: 'T-NEW' } },
+      'T-NEW',
+    ],
+    [
+      'an accepted reply without a token keeps the held one',
+      { ...REGISTERED, [Keys.deviceToken]: 'T-OLD' },
+      { json: { status: 1, id: 7 } },
+      'T-OLD',
+    ],
+    [
+      'a refused reply keeps the held one',
+      { ...REGISTERED, [Keys.deviceToken]: 'T-OLD' },
+      { json: { status: 0, id: 0, token: 'T-NEW' } },
+      'T-OLD',
+    ],
+    ['a refused first registration keeps none', {}, { json: { status: 0, id: 0, token: 'T-NEW' } }, null],
+  ])('the device token: %s, and the held one is sent last', async (_what, cached, reply, kept) => {
+    store(cached);
+    const view = await open();
+    platform.fake.route('insert_user_setting.php', reply);
+    fill(view, valid);
+    view.form.requestSubmit();
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    const sent = [...new URLSearchParams(registrations()[0]?.body ?? '')];
+    const held = cached[Keys.deviceToken];
+    expect(sent.at(-1)).toEqual(held === undefined ? ['device_id', ''] : ['token', held]);
+    expect(platform.kv.get(Keys.deviceToken)).toBe(kept);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { CONFIRMATION_TITLE } from '../../../../common/texts.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { callEndpoint, shownList } from '../../service/client.ts';
 import { dynamicAllocate } from '../navigation/home_page.ts';
+import { keepDeviceToken } from '../../store/device_token.ts';
 import { FLAG_SUCCESS, Keys } from '../../store/keys.ts';
 import { updateProfile, writeProfile } from '../../store/profile.ts';
 import { showDialog } from '../../ui/dialog.ts';
@@ -26,6 +27,8 @@ export const SAVE_DELAY_MS = 1000;
 export const ADDED_MESSAGE = 'User preference setting added successfully!';
 export const UPDATED_MESSAGE = 'User preference setting updated successfully!';
 export const SUBMIT_LABEL = 'Submit';
+/** Shown under the drop-down when the service's channel list did not come. */
+export const CHANNEL_LIST_FAILED_TEXT = 'The channel list could not be loaded.';
 
 /** The form's values as they were sent. */
 export interface ProfileForm {
@@ -42,6 +45,8 @@ export interface SettingsView {
   email: HTMLInputElement;
   mobileNo: HTMLInputElement;
   channel: HTMLSelectElement;
+  /** Says, under the drop-down, that the channel list could not be loaded; empty otherwise. */
+  channelNote: HTMLElement;
   submit: HTMLButtonElement;
   indicator: LoadingIndicator;
   guard: SubmitGuard;
@@ -62,6 +67,9 @@ export function startSettingPage(platform: SettingsPlatform, doc: Document): Set
     }
     view.guard.run(() => savedata(platform, doc, view));
   });
+  // The cached profile shows at once, in the task that built the form, so there is no moment
+  // in which typed text could be overwritten; the channel list only adds the drop-down's options.
+  getValue(platform, view);
   platform.timers.after(CHANNEL_LIST_DELAY_MS, () => void loadChannel(platform, view));
   return view;
 }
@@ -89,6 +97,13 @@ function buildSettingsView(doc: Document): SettingsView {
     autocomplete: 'tel',
   });
   const channel = createSelectField(doc, { label: 'Prefered Country', name: 'channel_name' });
+  const channelNote = doc.createElement('p');
+  channelNote.className = 'settings__note';
+  channelNote.id = `${channel.control.id}-note`;
+  // A status region, announced when its text appears; the drop-down names it as its description.
+  channelNote.setAttribute('role', 'status');
+  channel.control.setAttribute('aria-describedby', channelNote.id);
+  channel.element.append(channelNote);
 
   const submit = doc.createElement('button');
   submit.type = 'submit';
@@ -105,30 +120,42 @@ function buildSettingsView(doc: Document): SettingsView {
     email: email.control,
     mobileNo: mobileNo.control,
     channel: channel.control,
+    channelNote,
     submit,
     indicator,
     guard: createSubmitGuard(submit),
   };
 }
 
-/** Fills the drop-down from the service's channel list, then pre-fills the form. */
+/**
+ * Fills the drop-down from the service's channel list and selects the cached channel (the
+ * first option without a profile). Without a list (a failed request, a reply that is not
+ * JSON, no names in it) the form keeps what it shows, the cached profile included, and says
+ * the list could not be loaded.
+ */
 export async function loadChannel(
   platform: Pick<Platform, 'http' | 'kv' | 'log'>,
   view: SettingsView,
 ): Promise<void> {
   const result = await callEndpoint(platform, 'getChannelList', {});
   const shown = shownList(result, (reply) => reply.channel_list);
-  if (!shown.ok) {
-    // No list, no pre-fill: the form stays empty even when a profile is cached.
-    platform.log.log(`Error ${shown.error}`);
+  if (!shown.ok) platform.log.log(`Error ${shown.error}`);
+  const names = shown.ok ? shown.list.map((entry) => entry.channel_name) : [];
+  if (names.length === 0) {
+    view.channelNote.textContent = CHANNEL_LIST_FAILED_TEXT;
     return;
   }
-  const names = shown.list.map((entry) => entry.channel_name);
-  setSelectOptions(view.channel, names, names[0]);
-  getValue(platform, view);
+  // With a profile only an exact match of the cached channel is selected, else none is.
+  const selected =
+    platform.kv.get(Keys.settingFlag) === null ? names[0] : platform.kv.get(Keys.settingChannel);
+  setSelectOptions(view.channel, names, selected ?? undefined);
 }
 
-/** Pre-fills the form from the cached profile; the channel only on an exact match. */
+/**
+ * Pre-fills the form from the cached profile, when there is one: the three fields, and the
+ * cached channel as the drop-down's one option until the service's list replaces it, so a
+ * submit before the list has come sends the cached channel, not none.
+ */
 export function getValue(platform: Pick<Platform, 'kv'>, view: SettingsView): void {
   const { kv } = platform;
   if (kv.get(Keys.settingFlag) === null) return;
@@ -136,8 +163,7 @@ export function getValue(platform: Pick<Platform, 'kv'>, view: SettingsView): vo
   view.email.value = kv.get(Keys.settingEmail) ?? '';
   view.mobileNo.value = kv.get(Keys.settingMobileNo) ?? '';
   const channel = kv.get(Keys.settingChannel);
-  const index = [...view.channel.options].findIndex((option) => option.value === channel);
-  view.channel.selectedIndex = index;
+  if (channel !== null && channel !== '') setSelectOptions(view.channel, [channel], channel);
 }
 
 export function readForm(view: SettingsView): ProfileForm {
@@ -178,8 +204,10 @@ export async function savedata(platform: SettingsPlatform, doc: Document, view: 
     return;
   }
   await platform.timers.sleep(SAVE_DELAY_MS);
+  const { token } = result.reply;
   const id = String(result.reply.id);
   kv.set(Keys.settingUserId, id);
+  keepDeviceToken(kv, token);
   saveLocalDatabase(platform, doc, view, sent, id);
 }
 

@@ -1,0 +1,233 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Endpoints } from '../../../common/protocol.ts';
+import { hashToken, TOKENS_PER_USER } from '../data/device_token_repository.ts';
+import { DEMO_DEVICE_NO, DEMO_USER_ID } from '../data/seed.ts';
+import { json, type TestService, useTestService } from '../test_support.ts';
+
+// Every endpoint that names a user or a request, called with the user's own token, another
+// user's and none: only the own token gets the user's data or changes it; the others get the
+// endpoint's "not found" answer and change nothing.
+
+let t: TestService;
+useTestService((fresh) => (t = fresh));
+
+const OTHER_DEVICE = 'ZLT-OTHER-0001';
+const registration = {
+  userid: '0',
+  country_code: ' ',
+  name: 'Ama Mensah',
+  email: 'ama@example.org',
+  mobile_no: '+233 20 000 0000',
+  channel_name: 'Europe',
+  timezone: 'Europe/Lisbon',
+  device_id: OTHER_DEVICE,
+};
+
+/** The demo user's token (from its device's lookup) and another user's (from its registration). */
+let tokens: { own: string; other: string };
+beforeEach(async () => {
+  const lookup = await json(t.post(Endpoints.getUserSettingInfo, { deviceNo: DEMO_DEVICE_NO }));
+  const other = await json(t.post(Endpoints.insertUserSetting, registration));
+  expect(other).toMatchObject({ status: 1 });
+  tokens = { own: lookup.token as string, other: other.token as string };
+});
+
+type Holder = 'own' | 'other' | 'none';
+const withToken = (fields: Record<string, string>, holder: Holder): Record<string, string> =>
+  holder === 'none' ? fields : { ...fields, token: tokens[holder] };
+
+const requestNumbers = (reply: Record<string, unknown>) =>
+  (reply.request_list as { request_no: number }[]).map((record) => record.request_no);
+
+/** What a call could change: the demo user's requests and profile, and who holds which device. */
+async function state(): Promise<unknown> {
+  const { prayer, viewers } = t.service.repos;
+  const requests = await Promise.all([9, 10, 11, 12].map((n) => prayer.findPrayerRequest(n)));
+  return {
+    requests,
+    stored: t.rows('prayer_request'),
+    demo: await viewers.findUserByDevice(DEMO_DEVICE_NO),
+    other: await viewers.findUserByDevice(OTHER_DEVICE),
+    moved: await viewers.findUserByDevice('ZLT-ELSEWHERE'),
+  };
+}
+
+interface Case {
+  endpoint: string;
+  fields: Record<string, string>;
+  /** Checks the reply to the demo user's own call. */
+  found: (reply: Record<string, unknown>) => void | Promise<void>;
+  /** The reply to a call without the demo user's token. */
+  notFound: Record<string, unknown>;
+}
+
+const cases: Case[] = [
+  {
+    endpoint: Endpoints.getAllPrayerRequest,
+    fields: { userid: String(DEMO_USER_ID) },
+    found: (reply) => expect(requestNumbers(reply)).toEqual([9, 10, 11, 12]),
+    notFound: { status: 1, request_list: [] },
+  },
+  {
+    endpoint: Endpoints.getPrayerRequest,
+    fields: { userid: String(DEMO_USER_ID) },
+    found: (reply) => expect(requestNumbers(reply)).toEqual([9, 10, 11, 12]),
+    notFound: { status: 1, request_list: [] },
+  },
+  {
+    endpoint: Endpoints.insertPrayerRequest,
+    fields: {
+      userid: String(DEMO_USER_ID),
+      country_code: ' ',
+      name: 'Grace Demo',
+      email: 'grace@example.org',
+      mobile_no: '9876543210',
+      prayer_request: 'Pray for us',
+      request_datetime: '2026-10-07 09:05:00',
+    },
+    found: async (reply) => {
+      expect(reply).toEqual({ status: 1, id: 13 });
+      expect(await t.service.repos.prayer.findPrayerRequest(13)).toMatchObject({ userid: DEMO_USER_ID });
+    },
+    notFound: { status: 0, message: 'unknown user' },
+  },
+  {
+    endpoint: Endpoints.updatePrayerReqSyncStatus,
+    fields: { request_no: '9' },
+    found: async (reply) => {
+      expect(reply).toEqual({ status: 1 });
+      expect(await t.service.repos.prayer.findPrayerRequest(9)).toMatchObject({ acknowledged: 1 });
+    },
+    notFound: { status: 0 },
+  },
+  {
+    // The attack that moved a profile: an update naming the user, from another device.
+    endpoint: Endpoints.insertUserSetting,
+    fields: { ...registration, userid: String(DEMO_USER_ID), name: 'Moved', device_id: 'ZLT-ELSEWHERE' },
+    found: async (reply) => {
+      expect(reply).toEqual({ status: 1, id: DEMO_USER_ID, token: expect.any(String) as string });
+      expect(await t.service.repos.viewers.findUserByDevice('ZLT-ELSEWHERE')).toMatchObject({
+        id: DEMO_USER_ID,
+        name: 'Moved',
+      });
+    },
+    notFound: { status: 0, id: 0 },
+  },
+];
+
+describe('endpoints that name a user or a request', () => {
+  it.each(cases.map((c) => [c.endpoint, c] as const))(
+    '%s: the own token gets the data, and changes it',
+    async (endpoint, { fields, found }) => {
+      await found(await json(t.post(endpoint, withToken(fields, 'own'))));
+    },
+  );
+
+  it.each(
+    cases.flatMap((c) => (['other', 'none'] as const).map((holder) => [c.endpoint, holder, c] as const)),
+  )('%s: with the %s token, the not-found answer, and nothing changed', async (endpoint, holder, c) => {
+    const before = await state();
+    expect(await json(t.post(endpoint, withToken(c.fields, holder)))).toEqual(c.notFound);
+    expect(await state()).toEqual(before);
+  });
+
+  it.each(cases.map((c) => [c.endpoint, c] as const))(
+    '%s: a made-up token is no token',
+    async (endpoint, c) => {
+      const before = await state();
+      const made = { ...c.fields, token: tokens.own.replace(/.$/, (last) => (last === 'A' ? 'B' : 'A')) };
+      expect(await json(t.post(endpoint, made))).toEqual(c.notFound);
+      expect(await state()).toEqual(before);
+    },
+  );
+
+  it("acknowledges only the caller's own requests, even with a valid token of its own", async () => {
+    // The other user's request is acknowledged with its token; the demo user's is not.
+    const theirs = await t.service.repos.prayer.addPrayerRequest({
+      userid: Number((await t.service.repos.viewers.findUserByDevice(OTHER_DEVICE))?.id),
+      request_datetime: '2026-10-07 09:05:00',
+      name: 'Ama',
+      mail_id: 'ama@example.org',
+      country_code: ' ',
+      mobile_number: '1',
+      prayer_request: 'Theirs',
+    });
+    const ack = (request_no: number) =>
+      json(
+        t.post(Endpoints.updatePrayerReqSyncStatus, { request_no: String(request_no), token: tokens.other }),
+      );
+    expect(await ack(theirs)).toEqual({ status: 1 });
+    expect(await ack(10)).toEqual({ status: 0 });
+    expect(await t.service.repos.prayer.findPrayerRequest(10)).toMatchObject({ acknowledged: 0 });
+  });
+});
+
+describe('issuing tokens', () => {
+  const lookup = (deviceNo = DEMO_DEVICE_NO) => json(t.post(Endpoints.getUserSettingInfo, { deviceNo }));
+  const listAll = (token: string) =>
+    json(t.post(Endpoints.getAllPrayerRequest, { userid: String(DEMO_USER_ID), token }));
+
+  it('stores only a SHA-256 hash of each token, never the token', async () => {
+    const issued = [tokens.own, tokens.other, (await lookup()).token as string];
+    const raw = new Database(join(t.dir, 'service.db'), { readonly: true });
+    try {
+      const dump = JSON.stringify(raw.prepare('SELECT * FROM device_token').all());
+      const hashes = (
+        raw.prepare('SELECT token_hash FROM device_token').all() as { token_hash: string }[]
+      ).map((row) => row.token_hash);
+      for (const token of issued) {
+        expect(dump).not.toContain(token);
+        expect(hashes).toContain(hashToken(token));
+      }
+    } finally {
+      raw.close();
+    }
+    expect(hashToken(tokens.own)).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('gives each lookup a new token of 256 bits; the earlier ones stay valid', async () => {
+    const again = (await lookup()).token as string;
+    expect(again).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(again).not.toBe(tokens.own);
+    for (const token of [tokens.own, again]) expect(requestNumbers(await listAll(token))).toHaveLength(4);
+  });
+
+  it(`keeps the newest ${TOKENS_PER_USER} tokens of a user; older ones stop being valid`, async () => {
+    const issued = [tokens.own];
+    for (let count = 1; count <= TOKENS_PER_USER; count += 1) issued.push((await lookup()).token as string);
+    expect(requestNumbers(await listAll(issued[0]!))).toEqual([]);
+    for (const token of issued.slice(1)) expect(requestNumbers(await listAll(token))).toHaveLength(4);
+    // The other user's token is not among those let go.
+    expect(await t.service.repos.tokens.userOf(tokens.other)).not.toBeNull();
+  });
+
+  it('issues none to an unknown device or a refused registration', async () => {
+    const before = t.rows('device_token');
+    expect(await lookup('ZLT-UNKNOWN')).toEqual({ status: 0, id: 0 });
+    expect(await json(t.post(Endpoints.insertUserSetting, { ...registration, email: 'no at sign' }))).toEqual(
+      {
+        status: 0,
+        id: 0,
+      },
+    );
+    expect(t.rows('device_token')).toBe(before);
+  });
+
+  it('a first registration needs no token, and the token it issues names the new user', async () => {
+    const first = await json(t.post(Endpoints.insertUserSetting, { ...registration, device_id: 'ZLT-NEW' }));
+    expect(first).toMatchObject({ status: 1 });
+    expect(await t.service.repos.tokens.userOf(first.token as string)).toBe(first.id);
+    const update = await json(
+      t.post(Endpoints.insertUserSetting, {
+        ...registration,
+        userid: String(first.id),
+        device_id: 'ZLT-NEW',
+        name: 'Ama M.',
+        token: first.token as string,
+      }),
+    );
+    expect(update).toMatchObject({ status: 1, id: first.id });
+  });
+});

@@ -15,6 +15,7 @@ import {
   UserSettingInfoReplySchema,
   type EndpointName,
 } from './protocol.ts';
+import { positiveWholeNumberOf } from './reply_rules.ts';
 
 // One table of every endpoint the app calls: how its values travel, whether JSON is asked for,
 // which request fields it carries (in the order the app sends them) and the reply it answers.
@@ -51,6 +52,12 @@ export interface EndpointRow<
 const text = v.string();
 /** A whole number that fits a database id; empty where the app sends an absent setting. */
 const wholeNumber = v.pipe(v.string(), v.regex(/^(-?\d{1,15})?$/, 'not a whole number'));
+/** An id that must be there: a positive whole number of at most 15 digits, as the service's
+ *  replies give them (see `positiveWholeNumberOf`). */
+const positiveWholeNumber = v.pipe(
+  v.string(),
+  v.check((value) => positiveWholeNumberOf(value) !== null, 'not a positive whole number'),
+);
 /** YYYY-MM-DD, a real calendar day; or empty. */
 const isoDate = v.pipe(
   v.string(),
@@ -67,7 +74,14 @@ function isCalendarDate(value: string): boolean {
   return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
 }
 
-export const fieldRules = { text, wholeNumber, isoDate, timeOfDay, isCalendarDate } as const;
+export const fieldRules = {
+  text,
+  wholeNumber,
+  positiveWholeNumber,
+  isoDate,
+  timeOfDay,
+  isCalendarDate,
+} as const;
 
 const none = v.object({});
 
@@ -155,7 +169,7 @@ export const ENDPOINT_TABLE = {
     name: Endpoints.updatePrayerReqSyncStatus,
     body: 'form',
     json: false,
-    fields: v.object({ request_no: wholeNumber, token }),
+    fields: v.object({ request_no: positiveWholeNumber, token }),
     reply: AcknowledgementReplySchema,
   }),
   // The guide's texts are the device clock's unpadded ones ("9:5:7", "2026:1:5"); the service

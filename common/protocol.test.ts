@@ -147,16 +147,35 @@ describe('get_marquee_info.php', () => {
   });
 });
 
-describe('insert_prayer_request.php', () => {
+describe('the id of a registration or an accepted request', () => {
+  // The lookup compares it as a number; the other two keep it as it came, to store and show.
   it.each([
-    [{ status: 1, id: 57 }, 57],
-    [{ status: '1', id: '57' }, '57'],
-    [{ status: 1, id: null }, null],
-    [{ status: 1 }, undefined],
-  ])('%j: the number is stored as it came (%j)', (value, id) => {
-    expect(read('insertPrayerRequest', value)).toMatchObject({ status: 'accepted', id });
+    [57, 57, 57],
+    ['57', 57, '57'],
+    ['0057', 57, '0057'],
+    [999_999_999_999_999, 999_999_999_999_999, 999_999_999_999_999],
+    [1_000_000_000_000_000, null, null],
+    [5.5e300, null, null],
+    ['5.5e+300', null, null],
+    [1.5, null, null],
+    ['1.5', null, null],
+    [0, null, null],
+    [-3, null, null],
+    ['', null, null],
+    [' 12', null, null],
+    ['12abc', null, null],
+    [null, null, null],
+    [undefined, null, null],
+    [true, null, null],
+  ])('id %j: looked up as %j, kept as %j', (id, looked, kept) => {
+    const value = id === undefined ? { status: 1 } : { status: 1, id };
+    expect(read('getUserSettingInfo', value).id).toBe(looked);
+    expect(read('insertUserSetting', value).id).toBe(kept);
+    expect(read('insertPrayerRequest', value)).toMatchObject({ status: 'accepted', id: kept });
   });
+});
 
+describe('insert_prayer_request.php', () => {
   // A reply without a status leaves open whether the request was stored; any status, even one
   // of another form, is the service's answer.
   it.each<[unknown, string]>([
@@ -214,8 +233,7 @@ describe('schedule3.php', () => {
 });
 
 describe('insert_user_setting.php and get_channel_list.php', () => {
-  it('keeps the id and the channel names as texts', () => {
-    expect(read('insertUserSetting', { status: 1, id: 12 })).toEqual({ status: true, id: '12', token: null });
+  it('keeps the channel names as texts', () => {
     expect(
       read('getChannelList', { channel_list: [{ channel_name: 'Africa' }, { channel_name: null }, {}, 7] })
         .channel_list,

@@ -3,12 +3,13 @@ import {
   columnValue,
   isRecord,
   keptText,
+  keptWholeNumber,
   list,
   member,
   notRead,
-  numberRead,
   optionalMember,
   passedOn,
+  positiveWholeNumber,
   reading,
   replyObject,
   statusEqualsOne,
@@ -133,10 +134,11 @@ const issuedToken = reading(v.string(), (value) =>
 );
 
 /** `get_user_setting_info.php`: a registration is found when `status` equals one and `id` is
- *  above 0; the profile's texts are cached as settings, and `token` is the device's credential. */
+ *  a user id (a positive whole number); the profile's texts are cached as settings, and `token`
+ *  is the device's credential. */
 export const UserSettingInfoReplySchema = replyObject({
   status: member(statusEqualsOne),
-  id: member(numberRead),
+  id: member(positiveWholeNumber),
   name: optionalMember(keptText),
   mobile_number: optionalMember(keptText),
   channel_name: optionalMember(keptText),
@@ -187,11 +189,12 @@ const prayerSendStatus = reading(statusEqualsOne.sent, (value): PrayerSendStatus
   return statusEqualsOne.read(value) ? 'accepted' : 'refused';
 });
 
-/** `insert_prayer_request.php`: `id` is the accepted request's number, stored as `request_no`
- *  as it came; `message` says why a request was refused and is not read. */
+/** `insert_prayer_request.php`: `id` is the accepted request's number (a positive whole number),
+ *  stored as `request_no` as it came; an accepted reply without one is null. `message` says why
+ *  a request was refused and is not read. */
 export const InsertPrayerRequestReplySchema = replyObject({
   status: member(prayerSendStatus),
-  id: optionalMember(columnValue),
+  id: optionalMember(keptWholeNumber),
   message: optionalMember(notRead(v.string())),
 });
 
@@ -288,11 +291,12 @@ export const ScheduleAllReplySchema = replyObject({ info: list(ScheduleEntrySche
 
 // ---- Settings ------------------------------------------------------------------------------
 
-/** `insert_user_setting.php`: `id` is the user's id from then on, kept as a setting, and
- *  `token` the device's credential. */
+/** `insert_user_setting.php`: `id` is the user's id from then on, kept as a setting (a
+ *  registration is accepted only with one, a positive whole number), and `token` the device's
+ *  credential. */
 export const InsertUserSettingReplySchema = replyObject({
   status: member(statusEqualsOne),
-  id: member(keptText),
+  id: member(keptWholeNumber),
   token: optionalMember(issuedToken),
 });
 

@@ -9,6 +9,7 @@ import {
   NOT_A_LIST,
   numberRead,
   optionalMember,
+  positiveWholeNumberOf,
   replyObject,
   statusEqualsOne,
   statusPositive,
@@ -63,6 +64,35 @@ describe('numbers sent as text or number', () => {
     [missing, Number.NaN],
   ])('id %j reads as %d', (id, expected) => {
     expect(read('id', id).id).toBe(expected);
+  });
+});
+
+describe('ids and request numbers', () => {
+  it.each([
+    [1, 1],
+    ['1', 1],
+    ['007', 7],
+    [999_999_999_999_999, 999_999_999_999_999],
+    ['999999999999999', 999_999_999_999_999],
+    ['1000000000000000', null],
+    [Number.MAX_SAFE_INTEGER, null],
+    [0, null],
+    ['0', null],
+    [-1, null],
+    ['-1', null],
+    [1.5, null],
+    ['1.5', null],
+    ['1e3', null],
+    [' 1', null],
+    ['', null],
+    ['abc', null],
+    [Number.NaN, null],
+    [Number.POSITIVE_INFINITY, null],
+    [null, null],
+    [true, null],
+    [[1], null],
+  ])('%j reads as %j', (value, expected) => {
+    expect(positiveWholeNumberOf(value)).toBe(expected);
   });
 });
 

@@ -67,6 +67,34 @@ export const statusNotRead = notRead(numberOrText);
 /** A number compared as a number (an id): NaN when it doesn't read as one. */
 export const numberRead = reading(numberOrText, numberOf);
 
+/** The largest id or request number the service's fields take (15 digits): well within the
+ *  range where a number is exact, so it reads back and is sent as the same digits. */
+export const MAX_WHOLE_NUMBER = 999_999_999_999_999;
+
+/**
+ * An id or a request number: a whole number from 1 to MAX_WHOLE_NUMBER, as a JSON number or as
+ * a text of digits alone; null for anything else (0, "", "1.5", " 12", 5.5e300, null, missing).
+ */
+export function positiveWholeNumberOf(value: unknown): number | null {
+  const number =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d{1,15}$/.test(value)
+        ? Number(value)
+        : NaN;
+  return Number.isInteger(number) && number > 0 && number <= MAX_WHOLE_NUMBER ? number : null;
+}
+
+/** A member that holds an id, read as its number: null when it holds none (see
+ *  `positiveWholeNumberOf`). */
+export const positiveWholeNumber = reading(numberOrText, positiveWholeNumberOf);
+
+/** A member that holds an id, kept as it came (57, "0057") to be stored or shown unchanged:
+ *  null when it holds none. */
+export const keptWholeNumber = reading(numberOrText, (value): string | number | null =>
+  positiveWholeNumberOf(value) === null ? null : (value as string | number),
+);
+
 /** The text a member is kept as (a setting, a channel name): null as "null", a number as its
  *  digits, a missing member as "". */
 export function textOf(value: unknown): string {

@@ -429,3 +429,122 @@ describe('a send that does not end in a stored request', () => {
     expect(page.url()).toMatch(/prayer_request_page\.html/);
   });
 });
+
+describe('prayer requests on an unreliable connection', () => {
+  it('a request whose reply was lost, sent again, is one request in the history', async () => {
+    const { id, page } = await registeredUser();
+    // Both presses fall in the same minute: the request carries the same date-time both times.
+    await page.clock.setFixedTime(new Date(2026, 11, 26, 10, 15, 20));
+    let sends = 0;
+    await page.route(`**/service/${Endpoints.insertPrayerRequest}`, async (route) => {
+      sends += 1;
+      if (sends > 1) return route.continue();
+      // The service takes the first one; its reply never reaches the phone.
+      await route.fetch();
+      return route.abort('connectionreset');
+    });
+    const text = `Please pray for my mother's surgery (${id})`;
+    await page.goto(url('prayer_request_page.html'));
+    await page.getByLabel('Message').fill(text);
+    const send = page.getByRole('button', { name: 'Send' });
+    const dialog = page.locator('dialog[open]');
+    await send.click();
+    // The lost reply reads as a send that did not go out: the viewer is told, the text stays.
+    await expect
+      .poll(
+        () =>
+          dialog
+            .locator('.app-dialog__message')
+            .textContent({ timeout: 100 })
+            .catch(() => null),
+        POLL,
+      )
+      .toBe('Your prayer request could not be sent. Please try again.');
+    expect(sends).toBe(1);
+    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect.poll(() => dialog.count(), POLL).toBe(0);
+    await expect.poll(() => send.isEnabled(), POLL).toBe(true);
+    expect(await page.getByLabel('Message').inputValue()).toBe(text);
+
+    await send.click();
+    await expect
+      .poll(
+        () =>
+          dialog
+            .locator('h2')
+            .textContent({ timeout: 100 })
+            .catch(() => null),
+        POLL,
+      )
+      .toBe('Zelit TV');
+    const message = (await dialog.locator('.app-dialog__message').textContent()) ?? '';
+    const requestNo = Number(/ZLTPR(\d+)$/.exec(message)?.[1]);
+    expect(sends).toBe(2);
+    const stored = (await service.service.repos.prayer.listPrayerRequests(id)).filter(
+      (row) => row.prayer_request === text,
+    );
+    expect(stored.map((row) => row.request_no)).toEqual([requestNo]);
+
+    await page.goto(url('existing_request.html'));
+    await itemOf(page, requestNo).waitFor(POLL);
+    expect(await page.locator('.list-view__item', { hasText: text }).count()).toBe(1);
+    expect(await visibleCodes(page)).toEqual([`ZLTPR${requestNo}`]);
+  });
+
+  it('a service that lists a record without a number does not reload the history again and again', async () => {
+    const user = await registeredUser();
+    const { page } = user;
+    const answered = {
+      request_no: 880_001,
+      request_datetime: '2026-12-01 10:00:00',
+      userid: user.id,
+      name: 'Esther',
+      mail_id: 'esther@example.org',
+      country_code: '+254',
+      mobile_number: '0712345678',
+      prayer_request: 'A request with a number',
+      request_answer: 'We pray with you',
+      answered_by: 'Pastor Daniel',
+    };
+    // This service lists the same two records at every sync, acknowledged or not, and takes
+    // any acknowledgement.
+    const list = { status: 1, request_list: [{ ...answered, request_no: null }, answered] };
+    await page.route(`**/service/${Endpoints.getPrayerRequest}`, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(list) }),
+    );
+    const acknowledged: string[] = [];
+    await page.route(`**/service/${Endpoints.updatePrayerReqSyncStatus}`, (route) => {
+      acknowledged.push(new URLSearchParams(route.request().postData() ?? '').get('request_no') ?? '');
+      return route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":1}' });
+    });
+    const skipped: string[] = [];
+    page.on('console', (entry) => {
+      if (entry.text().startsWith('Record without a request number skipped')) skipped.push(entry.text());
+    });
+    // The table as a first run leaves it: the sync's look-up fails without it.
+    await openHarness(page, service.url);
+    expect((await runSql(page, [createTableIfMissing(Tables.prayerRequest)])).ok).toBe(true);
+    // The page's clock runs as the real one until the test holds it.
+    await page.clock.install();
+    const visitsBefore = user.historyVisits();
+    const syncsBefore = user.syncs();
+    await page.goto(url('existing_request.html'));
+
+    // The first sync brings the numbered record and reloads once; the second finds it stored
+    // and the other skipped again, and the screen stays.
+    await expect.poll(() => acknowledged.filter((no) => no === '880001').length, POLL).toBe(2);
+    await itemOf(page, 880_001).waitFor(POLL);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    for (let step = 0; step < 5; step += 1) {
+      // Each step is longer than a visit's wait before its sync.
+      await page.clock.runFor(3000);
+      await expect.poll(() => page.evaluate(() => document.readyState), POLL).toBe('complete');
+      expect(user.historyVisits() - visitsBefore).toBe(2);
+      expect(user.syncs() - syncsBefore).toBe(2);
+    }
+    expect(acknowledged).toEqual(['880001', '880001']);
+    expect(skipped).toEqual(Array.from({ length: 2 }, () => skipped[0]));
+    expect(skipped[0]).toBe('Record without a request number skipped (request_no: null)');
+    expect(await page.locator('.list-view__item').count()).toBe(1);
+  });
+});

@@ -4,6 +4,7 @@
 // and their ratio, at 1x and 4x CPU throttling (medians of BENCH_ROUNDS, default 7).
 // BENCH_ONLY=name,name runs only those figures. Add a figure as its own module and one line below.
 import { SITE_DIR, launchBrowser } from '../../e2e/support/index.ts';
+import { printAnswerSync } from './answer_sync.ts';
 import { databaseReady } from './database_ready.ts';
 import { printFirstRun } from './first_run.ts';
 import { homeFirstFrame } from './first_frame.ts';
@@ -42,6 +43,7 @@ const FIGURES: Record<string, (bench: Bench) => Promise<void>> = {
   frame: homeFirstFrame,
   live: ({ browser, service }) => liveFigures(browser, service),
   prayer: prayerHistory,
+  answersync: ({ service }) => printAnswerSync(service, Math.min(ROUNDS, 3)),
   weights: pageWeights,
   lighthouse: async ({ service }) => printScores(await lighthouseScores(service.url)),
 };

@@ -43,7 +43,8 @@ export interface ServiceOptions {
   /** Generated streams and banner pictures; kept across runs. Default <repo>/.cache/hls. */
   cacheDir?: string;
   scenario?: Scenario;
-  /** Wall clock of the live playlists (ms since the epoch). */
+  /** The service's wall clock (ms since the epoch): the live playlists, when a prayer request
+   *  arrived. */
   now?: () => number;
   /** ffmpeg binary; null: none (streams and banner pictures answer 503). Default: found. */
   ffmpegPath?: string | null;
@@ -97,7 +98,8 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   const font = options.fontPath === undefined ? findFont() : options.fontPath;
   const stopping = new AbortController();
   const stop = stopping.signal;
-  const live = { cache, ffmpeg, font, now: options.now ?? Date.now, log, stop };
+  const now = options.now ?? Date.now;
+  const live = { cache, ffmpeg, font, now, log, stop };
 
   const app = new Hono();
   const reports = options.onPolicyReport;
@@ -155,7 +157,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   // Counted before the body is read, so a refused call costs the service next to nothing.
   const limits = writeRateLimits(connection, writeLimits(PRAYER_LIST_LIMIT), stop);
   for (const [name, limit] of limits) app.use(`/service/${name}`, limit);
-  app.route('/service', serviceRoutes({ repos, scenario, stop }));
+  app.route('/service', serviceRoutes({ repos, scenario, stop, now }));
   app.route('/maps/api/geocode', geocodeRoutes(scenario, stop));
   app.route('/pages', pageRoutes());
   app.route(

@@ -190,7 +190,7 @@ describe('calling an endpoint of the table', () => {
       timezone: 'UTC',
       device_id: '',
     });
-    expect(result).toEqual({ ok: true, reply: { status: false, id: '', token: null } });
+    expect(result).toEqual({ ok: true, reply: { status: false, id: null, token: null } });
   });
 
   it.each([

@@ -17,8 +17,8 @@ export interface Registration {
 export type LookupResult = { ok: true; registration: Registration | null } | { ok: false; error: string };
 
 /**
- * Asks whether the service knows the device. Found means status equals one and an id above
- * 0; anything else is an answer of "not registered", not an error.
+ * Asks whether the service knows the device. Found means status equals one and a user id (a
+ * positive whole number); anything else is an answer of "not registered", not an error.
  */
 export async function getUserSettingInfo(
   platform: Pick<Platform, 'http'>,
@@ -27,7 +27,7 @@ export async function getUserSettingInfo(
   const result = await callEndpoint(platform, 'getUserSettingInfo', { deviceNo });
   if (!result.ok) return result;
   const { reply } = result;
-  if (!reply.status || !(reply.id > 0)) return { ok: true, registration: null };
+  if (!reply.status || reply.id === null) return { ok: true, registration: null };
   return {
     ok: true,
     registration: {

@@ -281,11 +281,16 @@ describe('registration lookup', () => {
   it.each([
     ['status 1 and id 0', { status: 1, id: 0, name: 'x' }],
     ['status 0', { status: 0, id: 5 }],
+    ['status 1 and id 5.5e+300', { status: 1, id: 5.5e300, name: 'x' }],
+    ['status 1 and id 7.5', { status: 1, id: 7.5, name: 'x' }],
+    ['status 1 and id null', { status: 1, id: null, name: 'x' }],
+    ['status 1 and id "7 "', { status: 1, id: '7 ', name: 'x' }],
   ])('%s counts as not registered', async (_case, reply) => {
     scriptService(platform);
     platform.fake.route('get_user_setting_info.php', { json: reply });
     await runStart();
     expect(platform.kv.get('settingFlag')).toBeNull();
+    expect(platform.kv.get('settingUserId')).toBeNull();
     expect(endpointsRequested(platform)).not.toContain('get_all_prayer_request.php');
   });
 

@@ -20,7 +20,7 @@ export {
   listPrayerRequests,
   storePrayerRecord,
   storePrayerRecords,
-  syncPrayerRecord,
+  syncPrayerRecords,
   type PrayerSyncOutcome,
   type SentPrayerRequest,
 } from './prayer_table.ts';

@@ -1,10 +1,4 @@
-import {
-  isStatementFailure,
-  type Database,
-  type SqlRow,
-  type SqlStatement,
-  type SqlValue,
-} from '../platform/platform.ts';
+import { type Database, type SqlRow, type SqlStatement, type SqlValue } from '../platform/platform.ts';
 import { PRAYER_RECORD_FIELDS, type PrayerRequestRecord } from '../../../common/protocol.ts';
 import { toSqlValue } from './database.ts';
 import { Tables, createTableIfMissing } from './tables.ts';
@@ -107,40 +101,50 @@ export async function listPrayerRequests(
 export type PrayerSyncOutcome =
   /** The look-up of the record's number failed: nothing was written. */
   | { kind: 'selectFailed'; error: string }
-  /** The update or the insert failed: the transaction rolled back. */
+  /** The update or the insert failed: the record's writes were undone. */
   | { kind: 'writeFailed'; error: string }
   /** Written; `changed` when a row was added or a stored answer differed from the record's. */
   | { kind: 'written'; changed: boolean };
 
 /**
- * Writes one record of the answer sync in a transaction of its own: every row with the
- * record's number gets its answer, or, when there is none, the record becomes a new row.
- * The first statement counts the matching rows and those whose answer differs, so the caller
- * can tell a sync that changed what the list shows from one that only repeated it.
+ * Writes the records of one answer sync in list order, each atomic on its own and all in one
+ * commit: every row with a record's number gets its answer, or, when there is none, the record
+ * becomes a new row. A record whose write fails is undone alone. Each record's first statement
+ * counts the matching rows and those whose answer differs, so the caller can tell a sync that
+ * changed what the list shows from one that only repeated it. Answers one outcome per record,
+ * or the error that kept them all out (the engine, the commit).
  */
-export async function syncPrayerRecord(
+export async function syncPrayerRecords(
   db: Database,
-  record: Partial<PrayerRequestRecord>,
-): Promise<PrayerSyncOutcome> {
-  const requestNo = toSqlValue(record.request_no);
+  records: readonly Partial<PrayerRequestRecord>[],
+): Promise<{ ok: true; outcomes: PrayerSyncOutcome[] } | { ok: false; error: string }> {
   const table = Tables.prayerRequest;
   // The look-up runs first and fails on a missing table, as the sync expects; the writes are
   // the download's own.
-  const result = await db.transaction([
-    {
-      sql: `SELECT (SELECT count(*) FROM ${table} WHERE request_no = ?) AS matching, (SELECT count(*) FROM ${table} WHERE request_no = ? AND (request_answer IS NOT ? OR answered_by IS NOT ?)) AS differing`,
-      params: [requestNo, requestNo, toSqlValue(record.request_answer), toSqlValue(record.answered_by)],
-    },
-    ...prayerStore(record),
-  ]);
-  if (!result.ok) {
-    // A dead engine ran nothing, so it fails as the select does.
-    return isStatementFailure(result) && result.failedIndex > 0
-      ? { kind: 'writeFailed', error: result.error }
-      : { kind: 'selectFailed', error: result.error };
-  }
-  const counts = result.rows[0]?.[0];
-  const matching = Number(counts?.matching ?? 0);
-  const differing = Number(counts?.differing ?? 0);
-  return { kind: 'written', changed: matching === 0 || differing > 0 };
+  const parts = records.map((record): SqlStatement[] => {
+    const requestNo = toSqlValue(record.request_no);
+    return [
+      {
+        sql: `SELECT (SELECT count(*) FROM ${table} WHERE request_no = ?) AS matching, (SELECT count(*) FROM ${table} WHERE request_no = ? AND (request_answer IS NOT ? OR answered_by IS NOT ?)) AS differing`,
+        params: [requestNo, requestNo, toSqlValue(record.request_answer), toSqlValue(record.answered_by)],
+      },
+      ...prayerStore(record),
+    ];
+  });
+  const result = await db.batch(parts);
+  if (!result.ok) return result;
+  return {
+    ok: true,
+    outcomes: result.parts.map((part): PrayerSyncOutcome => {
+      if (!part.ok) {
+        return part.failedIndex > 0
+          ? { kind: 'writeFailed', error: part.error }
+          : { kind: 'selectFailed', error: part.error };
+      }
+      const counts = part.rows[0]?.[0];
+      const matching = Number(counts?.matching ?? 0);
+      const differing = Number(counts?.differing ?? 0);
+      return { kind: 'written', changed: matching === 0 || differing > 0 };
+    }),
+  };
 }

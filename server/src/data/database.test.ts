@@ -33,6 +33,14 @@ const stop = async (service: Service): Promise<void> => {
   started = started.filter((s) => s !== service);
   await service.close();
 };
+/** The rows of the build before the migrations as the later steps leave them: the rate
+ *  limiter's and the tokens' tables empty, and no request with an arrival time. */
+const laterSteps = (before: Record<string, unknown[]>): Record<string, unknown[]> => ({
+  ...before,
+  rate_limit: [],
+  device_token: [],
+  prayer_request: (before.prayer_request ?? []).map((row) => ({ ...(row as object), received_at: null })),
+});
 /** Every row of every table, read outside the service. */
 const everything = (): Record<string, unknown[]> => {
   const raw = new Database(dbPath(), { readonly: true });
@@ -95,8 +103,9 @@ describe('the service database', () => {
     writeVersion2Database(dbPath());
     const before = everything();
     const { repos } = await start();
-    // The later steps only add the rate limiter's and the tokens' tables, empty.
-    expect(everything()).toEqual({ ...before, rate_limit: [], device_token: [] });
+    // The later steps only add the rate limiter's and the tokens' tables, empty, and an empty
+    // column.
+    expect(everything()).toEqual(laterSteps(before));
     expect(await repos.catalogue.channelNames()).toEqual(['Africa', 'Hope & Healing']);
     expect((await repos.prayer.listUnacknowledged(32)).map((r) => r.prayer_request)).toEqual(['For peace']);
   });
@@ -119,8 +128,9 @@ describe('the service database', () => {
     expect(error).toBeInstanceOf(MigrationError);
     const step = `${String(broken.length).padStart(4, '0')}_adds_push_tokens`;
     expect((error as Error).message).toMatch(new RegExp(`migration ${step} failed.*disk I/O error`));
-    // As the step before the broken one left it: the rows, and the tables the steps before added.
-    expect(everything()).toEqual({ ...before, rate_limit: [], device_token: [] });
+    // As the step before the broken one left it: the rows, the tables the steps before added,
+    // the requests' empty arrival times.
+    expect(everything()).toEqual(laterSteps(before));
     // The same build without the broken step starts on it.
     await start();
   });

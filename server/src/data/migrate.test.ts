@@ -69,9 +69,16 @@ const recorded = (): string[] =>
   );
 
 /** The service's own steps, as the database records them. */
-const ALL_STEPS = ['0001_initial_schema', '0002_rate_limit', '0003_device_tokens'];
-/** The number a step added after them gets. */
-const NEXT = String(ALL_STEPS.length + 1).padStart(4, '0');
+const ALL_STEPS = ['0001_initial_schema', '0002_rate_limit', '0003_device_tokens', '0004_prayer_arrival'];
+/** The name a step added after the service's own is recorded under. */
+const nextStep = (name: string): string => `${String(MIGRATIONS.length + 1).padStart(4, '0')}_${name}`;
+
+/** The rows of the build before the migrations, as the later steps leave them: the columns
+ *  they add are empty. */
+const withLaterColumns = (before: Record<string, unknown[]>): Record<string, unknown[]> => ({
+  ...before,
+  prayer_request: (before.prayer_request ?? []).map((row) => ({ ...(row as object), received_at: null })),
+});
 
 const failing = (step: SchemaStep['up']): SchemaStep[] => [...MIGRATIONS, { name: 'breaks', up: step }];
 
@@ -82,27 +89,31 @@ describe('the migrations', () => {
     expect(Object.values(rows()).flat()).toEqual([]);
   });
 
-  it('upgrade a database of the build before them in place, keeping every row and its schema', async () => {
+  it('upgrade a database of the build before them in place, keeping every row, to the schema a new one gets', async () => {
+    await migrateToLatest(connect());
+    const latest = schema();
+    await open.splice(0).pop()?.destroy();
+    rmSync(path());
     writeVersion2Database(path());
-    const before = { rows: rows(), schema: schema() };
+    const before = rows();
     expect(await migrateToLatest(connect())).toEqual(ALL_STEPS);
-    expect(rows()).toEqual(before.rows);
-    expect(schema()).toEqual(before.schema);
+    expect(rows()).toEqual(withLaterColumns(before));
+    expect(schema()).toEqual(latest);
     expect(recorded()).toEqual(ALL_STEPS);
   });
 
-  it('build the same schema as that build did', async () => {
+  it('build with the first step the same schema as that build did', async () => {
     writeVersion2Database(path());
     const old = schema();
     rmSync(path());
-    await migrateToLatest(connect());
+    await migrateToLatest(connect(), MIGRATIONS.slice(0, 1));
     expect(schema()).toEqual(old);
   });
 
   it('run no step twice', async () => {
     const up = vi.fn(() => Promise.resolve());
     const steps = [...MIGRATIONS, { name: 'counted', up }];
-    expect(await migrateToLatest(connect(), steps)).toEqual([...ALL_STEPS, `${NEXT}_counted`]);
+    expect(await migrateToLatest(connect(), steps)).toEqual([...ALL_STEPS, nextStep('counted')]);
     await open[0]?.destroy();
     open.length = 0;
     expect(await migrateToLatest(connect(), steps)).toEqual([]);
@@ -111,6 +122,7 @@ describe('the migrations', () => {
 
   it('leave the schema and rows as they were when a step fails midway, and say which', async () => {
     writeVersion2Database(path());
+    await migrateToLatest(connect());
     const before = { rows: rows(), schema: schema() };
     const breaks = failing(async (db) => {
       await db.schema.alterTable('app_user').addColumn('push_token', 'text').execute();
@@ -119,8 +131,8 @@ describe('the migrations', () => {
     });
     const error = await migrateToLatest(connect(), breaks).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(MigrationError);
-    expect((error as MigrationError).migration).toBe(`${NEXT}_breaks`);
-    expect(String(error)).toMatch(new RegExp(`migration ${NEXT}_breaks failed.*no space left`));
+    expect((error as MigrationError).migration).toBe(nextStep('breaks'));
+    expect(String(error)).toMatch(new RegExp(`migration ${nextStep('breaks')} failed.*no space left`));
     expect(rows()).toEqual(before.rows);
     expect(schema()).toEqual(before.schema);
     // The steps before it stay done; the failed one runs again next time.
@@ -145,7 +157,7 @@ describe('the migrations', () => {
       failing(() => Promise.resolve()),
     );
     await expect(migrateToLatest(connect())).rejects.toThrow(
-      new RegExp(`cannot be brought up to date: .*${NEXT}_breaks`),
+      new RegExp(`cannot be brought up to date: .*${nextStep('breaks')}`),
     );
   });
 });

@@ -141,9 +141,19 @@ async function deviceTokens(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('device_token_user').on('device_token').columns(['user_id', 'id']).execute();
 }
 
+/**
+ * When each prayer request arrived (ms since the epoch), so that a request sent again after a
+ * lost reply is answered with its number instead of being stored twice. Rows already stored
+ * have none, and are never taken for one sent again.
+ */
+async function prayerArrival(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('prayer_request').addColumn('received_at', 'bigint').execute();
+}
+
 /** Every step of the schema, oldest first: add a step at the end, never change one. */
 export const MIGRATIONS: readonly SchemaStep[] = [
   { name: 'initial_schema', up: initialSchema },
   { name: 'rate_limit', up: rateLimit },
   { name: 'device_tokens', up: deviceTokens },
+  { name: 'prayer_arrival', up: prayerArrival },
 ];

@@ -1,12 +1,12 @@
 import type { Selectable } from 'kysely';
-import type { ServiceDb } from './database.ts';
+import { atomically, type ServiceDb } from './database.ts';
 import type { PrayerRequestTable } from './tables.ts';
 
 // Prayer requests at the service: new requests from the app, the answers the ministry gives,
 // and the app's acknowledgement that it holds a request's current answer.
 
 /** A request as replies list it. */
-export type PrayerRow = Omit<Selectable<PrayerRequestTable>, 'acknowledged'>;
+export type PrayerRow = Omit<Selectable<PrayerRequestTable>, 'acknowledged' | 'received_at'>;
 /** A request to store. Without a number the database gives one; without an answer it has none. */
 export type PrayerInput = Omit<PrayerRow, 'request_no' | 'request_answer' | 'answered_by'> &
   Partial<Pick<PrayerRow, 'request_no' | 'request_answer' | 'answered_by'>>;
@@ -21,6 +21,12 @@ export const PRAYER_LIST_LIMIT = 500;
 export interface PrayerRepository {
   /** Stores a request, unacknowledged; answers its number. */
   addPrayerRequest(request: PrayerInput): Promise<number>;
+  /**
+   * Stores a request that arrived at `receivedAt`, unless the same user sent the same text with
+   * the same date-time text and it arrived at `since` or later: then answers that request's
+   * number and stores nothing. One statement decides, so two such requests at once store one.
+   */
+  addPrayerRequestOnce(request: PrayerInput, receivedAt: number, since: number): Promise<number>;
   /** The user's newest PRAYER_LIST_LIMIT requests, in order of number. */
   listPrayerRequests(userId: number): Promise<PrayerRow[]>;
   /** The user's requests that the app has not yet acknowledged, each with its current answer;
@@ -33,7 +39,9 @@ export interface PrayerRepository {
    *  next sync brings it. False when there is no such request. */
   answerPrayerRequest(requestNo: number, answer: string, answeredBy: string): Promise<boolean>;
   /** The request as stored, acknowledgement included. */
-  findPrayerRequest(requestNo: number): Promise<Selectable<PrayerRequestTable> | undefined>;
+  findPrayerRequest(
+    requestNo: number,
+  ): Promise<Omit<Selectable<PrayerRequestTable>, 'received_at'> | undefined>;
   isEmpty(): Promise<boolean>;
 }
 
@@ -53,6 +61,15 @@ const COLUMNS = [
 
 export function createPrayerRepository(db: ServiceDb): PrayerRepository {
   const changed = (result: { numUpdatedRows: bigint } | undefined) => (result?.numUpdatedRows ?? 0n) > 0n;
+  /** The same user's request with the same date-time and text that arrived at `since` or later. */
+  const sameRequest = (trx: ServiceDb, request: PrayerInput, since: number) =>
+    trx
+      .selectFrom('prayer_request')
+      .select('request_no')
+      .where('userid', '=', request.userid)
+      .where('request_datetime', '=', request.request_datetime)
+      .where('prayer_request', '=', request.prayer_request)
+      .where('received_at', '>=', since);
   return {
     addPrayerRequest: async (request) => {
       const row = await db
@@ -73,6 +90,33 @@ export function createPrayerRepository(db: ServiceDb): PrayerRepository {
         .executeTakeFirst();
       return row?.request_no ?? 0;
     },
+    addPrayerRequestOnce: (request, receivedAt, since) =>
+      atomically(db, async (trx) => {
+        const row = {
+          request_datetime: request.request_datetime,
+          userid: request.userid,
+          name: request.name,
+          mail_id: request.mail_id,
+          country_code: request.country_code,
+          mobile_number: request.mobile_number,
+          prayer_request: request.prayer_request,
+          received_at: receivedAt,
+        };
+        const columns = Object.keys(row) as (keyof typeof row)[];
+        const inserted = await trx
+          .insertInto('prayer_request')
+          .columns(columns)
+          .expression(
+            trx
+              .selectNoFrom((eb) => columns.map((column) => eb.val(row[column]).as(column)))
+              .where((eb) => eb.not(eb.exists(sameRequest(trx, request, since)))),
+          )
+          .returning('request_no')
+          .executeTakeFirst();
+        if (inserted) return inserted.request_no;
+        const earlier = await sameRequest(trx, request, since).orderBy('request_no').executeTakeFirst();
+        return earlier?.request_no ?? 0;
+      }),
     listPrayerRequests: async (userId) => {
       // The newest ones, put back in the order they were made.
       const newest = await db

@@ -64,6 +64,9 @@ export interface PrayerRequestTable {
   answered_by: string | null;
   /** 1 once the app has confirmed it holds the current answer; answering sets it back to 0. */
   acknowledged: Generated<number>;
+  /** When the request arrived through the endpoint, in ms since the epoch, so that a request
+   *  sent again is known; null for requests stored otherwise or before it was kept. */
+  received_at: Defaulted<number | null>;
 }
 
 /** One ticker entry. NULL channel or day means "every"; day is a date (YYYY-MM-DD) or an English

@@ -87,8 +87,11 @@ describe('the writing endpoints, per client address', () => {
     const own = { ...prayer, token: await t.service.repos.tokens.issue(DEMO_USER_ID) };
     vi.useFakeTimers({ toFake: ['Date'] });
     const before = storedPrayers();
+    // Each one a request of its own: the same one sent again would be stored once anyway.
     const replies = await Promise.all(
-      Array.from({ length: 1000 }, () => post('198.51.100.4', Endpoints.insertPrayerRequest, own)),
+      Array.from({ length: 1000 }, (_, n) =>
+        post('198.51.100.4', Endpoints.insertPrayerRequest, { ...own, prayer_request: `Request ${n}` }),
+      ),
     );
     const statuses = replies.map((reply) => reply.status);
     expect(statuses.filter((status) => status === 200)).toHaveLength(

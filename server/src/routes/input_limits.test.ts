@@ -90,17 +90,17 @@ describe('field lengths', () => {
   });
 
   it.each([
-    [Endpoints.getAllPrayerRequest, 'userid', {}],
-    [Endpoints.getPrayerRequest, 'userid', {}],
-    [Endpoints.updatePrayerReqSyncStatus, 'request_no', {}],
-    [Endpoints.insertPrayerRequest, 'userid', prayer],
-    [Endpoints.insertUserSetting, 'userid', registration],
-  ])('%s takes a %s of 15 digits and answers 400 to one of 16', async (endpoint, field, fields) => {
+    [Endpoints.getAllPrayerRequest, 'userid', {}, 'not a whole number'],
+    [Endpoints.getPrayerRequest, 'userid', {}, 'not a whole number'],
+    [Endpoints.updatePrayerReqSyncStatus, 'request_no', {}, 'not a positive whole number'],
+    [Endpoints.insertPrayerRequest, 'userid', prayer, 'not a whole number'],
+    [Endpoints.insertUserSetting, 'userid', registration, 'not a whole number'],
+  ])('%s takes a %s of 15 digits and answers 400 to one of 16', async (endpoint, field, fields, reason) => {
     const fifteen = await t.post(endpoint, { ...fields, [field]: '9'.repeat(15) });
     expect(fifteen.status).toBe(200);
     const sixteen = await t.post(endpoint, { ...fields, [field]: '9'.repeat(16) });
     expect(sixteen.status).toBe(400);
-    expect(await sixteen.json()).toEqual({ error: `${field}: not a whole number` });
+    expect(await sixteen.json()).toEqual({ error: `${field}: ${reason}` });
   });
 });
 

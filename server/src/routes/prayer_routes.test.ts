@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Endpoints, PRAYER_RECORD_FIELDS } from '../../../common/protocol.ts';
 import { DEMO_USER_ID } from '../data/seed.ts';
-import { type TestService, useTestService } from '../test_support.ts';
+import { testService, type TestService, useTestService } from '../test_support.ts';
+import { RESEND_WINDOW_MS } from './prayer_routes.ts';
 
 let t: TestService;
 useTestService((fresh) => (t = fresh));
@@ -56,7 +57,7 @@ describe('insert_prayer_request.php', () => {
       answered_by: null,
       acknowledged: 0,
     });
-    expect((await send()).id).toBe(14);
+    expect((await send({ prayer_request: 'Another request' })).id).toBe(14);
   });
 
   it.each([
@@ -91,6 +92,101 @@ describe('insert_prayer_request.php', () => {
   });
 });
 
+describe('insert_prayer_request.php sent again after a lost reply', () => {
+  // A service of its own whose clock the tests move.
+  let clock = Date.UTC(2026, 9, 7, 9, 5, 0);
+  let own: TestService;
+  beforeEach(async () => {
+    own = await testService({ now: () => clock });
+    t = own;
+    token = await own.service.repos.tokens.issue(DEMO_USER_ID);
+  });
+  afterEach(() => own.dispose());
+
+  const stored = () => t.rows('prayer_request');
+
+  it.each([
+    ['at once', 0],
+    ['a minute later', 60_000],
+    ['exactly two minutes later', RESEND_WINDOW_MS],
+  ])('%s: the same number, and one request', async (_case, later) => {
+    const before = stored();
+    const first = await send();
+    clock += later;
+    expect(await send()).toEqual(first);
+    expect(stored()).toBe(before + 1);
+    expect((await pending()).filter((record) => record.request_no === first.id)).toHaveLength(1);
+  });
+
+  it.each([
+    ['more than two minutes later', { later: RESEND_WINDOW_MS + 1 }],
+    ['with another text', { prayer_request: 'Please pray for my exams' }],
+    ['with another date-time', { request_datetime: '2026-10-07 09:06:00' }],
+    ['with the text in other case', { prayer_request: 'PLEASE PRAY FOR "PEACE" & <SCRIPT>X</SCRIPT>' }],
+  ])('%s: a new request', async (_case, change: { later?: number } & Record<string, string | number>) => {
+    const { later = 0, ...fields } = change;
+    const before = stored();
+    const first = await send();
+    clock += later;
+    const second = await send(fields as Record<string, string>);
+    expect(second.status).toBe(1);
+    expect(second.id).not.toBe(first.id);
+    expect(stored()).toBe(before + 2);
+  });
+
+  it('from another user: a new request', async () => {
+    const other = await t.service.repos.viewers.saveUser({
+      device_no: 'ZLT-OTHER-DEVICE',
+      name: 'Grace <b>Demo</b>',
+      mobile_number: '9876543210',
+      mail_id: 'grace@example.org',
+      channel_name: 'Africa',
+      target_timezone: 'UTC',
+    });
+    const first = await send();
+    const second = await send({ userid: String(other), token: await t.service.repos.tokens.issue(other) });
+    expect(second.id).not.toBe(first.id);
+    expect((await t.service.repos.prayer.findPrayerRequest(second.id as number))?.userid).toBe(other);
+  });
+
+  it('counts two minutes from the first arrival, not from the latest resend', async () => {
+    const first = await send();
+    clock += 90_000;
+    expect((await send()).id).toBe(first.id);
+    clock += 60_000;
+    expect((await send()).id).not.toBe(first.id);
+  });
+
+  it('stores one request for identical requests that arrive together', async () => {
+    const before = stored();
+    const replies = await Promise.all(Array.from({ length: 8 }, () => send()));
+    expect(new Set(replies.map((reply) => reply.id)).size).toBe(1);
+    expect(replies[0]).toMatchObject({ status: 1 });
+    expect(stored()).toBe(before + 1);
+  });
+
+  it('never takes a request stored without an arrival time for one sent again', async () => {
+    const fields = request();
+    const earlier = await t.service.repos.prayer.addPrayerRequest({
+      userid: DEMO_USER_ID,
+      name: fields.name ?? '',
+      mail_id: fields.email ?? '',
+      country_code: fields.country_code ?? '',
+      mobile_number: fields.mobile_no ?? '',
+      prayer_request: fields.prayer_request ?? '',
+      request_datetime: fields.request_datetime ?? '',
+    });
+    expect((await send()).id).not.toBe(earlier);
+  });
+
+  it('a refused request is no first one', async () => {
+    const before = stored();
+    expect((await send({ name: 'x'.repeat(10_000) })).status).toBe(0);
+    expect((await send()).status).toBe(1);
+    expect(stored()).toBe(before + 1);
+  });
+});
+
 describe('get_prayer_request.php and update_prayer_req_sync_status.php', () => {
   it("lists the user's unacknowledged requests with their answers, as the ten record fields", async () => {
     const list = await pending();
@@ -109,6 +205,21 @@ describe('get_prayer_request.php and update_prayer_req_sync_status.php', () => {
     expect(await acknowledge(10)).toEqual({ status: 1 });
     expect((await pending()).map((record) => record.request_no)).toEqual([9, 11, 12]);
   });
+
+  it.each([[''], ['0'], ['-1'], ['1.5'], ['abc'], [' 9'], ['1e3'], [undefined]])(
+    'answers 400 to an acknowledgement of request_no %j, and changes nothing',
+    async (requestNo) => {
+      const response = await t.post(
+        Endpoints.updatePrayerReqSyncStatus,
+        requestNo === undefined ? {} : { request_no: requestNo },
+      );
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({
+        error: `request_no: ${requestNo === undefined ? 'missing' : 'not a positive whole number'}`,
+      });
+      expect(await pending()).toHaveLength(4);
+    },
+  );
 
   it('answers status 0 for a request it does not know, and changes nothing', async () => {
     expect(await acknowledge(999)).toEqual({ status: 0 });

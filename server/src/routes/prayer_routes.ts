@@ -9,6 +9,10 @@ import { SETTING_LIMITS } from './setting_fields.ts';
 /** The longest request text, in UTF-16 units as the app's text field counts them. */
 export const MAX_REQUEST_LENGTH = 2000;
 
+/** A request that arrives again this soon after the first (same user, date-time text and text)
+ *  is the first one sent again after its reply was lost: it gets the first one's number. */
+export const RESEND_WINDOW_MS = 2 * 60_000;
+
 /** The profile a request carries is the registered one: bounded as the registration bounds it. */
 const PROFILE_LIMITS = [
   ['country_code', SETTING_LIMITS.countryCode],
@@ -52,15 +56,20 @@ export function registerPrayerRoutes(endpoint: RegisterEndpoint, deps: RouteDeps
     if (refusal !== null || userId === null || s.empty) {
       return answer(withStatus({ status: 0, message: refusal ?? 'not accepted' }, s));
     }
-    const id = await prayer.addPrayerRequest({
-      userid: userId,
-      name: fields.name,
-      mail_id: fields.email,
-      country_code: fields.country_code,
-      mobile_number: fields.mobile_no,
-      prayer_request: text,
-      request_datetime: fields.request_datetime,
-    });
+    const receivedAt = deps.now();
+    const id = await prayer.addPrayerRequestOnce(
+      {
+        userid: userId,
+        name: fields.name,
+        mail_id: fields.email,
+        country_code: fields.country_code,
+        mobile_number: fields.mobile_no,
+        prayer_request: text,
+        request_datetime: fields.request_datetime,
+      },
+      receivedAt,
+      receivedAt - RESEND_WINDOW_MS,
+    );
     return answer(withStatus({ status: 1, id }, s));
   });
 

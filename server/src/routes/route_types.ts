@@ -11,6 +11,8 @@ export interface RouteDeps {
   scenario: ScenarioState;
   /** Fires when the service closes: held-back replies are not held any longer. */
   stop?: AbortSignal;
+  /** The service's clock, in ms since the epoch. */
+  now: () => number;
 }
 
 /** Ties an answer to its row; it exists for the compiler only. */

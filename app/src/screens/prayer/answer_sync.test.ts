@@ -8,7 +8,7 @@ import {
 import type { SqlStatement } from '../../platform/platform.ts';
 import { prayerRecord } from '../../test/service_script.ts';
 import { DB_NAME, Tables, createTableIfMissing } from '../../store/tables.ts';
-import { autosync } from './answer_sync.ts';
+import { ACKNOWLEDGEMENTS_IN_FLIGHT, autosync } from './answer_sync.ts';
 
 let platform: FakePlatform;
 let reloads: number;
@@ -316,5 +316,175 @@ describe('the reload after the last acknowledgement', () => {
     await sync();
     expect(reloads).toBe(1);
     expect(acks()).toEqual(['10', '10']);
+  });
+});
+
+describe('records without a request number', () => {
+  const answered = (no: unknown) => ({ ...prayerRecord(12, 'We pray with you'), request_no: no });
+  const skipped = (shown: string) => `Record without a request number skipped (request_no: ${shown})`;
+
+  it.each([
+    ['missing', undefined, 'none'],
+    ['null', null, 'null'],
+    ['empty', '', '""'],
+    ['0', 0, '0'],
+    ['"0"', '0', '"0"'],
+    ['-1', -1, '-1'],
+    ['1.5', 1.5, '1.5'],
+    ['"1.5"', '1.5', '"1.5"'],
+    ['"abc"', 'abc', '"abc"'],
+    ['5.5e+300', 5.5e300, '5.5e+300'],
+    ['" 9"', ' 9', '" 9"'],
+  ])('%s: skipped and logged; nothing written, acknowledged or reloaded', async (_case, no, shown) => {
+    seed(insertRow('9', null, null));
+    const record = answered(no);
+    if (no === undefined) delete record.request_no;
+    serve([record]);
+    await sync();
+    expect(rows()).toEqual([expect.objectContaining({ request_no: '9', request_answer: null })]);
+    expect(acks()).toEqual([]);
+    expect(reloads).toBe(0);
+    expect(platform.fake.logs).toEqual([skipped(shown)]);
+  });
+
+  it('among whole ones: the others are written and acknowledged, and the reload follows the last of them', async () => {
+    seed();
+    serve([answered(null), answered(11), answered('x'), answered('12'), answered('')]);
+    await sync();
+    expect(rows()).toEqual([
+      expect.objectContaining({ request_no: '11' }),
+      expect.objectContaining({ request_no: '12' }),
+    ]);
+    expect(acks()).toEqual(['11', '12']);
+    expect(reloads).toBe(1);
+    expect(platform.fake.logs).toEqual([skipped('null'), skipped('"x"'), skipped('""')]);
+  });
+
+  it('a service that keeps listing one never reloads the screen for it', async () => {
+    seed();
+    serve([answered(null)]);
+    for (let visit = 0; visit < 5; visit += 1) await sync();
+    expect(rows()).toEqual([]);
+    expect(reloads).toBe(0);
+    expect(platform.fake.requests.filter((r) => r.url.endsWith('get_prayer_request.php'))).toHaveLength(5);
+  });
+});
+
+describe('one commit, then the acknowledgements a few at a time', () => {
+  /** Counts the database calls of the sync: transactions and batches of parts. */
+  function countDatabaseCalls(): string[] {
+    const calls: string[] = [];
+    const open = platform.db.open.bind(platform.db);
+    platform.db.open = (name) => {
+      const db = open(name);
+      return {
+        transaction: (statements) => (calls.push('transaction'), db.transaction(statements)),
+        batch: (parts) => (calls.push(`batch of ${parts.length}`), db.batch(parts)),
+      };
+    };
+    return calls;
+  }
+
+  it('writes every record in one batch; one that fails is undone alone and not acknowledged', async () => {
+    seed(insertRow('10', null, null), {
+      sql: `CREATE TRIGGER refuse_11 BEFORE INSERT ON ${Tables.prayerRequest} WHEN NEW.request_no = '11' BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    });
+    const calls = countDatabaseCalls();
+    serve([prayerRecord(10, 'Amen'), prayerRecord(11, 'Amen'), prayerRecord(12, 'Amen')]);
+    await sync();
+    expect(calls).toEqual(['batch of 3']);
+    expect(rows()).toEqual([
+      expect.objectContaining({ request_no: '10', request_answer: 'Amen' }),
+      expect.objectContaining({ request_no: '12', request_answer: 'Amen' }),
+    ]);
+    expect(acks()).toEqual(['10', '12']);
+    expect(platform.fake.logs).toEqual(['Error occurred while updating']);
+    expect(reloads).toBe(1);
+  });
+
+  it('the last record failing to be written: the others kept and acknowledged, no reload', async () => {
+    seed({
+      sql: `CREATE TRIGGER refuse_12 BEFORE INSERT ON ${Tables.prayerRequest} WHEN NEW.request_no = '12' BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    });
+    serve([prayerRecord(10), prayerRecord(11), prayerRecord(12)]);
+    await sync();
+    expect(rows()).toEqual([
+      expect.objectContaining({ request_no: '10' }),
+      expect.objectContaining({ request_no: '11' }),
+    ]);
+    expect(acks()).toEqual(['10', '11']);
+    expect(reloads).toBe(0);
+  });
+
+  it('a batch the engine refuses as a whole: nothing acknowledged, logged, no reload', async () => {
+    seed();
+    platform.db.open = () => ({
+      transaction: () => Promise.resolve({ ok: false, engine: true, error: 'worker gone' }),
+      batch: () => Promise.resolve({ ok: false, error: 'worker gone' }),
+    });
+    serve([prayerRecord(10), prayerRecord(11)]);
+    await sync();
+    expect(acks()).toEqual([]);
+    expect(reloads).toBe(0);
+    expect(platform.fake.logs).toEqual(['ERROR: worker gone']);
+  });
+
+  it(`never has more than ${ACKNOWLEDGEMENTS_IN_FLIGHT} acknowledgements under way, each sent after the commit`, async () => {
+    seed();
+    const count = 30;
+    let open = 0;
+    let most = 0;
+    const storedAtAck: number[] = [];
+    const reloadsAtAck: number[] = [];
+    platform.fake.route('get_prayer_request.php', {
+      json: { request_list: Array.from({ length: count }, (_, n) => prayerRecord(100 + n, 'Amen')) },
+    });
+    platform.fake.route('update_prayer_req_sync_status.php', async (request) => {
+      open += 1;
+      most = Math.max(most, open);
+      const stored = rows();
+      storedAtAck.push(Array.isArray(stored) ? stored.length : -1);
+      reloadsAtAck.push(reloads);
+      // Replies of differing lengths, so that they end out of order.
+      const no = Number(new URLSearchParams(request.body ?? '').get('request_no'));
+      await new Promise((resolve) => setTimeout(resolve, 10 + ((no * 7) % 13) * 5));
+      open -= 1;
+      return { json: { status: 1 } };
+    });
+    const done = autosync(platform, () => (reloads += 1));
+    await vi.advanceTimersByTimeAsync(5000);
+    await done;
+    expect(acks()).toHaveLength(count);
+    expect(new Set(acks())).toEqual(new Set(Array.from({ length: count }, (_, n) => String(100 + n))));
+    expect(most).toBe(ACKNOWLEDGEMENTS_IN_FLIGHT);
+    // Every record was committed before the first acknowledgement went out.
+    expect(storedAtAck).toEqual(Array.from({ length: count }, () => count));
+    // One reload, after the last acknowledgement has ended.
+    expect(reloadsAtAck.every((seen) => seen === 0)).toBe(true);
+    expect(open).toBe(0);
+    expect(reloads).toBe(1);
+  });
+
+  it('reloads only after every acknowledgement has ended, even when the last record is acknowledged first', async () => {
+    seed();
+    let ended = 0;
+    let endedAtReload = -1;
+    platform.fake.route('get_prayer_request.php', {
+      json: { request_list: [prayerRecord(11, 'Amen'), prayerRecord(12, 'Amen')] },
+    });
+    platform.fake.route('update_prayer_req_sync_status.php', async (request) => {
+      const no = new URLSearchParams(request.body ?? '').get('request_no');
+      await new Promise((resolve) => setTimeout(resolve, no === '11' ? 500 : 10));
+      ended += 1;
+      return { json: { status: 1 } };
+    });
+    const done = autosync(platform, () => {
+      reloads += 1;
+      endedAtReload = ended;
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(reloads).toBe(1);
+    expect(endedAtReload).toBe(2);
   });
 });

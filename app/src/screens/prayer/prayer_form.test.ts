@@ -200,6 +200,20 @@ describe('sending', () => {
     ],
     ['refused', { reply: { json: { status: 0, id: 58 } }, dialog: notSent, ...kept }],
     ['refused, status as a text', { reply: { json: { status: 'error' } }, dialog: notSent, ...kept }],
+    // Accepted, but without a number to store it under or to report.
+    ...(
+      [
+        ['no id', { status: 1 }],
+        ['id null', { status: 1, id: null }],
+        ['id 0', { status: 1, id: 0 }],
+        ['id 5.5e+300', { status: 1, id: 5.5e300 }],
+        ['id "1.5"', { status: '1', id: '1.5' }],
+        ['id "abc"', { status: 1, id: 'abc' }],
+      ] as const
+    ).map(([what, json]): [string, Path] => [
+      `accepted with ${what}: unconfirmed`,
+      { reply: { json }, dialog: unconfirmed, ...kept },
+    ]),
     ['failed in transport', { reply: { fail: 'offline' }, dialog: notSent, ...kept }],
     [
       'failed with HTTP 500',

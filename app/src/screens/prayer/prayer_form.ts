@@ -56,7 +56,8 @@ export interface PrayerFormView {
 /**
  * How a send ended: `offline` sent nothing; `failed` (no reply, or an HTTP error) and `refused`
  * (a `status` other than 1) did not reach the service's store; `unconfirmed` went out but its
- * answer is missing or unreadable, so whether it was stored is not known.
+ * answer is missing, unreadable or without a request number, so whether (or under which number)
+ * it was stored is not known.
  */
 export type SendOutcome = 'stored' | 'refused' | 'failed' | 'offline' | 'unconfirmed' | 'insertFailed';
 
@@ -64,16 +65,19 @@ type PrayerPlatform = Pick<Platform, 'http' | 'db' | 'kv' | 'network' | 'screen'
 
 /**
  * What a reply to the send says, short of storing: accepted, or how it failed. A request given
- * up at the time limit, and a reply that came but says nothing readable (no `status`: not
- * JSON, or not declared so), leave open whether the service stored the request.
+ * up at the time limit, a reply that came but says nothing readable (no `status`: not JSON,
+ * or not declared so), and an acceptance without a request number (a positive whole number)
+ * leave open whether the service stored the request, or under which number.
  */
 export function replyOutcome(
   result: EndpointResult<'insertPrayerRequest'>,
-): { kind: 'accepted'; id: ColumnValue } | { kind: 'refused' | 'failed' | 'unconfirmed' } {
+): { kind: 'accepted'; id: string | number } | { kind: 'refused' | 'failed' | 'unconfirmed' } {
   if (!result.ok)
     return { kind: result.failure === 'transport' && !result.timedOut ? 'failed' : 'unconfirmed' };
   const { status, id } = result.reply;
-  if (status === 'accepted') return { kind: 'accepted', id };
+  // Accepted without a request number: it may be stored, but under nothing the app can keep or
+  // report.
+  if (status === 'accepted') return id === null ? { kind: 'unconfirmed' } : { kind: 'accepted', id };
   return { kind: status === 'missing' ? 'unconfirmed' : 'refused' };
 }
 
@@ -204,8 +208,14 @@ async function sendAndStore(
     prayer_request: view.message.control.value,
     request_datetime: localDateTimeMinute(now),
   };
-  const answered = replyOutcome(await callEndpoint(platform, 'insertPrayerRequest', sent));
-  if (answered.kind !== 'accepted') return answered.kind;
+  const result = await callEndpoint(platform, 'insertPrayerRequest', sent);
+  const answered = replyOutcome(result);
+  if (answered.kind !== 'accepted') {
+    if (result.ok && result.reply.status === 'accepted') {
+      platform.log.log('Prayer request accepted without a request number: not stored');
+    }
+    return answered.kind;
+  }
   const { id } = answered;
   await platform.timers.sleep(INSERT_DELAY_MS);
   const stored = await insertSentPrayerRequest(openDatabase(platform), {

@@ -350,16 +350,6 @@ describe('submitting', () => {
       },
     ],
     [
-      'update whose id is not above 0',
-      {
-        cached: REGISTERED,
-        reply: { json: { status: 1, id: 0 } },
-        userid: '7',
-        keys: { ...REGISTERED, [Keys.settingUserId]: '0' },
-        message: null,
-      },
-    ],
-    [
       'update with a flag other than "success"',
       {
         cached: { ...REGISTERED, [Keys.settingFlag]: 'pending' },
@@ -390,6 +380,37 @@ describe('submitting', () => {
     );
     expect(view.indicator.element.hidden).toBe(true);
     expect(view.submit.disabled).toBe(false);
+  });
+
+  describe.each([
+    ['first registration', {}],
+    ['update', REGISTERED],
+  ])('an accepted %s without a user id is a failure', (_path, cached: Record<string, string>) => {
+    it.each([
+      ['no id', { status: 1 }],
+      ['id null', { status: 1, id: null }],
+      ['id null, with a token', { status: 1, id: null, token: 'T-NEW' }],
+      ['id 0', { status: 1, id: 0 }],
+      ['id -3', { status: 1, id: -3 }],
+      ['id 5.5e+300', { status: 1, id: 5.5e300 }],
+      ['id 1.5', { status: '1', id: 1.5 }],
+      ['id "12abc"', { status: 1, id: '12abc' }],
+      ['id ""', { status: 1, id: '' }],
+      ['id "5.5e+300"', { status: 1, id: '5.5e+300' }],
+    ])('%s: nothing cached, no dialog, the form usable again', async (_case, json) => {
+      store(cached);
+      const view = await open();
+      platform.fake.route('insert_user_setting.php', { json });
+      fill(view, valid);
+      view.form.requestSubmit();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(view.indicator.element.hidden).toBe(true);
+      await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+      expect(platform.kv.snapshot()).toEqual(cached);
+      expect(openDialogs(document)).toEqual([]);
+      expect(view.submit.disabled).toBe(false);
+      expect(platform.fake.logs).toContain('Registration accepted without a user id: not cached');
+    });
   });
 
   it.each<[string, Record<string, string>, FakeResponse, string | null]>([

@@ -194,14 +194,18 @@ export async function savedata(platform: SettingsPlatform, doc: Document, view: 
     timezone: platform.timeZone(),
     device_id: kv.get(Keys.settingDeviceId) ?? '',
   });
-  if (!result.ok || !result.reply.status) {
+  // An accepted reply without a user id is refused too: caching it would make every later
+  // request name no user.
+  if (!result.ok || !result.reply.status || result.reply.id === null) {
     // Refused or failed: the cached profile stays as it was, without a message.
     if (!result.ok) platform.log.log(`Error ${result.error}`);
+    else if (result.reply.status) platform.log.log('Registration accepted without a user id: not cached');
     view.indicator.hide();
     return;
   }
   await platform.timers.sleep(SAVE_DELAY_MS);
-  const { id, token } = result.reply;
+  const { token } = result.reply;
+  const id = String(result.reply.id);
   kv.set(Keys.settingUserId, id);
   keepDeviceToken(kv, token);
   saveLocalDatabase(platform, doc, view, sent, id);

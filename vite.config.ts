@@ -84,6 +84,8 @@ const SHARED = [
   '/app/src/screens/navigation/',
   // The stream rules serve the home screen and the player.
   '/app/src/screens/live/stream_',
+  // The home pages' entries send the ticker request at the load, ahead of their screen's module.
+  '/app/src/screens/home/marquee.ts',
   '/app/src/screens/live/quality.ts',
   '/node_modules/dompurify/',
   '/node_modules/valibot/',

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Plugin, Rollup } from 'vite';
-import { WORKER_START_WAIT_MS, importEntryOnceStarted } from '../../app/src/platform/web/entry_gate.ts';
+import { WORKER_START_WAIT_MS, importEntryWhenDue } from '../../app/src/platform/web/entry_gate.ts';
 import { FIRST_WORKER_KEY, holdEarlyWorker } from '../../app/src/platform/web/sqlite_worker_start.ts';
 import { DB_NAME } from '../../app/src/store/tables.ts';
 
@@ -14,8 +14,10 @@ import { DB_NAME } from '../../app/src/store/tables.ts';
 //
 // The page's one module script is then a small gate of the build's own, which imports the
 // page's entry (linked as a module preload, so fetched meanwhile) once the worker's thread has
-// started (`importEntryOnceStarted`): evaluating the modules before that start put the database
-// back by as long as they took. Without the first script the gate imports the entry at once.
+// started, or the page has loaded if that comes first (`importEntryWhenDue`): evaluating the
+// modules before that start put the database back by as long as they took, but the screen's
+// steps at the load do not wait for it. Without the first script the gate imports the entry at
+// once.
 
 const CHARSET = /<meta charset="[^"]*"\s*\/?>/i;
 const WORKER_FILE = /(^|\/)sqlite_worker-[\w-]+\.js$/;
@@ -33,7 +35,10 @@ function gateSource(): string {
   const entry = `new URL(${gate}.getAttribute('${ENTRY_ATTRIBUTE}'), document.baseURI).href`;
   const held = `self[${JSON.stringify(FIRST_WORKER_KEY)}]`;
   const started = `${held} ? ${held}.started : null`;
-  return `(${importEntryOnceStarted.toString()})(${entry}, ${started}, ${WORKER_START_WAIT_MS}, (url) => import(url));\n`;
+  // A module script runs before the load; the state is checked all the same.
+  const loaded =
+    "new Promise((resolve) => document.readyState === 'complete' ? resolve() : addEventListener('load', () => resolve(), { once: true }))";
+  return `(${importEntryWhenDue.toString()})(${entry}, ${started}, ${loaded}, ${WORKER_START_WAIT_MS}, (url) => import(url));\n`;
 }
 
 /** The gate's attribute that names the page's entry. */

@@ -35,6 +35,30 @@ export function requestTicker(platform: Pick<Platform, 'http' | 'kv'>, now: Date
   return callEndpoint(platform, 'getMarqueeInfo', tickerFields(platform.kv, now));
 }
 
+/** Performance mark set as the ticker request goes out (read by the browser tests). */
+export const TICKER_REQUEST_MARK = 'zelit:ticker-request';
+
+/** The ticker request sent at the page's load, with the load's moment on the screen's clock. */
+export interface TickerAtLoad {
+  loadedAt: number;
+  reply: Promise<ServiceResult>;
+}
+
+/**
+ * Sends the ticker request at the page's load, at once when the page has loaded already. It
+ * needs no view, so the home pages send it before their screen's module and view are in.
+ */
+export function requestTickerAtLoad(
+  platform: Pick<Platform, 'http' | 'kv' | 'clock' | 'screen' | 'timers'>,
+): Promise<TickerAtLoad> {
+  return new Promise((resolve) => {
+    platform.screen.onLoad((loadedAt) => {
+      platform.timers.mark(TICKER_REQUEST_MARK);
+      resolve({ loadedAt, reply: requestTicker(platform, platform.clock.now()) });
+    });
+  });
+}
+
 /** `flag` asks for a reopen when it reads "1", as a text or as a number. */
 export function asksReopen(entry: Partial<MarqueeEntry>): boolean {
   return entry.flag === 1 || entry.flag === '1';

@@ -8,7 +8,6 @@ import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_
 import { watchOrientation } from '../../ui/orientation_watcher.ts';
 import { createVideoPlayer, preloadHlsEngine, type VideoPlayer } from '../../ui/video_player.ts';
 import { mountChrome } from '../navigation/chrome.ts';
-import { whenLoaded } from '../../ui/page_loaded.ts';
 import { readPlayerLink } from './player_link.ts';
 import { QUALITY_MENU, type QualityStep } from './quality.ts';
 import { PLACEHOLDER_REGION_PICTURE, decodeOrKeep, regionPicture } from './regions.ts';
@@ -41,7 +40,7 @@ export const TITLE_GAP = '60px';
 /** The region picture that failed to load, or that the link names none of: an empty place. */
 export const PICTURE_MISSING_CLASS = 'player__picture--missing';
 /**
- * The engine is fetched this long after opening, once the page has painted: its 100 kB would
+ * The engine is fetched this long after the page's load, once the page has painted: its 100 kB would
  * otherwise compete with the first paint, and the stream starts only after its 1500 ms wait.
  */
 export const ENGINE_FETCH_AFTER_MS = 500;
@@ -201,12 +200,14 @@ export function startCountryVideoPage(
   const view = buildPlayerView(platform, doc, valueVideoQualitySelect, options);
   applyPlayerOrientation(view, false, platform.screen.height());
 
-  const open = (): void => {
+  /** The opening sequence, at the page's load: its waits count from the load's moment. */
+  const open = (loadedAt: number): void => {
     if (!platform.network.isOnline()) {
       showDialog(doc, { ...OFFLINE_WARNING, closeMark: true });
       return;
     }
-    if (!options.createPlayer) platform.timers.after(ENGINE_FETCH_AFTER_MS, () => preloadHlsEngine(doc));
+    if (!options.createPlayer)
+      platform.timers.at(loadedAt + ENGINE_FETCH_AFTER_MS, () => preloadHlsEngine(doc));
     const link = readPlayerLink(platform.screen.query());
     view.programme.textContent = link.programme ?? NO_PROGRAMME;
     platform.kv.set(Keys.country, link.regionKeyAsReceived);
@@ -222,13 +223,19 @@ export function startCountryVideoPage(
     view.qualityText.textContent = 'HD';
     starter.startPlayerStream(
       view.player,
-      { regionKey: link.regionKey, step: 'HD', channelName: link.channelName, waitMs: PLAYER_OPEN_WAIT_MS },
+      {
+        regionKey: link.regionKey,
+        step: 'HD',
+        channelName: link.channelName,
+        waitMs: PLAYER_OPEN_WAIT_MS,
+        readAt: loadedAt + PLAYER_OPEN_WAIT_MS,
+      },
       hideLoading,
     );
   };
 
-  whenLoaded(doc, () => {
-    open();
+  platform.screen.onLoad((loadedAt) => {
+    open(loadedAt);
     watchOrientation(platform, {
       startAfterMs: ORIENTATION_WATCH_MS,
       readAfterMs: ORIENTATION_READ_MS,

@@ -13,6 +13,7 @@ import {
   type SubmitGuard,
 } from '../../ui/form_fields.ts';
 import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
+import { afterLoad } from '../../ui/page_loaded.ts';
 import { mountChrome } from '../navigation/chrome.ts';
 
 // The settings screen: the profile form, registered with the service on submit and cached in
@@ -62,7 +63,7 @@ export function startSettingPage(platform: SettingsPlatform, doc: Document): Set
     }
     view.guard.run(() => savedata(platform, doc, view));
   });
-  platform.timers.after(CHANNEL_LIST_DELAY_MS, () => void loadChannel(platform, view));
+  afterLoad(platform, CHANNEL_LIST_DELAY_MS, () => void loadChannel(platform, view));
   return view;
 }
 

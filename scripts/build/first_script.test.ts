@@ -39,6 +39,21 @@ describe('a page with its first script', () => {
     expect(html).not.toContain('data-entry');
   });
 
+  it('gives a page that uses no database no first script, and its entry through the gate', () => {
+    const html = withFirstScript(
+      page(`    <meta charset="utf-8" />\n${ENTRY_TAG}`).replace(
+        '<html>',
+        '<html lang="en" data-database="none">',
+      ),
+      FIRST,
+      GATE,
+    );
+    expect(html).not.toContain(FIRST);
+    expect(html).toContain(
+      `<script type="module" crossorigin src="${GATE}" data-entry="./assets/landing-123.js"></script>`,
+    );
+  });
+
   it.each([
     ['names no character set', page(ENTRY_TAG)],
     ['has two entries', page(`    <meta charset="utf-8" />\n${ENTRY_TAG}\n${ENTRY_TAG}`)],

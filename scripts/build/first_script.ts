@@ -1,11 +1,16 @@
 import { createHash } from 'node:crypto';
 import type { Plugin, Rollup } from 'vite';
 import { WORKER_START_WAIT_MS, importEntryWhenDue } from '../../app/src/platform/web/entry_gate.ts';
-import { FIRST_WORKER_KEY, holdEarlyWorker } from '../../app/src/platform/web/sqlite_worker_start.ts';
+import {
+  FIRST_WORKER_KEY,
+  NO_DATABASE,
+  holdEarlyWorker,
+} from '../../app/src/platform/web/sqlite_worker_start.ts';
 import { DB_NAME } from '../../app/src/store/tables.ts';
 
 // Every page's first script: a small classic script at the top of its head (after its character
-// set) that starts the database worker. Being a classic script it runs as soon as it arrives,
+// set) that starts the database worker. Pages that never use the database (their root element
+// says `data-database="none"`) get none. Being a classic script it runs as soon as it arrives,
 // before the page's styles, markup and first layout take the main thread, which the worker's
 // start needs too; module scripts wait for those (deferred) or for the first paint (async).
 // Its code is `holdEarlyWorker`'s own, so the page's modules find what they would have made. It
@@ -45,9 +50,17 @@ function gateSource(): string {
 const ENTRY_ATTRIBUTE = 'data-entry';
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/g;
 
+const NO_DATABASE_ROOT = new RegExp(`<html\\b[^>]*\\s${NO_DATABASE.attribute}="${NO_DATABASE.value}"`, 'i');
+
+/** Whether the page says on its root element that it never uses the database. */
+export function usesNoDatabase(html: string): boolean {
+  return NO_DATABASE_ROOT.test(html);
+}
+
 /**
- * The page with its first script (at `first`) right after its character set, and its entry
- * script, if it has one, replaced by the gate (at `gate`) naming it and a module preload of it.
+ * The page with its first script (at `first`) right after its character set, unless it uses
+ * no database, and its entry script, if it has one, replaced by the gate (at `gate`) naming it
+ * and a module preload of it. Without a first script the gate imports the entry at once.
  */
 export function withFirstScript(html: string, first: string, gate: string, path = 'the page'): string {
   const entries = [...html.matchAll(ENTRY_SCRIPT)];
@@ -55,7 +68,9 @@ export function withFirstScript(html: string, first: string, gate: string, path 
   const charset = CHARSET.exec(html);
   if (!charset) throw new Error(`${path} names no character set`);
   const at = charset.index + charset[0].length;
-  const page = `${html.slice(0, at)}\n    <script src="${first}"></script>${html.slice(at)}`;
+  const page = usesNoDatabase(html)
+    ? html
+    : `${html.slice(0, at)}\n    <script src="${first}"></script>${html.slice(at)}`;
   const entry = entries[0]?.[1];
   if (entry === undefined) return page;
   return page.replace(

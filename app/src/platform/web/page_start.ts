@@ -1,7 +1,7 @@
 import type { Platform } from '../platform.ts';
 import { createWebPlatform } from './create_platform.ts';
 import { WORKER_START_WAIT_MS } from './entry_gate.ts';
-import { sqliteWorkerStarted, startSqliteWorkerEarly } from './sqlite_worker_start.ts';
+import { pageUsesNoDatabase, sqliteWorkerStarted, startSqliteWorkerEarly } from './sqlite_worker_start.ts';
 import { afterNextPaint } from './timers.ts';
 
 // How every page starts. The page's first script has started the database worker already and
@@ -29,9 +29,12 @@ export interface PageStart<S, E = undefined> {
 }
 
 export async function startPage<S, E = undefined>(page: PageStart<S, E>): Promise<void> {
-  startSqliteWorkerEarly(page.openDatabase ?? null);
+  // A page that never runs SQL pays for no worker, no engine and no storage handles; its
+  // database would start at a first open all the same.
+  const database = !pageUsesNoDatabase(document.documentElement);
+  if (database) startSqliteWorkerEarly(page.openDatabase ?? null);
   const screen = page.screen();
-  const platform = createWebPlatform();
+  const platform = createWebPlatform({ startDatabase: database });
   if (page.openDatabase !== undefined) platform.db.open(page.openDatabase);
   const early = page.early?.(platform);
   if (page.afterStaticPaint) await afterNextPaint();

@@ -17,7 +17,7 @@ const WITHOUT_DATABASE = ['about_us', 'setting_page'];
 const WITH_DATABASE = PAGE_NAMES.filter((name) => !WITHOUT_DATABASE.includes(name));
 
 const url = (path: string) => new URL(path, service.url).href;
-const FIRST_SCRIPT = /<script src="\.\/(assets\/first-[\w-]+\.js)"><\/script>/;
+const FIRST_SCRIPT = /<script async src="\.\/(assets\/first-[\w-]+\.js)" data-first-script><\/script>/;
 
 beforeAll(async () => {
   [browser, service] = await Promise.all([launchBrowser(), startService()]);

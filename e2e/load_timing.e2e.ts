@@ -5,6 +5,7 @@ import { GUIDE_REQUEST_DELAY_MS, GUIDE_REQUEST_MARK } from '../app/src/screens/l
 import { playerLink } from '../app/src/screens/live/player_link.ts';
 import { PLAYER_OPEN_WAIT_MS, PLAYER_SOURCE_MARK } from '../app/src/screens/live/stream_rules.ts';
 import { LIST_DELAY_MS, LIST_QUERY_MARK } from '../app/src/screens/prayer/history_screen.ts';
+import { PAGE_START_MARK } from '../app/src/platform/web/page_start.ts';
 import { phoneContext, type TestService } from './support/index.ts';
 import { useBrowserAndService } from './support/suite.ts';
 
@@ -12,8 +13,11 @@ import { useBrowserAndService } from './support/suite.ts';
 // the load's moment plus the step's wait, and no more than TOLERANCE_MS after it. A busy machine
 // makes a step late, never early, so the upper bound also allows for how late a probe of the
 // test's own ran in the same page: a timer for the same moment, set at the load event once the
-// browser has drawn the load's first frame. Its lateness is the machine's and the browser's own
-// (for the step at the load itself: the first layout and paint, which come first by design).
+// browser has drawn the load's first frame. Its lateness is the machine's and the browser's own.
+// The step at the load itself (the ticker request) can go out only once the page's modules have
+// been evaluated, which they are after the first frame (the first paint needs none of them), and
+// how long that takes is the machine's too: that step is held to TOLERANCE_MS after the load or
+// after the page's own script started (`PAGE_START_MARK`), whichever is later.
 
 const TOLERANCE_MS = 20;
 
@@ -60,6 +64,8 @@ const STEPS: TimedStep[] = [
 
 interface Timings {
   loadedAt: number;
+  /** When the page's own script started. */
+  scriptAt: number;
   /** How late a timer set at the load event for the step's wait ran. */
   probeLateness: number;
   stepAt: number;
@@ -96,13 +102,23 @@ async function timingsOf(step: TimedStep): Promise<Timings> {
     await page.addInitScript(probeTimer, step.delayMs);
     await page.goto(address);
     const read = () =>
-      page.evaluate((mark) => {
-        const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-        const [stepped] = performance.getEntriesByName(mark);
-        const probe = (window as Window & { __loadProbeLateness?: number }).__loadProbeLateness;
-        if (stepped === undefined || probe === undefined || !navigation) return null;
-        return { loadedAt: navigation.loadEventStart, probeLateness: probe, stepAt: stepped.startTime };
-      }, step.mark);
+      page.evaluate(
+        ([mark, started]) => {
+          const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+          const [stepped] = performance.getEntriesByName(mark);
+          const [script] = performance.getEntriesByName(started);
+          const probe = (window as Window & { __loadProbeLateness?: number }).__loadProbeLateness;
+          if (stepped === undefined || script === undefined || probe === undefined || !navigation)
+            return null;
+          return {
+            loadedAt: navigation.loadEventStart,
+            scriptAt: script.startTime,
+            probeLateness: probe,
+            stepAt: stepped.startTime,
+          };
+        },
+        [step.mark, PAGE_START_MARK] as const,
+      );
     await expect.poll(read, { timeout: 15_000 }).not.toBeNull();
     return (await read()) as Timings;
   } finally {
@@ -112,12 +128,11 @@ async function timingsOf(step: TimedStep): Promise<Timings> {
 
 describe("each screen's first timed step, from the page's load event", () => {
   it.each(STEPS)('$screen', async (step) => {
-    const { loadedAt, probeLateness, stepAt } = await timingsOf(step);
+    const { loadedAt, scriptAt, probeLateness, stepAt } = await timingsOf(step);
     const due = loadedAt + step.delayMs;
     expect(loadedAt).toBeGreaterThan(0);
     expect(stepAt, 'not before its moment').toBeGreaterThanOrEqual(due);
-    expect(stepAt - due, `late by ${(stepAt - due).toFixed(1)} ms`).toBeLessThanOrEqual(
-      TOLERANCE_MS + Math.max(0, probeLateness),
-    );
+    const from = step.delayMs === 0 ? Math.max(due, scriptAt) : due + Math.max(0, probeLateness);
+    expect(stepAt - from, `late by ${(stepAt - due).toFixed(1)} ms`).toBeLessThanOrEqual(TOLERANCE_MS);
   });
 });

@@ -5,6 +5,7 @@
 // BENCH_ONLY=name,name runs only those figures. Add a figure as its own module and one line below.
 import { SITE_DIR, launchBrowser } from '../../e2e/support/index.ts';
 import { databaseReady } from './database_ready.ts';
+import { firstPaintAgainstStaticCopy } from './first_paint.ts';
 import { printFirstRun } from './first_run.ts';
 import { homeFirstFrame } from './first_frame.ts';
 import { liveFigures } from './live.ts';
@@ -40,6 +41,7 @@ const FIGURES: Record<string, (bench: Bench) => Promise<void>> = {
   firstrun: ({ service }) => printFirstRun(service, Math.min(ROUNDS, 3)),
   startup: startUpToHomePaint,
   frame: homeFirstFrame,
+  firstpaint: firstPaintAgainstStaticCopy,
   live: ({ browser, service }) => liveFigures(browser, service),
   prayer: prayerHistory,
   weights: pageWeights,

@@ -22,7 +22,7 @@ describe('a page with its first script', () => {
     const head = html.slice(html.indexOf('<head>'), html.indexOf('</head>'));
     const order = [
       '<meta charset="utf-8" />',
-      `<script src="${FIRST}"></script>`,
+      `<script async src="${FIRST}" data-first-script></script>`,
       '<title>',
       `<script type="module" crossorigin src="${GATE}" data-entry="./assets/landing-123.js"></script>`,
       '<link rel="modulepreload" crossorigin href="./assets/landing-123.js">',
@@ -35,7 +35,9 @@ describe('a page with its first script', () => {
 
   it('leaves a page without an entry its other scripts', () => {
     const html = withFirstScript(page('    <meta charset="UTF-8">\n    <title>x</title>'), FIRST, GATE);
-    expect(html).toContain(`<meta charset="UTF-8">\n    <script src="${FIRST}"></script>`);
+    expect(html).toContain(
+      `<meta charset="UTF-8">\n    <script async src="${FIRST}" data-first-script></script>`,
+    );
     expect(html).not.toContain('data-entry');
   });
 

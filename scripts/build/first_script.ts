@@ -10,19 +10,21 @@ import { DB_NAME } from '../../app/src/store/tables.ts';
 
 // Every page's first script: a small classic script at the top of its head (after its character
 // set) that starts the database worker. Pages that never use the database (their root element
-// says `data-database="none"`) get none. Being a classic script it runs as soon as it arrives,
-// before the page's styles, markup and first layout take the main thread, which the worker's
-// start needs too; module scripts wait for those (deferred) or for the first paint (async).
-// Its code is `holdEarlyWorker`'s own, so the page's modules find what they would have made. It
-// opens the app's one database file at once: every page that reads the store reads that file,
-// and opening it need not wait for the page's modules.
+// says `data-database="none"`) get none. It is fetched from the start and, being `async`, runs
+// as soon as it is in without holding back the parsing or the first paint: a parser-blocking
+// one put every screen's first paint 10-50 % behind a static copy of the page (the worker's
+// start and the script's own fetch took the main thread before the first paint). Its code is
+// `holdEarlyWorker`'s own, so the page's modules find what they would have made. It opens the
+// app's one database file at once: every page that reads the store reads that file, and
+// opening it need not wait for the page's modules.
 //
 // The page's one module script is then a small gate of the build's own, which imports the
-// page's entry (linked as a module preload, so fetched meanwhile) once the worker's thread has
-// started, or the page has loaded if that comes first (`importEntryWhenDue`): evaluating the
-// modules before that start put the database back by as long as they took, but the screen's
-// steps at the load do not wait for it. Without the first script the gate imports the entry at
-// once.
+// page's entry (linked as a module preload, so fetched meanwhile) once the page has drawn its
+// first frame and the first script has run, and then once its worker's thread has started, or
+// the page has loaded if that comes first (`importEntryWhenDue`): evaluating the modules before
+// the first paint held it back, and before the worker's start put the database back by as long
+// as they took, but the screen's steps at the load do not wait for the worker. Without the first
+// script the gate imports the entry after the first frame.
 
 const CHARSET = /<meta charset="[^"]*"\s*\/?>/i;
 const WORKER_FILE = /(^|\/)sqlite_worker-[\w-]+\.js$/;
@@ -39,13 +41,26 @@ function gateSource(): string {
   const gate = `document.querySelector('script[${ENTRY_ATTRIBUTE}]')`;
   const entry = `new URL(${gate}.getAttribute('${ENTRY_ATTRIBUTE}'), document.baseURI).href`;
   const held = `self[${JSON.stringify(FIRST_WORKER_KEY)}]`;
-  const started = `${held} ? ${held}.started : null`;
+  // The first script is async: it may have run already, or run (or fail to load) later.
+  const first = `document.querySelector('script[${FIRST_ATTRIBUTE}]')`;
+  const firstScript =
+    `new Promise((resolve) => { const tag = ${first}; if (!tag || ${held}) resolve(); ` +
+    `else { tag.addEventListener('load', () => resolve(), { once: true }); ` +
+    `tag.addEventListener('error', () => resolve(), { once: true }); } })`;
+  const started = `() => (${held} ? ${held}.started : null)`;
+  // After the first frame (a task after it), or a moment later in a page that draws none (hidden).
+  const painted = `new Promise((resolve) => { requestAnimationFrame(() => setTimeout(resolve, 0)); setTimeout(resolve, ${PAINT_FALLBACK_MS}); })`;
   // A module script runs before the load; the state is checked all the same.
   const loaded =
     "new Promise((resolve) => document.readyState === 'complete' ? resolve() : addEventListener('load', () => resolve(), { once: true }))";
-  return `(${importEntryWhenDue.toString()})(${entry}, ${started}, ${loaded}, ${WORKER_START_WAIT_MS}, (url) => import(url));\n`;
+  return `(${importEntryWhenDue.toString()})(${entry}, ${painted}, ${firstScript}, ${started}, ${loaded}, ${WORKER_START_WAIT_MS}, (url) => import(url));\n`;
 }
 
+/** How long the gate waits for a first frame that a hidden page never draws. */
+const PAINT_FALLBACK_MS = 100;
+
+/** The first script's attribute, by which the gate finds it. */
+const FIRST_ATTRIBUTE = 'data-first-script';
 /** The gate's attribute that names the page's entry. */
 const ENTRY_ATTRIBUTE = 'data-entry';
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/g;
@@ -70,7 +85,7 @@ export function withFirstScript(html: string, first: string, gate: string, path 
   const at = charset.index + charset[0].length;
   const page = usesNoDatabase(html)
     ? html
-    : `${html.slice(0, at)}\n    <script src="${first}"></script>${html.slice(at)}`;
+    : `${html.slice(0, at)}\n    <script async src="${first}" ${FIRST_ATTRIBUTE}></script>${html.slice(at)}`;
   const entry = entries[0]?.[1];
   if (entry === undefined) return page;
   return page.replace(

@@ -8,6 +8,7 @@ import { getChannellinkDetailsJson, syncChannel } from '../sync/catalogue.ts';
 import { createImageFolder, getaboutusdata } from '../sync/dynamic_content.ts';
 import { showDialog } from '../ui/dialog.ts';
 import { dynamicAllocate } from '../screens/navigation/home_page.ts';
+import { SCREEN_SKELETON_CLASS } from '../screens/navigation/chrome.ts';
 import { createResponsivePicture } from '../ui/responsive_picture.ts';
 
 // The start screen: a chain of steps from the online test to the home screen. Waiting steps
@@ -56,6 +57,8 @@ export function renderSplash(doc: Document): void {
   }
   splash.append(picture, dots);
   doc.body.append(splash);
+  // The page's static splash gives way in the same task, so no frame shows both.
+  for (const skeleton of doc.querySelectorAll(`.${SCREEN_SKELETON_CLASS}`)) skeleton.remove();
 }
 
 function offlineWarning({ platform, doc }: StartScreen): void {

@@ -9,6 +9,9 @@ import { afterNextPaint } from './timers.ts';
 // first script); the entry takes the worker over with the platform, and the screen's module,
 // fetched since the page began, is imported meanwhile.
 
+/** Performance mark set as the page's own script starts (read by the browser tests). */
+export const PAGE_START_MARK = 'zelit:page-start';
+
 export interface PageStart<S, E = undefined> {
   /** The screen's module (a dynamic import). */
   screen: () => Promise<S>;
@@ -29,6 +32,7 @@ export interface PageStart<S, E = undefined> {
 }
 
 export async function startPage<S, E = undefined>(page: PageStart<S, E>): Promise<void> {
+  performance.mark(PAGE_START_MARK);
   // A page that never runs SQL pays for no worker, no engine and no storage handles; its
   // database would start at a first open all the same.
   const database = !pageUsesNoDatabase(document.documentElement);

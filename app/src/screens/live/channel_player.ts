@@ -44,6 +44,8 @@ export const PICTURE_MISSING_CLASS = 'player__picture--missing';
  * otherwise compete with the first paint, and the stream starts only after its 1500 ms wait.
  */
 export const ENGINE_FETCH_AFTER_MS = 500;
+/** What the video shows until the stream's first frame: a picture of the video's own shape. */
+export const PLAYER_POSTER = 'img/banner-home-800.webp';
 
 export type PlayerPlatform = Pick<Platform, 'db' | 'kv' | 'screen' | 'timers' | 'network' | 'log'> &
   StreamPlatform;
@@ -70,12 +72,18 @@ export interface PlayerOptions {
   createPlayer?: (doc: Document, container: HTMLElement) => VideoPlayer;
 }
 
-function buildPlayerView(
-  platform: PlayerPlatform,
+/** The player's content, before its link is read; the screen's chrome goes around it. */
+export type PlayerContent = Omit<PlayerView, 'header' | 'footer'>;
+
+/**
+ * Builds the player's content into the body: what it shows before its link is read. The
+ * page's static first paint is built by it too.
+ */
+export function buildPlayerContent(
   doc: Document,
   onQuality: (step: QualityStep) => void,
-  options: PlayerOptions,
-): PlayerView {
+  createPlayer: (doc: Document, container: HTMLElement) => VideoPlayer,
+): PlayerContent {
   const main = doc.createElement('main');
   main.className = 'player';
 
@@ -100,10 +108,9 @@ function buildPlayerView(
 
   const videoArea = doc.createElement('div');
   videoArea.className = 'player__video';
-  const player = (options.createPlayer ?? ((d, area) => createVideoPlayer(d, area, platform.timers)))(
-    doc,
-    videoArea,
-  );
+  const player = createPlayer(doc, videoArea);
+  // The stream's own picture until its first frame: the largest paint comes at once.
+  player.element.setAttribute('poster', PLAYER_POSTER);
 
   const info = doc.createElement('section');
   info.className = 'player__info';
@@ -140,10 +147,7 @@ function buildPlayerView(
 
   main.append(titleRow, videoArea, info);
   doc.body.append(main);
-  const chrome = mountChrome(platform, doc, 'country_video_page');
   return {
-    header: chrome.header,
-    footer: chrome.footer,
     main,
     titleRow,
     picture,
@@ -197,7 +201,13 @@ export function startCountryVideoPage(
     );
   };
 
-  const view = buildPlayerView(platform, doc, valueVideoQualitySelect, options);
+  const content = buildPlayerContent(
+    doc,
+    valueVideoQualitySelect,
+    options.createPlayer ?? ((d, area) => createVideoPlayer(d, area, platform.timers)),
+  );
+  const chrome = mountChrome(platform, doc, 'country_video_page');
+  const view: PlayerView = { ...content, header: chrome.header, footer: chrome.footer };
   applyPlayerOrientation(view, false, platform.screen.height());
 
   /** The opening sequence, at the page's load: its waits count from the load's moment. */

@@ -51,7 +51,7 @@ export function startSchedulePage(platform: SchedulePlatform, doc: Document): Sc
   return screen;
 }
 
-function buildScheduleView(doc: Document): ScheduleView {
+export function buildScheduleView(doc: Document): ScheduleView {
   const main = doc.createElement('main');
   main.className = 'app-content schedule';
   const channelArea = doc.createElement('div');

@@ -24,8 +24,8 @@ describe('a page with its first script', () => {
       '<meta charset="utf-8" />',
       `<script async src="${FIRST}" data-first-script></script>`,
       '<title>',
-      `<script type="module" crossorigin src="${GATE}" data-entry="./assets/landing-123.js"></script>`,
-      '<link rel="modulepreload" crossorigin href="./assets/landing-123.js">',
+      `<script type="module" fetchpriority="low" crossorigin src="${GATE}" data-entry="./assets/landing-123.js"></script>`,
+      '<link rel="modulepreload" fetchpriority="low" crossorigin href="./assets/landing-123.js">',
       '<link rel="stylesheet"',
     ].map((part) => head.indexOf(part));
     expect(order.every((at) => at >= 0)).toBe(true);
@@ -52,7 +52,7 @@ describe('a page with its first script', () => {
     );
     expect(html).not.toContain(FIRST);
     expect(html).toContain(
-      `<script type="module" crossorigin src="${GATE}" data-entry="./assets/landing-123.js"></script>`,
+      `<script type="module" fetchpriority="low" crossorigin src="${GATE}" data-entry="./assets/landing-123.js"></script>`,
     );
   });
 

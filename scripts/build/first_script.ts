@@ -88,12 +88,20 @@ export function withFirstScript(html: string, first: string, gate: string, path 
     : `${html.slice(0, at)}\n    <script async src="${first}" ${FIRST_ATTRIBUTE}></script>${html.slice(at)}`;
   const entry = entries[0]?.[1];
   if (entry === undefined) return page;
-  return page.replace(
-    ENTRY_SCRIPT,
-    `<script type="module" crossorigin src="${gate}" ${ENTRY_ATTRIBUTE}="${entry}"></script>\n` +
-      `    <link rel="modulepreload" crossorigin href="${entry}">`,
-  );
+  return page
+    .replaceAll('<link rel="modulepreload"', `<link rel="modulepreload" ${LOW_PRIORITY}`)
+    .replace(
+      ENTRY_SCRIPT,
+      `<script type="module" ${LOW_PRIORITY} crossorigin src="${gate}" ${ENTRY_ATTRIBUTE}="${entry}"></script>\n` +
+        `    <link rel="modulepreload" ${LOW_PRIORITY} crossorigin href="${entry}">`,
+    );
 }
+
+/**
+ * The page's modules run only after its first frame (the gate waits for it): fetched at a low
+ * priority, they leave the way to the first paint to the styles and the page's own pictures.
+ */
+export const LOW_PRIORITY = 'fetchpriority="low"';
 
 interface Asset {
   fileName: string;

@@ -47,6 +47,7 @@ describe('a screen’s static first paint', () => {
   it('paints the start screen’s splash, its pictures kept', () => {
     const splash = painted('index');
     expect(splash.querySelector('.splash__picture')?.getAttribute('src')).toBe('img/splashscreennew.png');
+    expect(splash.querySelector('.splash__mark')?.getAttribute('src')).toBe('img/splash-mark.png');
     expect(splash.querySelectorAll('.running-dots__dot')).toHaveLength(4);
   });
 

@@ -2,6 +2,7 @@ import type { Platform } from '../platform.ts';
 import { createWebPlatform } from './create_platform.ts';
 import { WORKER_START_WAIT_MS } from './entry_gate.ts';
 import { pageUsesNoDatabase, sqliteWorkerStarted, startSqliteWorkerEarly } from './sqlite_worker_start.ts';
+import { fetchNextPagesAhead } from './next_pages.ts';
 import { afterNextPaint } from './timers.ts';
 
 // How every page starts. The page's first script has started the database worker already and
@@ -47,4 +48,5 @@ export async function startPage<S, E = undefined>(page: PageStart<S, E>): Promis
   // needs this thread for a moment; a worker that never says so holds the view back no longer.
   await Promise.race([sqliteWorkerStarted(), platform.timers.sleep(WORKER_START_WAIT_MS)]);
   page.run(platform, await screen, early);
+  fetchNextPagesAhead(document);
 }

@@ -6,6 +6,7 @@ import { showDialog } from '../../ui/dialog.ts';
 import { createDropdownMenu, type DropdownMenu } from '../../ui/dropdown_menu.ts';
 import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
 import { watchOrientation } from '../../ui/orientation_watcher.ts';
+import { webpSourceSet } from '../../ui/responsive_picture.ts';
 import { createVideoPlayer, preloadHlsEngine, type VideoPlayer } from '../../ui/video_player.ts';
 import { mountChrome } from '../navigation/chrome.ts';
 import { readPlayerLink } from './player_link.ts';
@@ -91,7 +92,8 @@ export function buildPlayerContent(
   titleRow.className = 'player__title-row';
   const picture = doc.createElement('img');
   picture.className = 'player__picture';
-  picture.src = PLACEHOLDER_REGION_PICTURE;
+  picture.sizes = REGION_PICTURE_SIZES;
+  showRegionPicture(picture, PLACEHOLDER_REGION_PICTURE);
   picture.alt = '';
   // Regions without a picture of their own show none rather than a broken one; the picture
   // keeps its place, so the title beside it does not move.
@@ -163,6 +165,17 @@ export function buildPlayerContent(
   };
 }
 
+/** How wide the region picture is drawn (live.css). */
+const REGION_PICTURE_SIZES = '64px';
+
+/** The region picture, from its WebP copies at the size it is drawn where there are some. */
+function showRegionPicture(img: HTMLImageElement, src: string): void {
+  const srcset = webpSourceSet(src);
+  if (srcset === null) img.removeAttribute('srcset');
+  else img.srcset = srcset;
+  img.src = src;
+}
+
 /** Landscape: the video alone at full height. Portrait: everything, the video by screen height. */
 export function applyPlayerOrientation(view: PlayerView, landscape: boolean, screenHeight: number): void {
   for (const part of [view.header, view.titleRow, view.info, view.footer]) part.hidden = landscape;
@@ -226,9 +239,10 @@ export function startCountryVideoPage(
     const picture = regionPicture(link.regionKeyAsReceived);
     if (picture === null) {
       view.picture.removeAttribute('src');
+      view.picture.removeAttribute('srcset');
       view.picture.classList.add(PICTURE_MISSING_CLASS);
     } else {
-      view.picture.src = picture;
+      showRegionPicture(view.picture, picture);
     }
     view.qualityText.textContent = 'HD';
     starter.startPlayerStream(

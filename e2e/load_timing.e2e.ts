@@ -15,7 +15,7 @@ import { useBrowserAndService } from './support/suite.ts';
 // test's own ran in the same page: a timer for the same moment, set at the load event once the
 // browser has drawn the load's first frame. Its lateness is the machine's and the browser's own.
 // The step at the load itself (the ticker request) can go out only once the page's modules have
-// been evaluated, which they are after the first frame (the first paint needs none of them), and
+// been evaluated, which they are after the first paint (which needs none of them), and
 // how long that takes is the machine's too: that step is held to TOLERANCE_MS after the load or
 // after the page's own script started (`PAGE_START_MARK`), whichever is later.
 

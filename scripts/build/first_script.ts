@@ -75,7 +75,11 @@ export function usesNoDatabase(html: string): boolean {
 /**
  * The page with its first script (at `first`) right after its character set, unless it uses
  * no database, and its entry script, if it has one, replaced by the gate (at `gate`) naming it
- * and a module preload of it. Without a first script the gate imports the entry at once.
+ * and a module preload of it. The gate and the module preloads are fetched at a low priority:
+ * the modules run only after the first frame, and the preloads still come in before the page's
+ * load (held back until the first frame instead, they came after it, and a page cut off the
+ * network then never started). Without a first script the gate imports the entry after the first
+ * frame.
  */
 export function withFirstScript(html: string, first: string, gate: string, path = 'the page'): string {
   const entries = [...html.matchAll(ENTRY_SCRIPT)];
@@ -97,11 +101,7 @@ export function withFirstScript(html: string, first: string, gate: string, path 
     );
 }
 
-/**
- * The page's modules run only after its first frame (the gate waits for it): fetched at a low
- * priority, they leave the way to the first paint to the styles and the page's own pictures.
- */
-export const LOW_PRIORITY = 'fetchpriority="low"';
+const LOW_PRIORITY = 'fetchpriority="low"';
 
 interface Asset {
   fileName: string;

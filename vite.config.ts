@@ -5,6 +5,7 @@ import { PAGE_NAMES } from './common/pages.ts';
 import { firstScript } from './scripts/build/first_script.ts';
 import { homeSkeleton } from './scripts/build/home_skeleton.ts';
 import { pagePreloads } from './scripts/build/page_preloads.ts';
+import { screenSkeletons } from './scripts/build/screen_skeleton.ts';
 
 // One HTML page per screen, named by page name; screens open each other by these names.
 export const PAGES = PAGE_NAMES;
@@ -84,6 +85,8 @@ const SHARED = [
   '/app/src/screens/navigation/',
   // The stream rules serve the home screen and the player.
   '/app/src/screens/live/stream_',
+  // The home pages' entries send the ticker request at the load, ahead of their screen's module.
+  '/app/src/screens/home/marquee.ts',
   '/app/src/screens/live/quality.ts',
   '/node_modules/dompurify/',
   '/node_modules/valibot/',
@@ -104,6 +107,7 @@ export default defineConfig({
     }),
     firstScript(webPlatformBuild.base),
     homeSkeleton(resolve(appRoot, 'src/screens/home/skeleton.html')),
+    screenSkeletons({ root: import.meta.dirname, envDir: import.meta.dirname, envPrefix: 'APP_' }),
     appShell,
   ],
   // Relative addresses everywhere, so the build works from whatever folder serves it.

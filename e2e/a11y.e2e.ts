@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEVICE_ID_KEY } from '../app/src/platform/web/device.ts';
+import { ORIENTATION_WATCH_MARK } from '../app/src/ui/orientation_watcher.ts';
 import { DEMO_DEVICE_NO } from '../server/src/data/seed.ts';
 import { phoneContext, seriousA11yFindings, type TestService } from './support/index.ts';
 import { useBrowserAndService } from './support/suite.ts';
@@ -106,8 +107,13 @@ describe('no serious or critical accessibility finding', () => {
   it('on the home screen in landscape', async () => {
     const page = await newPhone(700, { registered: true });
     await startUp(page);
-    // The orientation watch starts 1000 ms after the content is in place.
     await expect.poll(() => slidePictures(page).count(), { timeout: 10_000 }).toBe(3);
+    // Turns count once the screen's watch has started (1000 ms after the content is in place;
+    // the slides come 1000 ms after the load, which may be a little sooner).
+    await page.waitForFunction(
+      (mark) => performance.getEntriesByName(mark).length > 0,
+      ORIENTATION_WATCH_MARK,
+    );
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setDeviceMetricsOverride', {
       width: 700,

@@ -20,7 +20,7 @@ let workers: WorkerWatch | undefined;
 
 const CHANGED_PAGE = 'about_us.html';
 /** What the next build changes in the page, readable from the page as loaded. */
-const nextBuild = (html: string) => html.replace('<html lang="en">', '<html lang="en" data-build="next">');
+const nextBuild = (html: string) => html.replace('<html ', '<html data-build="next" ');
 
 const url = (path: string) => new URL(path, service.url).href;
 

@@ -5,14 +5,19 @@ import { FIRST_WORKER_KEY } from '../app/src/platform/web/sqlite_worker_start.ts
 import { PAGE_NAMES } from '../common/pages.ts';
 import { launchBrowser, phoneContext, startService, type TestService } from './support/index.ts';
 
-// Every built page starts its database worker from a small classic script at the top of its
-// head, and its modules take that worker over: one worker per page, started once.
+// Every built page that uses the database starts its worker from a small classic script at the
+// top of its head, and its modules take that worker over: one worker per page, started once.
+// The pages that never run SQL start none and fetch none of the engine.
 
 let browser: Browser;
 let service: TestService;
 
+/** The screens that never run SQL. */
+const WITHOUT_DATABASE = ['about_us', 'setting_page'];
+const WITH_DATABASE = PAGE_NAMES.filter((name) => !WITHOUT_DATABASE.includes(name));
+
 const url = (path: string) => new URL(path, service.url).href;
-const FIRST_SCRIPT = /<script src="\.\/(assets\/first-[\w-]+\.js)"><\/script>/;
+const FIRST_SCRIPT = /<script async src="\.\/(assets\/first-[\w-]+\.js)" data-first-script><\/script>/;
 
 beforeAll(async () => {
   [browser, service] = await Promise.all([launchBrowser(), startService()]);
@@ -36,7 +41,7 @@ async function openHome(configure?: (page: Page) => Promise<unknown>) {
 }
 
 describe("the pages' first script", () => {
-  it.each(PAGE_NAMES)('%s names it before any style or other script', async (name) => {
+  it.each(WITH_DATABASE)('%s names it before any style or other script', async (name) => {
     const html = await (await fetch(url(`${name}.html`))).text();
     const first = FIRST_SCRIPT.exec(html);
     expect(first, `${name}.html has the first script`).not.toBeNull();
@@ -67,6 +72,45 @@ describe("the pages' first script", () => {
     );
     try {
       expect(workers.filter((worker) => worker.includes('sqlite_worker'))).toHaveLength(1);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the pages that never use the database', () => {
+  it.each(WITHOUT_DATABASE)(
+    '%s has no first script, starts no worker and fetches no engine',
+    async (name) => {
+      const html = await (await fetch(url(`${name}.html`))).text();
+      expect(FIRST_SCRIPT.test(html)).toBe(false);
+      const context = await phoneContext(browser, { height: 700 });
+      try {
+        const page = await context.newPage();
+        const workers: string[] = [];
+        const requests: string[] = [];
+        page.on('worker', (worker) => workers.push(worker.url()));
+        page.on('request', (request) => requests.push(request.url()));
+        await page.goto(url(`${name}.html`));
+        // Built, and left alone until nothing more is asked for.
+        await page.locator('header.header-bar').waitFor();
+        await page.waitForLoadState('networkidle');
+        expect(workers).toEqual([]);
+        expect(requests.filter((address) => /sqlite|\.wasm/.test(address))).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it.each(WITH_DATABASE)('%s still starts its one worker', async (name) => {
+    const context = await phoneContext(browser, { height: 700 });
+    try {
+      const page = await context.newPage();
+      const workers: string[] = [];
+      page.on('worker', (worker) => workers.push(worker.url()));
+      await page.goto(url(`${name}.html`));
+      await expect.poll(() => workers.filter((worker) => worker.includes('sqlite_worker')).length).toBe(1);
     } finally {
       await context.close();
     }

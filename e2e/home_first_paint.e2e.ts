@@ -121,10 +121,27 @@ describe('the start screen', () => {
       const entry = /<script[^>]*type="module"[^>]*data-entry="\.\/([^"]+)"/.exec(home)?.[1];
       expect(entry, `${name}.html has an entry script`).toBeDefined();
       expect(prefetched).toContain(entry);
-      for (const [, file] of home.matchAll(/<link rel="modulepreload" href="\.\/([^"]+)"/g)) {
+      for (const [, file] of home.matchAll(/<link rel="modulepreload"[^>]* href="\.\/([^"]+)"/g)) {
         expect(index.includes(`href="./${file}"`), `${file} of ${name}.html`).toBe(true);
       }
     }
     for (const file of prefetched) expect((await fetch(url(file ?? ''))).status, file).toBe(200);
+  });
+
+  it('asks for them once its own screen is built', async () => {
+    const context = await phoneContext(browser, { height: 700 });
+    try {
+      const page = await context.newPage();
+      const asked: string[] = [];
+      page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+      await page.goto(url('index.html'));
+      const entry = /<link rel="prefetch" href="\.\/(assets\/landing-[\w-]+\.js)"/.exec(
+        await text('index.html'),
+      )?.[1];
+      await expect.poll(() => asked.some((path) => path.endsWith(entry ?? 'none'))).toBe(true);
+      expect(await page.locator('main.splash').count()).toBe(1);
+    } finally {
+      await context.close();
+    }
   });
 });

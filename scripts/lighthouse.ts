@@ -1,6 +1,7 @@
-// `npm run lighthouse`: Lighthouse's performance, accessibility and best-practices scores of
-// every page, mobile (its simulated phone and network), against the built app served by the
-// reference service on loopback. Also printed by `npm run bench`.
+// `npm run lighthouse`: Lighthouse's performance, accessibility, best-practices and SEO scores
+// of every page, mobile (its simulated phone and network), against the built app served by the
+// reference service on loopback. The player is opened with a channel's link, as the channel
+// list opens it, so that it plays a stream. Also printed by `npm run bench`.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,9 +10,11 @@ import { pathToFileURL } from 'node:url';
 import lighthouse from 'lighthouse';
 import buildSite from '../e2e/global_setup.ts';
 import { CHROMIUM_ARGS, chromiumPath, startService } from '../e2e/support/index.ts';
+import { PLAYER_PAGE, playerLink } from '../app/src/screens/live/player_link.ts';
+import { regionKeyOf } from '../app/src/screens/live/regions.ts';
 import { PAGES } from '../vite.config.ts';
 
-const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 type Category = (typeof CATEGORIES)[number];
 
 export interface PageScores {
@@ -20,11 +23,26 @@ export interface PageScores {
   scores: Record<Category, number | null>;
   /** The largest contentful paint under the simulated phone, in ms. */
   largestPaintMs: number | null;
+  /** The audits that cost a category points, by id ("category: audit"). */
+  missed: string[];
 }
 
 interface RunningChromium {
   port: number;
   close(): Promise<void>;
+}
+
+/** A channel of the reference service's catalogue whose stream plays. */
+const PLAYER_CHANNEL = 'Africa';
+
+/** The address Lighthouse opens for a page: the player with its channel's link. */
+export function pageAddress(page: string): string {
+  if (page !== PLAYER_PAGE) return `${page}.html`;
+  return playerLink({
+    regionKey: regionKeyOf(PLAYER_CHANNEL),
+    channelName: PLAYER_CHANNEL,
+    programme: 'Live',
+  });
 }
 
 /** Chromium with a debugging port of its own choosing on loopback, for Lighthouse to drive. */
@@ -69,7 +87,7 @@ export async function lighthouseScores(baseUrl: string): Promise<PageScores[]> {
   const rows: PageScores[] = [];
   try {
     for (const page of PAGES) {
-      const result = await lighthouse(new URL(`${page}.html`, baseUrl).href, {
+      const result = await lighthouse(new URL(pageAddress(page), baseUrl).href, {
         port: chromium.port,
         logLevel: 'error',
         output: 'json',
@@ -80,15 +98,23 @@ export async function lighthouseScores(baseUrl: string): Promise<PageScores[]> {
         const value = categories[category]?.score;
         return typeof value === 'number' ? Math.round(value * 100) : null;
       };
-      const paint = result?.lhr.audits['largest-contentful-paint']?.numericValue;
+      const audits = result?.lhr.audits ?? {};
+      const paint = audits['largest-contentful-paint']?.numericValue;
+      const missed = CATEGORIES.flatMap((category) =>
+        (categories[category]?.auditRefs ?? [])
+          .filter(({ id, weight }) => weight > 0 && (audits[id]?.score ?? 1) < 1)
+          .map(({ id }) => `${category}: ${id}`),
+      );
       rows.push({
         page,
         scores: {
           performance: score('performance'),
           accessibility: score('accessibility'),
           'best-practices': score('best-practices'),
+          seo: score('seo'),
         },
         largestPaintMs: typeof paint === 'number' ? paint : null,
+        missed,
       });
     }
   } finally {
@@ -99,12 +125,15 @@ export async function lighthouseScores(baseUrl: string): Promise<PageScores[]> {
 
 export function printScores(rows: readonly PageScores[]): void {
   const cell = (value: number | null) => (value === null ? '-' : String(value)).padStart(12);
-  console.log('\nLighthouse (mobile)     performance accessibility best-practices  largest paint');
+  console.log(
+    '\nLighthouse (mobile)     performance accessibility best-practices          seo  largest paint',
+  );
   for (const row of rows) {
     const paint = row.largestPaintMs === null ? '-' : `${(row.largestPaintMs / 1000).toFixed(1)} s`;
     console.log(
-      `${row.page.padEnd(22)} ${cell(row.scores.performance)} ${cell(row.scores.accessibility)} ${cell(row.scores['best-practices']).padStart(14)} ${paint.padStart(14)}`,
+      `${row.page.padEnd(22)} ${cell(row.scores.performance)} ${cell(row.scores.accessibility)} ${cell(row.scores['best-practices']).padStart(14)} ${cell(row.scores.seo)} ${paint.padStart(14)}`,
     );
+    if (row.missed.length > 0) console.log(`${''.padEnd(22)}   missed: ${row.missed.join(', ')}`);
   }
 }
 

@@ -239,8 +239,21 @@ const ICONS = {
 function pictures() {
   const file = (out, source, width, height, scale) => ({ out, width, height, scale, file: source });
   const made = (out, width, height, scale, svg) => ({ out, width, height, scale, svg });
+  // A part of a picture at its place: the SVG drawn at its own size, then cut to `area`.
+  const part = (out, source, [artWidth, artHeight], area) => ({
+    out,
+    width: area.width,
+    height: area.height,
+    scale: 1,
+    file: source,
+    art: { width: artWidth, height: artHeight },
+    area,
+  });
   return [
     file('splashscreennew.png', 'splashscreennew.svg', 1080, 1920, 1),
+    // The start screen's mark and name, drawn over the same place of the splash as an element of
+    // their own (app/styles/startup.css keeps the box in step).
+    part('splash-mark.png', 'splashscreennew.svg', [1080, 1920], { x: 290, y: 590, width: 500, height: 600 }),
     file('ZLT-logo.png', 'ZLT-logo.svg', 112, 40, 2),
     file('banner-home.png', 'banner-home.svg', 1280, 720, 1),
     file('placeholder-slide.png', 'placeholder-slide.svg', 1200, 500, 1),
@@ -279,7 +292,7 @@ function launchOptions() {
 }
 
 async function render(page, picture) {
-  await page.setViewportSize({ width: picture.width, height: picture.height });
+  await page.setViewportSize(picture.art ?? { width: picture.width, height: picture.height });
   if (picture.file) {
     // Opened from disk so that the file's own relative references (the mark) resolve.
     await page.goto(pathToFileURL(join(artDir, picture.file)).href, { waitUntil: 'load' });
@@ -297,7 +310,7 @@ async function render(page, picture) {
   return page.screenshot({
     type: 'png',
     omitBackground: true,
-    clip: { x: 0, y: 0, width: picture.width, height: picture.height },
+    clip: picture.area ?? { x: 0, y: 0, width: picture.width, height: picture.height },
   });
 }
 

@@ -6,6 +6,7 @@
 import { SITE_DIR, launchBrowser } from '../../e2e/support/index.ts';
 import { printAnswerSync } from './answer_sync.ts';
 import { databaseReady } from './database_ready.ts';
+import { firstPaintAgainstStaticCopy } from './first_paint.ts';
 import { printFirstRun } from './first_run.ts';
 import { homeFirstFrame } from './first_frame.ts';
 import { liveFigures } from './live.ts';
@@ -41,6 +42,7 @@ const FIGURES: Record<string, (bench: Bench) => Promise<void>> = {
   firstrun: ({ service }) => printFirstRun(service, Math.min(ROUNDS, 3)),
   startup: startUpToHomePaint,
   frame: homeFirstFrame,
+  firstpaint: firstPaintAgainstStaticCopy,
   live: ({ browser, service }) => liveFigures(browser, service),
   prayer: prayerHistory,
   answersync: ({ service }) => printAnswerSync(service, Math.min(ROUNDS, 3)),

@@ -22,10 +22,10 @@ describe('a page with its first script', () => {
     const head = html.slice(html.indexOf('<head>'), html.indexOf('</head>'));
     const order = [
       '<meta charset="utf-8" />',
-      `<script src="${FIRST}"></script>`,
+      `<script async src="${FIRST}" data-first-script></script>`,
       '<title>',
-      `<script type="module" crossorigin src="${GATE}" data-entry="./assets/landing-123.js"></script>`,
-      '<link rel="modulepreload" crossorigin href="./assets/landing-123.js">',
+      `<script type="module" fetchpriority="low" crossorigin src="${GATE}" data-entry="./assets/landing-123.js"></script>`,
+      '<link rel="modulepreload" fetchpriority="low" crossorigin href="./assets/landing-123.js">',
       '<link rel="stylesheet"',
     ].map((part) => head.indexOf(part));
     expect(order.every((at) => at >= 0)).toBe(true);
@@ -35,8 +35,25 @@ describe('a page with its first script', () => {
 
   it('leaves a page without an entry its other scripts', () => {
     const html = withFirstScript(page('    <meta charset="UTF-8">\n    <title>x</title>'), FIRST, GATE);
-    expect(html).toContain(`<meta charset="UTF-8">\n    <script src="${FIRST}"></script>`);
+    expect(html).toContain(
+      `<meta charset="UTF-8">\n    <script async src="${FIRST}" data-first-script></script>`,
+    );
     expect(html).not.toContain('data-entry');
+  });
+
+  it('gives a page that uses no database no first script, and its entry through the gate', () => {
+    const html = withFirstScript(
+      page(`    <meta charset="utf-8" />\n${ENTRY_TAG}`).replace(
+        '<html>',
+        '<html lang="en" data-database="none">',
+      ),
+      FIRST,
+      GATE,
+    );
+    expect(html).not.toContain(FIRST);
+    expect(html).toContain(
+      `<script type="module" fetchpriority="low" crossorigin src="${GATE}" data-entry="./assets/landing-123.js"></script>`,
+    );
   });
 
   it.each([

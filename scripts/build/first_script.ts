@@ -1,21 +1,30 @@
 import { createHash } from 'node:crypto';
 import type { Plugin, Rollup } from 'vite';
-import { WORKER_START_WAIT_MS, importEntryOnceStarted } from '../../app/src/platform/web/entry_gate.ts';
-import { FIRST_WORKER_KEY, holdEarlyWorker } from '../../app/src/platform/web/sqlite_worker_start.ts';
+import { WORKER_START_WAIT_MS, importEntryWhenDue } from '../../app/src/platform/web/entry_gate.ts';
+import {
+  FIRST_WORKER_KEY,
+  NO_DATABASE,
+  holdEarlyWorker,
+} from '../../app/src/platform/web/sqlite_worker_start.ts';
 import { DB_NAME } from '../../app/src/store/tables.ts';
 
 // Every page's first script: a small classic script at the top of its head (after its character
-// set) that starts the database worker. Being a classic script it runs as soon as it arrives,
-// before the page's styles, markup and first layout take the main thread, which the worker's
-// start needs too; module scripts wait for those (deferred) or for the first paint (async).
-// Its code is `holdEarlyWorker`'s own, so the page's modules find what they would have made. It
-// opens the app's one database file at once: every page that reads the store reads that file,
-// and opening it need not wait for the page's modules.
+// set) that starts the database worker. Pages that never use the database (their root element
+// says `data-database="none"`) get none. It is fetched from the start and, being `async`, runs
+// as soon as it is in without holding back the parsing or the first paint: a parser-blocking
+// one put every screen's first paint 10-50 % behind a static copy of the page (the worker's
+// start and the script's own fetch took the main thread before the first paint). Its code is
+// `holdEarlyWorker`'s own, so the page's modules find what they would have made. It opens the
+// app's one database file at once: every page that reads the store reads that file, and
+// opening it need not wait for the page's modules.
 //
 // The page's one module script is then a small gate of the build's own, which imports the
-// page's entry (linked as a module preload, so fetched meanwhile) once the worker's thread has
-// started (`importEntryOnceStarted`): evaluating the modules before that start put the database
-// back by as long as they took. Without the first script the gate imports the entry at once.
+// page's entry (linked as a module preload, so fetched meanwhile) once the page has drawn its
+// first frame and the first script has run, and then once its worker's thread has started, or
+// the page has loaded if that comes first (`importEntryWhenDue`): evaluating the modules before
+// the first paint held it back, and before the worker's start put the database back by as long
+// as they took, but the screen's steps at the load do not wait for the worker. Without the first
+// script the gate imports the entry after the first frame.
 
 const CHARSET = /<meta charset="[^"]*"\s*\/?>/i;
 const WORKER_FILE = /(^|\/)sqlite_worker-[\w-]+\.js$/;
@@ -32,17 +41,45 @@ function gateSource(): string {
   const gate = `document.querySelector('script[${ENTRY_ATTRIBUTE}]')`;
   const entry = `new URL(${gate}.getAttribute('${ENTRY_ATTRIBUTE}'), document.baseURI).href`;
   const held = `self[${JSON.stringify(FIRST_WORKER_KEY)}]`;
-  const started = `${held} ? ${held}.started : null`;
-  return `(${importEntryOnceStarted.toString()})(${entry}, ${started}, ${WORKER_START_WAIT_MS}, (url) => import(url));\n`;
+  // The first script is async: it may have run already, or run (or fail to load) later.
+  const first = `document.querySelector('script[${FIRST_ATTRIBUTE}]')`;
+  const firstScript =
+    `new Promise((resolve) => { const tag = ${first}; if (!tag || ${held}) resolve(); ` +
+    `else { tag.addEventListener('load', () => resolve(), { once: true }); ` +
+    `tag.addEventListener('error', () => resolve(), { once: true }); } })`;
+  const started = `() => (${held} ? ${held}.started : null)`;
+  // After the first frame (a task after it), or a moment later in a page that draws none (hidden).
+  const painted = `new Promise((resolve) => { requestAnimationFrame(() => setTimeout(resolve, 0)); setTimeout(resolve, ${PAINT_FALLBACK_MS}); })`;
+  // A module script runs before the load; the state is checked all the same.
+  const loaded =
+    "new Promise((resolve) => document.readyState === 'complete' ? resolve() : addEventListener('load', () => resolve(), { once: true }))";
+  return `(${importEntryWhenDue.toString()})(${entry}, ${painted}, ${firstScript}, ${started}, ${loaded}, ${WORKER_START_WAIT_MS}, (url) => import(url));\n`;
 }
 
+/** How long the gate waits for a first frame that a hidden page never draws. */
+const PAINT_FALLBACK_MS = 100;
+
+/** The first script's attribute, by which the gate finds it. */
+const FIRST_ATTRIBUTE = 'data-first-script';
 /** The gate's attribute that names the page's entry. */
 const ENTRY_ATTRIBUTE = 'data-entry';
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/g;
 
+const NO_DATABASE_ROOT = new RegExp(`<html\\b[^>]*\\s${NO_DATABASE.attribute}="${NO_DATABASE.value}"`, 'i');
+
+/** Whether the page says on its root element that it never uses the database. */
+export function usesNoDatabase(html: string): boolean {
+  return NO_DATABASE_ROOT.test(html);
+}
+
 /**
- * The page with its first script (at `first`) right after its character set, and its entry
- * script, if it has one, replaced by the gate (at `gate`) naming it and a module preload of it.
+ * The page with its first script (at `first`) right after its character set, unless it uses
+ * no database, and its entry script, if it has one, replaced by the gate (at `gate`) naming it
+ * and a module preload of it. The gate and the module preloads are fetched at a low priority:
+ * the modules run only after the first frame, and the preloads still come in before the page's
+ * load (held back until the first frame instead, they came after it, and a page cut off the
+ * network then never started). Without a first script the gate imports the entry after the first
+ * frame.
  */
 export function withFirstScript(html: string, first: string, gate: string, path = 'the page'): string {
   const entries = [...html.matchAll(ENTRY_SCRIPT)];
@@ -50,15 +87,21 @@ export function withFirstScript(html: string, first: string, gate: string, path 
   const charset = CHARSET.exec(html);
   if (!charset) throw new Error(`${path} names no character set`);
   const at = charset.index + charset[0].length;
-  const page = `${html.slice(0, at)}\n    <script src="${first}"></script>${html.slice(at)}`;
+  const page = usesNoDatabase(html)
+    ? html
+    : `${html.slice(0, at)}\n    <script async src="${first}" ${FIRST_ATTRIBUTE}></script>${html.slice(at)}`;
   const entry = entries[0]?.[1];
   if (entry === undefined) return page;
-  return page.replace(
-    ENTRY_SCRIPT,
-    `<script type="module" crossorigin src="${gate}" ${ENTRY_ATTRIBUTE}="${entry}"></script>\n` +
-      `    <link rel="modulepreload" crossorigin href="${entry}">`,
-  );
+  return page
+    .replaceAll('<link rel="modulepreload"', `<link rel="modulepreload" ${LOW_PRIORITY}`)
+    .replace(
+      ENTRY_SCRIPT,
+      `<script type="module" ${LOW_PRIORITY} crossorigin src="${gate}" ${ENTRY_ATTRIBUTE}="${entry}"></script>\n` +
+        `    <link rel="modulepreload" ${LOW_PRIORITY} crossorigin href="${entry}">`,
+    );
 }
+
+const LOW_PRIORITY = 'fetchpriority="low"';
 
 interface Asset {
   fileName: string;

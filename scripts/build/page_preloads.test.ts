@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Rollup } from 'vite';
+import { NEXT_PAGES_TEMPLATE } from '../../app/src/platform/web/next_pages.ts';
 import { pagePreloads } from './page_preloads.ts';
 
 // A small build: two home pages sharing a screen chunk that later imports a player engine,
@@ -53,7 +54,13 @@ function linksOf(page: string, prefetch: Record<string, string[]> = {}): [string
   };
   const chunk = bundle[`assets/${page}.js`] as Rollup.OutputChunk;
   const tags = hook.handler('', { path: `/${page}.html`, filename: `${page}.html`, bundle, chunk });
-  return tags.map((tag) => [String(tag.attrs?.rel), String(tag.attrs?.href)]);
+  // The next pages' links come held in a template, put into the page once it is built.
+  const flat = tags.flatMap((tag) => {
+    if (tag.tag !== 'template') return [tag];
+    expect(tag.attrs?.[NEXT_PAGES_TEMPLATE]).toBe('');
+    return Array.isArray(tag.children) ? tag.children : [];
+  });
+  return flat.map((tag) => [String(tag.attrs?.rel), String(tag.attrs?.href)]);
 }
 
 describe('page preloads', () => {

@@ -1,4 +1,5 @@
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import { NEXT_PAGES_TEMPLATE } from '../../app/src/platform/web/next_pages.ts';
 
 // Each page's entry starts the platform and only then imports the screen's modules; these
 // links let the browser fetch those modules from the start anyway (but not what the shared
@@ -70,6 +71,18 @@ const link = (rel: string, href: string): HtmlTagDescriptor => ({
   injectTo: 'head',
 });
 
+/**
+ * The next pages' files, held in a template that the page's starter puts into the head once the
+ * page has been built (`NEXT_PAGES_TEMPLATE`, page_start.ts): fetched from the start, even at
+ * idle priority, they came before the page's own largest paint.
+ */
+const heldForLater = (links: HtmlTagDescriptor[]): HtmlTagDescriptor => ({
+  tag: 'template',
+  attrs: { [NEXT_PAGES_TEMPLATE]: '' },
+  children: links,
+  injectTo: 'body',
+});
+
 export function pagePreloads(base: string, options: PagePreloadOptions): Plugin {
   return {
     name: 'zelit-page-preloads',
@@ -90,7 +103,8 @@ export function pagePreloads(base: string, options: PagePreloadOptions): Plugin 
           const entry = entryOfPage(bundle, page);
           if (entry) for (const file of entryClosure(bundle, entry, true)) ahead.add(file);
         }
-        for (const file of ahead) if (!own.has(file)) tags.push(link('prefetch', base + file));
+        const next = [...ahead].filter((file) => !own.has(file)).map((file) => link('prefetch', base + file));
+        if (next.length > 0) tags.push(heldForLater(next));
         return tags;
       },
     },

@@ -207,6 +207,12 @@ export interface ScreenHost {
   unlockOrientation(): void;
   /** Runs the handler once the phone bridge reports itself ready. */
   onReady(handler: () => void): void;
+  /**
+   * Runs the handler once the page has finished loading, at once when it already has. It gets
+   * the load's own moment on the screen's clock (`Timers.sinceScreenStart`), so that a wait
+   * counted from the load leaves out however long the page's script took to get there.
+   */
+  onLoad(handler: (loadedAt: number) => void): void;
   /** Handles the device's back key; phones only, a browser keeps its own back button. */
   onBackKey(handler: () => void): void;
   exitApp(): void;
@@ -221,8 +227,16 @@ export interface Logger {
 export interface Timers {
   /** Runs `callback` once after `ms` milliseconds; the returned function cancels it. */
   after(ms: number, callback: () => void): () => void;
+  /**
+   * Runs `callback` once the screen's clock (`sinceScreenStart`) has reached `moment`, never
+   * before; in a task of its own, soon, when that moment has passed. The returned function
+   * cancels it.
+   */
+  at(moment: number, callback: () => void): () => void;
   /** Resolves after `ms` milliseconds. */
   sleep(ms: number): Promise<void>;
+  /** Resolves once the screen's clock has reached `moment` (see `at`). */
+  sleepUntil(moment: number): Promise<void>;
   /** Notes a named moment on the page's timeline, where the benchmark reads it. */
   mark(name: string): void;
   /** Milliseconds since the current screen's page began to load (its navigation). */

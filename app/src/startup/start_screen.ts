@@ -10,6 +10,7 @@ import { createImageFolder, getaboutusdata } from '../sync/dynamic_content.ts';
 import { showDialog } from '../ui/dialog.ts';
 import { warnWhenOpenElsewhere } from '../ui/open_elsewhere.ts';
 import { dynamicAllocate } from '../screens/navigation/home_page.ts';
+import { SCREEN_SKELETON_CLASS } from '../screens/navigation/chrome.ts';
 import { createResponsivePicture } from '../ui/responsive_picture.ts';
 
 // The start screen: a chain of steps from the online test to the home screen. Waiting steps
@@ -17,6 +18,7 @@ import { createResponsivePicture } from '../ui/responsive_picture.ts';
 // answers; the catalogue, folder, prayer and banner work only starts and is not awaited.
 
 export const ONLINE_TEST_DELAY_MS = 3000;
+export const SPLASH_MARK_PICTURE = 'img/splash-mark.png';
 const REJECTED_DEVICE_IDS = new Set(['TM.ERROR', 'null', 'undefined', '']);
 
 export interface StartScreen {
@@ -48,6 +50,18 @@ export function renderSplash(doc: Document): void {
     // Covering the display, it is drawn the wider of the screen's width and its height at 9:16.
     sizes: 'max(100vw, 56.25vh)',
   });
+  // The mark and the name once more, as an element of their own over the same place of the
+  // picture: a picture that covers the whole display counts as a background, so without it the
+  // screen would have no largest paint for a browser to report.
+  const { picture: mark } = createResponsivePicture(doc, {
+    src: SPLASH_MARK_PICTURE,
+    alt: '',
+    className: 'splash__mark',
+    width: 500,
+    height: 600,
+    // The mark is 500 of the picture's 1080 px, the picture drawn as the splash above.
+    sizes: 'max(46.3vw, 26vh)',
+  });
   const dots = doc.createElement('div');
   dots.className = 'running-dots';
   dots.setAttribute('role', 'progressbar');
@@ -57,8 +71,10 @@ export function renderSplash(doc: Document): void {
     dot.className = 'running-dots__dot';
     dots.append(dot);
   }
-  splash.append(picture, dots);
+  splash.append(picture, mark, dots);
   doc.body.append(splash);
+  // The page's static splash gives way in the same task, so no frame shows both.
+  for (const skeleton of doc.querySelectorAll(`.${SCREEN_SKELETON_CLASS}`)) skeleton.remove();
 }
 
 function offlineWarning({ platform, doc }: StartScreen): void {

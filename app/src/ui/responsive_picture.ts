@@ -7,6 +7,25 @@ export const WEBP_WIDTHS: Readonly<Record<string, readonly number[]>> = {
   'placeholder-slide.png': [480, 800, 1200],
   'author-image.png': [300, 600],
   'splashscreennew.png': [540, 1080],
+  'splash-mark.png': [250, 500],
+  // The player's region pictures, drawn 64 px wide.
+  ...Object.fromEntries(
+    [
+      'AFRICA',
+      'AMERICA',
+      'ARABIC',
+      'AUSTRALIA',
+      'CHINESE',
+      'EUROPE',
+      'FAR-EAST',
+      'Hebrew',
+      'INDIA',
+      'PORTUGUESS',
+      'RUSSIAN',
+      'SPANISH',
+      'ZELITTV',
+    ].map((region) => [`ZLT-${region}.png`, [128, 192]]),
+  ),
 };
 
 export interface ResponsivePictureOptions {

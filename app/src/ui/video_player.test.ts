@@ -15,14 +15,11 @@ import {
 } from './video_player.ts';
 
 // The runner's (fake) timers, as a screen's platform hands them over.
-const timers: Timers = {
+const timers: Pick<Timers, 'after'> = {
   after(ms, callback) {
     const handle = setTimeout(callback, ms);
     return () => clearTimeout(handle);
   },
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  mark: () => undefined,
-  sinceScreenStart: () => 0,
 };
 
 const A = 'http://streams/ZelitTV_India_4/playlist.m3u8';

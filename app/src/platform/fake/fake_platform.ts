@@ -77,8 +77,15 @@ export interface FakePlatform extends Platform {
 export interface FakeControls {
   /** Counts screens: a page change starts a new one. */
   screenNumber: number;
-  /** What `timers.sinceScreenStart` answers: how long the page loaded before its script ran. */
+  /**
+   * What `timers.sinceScreenStart` answers: how long the page loaded before its script ran.
+   * The fake's screen clock stands there; `timers.at` counts what is left from it.
+   */
   pageLoadMs: number;
+  /** Whether the page has finished loading; while not, `screen.onLoad` waits for `fireLoad`. */
+  loaded: boolean;
+  /** The load's moment on the screen clock, as `screen.onLoad` hands it on (at most `pageLoadMs`). */
+  loadedAt: number;
   requests: HttpRequest[];
   /** The request time limit the platform enforces, as the web one does. */
   requestTimeoutMs: number;
@@ -115,6 +122,8 @@ export interface FakeControls {
   logs: string[];
   fireOrientationChange(): void;
   fireReady(): void;
+  /** Ends the page's loading now (`loadedAt` becomes `pageLoadMs`). */
+  fireLoad(): void;
   pressBack(): void;
 }
 
@@ -134,11 +143,14 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
   const routes: { match: string | RegExp; responder: Responder }[] = [];
   const orientationHandlers: (() => void)[] = [];
   const readyHandlers: (() => void)[] = [];
+  const loadHandlers: ((loadedAt: number) => void)[] = [];
   const backHandlers: (() => void)[] = [];
 
   const controls: FakeControls = {
     screenNumber: 0,
     pageLoadMs: 0,
+    loaded: true,
+    loadedAt: 0,
     requests: [],
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
     route(match, responder) {
@@ -173,6 +185,11 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
     logs: [],
     fireOrientationChange: () => orientationHandlers.forEach((handler) => handler()),
     fireReady: () => readyHandlers.forEach((handler) => handler()),
+    fireLoad: () => {
+      controls.loaded = true;
+      controls.loadedAt = controls.pageLoadMs;
+      loadHandlers.splice(0).forEach((handler) => handler(controls.loadedAt));
+    },
     pressBack: () => backHandlers.forEach((handler) => handler()),
   };
 
@@ -194,6 +211,7 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
     controls.screenNumber += 1;
     orientationHandlers.length = 0;
     readyHandlers.length = 0;
+    loadHandlers.length = 0;
     backHandlers.length = 0;
     options.endScreen?.();
   };
@@ -201,15 +219,19 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
   const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
   // The test runner's (fake) timers underneath; a timer whose screen has ended does nothing.
+  const after = (ms: number, callback: () => void): (() => void) => {
+    const screen = controls.screenNumber;
+    const handle = setTimeout(() => {
+      if (alive(screen)) callback();
+    }, ms);
+    return () => clearTimeout(handle);
+  };
+  const left = (moment: number) => Math.max(0, moment - controls.pageLoadMs);
   const timers: Timers = {
-    after(ms, callback) {
-      const screen = controls.screenNumber;
-      const handle = setTimeout(() => {
-        if (alive(screen)) callback();
-      }, ms);
-      return () => clearTimeout(handle);
-    },
+    after,
+    at: (moment, callback) => after(left(moment), callback),
     sleep: (ms) => forScreen(() => delay(ms)),
+    sleepUntil: (moment) => forScreen(() => delay(left(moment))),
     mark: () => undefined,
     sinceScreenStart: () => controls.pageLoadMs,
   };
@@ -354,6 +376,10 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
         controls.unlocks += 1;
       },
       onReady: (handler) => readyHandlers.push(handler),
+      onLoad: (handler) => {
+        if (controls.loaded) handler(controls.loadedAt);
+        else loadHandlers.push(handler);
+      },
       onBackKey: (handler) => backHandlers.push(handler),
       exitApp() {
         controls.exits += 1;

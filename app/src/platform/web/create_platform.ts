@@ -13,12 +13,20 @@ import { createWebScreen } from './screen.ts';
 import { takeOrStartSqliteWorker } from './sqlite_worker_start.ts';
 import { webTimers } from './timers.ts';
 
+export interface WebPlatformOptions {
+  /**
+   * Takes the database worker over (or starts it) at once; otherwise only at the database's
+   * first open. Pages that never use the database say false. Default true.
+   */
+  startDatabase?: boolean;
+}
+
 /**
  * The browser's Platform, once per page. It takes over the database worker the page entry
  * started (see `startPage`), or starts one at once: the worker owns the page's storage, and
  * the engine gets ready while the rest of the page loads.
  */
-export function createWebPlatform(): Platform {
+export function createWebPlatform({ startDatabase = true }: WebPlatformOptions = {}): Platform {
   registerAppShell();
   const kv = createStorageStore(localStorage);
   return {
@@ -26,7 +34,7 @@ export function createWebPlatform(): Platform {
     timers: webTimers,
     // The page's own clock, which a browser test's clock control sets.
     clock: { now: () => new Date() },
-    db: createWebDatabase(takeOrStartSqliteWorker, { startNow: true }),
+    db: createWebDatabase(takeOrStartSqliteWorker, { startNow: startDatabase }),
     kv,
     session: createStorageStore(sessionStorage),
     network: createWebNetwork(),

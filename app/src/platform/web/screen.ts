@@ -44,6 +44,11 @@ export function createWebScreen(): ScreenHost {
       if (document.readyState === 'complete') setTimeout(handler, 0);
       else window.addEventListener('load', () => handler(), { once: true });
     },
+    onLoad: (handler) => {
+      const loadedAt = loadMoment();
+      if (loadedAt !== null) handler(loadedAt);
+      else addEventListener('load', () => handler(loadMoment() ?? performance.now()), { once: true });
+    },
     onBackKey: () => {
       // A browser has no back key of its own: its back button keeps going back in history.
     },
@@ -57,6 +62,20 @@ export function createWebScreen(): ScreenHost {
       }, CLOSE_GRACE_MS);
     },
   };
+}
+
+/**
+ * When the page's load event began, on the page's clock; null while the page is loading. Its
+ * state turns "complete" a moment before the event: as good as loaded. A clock under a test's
+ * control (which replaces the page's timeline) may read less than the timeline's moment, or
+ * the timeline may say nothing: the load is never put in the clock's future, and one that no
+ * timeline dates counts as now.
+ */
+function loadMoment(): number | null {
+  const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  const at = navigation?.loadEventStart ?? 0;
+  if (at > 0) return Math.min(at, performance.now());
+  return document.readyState === 'complete' ? performance.now() : null;
 }
 
 function orientationAngle(): number {

@@ -8,6 +8,17 @@
 /** Where the page's first script leaves the worker it started. */
 export const FIRST_WORKER_KEY = 'zelitFirstWorker';
 
+/**
+ * A page that never uses the database says so on its root element
+ * (`<html data-database="none">`): it gets no first script, and starts no worker.
+ */
+export const NO_DATABASE = { attribute: 'data-database', value: 'none' } as const;
+
+/** Whether the page's root element says it uses no database. */
+export function pageUsesNoDatabase(root: Element): boolean {
+  return root.getAttribute(NO_DATABASE.attribute) === NO_DATABASE.value;
+}
+
 export interface EarlyWorker {
   worker: Worker;
   /** Why the worker failed before the page's database took it over, if it did. */

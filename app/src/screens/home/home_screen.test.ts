@@ -94,13 +94,17 @@ describe('opening', () => {
     });
   });
 
-  it('starts the carousel 3000 ms after the screen began to build', async () => {
-    const view = open();
-    await advance(2999);
-    expect(view.carousel.started()).toBe(false);
-    await advance(1);
-    expect(view.carousel.started()).toBe(true);
-  });
+  it.each([0, 400])(
+    'starts the carousel 3000 ms after the page began to load (its script ran %i ms in)',
+    async (scriptAtMs) => {
+      platform.fake.pageLoadMs = scriptAtMs;
+      const view = open();
+      await advance(2999 - scriptAtMs);
+      expect(view.carousel.started()).toBe(false);
+      await advance(1);
+      expect(view.carousel.started()).toBe(true);
+    },
+  );
 
   it('lets the back key end the app once the bridge is ready', async () => {
     open();
@@ -442,6 +446,18 @@ describe('banner slides', () => {
     onDevice('a.png');
     const view = open(page);
     await advance(delay - 1);
+    expect(view.carousel.slideCount()).toBe(0);
+    await advance(1);
+    expect(view.carousel.slideCount()).toBe(1);
+  });
+
+  it('counts the banner delay from the load, not from when the script ran', async () => {
+    addBanners([[1, 'a.png', 'N']]);
+    onDevice('a.png');
+    platform.fake.pageLoadMs = 180;
+    platform.fake.loadedAt = 60;
+    const view = open();
+    await advance(1000 - 120 - 1);
     expect(view.carousel.slideCount()).toBe(0);
     await advance(1);
     expect(view.carousel.slideCount()).toBe(1);

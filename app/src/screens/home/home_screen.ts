@@ -11,14 +11,13 @@ import { enableHomeBackKey, leaveWithUnlock, mountChrome, profileCheck } from '.
 import { warnWhenOpenElsewhere } from '../../ui/open_elsewhere.ts';
 import { buildBannerSlides } from './banners.ts';
 import { checkConnection } from './location.ts';
-import { applyTickerReply, claimReopen, requestTicker } from './marquee.ts';
+import { applyTickerReply, claimReopen, requestTickerAtLoad, type TickerAtLoad } from './marquee.ts';
 import { HOME_VARIANTS, cssHeight, variantProperties, type HomeVariant } from './variants.ts';
 import { isLandscape, watchOrientation } from '../../ui/orientation_watcher.ts';
-import { whenLoaded } from '../../ui/page_loaded.ts';
 
 // The home screen, the same in all four size variants apart from the variant table.
 
-/** The carousel starts this long after the screen began to build, slides or not. */
+/** The carousel starts this long after the page began to load, slides or not. */
 export const CAROUSEL_START_MS = 3000;
 /** Orientation changes are watched from this long after the content is in place. */
 export const ORIENTATION_WATCH_MS = 1000;
@@ -200,12 +199,19 @@ export function applyOrientation(view: HomeView, variant: HomeVariant, angle: nu
   view.root.style.setProperty('--home-video-top', landscape ? '0px' : '50px');
 }
 
-/** Builds the home screen of the given variant and runs its opening steps. */
-export function startHome(platform: Platform, doc: Document, page: HomePage): HomeView {
+/**
+ * Builds the home screen of the given variant and runs its opening steps; `atLoad` is the
+ * ticker request, sent at the page's load (the page entry sends it ahead of the view).
+ */
+export function startHome(
+  platform: Platform,
+  doc: Document,
+  page: HomePage,
+  atLoad: Promise<TickerAtLoad> = requestTickerAtLoad(platform),
+): HomeView {
   const variant = HOME_VARIANTS[page];
   prepareDatabase(platform);
-  // Counted from the start of the build, not from the load.
-  platform.timers.after(CAROUSEL_START_MS, () => view.carousel.start());
+  platform.timers.at(CAROUSEL_START_MS, () => view.carousel.start());
 
   const view = buildHomeView(platform, doc, variant);
 
@@ -229,10 +235,11 @@ export function startHome(platform: Platform, doc: Document, page: HomePage): Ho
     checkConnection(platform, doc, valueVideo).catch((error: unknown) => platform.log.log(error));
   };
 
-  const testingDataActionnfnfn = (): void => {
+  /** The load handler; the ticker request went out at the load itself. */
+  const testingDataActionnfnfn = ({ loadedAt, reply }: TickerAtLoad): void => {
     enableHomeBackKey(platform);
 
-    void requestTicker(platform, platform.clock.now()).then((result) => {
+    void reply.then((result) => {
       let reopened = false;
       // A failed request changes nothing on the line, but the screen still goes on to its check.
       if (result.ok) {
@@ -262,7 +269,7 @@ export function startHome(platform: Platform, doc: Document, page: HomePage): Ho
       });
     });
 
-    platform.timers.after(variant.bannerDelayMs, () => {
+    platform.timers.at(loadedAt + variant.bannerDelayMs, () => {
       void buildBannerSlides(platform, doc, { placeholder: view.placeholder, carousel: view.carousel }).then(
         (count) => {
           // The slides start the carousel, or refresh it when its own start came first; a start
@@ -273,6 +280,6 @@ export function startHome(platform: Platform, doc: Document, page: HomePage): Ho
     });
   };
 
-  whenLoaded(doc, testingDataActionnfnfn);
+  void atLoad.then(testingDataActionnfnfn);
   return view;
 }

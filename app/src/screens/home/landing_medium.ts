@@ -1,11 +1,13 @@
 import { startPage } from '../../platform/web/page_start.ts';
 import { DB_NAME } from '../../store/tables.ts';
+import { requestTickerAtLoad } from './marquee.ts';
 
-// The screen reads the store from its first steps on, and builds its view once the page's
-// static skeleton has painted.
+// The screen reads the store from its first steps on, sends its ticker request at the page's
+// load without waiting for its view, and builds its view once the static skeleton has painted.
 await startPage({
   screen: () => import('./home_screen.ts'),
   openDatabase: DB_NAME,
   afterStaticPaint: true,
-  run: (platform, screen) => screen.startHome(platform, document, 'landing_medium'),
+  early: requestTickerAtLoad,
+  run: (platform, screen, atLoad) => screen.startHome(platform, document, 'landing_medium', atLoad),
 });

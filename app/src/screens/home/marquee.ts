@@ -38,6 +38,30 @@ export function requestTicker(
   return callEndpoint(platform, 'getMarqueeInfo', tickerFields(platform.kv, now));
 }
 
+/** Performance mark set as the ticker request goes out (read by the browser tests). */
+export const TICKER_REQUEST_MARK = 'zelit:ticker-request';
+
+/** The ticker request sent at the page's load, with the load's moment on the screen's clock. */
+export interface TickerAtLoad {
+  loadedAt: number;
+  reply: Promise<EndpointResult<'getMarqueeInfo'>>;
+}
+
+/**
+ * Sends the ticker request at the page's load, at once when the page has loaded already. It
+ * needs no view, so the home pages send it before their screen's module and view are in.
+ */
+export function requestTickerAtLoad(
+  platform: Pick<Platform, 'http' | 'kv' | 'clock' | 'screen' | 'timers'>,
+): Promise<TickerAtLoad> {
+  return new Promise((resolve) => {
+    platform.screen.onLoad((loadedAt) => {
+      platform.timers.mark(TICKER_REQUEST_MARK);
+      resolve({ loadedAt, reply: requestTicker(platform, platform.clock.now()) });
+    });
+  });
+}
+
 /**
  * Whether a reopen may happen now, recording it when it may. The mark lives in the session
  * store, which outlasts the page change the reopen causes but not the app's run.

@@ -14,7 +14,7 @@ import {
   shortenGuideText,
   type GuideTables,
 } from './guide.ts';
-import { whenLoaded } from '../../ui/page_loaded.ts';
+import { afterLoad } from '../../ui/page_loaded.ts';
 import { playerLink } from './player_link.ts';
 import { regionKeyOf } from './regions.ts';
 
@@ -25,6 +25,8 @@ import { regionKeyOf } from './regions.ts';
 
 /** The guide request follows the page load by this long. */
 export const GUIDE_REQUEST_DELAY_MS = 750;
+/** Performance mark set as the guide request goes out (read by the browser tests). */
+export const GUIDE_REQUEST_MARK = 'zelit:guide-request';
 /** The list builder starts this long after the guide reply has filled the tables. */
 export const LIST_BUILD_DELAY_MS = 750;
 /** And reads the catalogue this long after it started. */
@@ -217,14 +219,13 @@ export function startChannelPage(platform: ChannelListPlatform, doc: Document): 
   const view = buildChannelListView(doc);
   mountChrome(platform, doc, 'channel_page');
   warnWhenOpenElsewhere(platform, doc);
-  whenLoaded(doc, () => {
-    platform.timers.after(GUIDE_REQUEST_DELAY_MS, () => {
-      const { time, date } = guideRequestTexts(platform.clock.now());
-      void getLocalDBChannle(platform, time, date, (tables) => {
-        void getDbdetails(platform, view, tables);
-      });
-      platform.screen.unlockOrientation();
+  afterLoad(platform, GUIDE_REQUEST_DELAY_MS, () => {
+    platform.timers.mark(GUIDE_REQUEST_MARK);
+    const { time, date } = guideRequestTexts(platform.clock.now());
+    void getLocalDBChannle(platform, time, date, (tables) => {
+      void getDbdetails(platform, view, tables);
     });
+    platform.screen.unlockOrientation();
   });
   return view;
 }

@@ -133,6 +133,25 @@ describe('opening', () => {
     expect(played).toEqual([tmpl('India', 4)]);
   });
 
+  const genericSrcset = 'img/ZLT-ZELITTV-128.webp 128w, img/ZLT-ZELITTV-192.webp 192w';
+  it.each<[string, string, string, string]>([
+    [
+      'a region with WebP copies',
+      'Africa',
+      'img/ZLT-AFRICA.png',
+      'img/ZLT-AFRICA-128.webp 128w, img/ZLT-AFRICA-192.webp 192w',
+    ],
+    ['a region without a picture of its own', 'Nowhere', 'img/ZLT-ZELITTV.png', genericSrcset],
+    ['no region key', '', 'img/ZLT-ZELITTV.png', genericSrcset],
+  ])('%s: the picture at the size it is drawn', async (_, regionKey, src, srcset) => {
+    await catalogue();
+    platform.fake.query = playerLinkQuery({ regionKey, channelName: 'Africa', programme: null });
+    const view = startCountryVideoPage(platform, document, { createPlayer: fakePlayer });
+    expect(view.picture.getAttribute('src')).toBe(src);
+    expect(view.picture.getAttribute('srcset')).toBe(srcset);
+    expect(view.picture.getAttribute('sizes')).toBe('64px');
+  });
+
   it('offline: the warning, the placeholders, no keys written and no stream', async () => {
     await catalogue('Africa');
     platform.fake.online = false;

@@ -6,10 +6,10 @@ import { showDialog } from '../../ui/dialog.ts';
 import { createDropdownMenu, type DropdownMenu } from '../../ui/dropdown_menu.ts';
 import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
 import { watchOrientation } from '../../ui/orientation_watcher.ts';
+import { webpSourceSet } from '../../ui/responsive_picture.ts';
 import { createVideoPlayer, preloadHlsEngine, type VideoPlayer } from '../../ui/video_player.ts';
 import { mountChrome } from '../navigation/chrome.ts';
 import { warnWhenOpenElsewhere } from '../../ui/open_elsewhere.ts';
-import { whenLoaded } from '../../ui/page_loaded.ts';
 import { readPlayerLink } from './player_link.ts';
 import { QUALITY_MENU, type QualityStep } from './quality.ts';
 import { PLACEHOLDER_REGION_PICTURE, decodeOrKeep, regionPicture } from './regions.ts';
@@ -42,10 +42,12 @@ export const TITLE_GAP = '60px';
 /** A region picture that failed to load: an empty place rather than a broken picture. */
 export const PICTURE_MISSING_CLASS = 'player__picture--missing';
 /**
- * The engine is fetched this long after opening, once the page has painted: its 100 kB would
+ * The engine is fetched this long after the page's load, once the page has painted: its 100 kB would
  * otherwise compete with the first paint, and the stream starts only after its 1500 ms wait.
  */
 export const ENGINE_FETCH_AFTER_MS = 500;
+/** What the video shows until the stream's first frame: a picture of the video's own shape. */
+export const PLAYER_POSTER = 'img/banner-home-800.webp';
 
 export type PlayerPlatform = Pick<Platform, 'db' | 'kv' | 'screen' | 'timers' | 'network' | 'log'> &
   StreamPlatform;
@@ -72,12 +74,18 @@ export interface PlayerOptions {
   createPlayer?: (doc: Document, container: HTMLElement) => VideoPlayer;
 }
 
-function buildPlayerView(
-  platform: PlayerPlatform,
+/** The player's content, before its link is read; the screen's chrome goes around it. */
+export type PlayerContent = Omit<PlayerView, 'header' | 'footer'>;
+
+/**
+ * Builds the player's content into the body: what it shows before its link is read. The
+ * page's static first paint is built by it too.
+ */
+export function buildPlayerContent(
   doc: Document,
   onQuality: (step: QualityStep) => void,
-  options: PlayerOptions,
-): PlayerView {
+  createPlayer: (doc: Document, container: HTMLElement) => VideoPlayer,
+): PlayerContent {
   const main = doc.createElement('main');
   main.className = 'player';
 
@@ -85,7 +93,8 @@ function buildPlayerView(
   titleRow.className = 'player__title-row';
   const picture = doc.createElement('img');
   picture.className = 'player__picture';
-  picture.src = PLACEHOLDER_REGION_PICTURE;
+  picture.sizes = REGION_PICTURE_SIZES;
+  showRegionPicture(picture, PLACEHOLDER_REGION_PICTURE);
   picture.alt = '';
   // A picture that fails to load shows none rather than a broken one; it keeps its place, so
   // the title beside it does not move. Regions without a picture of their own never get here:
@@ -103,10 +112,9 @@ function buildPlayerView(
 
   const videoArea = doc.createElement('div');
   videoArea.className = 'player__video';
-  const player = (options.createPlayer ?? ((d, area) => createVideoPlayer(d, area, platform.timers)))(
-    doc,
-    videoArea,
-  );
+  const player = createPlayer(doc, videoArea);
+  // The stream's own picture until its first frame: the largest paint comes at once.
+  player.element.setAttribute('poster', PLAYER_POSTER);
 
   const info = doc.createElement('section');
   info.className = 'player__info';
@@ -143,11 +151,7 @@ function buildPlayerView(
 
   main.append(titleRow, videoArea, info);
   doc.body.append(main);
-  const chrome = mountChrome(platform, doc, 'country_video_page');
-  warnWhenOpenElsewhere(platform, doc);
   return {
-    header: chrome.header,
-    footer: chrome.footer,
     main,
     titleRow,
     picture,
@@ -161,6 +165,17 @@ function buildPlayerView(
     qualityMenu,
     loading,
   };
+}
+
+/** How wide the region picture is drawn (live.css). */
+const REGION_PICTURE_SIZES = '64px';
+
+/** The region picture, from its WebP copies at the size it is drawn where there are some. */
+function showRegionPicture(img: HTMLImageElement, src: string): void {
+  const srcset = webpSourceSet(src);
+  if (srcset === null) img.removeAttribute('srcset');
+  else img.srcset = srcset;
+  img.src = src;
 }
 
 /** Landscape: the video alone at full height. Portrait: everything, the video by screen height. */
@@ -201,31 +216,46 @@ export function startCountryVideoPage(
     );
   };
 
-  const view = buildPlayerView(platform, doc, valueVideoQualitySelect, options);
+  const content = buildPlayerContent(
+    doc,
+    valueVideoQualitySelect,
+    options.createPlayer ?? ((d, area) => createVideoPlayer(d, area, platform.timers)),
+  );
+  const chrome = mountChrome(platform, doc, 'country_video_page');
+  warnWhenOpenElsewhere(platform, doc);
+  const view: PlayerView = { ...content, header: chrome.header, footer: chrome.footer };
   applyPlayerOrientation(view, false, platform.screen.height());
 
-  const open = (): void => {
+  /** The opening sequence, at the page's load: its waits count from the load's moment. */
+  const open = (loadedAt: number): void => {
     if (!platform.network.isOnline()) {
       showDialog(doc, { ...OFFLINE_WARNING, closeMark: true });
       return;
     }
-    if (!options.createPlayer) platform.timers.after(ENGINE_FETCH_AFTER_MS, () => preloadHlsEngine(doc));
+    if (!options.createPlayer)
+      platform.timers.at(loadedAt + ENGINE_FETCH_AFTER_MS, () => preloadHlsEngine(doc));
     const link = readPlayerLink(platform.screen.query());
     view.programme.textContent = link.programme ?? NO_PROGRAMME;
     platform.kv.set(Keys.country, link.regionKeyAsReceived);
     platform.kv.set(Keys.realCountry, link.channelName);
     view.title.textContent = `${TITLE_PREFIX} | ${link.regionKey}`;
-    view.picture.src = regionPicture(link.regionKeyAsReceived);
+    showRegionPicture(view.picture, regionPicture(link.regionKeyAsReceived));
     view.qualityText.textContent = 'HD';
     starter.startPlayerStream(
       view.player,
-      { regionKey: link.regionKey, step: 'HD', channelName: link.channelName, waitMs: PLAYER_OPEN_WAIT_MS },
+      {
+        regionKey: link.regionKey,
+        step: 'HD',
+        channelName: link.channelName,
+        waitMs: PLAYER_OPEN_WAIT_MS,
+        readAt: loadedAt + PLAYER_OPEN_WAIT_MS,
+      },
       hideLoading,
     );
   };
 
-  whenLoaded(doc, () => {
-    open();
+  platform.screen.onLoad((loadedAt) => {
+    open(loadedAt);
     watchOrientation(platform, {
       startAfterMs: ORIENTATION_WATCH_MS,
       readAfterMs: ORIENTATION_READ_MS,

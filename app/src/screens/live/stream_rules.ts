@@ -5,7 +5,7 @@ import { Keys } from '../../store/keys.ts';
 import type { VideoPlayer } from '../../ui/video_player.ts';
 import { positionNumber, stepColumn, type QualityStep } from './quality.ts';
 import { HOME_REGIONS, PLAYER_REGIONS, TEMPLATE_FOLDER } from '../../../../common/stream_names.ts';
-import { HOME_STREAM_RULE_MARK, HOME_WAIT_MS } from './stream_timing.ts';
+import { HOME_STREAM_RULE_MARK, HOME_WAIT_MS, PLAYER_SOURCE_MARK } from './stream_timing.ts';
 
 // How a screen turns a channel and a quality step into a stream address and starts its player.
 // The catalogue's address comes first; the stream host's naming template stands in for the
@@ -14,7 +14,7 @@ import { HOME_STREAM_RULE_MARK, HOME_WAIT_MS } from './stream_timing.ts';
 export type StreamPlatform = Pick<Platform, 'db' | 'kv' | 'screen' | 'timers'>;
 export type StreamTarget = Pick<VideoPlayer, 'playSource'>;
 
-export { HOME_REGIONS, HOME_STREAM_RULE_MARK, HOME_WAIT_MS, PLAYER_REGIONS };
+export { HOME_REGIONS, HOME_STREAM_RULE_MARK, HOME_WAIT_MS, PLAYER_REGIONS, PLAYER_SOURCE_MARK };
 
 /** The home screen always plays this step. */
 export const HOME_STEP: QualityStep = 'MEDIUM';
@@ -112,8 +112,13 @@ export interface PlayerStreamRequest {
   step: QualityStep;
   /** Catalogue name of the channel. */
   channelName: string;
-  /** How long after starting the lookup its result is read. */
+  /** How long after starting the lookup its result is read... */
   waitMs: number;
+  /**
+   * ...unless the wait counts from an earlier moment: then the moment on the screen's clock at
+   * which it is read (the player's opening counts its wait from the page's load).
+   */
+  readAt?: number;
 }
 
 export interface StreamStarter {
@@ -186,13 +191,14 @@ export function createStreamStarter(platform: StreamPlatform): StreamStarter {
       });
     },
 
-    startPlayerStream(player, { regionKey, step, channelName, waitMs }, onStarted) {
+    startPlayerStream(player, { regionKey, step, channelName, waitMs, readAt }, onStarted) {
       const lookup = beginLookup(channelName, step);
-      platform.timers.after(waitMs, () => {
+      platform.timers.at(readAt ?? platform.timers.sinceScreenStart() + waitMs, () => {
         const found = lookup.finish();
         if (found === undefined) return;
         const region = playerRegionKey(regionKey);
         const address = found ?? templateAddress(streamHost(platform), region, step, PLAYER_REGIONS) ?? '';
+        platform.timers.mark(PLAYER_SOURCE_MARK);
         player.playSource(address);
         onStarted?.();
       });

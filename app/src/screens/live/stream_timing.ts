@@ -5,3 +5,5 @@
 export const HOME_WAIT_MS = 250;
 /** Performance mark set when the home stream rule starts (read by the benchmarks). */
 export const HOME_STREAM_RULE_MARK = 'zelit:home-stream-rule';
+/** Performance mark set when the player stream rule gives the player its source. */
+export const PLAYER_SOURCE_MARK = 'zelit:player-source';

@@ -7,6 +7,9 @@ import { ACTIONS, CHROME, FOOTER_ICONS, type ActionName, type ChromeScreen } fro
 
 export const LOGO_PICTURE = 'img/ZLT-logo.png';
 
+/** What a screen's HTML paints before its script has run (see `screens/static_first_paint.ts`). */
+export const SCREEN_SKELETON_CLASS = 'screen-skeleton';
+
 export interface ChromeOptions {
   /**
    * What the header's refresh button does, on screens that have one (`existing_request`).
@@ -37,30 +40,24 @@ export function linkTarget(action: ActionName): string | null {
   return null;
 }
 
-/**
- * Puts the screen's header bar at the top of the body and its footer bar at the end, with every
- * menu entry and footer icon wired to its action. Screens place their own content between them
- * (the `app-content` class keeps it clear of both bars).
- */
-export function mountChrome(
-  platform: Pick<Platform, 'screen' | 'kv'>,
-  doc: Document,
-  screen: ChromeScreen,
-  options: ChromeOptions = {},
-): Chrome {
-  const layout = CHROME[screen];
-  const onRefresh = layout.refresh
-    ? (options.onRefresh ?? (() => platform.screen.open('existing_request')))
-    : undefined;
+/** What the chrome's controls do. */
+export interface ChromeHandlers {
+  run(action: ActionName): void;
+  /** The header's refresh button, on screens that have one. */
+  refresh(): void;
+}
 
+/** The screen's header bar and footer bar as the chrome table gives them, not yet placed. */
+export function createChrome(doc: Document, screen: ChromeScreen, handlers: ChromeHandlers): Chrome {
+  const layout = CHROME[screen];
   const header = createHeaderBar(doc, {
     title: layout.title,
     logo: LOGO_PICTURE,
     menuEntries: layout.menu.map(({ label, action }) => ({
       label,
-      onSelect: () => runAction(platform, doc, action),
+      onSelect: () => handlers.run(action),
     })),
-    ...(onRefresh ? { onRefresh } : {}),
+    ...(layout.refresh ? { onRefresh: () => handlers.refresh() } : {}),
   });
   const footer = createFooterBar(
     doc,
@@ -71,13 +68,10 @@ export function mountChrome(
         picture,
         label,
         ...(href === null ? {} : { href }),
-        onSelect: () => runAction(platform, doc, action),
+        onSelect: () => handlers.run(action),
       };
     }),
   );
-
-  doc.body.prepend(header.element);
-  doc.body.append(footer);
   return {
     header: header.element,
     footer,
@@ -85,4 +79,26 @@ export function mountChrome(
     refreshButton: header.refreshButton,
     menu: header.menu,
   };
+}
+
+/**
+ * Puts the screen's header bar at the top of the body and its footer bar at the end, with every
+ * menu entry and footer icon wired to its action. Screens place their own content between them
+ * (the `app-content` class keeps it clear of both bars). The page's static first paint
+ * (`SCREEN_SKELETON_CLASS`) gives way in the same task, so no frame shows both.
+ */
+export function mountChrome(
+  platform: Pick<Platform, 'screen' | 'kv'>,
+  doc: Document,
+  screen: ChromeScreen,
+  options: ChromeOptions = {},
+): Chrome {
+  const chrome = createChrome(doc, screen, {
+    run: (action) => runAction(platform, doc, action),
+    refresh: options.onRefresh ?? (() => platform.screen.open('existing_request')),
+  });
+  doc.body.prepend(chrome.header);
+  doc.body.append(chrome.footer);
+  for (const skeleton of doc.querySelectorAll(`.${SCREEN_SKELETON_CLASS}`)) skeleton.remove();
+  return chrome;
 }

@@ -2,6 +2,7 @@ import type { Platform, SqlRow } from '../../platform/platform.ts';
 import { listPrayerRequests, openDatabase } from '../../store/dbfile.ts';
 import { createWindowedListView, type WindowedListView } from '../../ui/list_view.ts';
 import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
+import { sleepAfterLoad } from '../../ui/page_loaded.ts';
 import { mountChrome } from '../navigation/chrome.ts';
 import { warnWhenOpenElsewhere } from '../../ui/open_elsewhere.ts';
 import { autosync } from './answer_sync.ts';
@@ -21,6 +22,8 @@ import {
 
 /** The pause between the screen's loading and its list query. */
 export const LIST_DELAY_MS = 1500;
+/** Performance mark set as the list query is issued (read by the browser tests). */
+export const LIST_QUERY_MARK = 'zelit:history-query';
 
 export type HistoryPlatform = Pick<Platform, 'http' | 'db' | 'kv' | 'screen' | 'timers' | 'log'>;
 
@@ -69,7 +72,8 @@ async function getUserPrayerRequest(
   view: HistoryView,
   onSync: (sync: Promise<void>) => void,
 ): Promise<string[]> {
-  await platform.timers.sleep(LIST_DELAY_MS);
+  await sleepAfterLoad(platform, LIST_DELAY_MS);
+  platform.timers.mark(LIST_QUERY_MARK);
   const rows = listPrayerRequests(openDatabase(platform));
   onSync(autosync(platform, () => platform.screen.open('existing_request')));
   const result = await rows;

@@ -65,7 +65,7 @@ export function startSchedulePage(platform: SchedulePlatform, doc: Document): Sc
   return screen;
 }
 
-function buildScheduleView(doc: Document): ScheduleView {
+export function buildScheduleView(doc: Document): ScheduleView {
   const main = doc.createElement('main');
   main.className = 'app-content schedule';
   // Holds the drop-down's room from the start, so the tabs stay put when it comes.

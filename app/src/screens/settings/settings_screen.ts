@@ -14,6 +14,7 @@ import {
   type SubmitGuard,
 } from '../../ui/form_fields.ts';
 import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
+import { afterLoad } from '../../ui/page_loaded.ts';
 import { mountChrome } from '../navigation/chrome.ts';
 
 // The settings screen: the profile form, registered with the service on submit and cached in
@@ -70,7 +71,7 @@ export function startSettingPage(platform: SettingsPlatform, doc: Document): Set
   // The cached profile shows at once, in the task that built the form, so there is no moment
   // in which typed text could be overwritten; the channel list only adds the drop-down's options.
   getValue(platform, view);
-  platform.timers.after(CHANNEL_LIST_DELAY_MS, () => void loadChannel(platform, view));
+  afterLoad(platform, CHANNEL_LIST_DELAY_MS, () => void loadChannel(platform, view));
   return view;
 }
 

@@ -49,6 +49,25 @@ export function runTransaction(db: SqliteDatabase, statements: readonly SqlState
   return outcome;
 }
 
+/**
+ * Runs the statements, their rows read and dropped, in a transaction that is always rolled
+ * back: nothing is written, and a failing statement ends the run quietly.
+ */
+export function warmTransaction(db: SqliteDatabase, statements: readonly SqlStatement[]): void {
+  try {
+    db.exec('BEGIN');
+  } catch {
+    return;
+  }
+  const prepared: Compiled = new Map();
+  try {
+    runStatements(db, statements, prepared);
+  } finally {
+    finalizeAll(prepared);
+    rollback(db);
+  }
+}
+
 const PART = 'batch_part';
 
 /**

@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Database as SqliteDatabase } from '@sqlite.org/sqlite-wasm';
 import type { BatchResult, Database, DatabaseService, SqlStatement, TransactionResult } from '../platform.ts';
-import { runBatch, runTransaction } from '../sqlite_transaction.ts';
+import { runBatch, runTransaction, warmTransaction } from '../sqlite_transaction.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -71,6 +71,7 @@ export async function createMemoryDatabaseService(
         transaction: (statements): Promise<TransactionResult> =>
           queued((db) => runTransaction(db, statements)),
         batch: (parts): Promise<BatchResult> => queued((db) => runBatch(db, parts)),
+        warm: (statements): Promise<void> => queued((db) => warmTransaction(db, statements)),
       };
     },
     run(name, statements) {

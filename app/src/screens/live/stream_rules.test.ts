@@ -73,6 +73,7 @@ function slowDatabase(delays: number[]): StreamPlatform {
             return inner.transaction(statements);
           },
           batch: (parts) => inner.batch(parts),
+          warm: (statements) => inner.warm(statements),
         };
       },
     },

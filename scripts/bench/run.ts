@@ -1,9 +1,9 @@
-// `npm run bench`: builds the app, the harness and the bare pages, and prints the figures we
-// track, each in Debian's Chromium against the reference service on loopback, with fresh
-// profiles. Where a bare page does only the same engine work, a figure is printed as app, bare
+// `npm run bench`: builds the app (its production settings), the harness and the bare pages,
+// and prints the figures we track, each in Debian's Chromium against the reference service on
+// loopback, with fresh profiles. Where a bare page does only the same engine work, a figure is printed as app, bare
 // and their ratio, at 1x and 4x CPU throttling (medians of BENCH_ROUNDS, default 7).
 // BENCH_ONLY=name,name runs only those figures. Add a figure as its own module and one line below.
-import { SITE_DIR, launchBrowser } from '../../e2e/support/index.ts';
+import { launchBrowser } from '../../e2e/support/index.ts';
 import { databaseReady } from './database_ready.ts';
 import { printFirstRun } from './first_run.ts';
 import { homeFirstFrame } from './first_frame.ts';
@@ -15,7 +15,7 @@ import { printServiceLoad } from './service_load.ts';
 import { startUpToHomePaint } from './start_up.ts';
 import { lighthouseScores, printScores } from '../lighthouse.ts';
 import { startServiceProcess } from './service_process.ts';
-import { buildBenchSite, median, ms, ROUNDS, type Bench } from './support.ts';
+import { BENCH_SITE_DIR, buildBenchSite, median, ms, ROUNDS, type Bench } from './support.ts';
 
 async function prayerHistory({ browser }: Bench): Promise<void> {
   const history = await prayerHistoryBench(browser, Math.min(ROUNDS, 5));
@@ -48,7 +48,10 @@ const FIGURES: Record<string, (bench: Bench) => Promise<void>> = {
 
 const only = process.env.BENCH_ONLY?.split(',').filter(Boolean);
 await buildBenchSite();
-const [browser, service] = await Promise.all([launchBrowser(), startServiceProcess({ distDir: SITE_DIR })]);
+const [browser, service] = await Promise.all([
+  launchBrowser(),
+  startServiceProcess({ distDir: BENCH_SITE_DIR }),
+]);
 try {
   for (const [name, figure] of Object.entries(FIGURES)) {
     if (!only || only.includes(name)) await figure({ browser, service });

@@ -4,8 +4,8 @@ import { cp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import buildSite from '../../e2e/global_setup.ts';
-import { REPO_ROOT, SITE_DIR, phoneContext } from '../../e2e/support/index.ts';
+import { buildSite } from '../../e2e/global_setup.ts';
+import { REPO_ROOT, phoneContext } from '../../e2e/support/index.ts';
 import { webPlatformBuild } from '../../vite.config.ts';
 import type { ServiceProcess } from './service_process.ts';
 
@@ -18,6 +18,11 @@ export const BARE_PREFIX = '__bench';
 const BARE_SOURCE = join(REPO_ROOT, 'scripts/bench/bare');
 const BARE_DIR = join(REPO_ROOT, '.cache/bench-bare');
 const BARE_PAGES = ['database', 'video'];
+/** The app as the bench builds it: the production settings, not the browser tests' ones. */
+const BENCH_APP_DIR = join(REPO_ROOT, '.cache/bench-app');
+const BENCH_HARNESS_DIR = join(REPO_ROOT, '.cache/bench-harness');
+/** What the service serves to the bench: the app, the harness and the bare pages. */
+export const BENCH_SITE_DIR = join(REPO_ROOT, '.cache/bench-site');
 
 /** The service the figures run against: only its address. */
 export type BenchService = Pick<ServiceProcess, 'url'>;
@@ -27,9 +32,12 @@ export interface Bench {
   service: BenchService;
 }
 
-/** Builds the app and the harness (as the browser tests do), then the bare pages beside them. */
+/**
+ * Builds the app with its production settings (the browser tests' build has a short request
+ * time limit), the harness, then the bare pages beside them, in folders of the bench's own.
+ */
 export async function buildBenchSite(): Promise<void> {
-  await buildSite();
+  await buildSite({ appDir: BENCH_APP_DIR, siteDir: BENCH_SITE_DIR, harnessDir: BENCH_HARNESS_DIR });
   await build({
     configFile: false,
     root: BARE_SOURCE,
@@ -46,7 +54,7 @@ export async function buildBenchSite(): Promise<void> {
     worker: webPlatformBuild.worker,
     optimizeDeps: webPlatformBuild.optimizeDeps,
   });
-  const target = join(SITE_DIR, BARE_PREFIX);
+  const target = join(BENCH_SITE_DIR, BARE_PREFIX);
   await rm(target, { recursive: true, force: true });
   await cp(BARE_DIR, target, { recursive: true });
 }

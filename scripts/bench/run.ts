@@ -1,12 +1,16 @@
 // `npm run bench`: builds the app (its production settings), the harness and the bare pages,
 // and prints the figures we track, each in Debian's Chromium against the reference service on
-// loopback, with fresh profiles. Where a bare page does only the same engine work, a figure is printed as app, bare
-// and their ratio, at 1x and 4x CPU throttling (medians of BENCH_ROUNDS, default 7).
+// loopback, with fresh profiles. Where a bare page does only the same engine work, a figure is
+// printed as app, bare and their ratio; a figure of what a user waits for runs from the
+// navigation (or the tap) to what the user sees, beside its floor (fixed waits, load, replies,
+// bare engine work) in the same run; at 1x and 4x CPU throttling (medians of BENCH_ROUNDS,
+// default 7).
 // BENCH_ONLY=name,name runs only those figures. Add a figure as its own module and one line below.
 import { launchBrowser } from '../../e2e/support/index.ts';
 import { databaseReady } from './database_ready.ts';
 import { printFirstRun } from './first_run.ts';
 import { homeFirstFrame } from './first_frame.ts';
+import { historyFigures } from './history_open.ts';
 import { liveFigures } from './live.ts';
 import { pageWeights } from './page_weights.ts';
 import { prayerHistoryBench } from './prayer.ts';
@@ -40,8 +44,9 @@ const FIGURES: Record<string, (bench: Bench) => Promise<void>> = {
   firstrun: ({ service }) => printFirstRun(service, Math.min(ROUNDS, 3)),
   startup: startUpToHomePaint,
   frame: homeFirstFrame,
-  live: ({ browser, service }) => liveFigures(browser, service),
+  live: liveFigures,
   prayer: prayerHistory,
+  history: historyFigures,
   weights: pageWeights,
   lighthouse: async ({ service }) => printScores(await lighthouseScores(service.url)),
 };

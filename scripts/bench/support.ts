@@ -17,7 +17,7 @@ export const RATES = [1, 4] as const;
 export const BARE_PREFIX = '__bench';
 const BARE_SOURCE = join(REPO_ROOT, 'scripts/bench/bare');
 const BARE_DIR = join(REPO_ROOT, '.cache/bench-bare');
-const BARE_PAGES = ['database', 'video'];
+const BARE_PAGES = ['database', 'video', 'query'];
 /** The app as the bench builds it: the production settings, not the browser tests' ones. */
 const BENCH_APP_DIR = join(REPO_ROOT, '.cache/bench-app');
 const BENCH_HARNESS_DIR = join(REPO_ROOT, '.cache/bench-harness');
@@ -71,8 +71,9 @@ export async function inFreshPhone<T>(
   browser: Browser,
   rate: number,
   run: (page: Page, context: BrowserContext) => Promise<T>,
+  { height = 700 }: { height?: number } = {},
 ): Promise<T> {
-  const context = await phoneContext(browser, { height: 700 });
+  const context = await phoneContext(browser, { height });
   try {
     const page = await context.newPage();
     if (rate !== 1) {
@@ -94,20 +95,21 @@ export const median = (values: readonly number[]): number => {
 };
 export const ms = (value: number): string => `${value.toFixed(1)} ms`;
 
-/** One figure: the app's median, the bare median and their ratio, at one rate. */
+/** One figure: the app's median, the bare median (or the floor's) and their ratio, at one rate. */
 export function printRatio(
   label: string,
   rate: number,
   app: readonly number[],
   bare: readonly number[] | number,
   goal: number,
+  baseName = 'bare',
 ): void {
   const appMedian = median(app);
   const bareMedian = typeof bare === 'number' ? bare : median(bare);
   const ratio = appMedian / bareMedian;
   const verdict = ratio <= goal ? 'within' : 'OVER';
   console.log(
-    `${label.padEnd(44)} ${`${rate}x`.padStart(3)}  app ${ms(appMedian).padStart(10)}  bare ${ms(bareMedian).padStart(10)}  ratio ${ratio.toFixed(3)}  (${verdict} goal ${goal}, medians of ${app.length})`,
+    `${label.padEnd(44)} ${`${rate}x`.padStart(3)}  app ${ms(appMedian).padStart(10)}  ${baseName} ${ms(bareMedian).padStart(10)}  ratio ${ratio.toFixed(3)}  (${verdict} goal ${goal}, medians of ${app.length})`,
   );
 }
 

@@ -11,6 +11,7 @@ import { databaseReady } from './database_ready.ts';
 import { printFirstRun } from './first_run.ts';
 import { homeFirstFrame } from './first_frame.ts';
 import { historyFigures } from './history_open.ts';
+import { longTaskFigures } from './long_tasks.ts';
 import { liveFigures } from './live.ts';
 import { pageWeights } from './page_weights.ts';
 import { prayerHistoryBench } from './prayer.ts';
@@ -47,6 +48,7 @@ const FIGURES: Record<string, (bench: Bench) => Promise<void>> = {
   live: liveFigures,
   prayer: prayerHistory,
   history: historyFigures,
+  longtasks: longTaskFigures,
   weights: pageWeights,
   lighthouse: async ({ service }) => printScores(await lighthouseScores(service.url)),
 };

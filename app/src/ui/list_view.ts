@@ -148,10 +148,8 @@ export function createWindowedListView<T>(
   const newItem = (): HTMLLIElement => {
     const item = doc.createElement('li');
     item.className = 'list-view__item';
-    item.style.position = 'absolute';
-    item.style.top = '0';
-    item.style.left = '0';
-    item.style.right = '0';
+    // One declaration: a property at a time parses the item's style anew each time.
+    item.style.cssText = 'position: absolute; top: 0; left: 0; right: 0';
     return item;
   };
 

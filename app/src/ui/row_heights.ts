@@ -37,6 +37,7 @@ export function createRowHeights(estimatedHeight: number): RowHeights {
   const rebuild = (): void => {
     sums = new Float64Array(keptCount + 1);
     counts = new Int32Array(keptCount + 1);
+    if (measuredCount === 0) return;
     for (let row = 0; row < heights.length; row += 1) {
       const position = positionOfRow[row] ?? -1;
       const height = heights[row] ?? 0;
@@ -75,15 +76,16 @@ export function createRowHeights(estimatedHeight: number): RowHeights {
       heights = new Float64Array(rowCount);
       measuredSum = 0;
       measuredCount = 0;
-      positionOfRow = new Int32Array(rowCount).map((_, row) => row);
+      positionOfRow = new Int32Array(rowCount);
+      for (let row = 0; row < rowCount; row += 1) positionOfRow[row] = row;
       keptCount = rowCount;
       rebuild();
     },
     keep(kept) {
       positionOfRow = new Int32Array(heights.length).fill(-1);
-      kept.forEach((row, position) => {
-        positionOfRow[row] = position;
-      });
+      for (let position = 0; position < kept.length; position += 1) {
+        positionOfRow[kept[position] as number] = position;
+      }
       keptCount = kept.length;
       rebuild();
     },

@@ -16,16 +16,30 @@ import {
 const HARNESS_SOURCE = join(REPO_ROOT, 'e2e/harness');
 const HARNESS_PAGES = ['harness', 'roundtrip_a', 'roundtrip_b', 'bare_sql'];
 
-/**
- * Builds what the browser tests load: the app (skipped with E2E_SKIP_BUILD=1, to test dist/
- * instead), the platform harness, and the site the service serves (the app plus the harness).
- */
-export default async function setup(): Promise<void> {
-  const skipBuild = process.env.E2E_SKIP_BUILD === '1';
-  const appDir = skipBuild ? DIST_DIR : E2E_APP_DIR;
-  if (!skipBuild) {
-    // A short request time limit, so tests of replies that never come end in seconds.
-    process.env.APP_REQUEST_TIMEOUT_MS = String(E2E_REQUEST_TIMEOUT_MS);
+export interface SiteBuild {
+  /** Where the app is built (or, with `skipAppBuild`, where an earlier build is taken from). */
+  appDir: string;
+  /** What the service serves: the app, with the harness under HARNESS_PREFIX. */
+  siteDir: string;
+  /** The app's request time limit; omitted, the build's own setting (production's, unless
+   *  the environment sets APP_REQUEST_TIMEOUT_MS). */
+  requestTimeoutMs?: number;
+  skipAppBuild?: boolean;
+  /** Where the harness is built; the browser tests' folder unless given. */
+  harnessDir?: string;
+}
+
+/** Builds the app and the platform harness and puts them together as one site. */
+export async function buildSite({
+  appDir,
+  siteDir,
+  requestTimeoutMs,
+  skipAppBuild,
+  harnessDir = HARNESS_DIR,
+}: SiteBuild): Promise<void> {
+  if (!skipAppBuild) {
+    // Left set for the rest of the process: the tests' own bundles take the same limit.
+    if (requestTimeoutMs !== undefined) process.env.APP_REQUEST_TIMEOUT_MS = String(requestTimeoutMs);
     await build({
       configFile: join(REPO_ROOT, 'vite.config.ts'),
       logLevel: 'warn',
@@ -39,7 +53,7 @@ export default async function setup(): Promise<void> {
     publicDir: join(HARNESS_SOURCE, 'public'),
     logLevel: 'warn',
     build: {
-      outDir: HARNESS_DIR,
+      outDir: harnessDir,
       emptyOutDir: true,
       target: webPlatformBuild.target,
       rollupOptions: {
@@ -49,11 +63,26 @@ export default async function setup(): Promise<void> {
     worker: webPlatformBuild.worker,
     optimizeDeps: webPlatformBuild.optimizeDeps,
   });
-  await rm(SITE_DIR, { recursive: true, force: true });
+  await rm(siteDir, { recursive: true, force: true });
   if (existsSync(appDir)) {
-    await cp(appDir, SITE_DIR, { recursive: true });
-    await cp(HARNESS_DIR, join(SITE_DIR, HARNESS_PREFIX), { recursive: true });
+    await cp(appDir, siteDir, { recursive: true });
+    await cp(harnessDir, join(siteDir, HARNESS_PREFIX), { recursive: true });
   } else {
     console.warn(`No ${appDir}: tests that start the service will fail until the app is built.`);
   }
+}
+
+/**
+ * Builds what the browser tests load: the app (skipped with E2E_SKIP_BUILD=1, to test dist/
+ * instead), the platform harness, and the site the service serves (the app plus the harness).
+ */
+export default async function setup(): Promise<void> {
+  const skipAppBuild = process.env.E2E_SKIP_BUILD === '1';
+  await buildSite({
+    appDir: skipAppBuild ? DIST_DIR : E2E_APP_DIR,
+    siteDir: SITE_DIR,
+    // A short request time limit, so tests of replies that never come end in seconds.
+    requestTimeoutMs: E2E_REQUEST_TIMEOUT_MS,
+    skipAppBuild,
+  });
 }

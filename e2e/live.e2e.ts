@@ -303,6 +303,15 @@ describe('the channel player', () => {
     expect(await seriousA11yFindings(page)).toEqual([]);
   });
 
+  it("transmuxes in the engine's worker, a script of the app's own origin, under the page policy", async () => {
+    // A breach of the policy (a blob: worker) fails this test like any other (policy_setup.ts).
+    const workers = page.workers().map((worker) => new URL(worker.url()));
+    const engine = workers.filter((worker) => worker.pathname.includes('hls.worker'));
+    expect(engine.map((worker) => worker.origin)).toEqual([new URL(service.url).origin]);
+    expect(workers.filter((worker) => worker.protocol === 'blob:')).toEqual([]);
+    await expectPlaying(page);
+  });
+
   it('"Low" from the quality menu restarts with hls_300 and the button reads "LOW"', async () => {
     const button = page.locator('.player__quality-button');
     expect(await page.getByRole('button', { name: 'HD', exact: true }).count()).toBe(1);

@@ -86,6 +86,7 @@ async function oneSync(service: BenchService, code: string, list: string): Promi
                 transaction: (statements: Parameters<typeof opened.transaction>[0]) =>
                   timed(() => opened.transaction(statements)),
                 batch: (parts: Parameters<typeof opened.batch>[0]) => timed(() => opened.batch(parts)),
+                warm: (statements: Parameters<typeof opened.warm>[0]) => opened.warm(statements),
               };
             },
             onHeldElsewhere: () => undefined,

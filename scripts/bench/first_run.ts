@@ -26,6 +26,7 @@ async function batchOf(issue: (db: Database) => Promise<unknown>): Promise<Parts
       caught = parts.map((part) => [...part]);
       return Promise.resolve({ ok: true, parts: parts.map(() => ({ ok: true as const, rows: [] })) });
     },
+    warm: () => Promise.resolve(),
   };
   await issue(recorder);
   return caught;

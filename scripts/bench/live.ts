@@ -1,31 +1,47 @@
-// Live TV figures, printed by `npm run bench`:
-//   - the channel list for catalogues of 1,000 and 50,000 channels (a windowed list): from the
-//     catalogue read's reply to the first screen of entries in the page (goal <= 100 ms), to the
-//     next frame after it, and the longest task from the page's start to that frame
-//   - the player's first frame after its 1500 ms wait, next to bare hls.js on the same stream
-//   - a quality switch's first frame after its 200 ms wait
-// Nothing in the app is instrumented: an init script stamps the database worker's replies, the
+// Live TV figures, printed by `npm run bench`, at 1x and 4x:
+//   - the channel list for a 1,000-channel catalogue: from the navigation to its first entries
+//     painted, beside its floor in the same run (the page's load event, the guide request's
+//     750 ms wait and its reply, the 750 + 500 ms before the catalogue read, that read on a
+//     bare worker, cold, and the list's own build); and from the read's answer to the first
+//     entry in the page (goal <= 100 ms) and to the next frame after it
+//   - the player's first frame after its 1500 ms wait, next to bare hls.js on the same stream,
+//     and from the navigation, beside its floor (load, the wait, bare hls.js)
+//   - a quality switch's first frame after its 200 ms wait, and from the tap on the choice
+// Nothing in the app is instrumented: init scripts stamp the database worker's messages, the
 // video's pause() (the stream rule pauses just before it sets the new source) and the list's
-// growth.
+// first entry (screen_stamps.ts).
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { REPO_ROOT, openHarness, phoneContext, runSql } from '../../e2e/support/index.ts';
-import { median, ms, ROUNDS, type BenchService } from './support.ts';
+import type { Page } from 'playwright-core';
+import { REPO_ROOT, openHarness, runSql } from '../../e2e/support/index.ts';
+import {
+  bigRead,
+  loadEventStart,
+  requestDuration,
+  stampScreens,
+  stampsWhenPainted,
+} from './screen_stamps.ts';
+import {
+  RATES,
+  ROUNDS,
+  bareUrl,
+  inFreshPhone,
+  median,
+  ms,
+  printRatio,
+  type Bench,
+  type BenchService,
+} from './support.ts';
 
-/** The catalogue sizes the list is built for; the player figures use the first. */
-const LIST_SIZES = [1000, 50_000] as const;
+export const CHANNELS = 1000;
+/** The channel list's first entry, plain or windowed. */
+export const CHANNEL_ENTRY = '.channel-list .list-view__list > li';
 const PLAYER_ROUNDS = Math.min(ROUNDS, 5);
 const STREAM = '/live/africa_900/playlist.m3u8';
-const PLAYER_LINK = 'country_video_page.html?country=Africa&realcountry=Africa&program_name=Bench';
+export const PLAYER_LINK = 'country_video_page.html?country=Africa&realcountry=Africa&program_name=Bench';
 
 interface BenchStamps {
-  workerReplyAt: number;
   pauses: number[];
-  listInsertedAt: number | null;
-  listPaintedAt: number | null;
-  /** The longest task the page has run so far, in ms. */
-  longestTask: number;
 }
 
 declare global {
@@ -35,30 +51,9 @@ declare global {
 }
 
 /** Runs in the page before its own scripts. */
-function stampScript(channels: number): void {
-  const stamps: BenchStamps = {
-    workerReplyAt: 0,
-    pauses: [],
-    listInsertedAt: null,
-    listPaintedAt: null,
-    longestTask: 0,
-  };
+function stampScript(): void {
+  const stamps: BenchStamps = { pauses: [] };
   window.__bench = stamps;
-  new PerformanceObserver((entries) => {
-    for (const entry of entries.getEntries()) {
-      stamps.longestTask = Math.max(stamps.longestTask, entry.duration);
-    }
-  }).observe({ type: 'longtask', buffered: true });
-  const NativeWorker = window.Worker;
-  window.Worker = class extends NativeWorker {
-    constructor(url: string | URL, options?: WorkerOptions) {
-      super(url, options);
-      // Added before the page's own listener, so it stamps the reply before it is handled.
-      this.addEventListener('message', () => {
-        stamps.workerReplyAt = performance.now();
-      });
-    }
-  };
   const pause = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'pause')?.value as (
     this: HTMLMediaElement,
   ) => void;
@@ -66,29 +61,13 @@ function stampScript(channels: number): void {
     stamps.pauses.push(performance.now());
     pause.call(this);
   };
-  document.addEventListener('DOMContentLoaded', () => {
-    const observer = new MutationObserver(() => {
-      if (stamps.listInsertedAt !== null) return;
-      // The windowed list is in once its first entry counts the whole catalogue.
-      const first = document.querySelector('.channel-list .list-view__list > li');
-      if (first?.getAttribute('aria-setsize') !== String(channels)) return;
-      stamps.listInsertedAt = performance.now();
-      observer.disconnect();
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => {
-          stamps.listPaintedAt = performance.now();
-        }),
-      );
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-  });
 }
 
 const COLUMNS =
   's_no integer primary key, channel_name text, hds_300 text, hds_600 text, hds_900 text, hls_300 text, hls_600 text, hls_900 text, sl_300 text, sl_600 text, sl_900 text, channel_status text, sync_status text, ref_hls_link text';
 
-/** A catalogue of `channels` channels; "Africa" among them with the service's demo streams. */
-async function bigCatalogue(page: Page, service: BenchService, channels: number): Promise<void> {
+/** A 1,000-channel catalogue; "Africa" among them with the service's demo streams. */
+export async function bigCatalogue(page: Page, service: BenchService): Promise<void> {
   await openHarness(page, service.url);
   const live = (q: number) => new URL(`/live/africa_${q}/playlist.m3u8`, service.url).href;
   const result = await runSql(page, [
@@ -98,51 +77,73 @@ async function bigCatalogue(page: Page, service: BenchService, channels: number)
       sql: 'INSERT INTO zlt_channel (channel_name, hls_300, hls_600, hls_900) VALUES (?, ?, ?, ?)',
       params: ['Africa', live(300), live(600), live(900)],
     },
-    ...Array.from({ length: channels - 1 }, (_, index) => ({
+    ...Array.from({ length: CHANNELS - 1 }, (_, index) => ({
       sql: 'INSERT INTO zlt_channel (channel_name) VALUES (?)',
-      params: [`Channel ${String(index).padStart(5, '0')} — Gospel & Music`],
+      params: [`Channel ${String(index).padStart(4, '0')} — Gospel & Music`],
     })),
   ]);
   if (!result.ok) throw new Error(result.error);
 }
 
 /** A guide for every position, as the service would send it for a catalogue this size. */
-function bigGuide(channels: number): string {
+export function bigGuide(): string {
   const list = (line: string) =>
-    Array.from({ length: channels }, (_, i) => ({
+    Array.from({ length: CHANNELS }, (_, i) => ({
       schedule_start_time: '21:30:00',
       program_description: `${line} programme number ${i} with a long title`,
     }));
   return JSON.stringify([{ now: list('Now'), next: list('Next'), latter: list('Later') }]);
 }
 
-async function channelList(
-  page: Page,
-  service: BenchService,
-  channels: number,
-  rounds: number,
-): Promise<{ inserted: number[]; painted: number[]; longestTask: number[] }> {
-  const guide = bigGuide(channels);
+/** The guide's wait after the load, and the two waits between its reply and the catalogue read. */
+const GUIDE_WAIT_MS = 750;
+const BUILD_WAITS_MS = 750 + 500;
+
+interface ListRound {
+  open: number;
+  floor: number;
+  load: number;
+  guide: number;
+  read: number;
+  bareRead: number;
+  inserted: number;
+  painted: number;
+}
+
+async function channelList(page: Page, service: BenchService): Promise<ListRound[]> {
+  const guide = bigGuide();
   await page.route('**/schedule3.php*', (route) =>
     route.fulfill({ contentType: 'application/json', body: guide }),
   );
-  const inserted: number[] = [];
-  const painted: number[] = [];
-  const longestTask: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
+  const rounds: ListRound[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
     await page.goto(new URL('channel_page.html', service.url).href);
-    await page.waitForFunction(() => window.__bench?.listPaintedAt !== null, undefined, { timeout: 60_000 });
-    // Long-task entries reach their observer once the page is idle.
-    await page.evaluate(
-      () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })),
-    );
-    const stamps = await page.evaluate(() => window.__bench as BenchStamps);
-    inserted.push((stamps.listInsertedAt ?? NaN) - stamps.workerReplyAt);
-    painted.push((stamps.listPaintedAt ?? NaN) - stamps.workerReplyAt);
-    longestTask.push(stamps.longestTask);
+    const stamps = await stampsWhenPainted(page);
+    const load = await loadEventStart(page);
+    const guideReply = await requestDuration(page, /schedule3\.php/);
+    const read = bigRead(stamps, CHANNELS);
+    if (!read || stamps.listedAt === null || stamps.paintedAt === null) {
+      throw new Error('the channel list read no catalogue');
+    }
+    const { post, answer } = read;
+    // The same read on a bare worker, cold as the screen meets it.
+    await page.goto(bareUrl(service, 'query'));
+    await page.waitForFunction(() => window.__bareQuery !== undefined, undefined, { timeout: 30_000 });
+    const bare = await page.evaluate((sql) => window.__bareQuery!.run(sql), post.sql);
+    const build = stamps.paintedAt - answer.at;
+    rounds.push({
+      open: stamps.paintedAt,
+      floor: load + GUIDE_WAIT_MS + guideReply + BUILD_WAITS_MS + bare.ms + build,
+      load,
+      guide: guideReply,
+      read: answer.at - post.at,
+      bareRead: bare.ms,
+      inserted: stamps.listedAt - answer.at,
+      painted: build,
+    });
   }
   await page.unroute('**/schedule3.php*');
-  return { inserted, painted, longestTask };
+  return rounds;
 }
 
 /** The next frame the video presents, in page time. */
@@ -169,12 +170,16 @@ async function player(
 ): Promise<{
   afterWait: number[];
   fromLoad: number[];
+  fromNavigation: number[];
+  loads: number[];
   switchAfterWait: number[];
   switchFromChoice: number[];
 }> {
   const figures = {
     afterWait: [] as number[],
     fromLoad: [] as number[],
+    fromNavigation: [] as number[],
+    loads: [] as number[],
     switchAfterWait: [] as number[],
     switchFromChoice: [] as number[],
   };
@@ -190,6 +195,8 @@ async function player(
     }));
     figures.afterWait.push(frame - opened.source);
     figures.fromLoad.push(frame - (opened.load?.loadEventEnd ?? NaN));
+    figures.fromNavigation.push(frame);
+    figures.loads.push(opened.load?.loadEventStart ?? NaN);
 
     const before = await pauses(page);
     await page.locator('.player__quality-button').click();
@@ -247,33 +254,63 @@ async function bareHls(page: Page, service: BenchService): Promise<number[]> {
   return times;
 }
 
-export async function liveFigures(browser: Browser, service: BenchService): Promise<void> {
-  for (const [index, channels] of LIST_SIZES.entries()) {
-    const context: BrowserContext = await phoneContext(browser, { height: 844 });
-    try {
-      await context.addInitScript(stampScript, channels);
-      const page = await context.newPage();
-      await bigCatalogue(page, service, channels);
-      const list = await channelList(page, service, channels, index === 0 ? ROUNDS : Math.min(ROUNDS, 3));
-      console.log(
-        `channel list for ${channels} channels, catalogue read to the first screen of entries in the page (median of ${list.inserted.length}): ${ms(median(list.inserted))} (goal <= 100 ms); to the next frame ${ms(median(list.painted))}; longest task from the page's start ${ms(median(list.longestTask))}`,
-      );
-      if (index === 0) await playerFigures(page, service);
-    } finally {
-      await context.close();
-    }
-  }
-}
+/** The player's wait before its source (the stream start of the channel player). */
+const PLAYER_WAIT_MS = 1500;
+/** The quality choice's wait before its source. */
+const SWITCH_WAIT_MS = 200;
 
-async function playerFigures(page: Page, service: BenchService): Promise<void> {
-  // Warm the stream (the service makes it on first request) before either is timed.
-  await bareHls(page, service);
-  const bare = await bareHls(page, service);
-  const played = await player(page, service);
-  console.log(
-    `player first frame after its 1500 ms wait (median of ${played.afterWait.length}): ${ms(median(played.afterWait))}; bare hls.js on the same stream: ${ms(median(bare))}; page load to first frame ${ms(median(played.fromLoad))}`,
-  );
-  console.log(
-    `quality switch first frame after its 200 ms wait (median of ${played.switchAfterWait.length}): ${ms(median(played.switchAfterWait))}; from the menu choice ${ms(median(played.switchFromChoice))}`,
-  );
+export async function liveFigures({ browser, service }: Bench): Promise<void> {
+  for (const rate of RATES) {
+    await inFreshPhone(
+      browser,
+      rate,
+      async (page, context) => {
+        await context.addInitScript(stampScript);
+        await stampScreens(context, CHANNEL_ENTRY);
+        await bigCatalogue(page, service);
+        const list = await channelList(page, service);
+        const pick = (key: keyof ListRound) => list.map((each) => each[key]);
+        const m = (key: keyof ListRound) => ms(median(pick(key)));
+        printRatio(
+          `channel list, ${CHANNELS} channels, to the first entries`,
+          rate,
+          pick('open'),
+          pick('floor'),
+          1.05,
+          'floor',
+        );
+        console.log(
+          `    load ${m('load')}, guide reply ${m('guide')}, catalogue read ${m('read')} (bare cold ${m('bareRead')}), read to the first entry in the page ${m('inserted')} (goal <= 100 ms), to the next frame ${m('painted')}`,
+        );
+        // Warm the stream (the service makes it on first request) before either is timed.
+        await bareHls(page, service);
+        const bare = await bareHls(page, service);
+        const played = await player(page, service);
+        const playerFloors = played.loads.map((load) => load + PLAYER_WAIT_MS + median(bare));
+        printRatio(
+          'player navigation to first frame',
+          rate,
+          played.fromNavigation,
+          playerFloors,
+          1.05,
+          'floor',
+        );
+        console.log(
+          `    first frame after its ${PLAYER_WAIT_MS} ms wait ${ms(median(played.afterWait))}; bare hls.js on the same stream ${ms(median(bare))}; page load to first frame ${ms(median(played.fromLoad))}`,
+        );
+        printRatio(
+          'quality switch, tap to first frame',
+          rate,
+          played.switchFromChoice,
+          SWITCH_WAIT_MS + median(bare),
+          1.05,
+          'floor',
+        );
+        console.log(
+          `    first frame after its ${SWITCH_WAIT_MS} ms wait ${ms(median(played.switchAfterWait))}`,
+        );
+      },
+      { height: 844 },
+    );
+  }
 }

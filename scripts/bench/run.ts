@@ -1,14 +1,19 @@
-// `npm run bench`: builds the app, the harness and the bare pages, and prints the figures we
-// track, each in Debian's Chromium against the reference service on loopback, with fresh
-// profiles. Where a bare page does only the same engine work, a figure is printed as app, bare
-// and their ratio, at 1x and 4x CPU throttling (medians of BENCH_ROUNDS, default 7).
+// `npm run bench`: builds the app (its production settings), the harness and the bare pages,
+// and prints the figures we track, each in Debian's Chromium against the reference service on
+// loopback, with fresh profiles. Where a bare page does only the same engine work, a figure is
+// printed as app, bare and their ratio; a figure of what a user waits for runs from the
+// navigation (or the tap) to what the user sees, beside its floor (fixed waits, load, replies,
+// bare engine work) in the same run; at 1x and 4x CPU throttling (medians of BENCH_ROUNDS,
+// default 7).
 // BENCH_ONLY=name,name runs only those figures. Add a figure as its own module and one line below.
-import { SITE_DIR, launchBrowser } from '../../e2e/support/index.ts';
+import { launchBrowser } from '../../e2e/support/index.ts';
 import { printAnswerSync } from './answer_sync.ts';
 import { databaseReady } from './database_ready.ts';
 import { firstPaintAgainstStaticCopy } from './first_paint.ts';
 import { printFirstRun } from './first_run.ts';
 import { homeFirstFrame } from './first_frame.ts';
+import { historyFigures } from './history_open.ts';
+import { longTaskFigures } from './long_tasks.ts';
 import { liveFigures } from './live.ts';
 import { pageWeights } from './page_weights.ts';
 import { prayerHistoryBench } from './prayer.ts';
@@ -17,7 +22,7 @@ import { printServiceLoad } from './service_load.ts';
 import { startUpToHomePaint } from './start_up.ts';
 import { lighthouseScores, printScores } from '../lighthouse.ts';
 import { startServiceProcess } from './service_process.ts';
-import { buildBenchSite, median, ms, ROUNDS, type Bench } from './support.ts';
+import { BENCH_SITE_DIR, buildBenchSite, median, ms, ROUNDS, type Bench } from './support.ts';
 
 async function prayerHistory({ browser }: Bench): Promise<void> {
   const history = await prayerHistoryBench(browser, Math.min(ROUNDS, 5));
@@ -43,16 +48,21 @@ const FIGURES: Record<string, (bench: Bench) => Promise<void>> = {
   startup: startUpToHomePaint,
   frame: homeFirstFrame,
   firstpaint: firstPaintAgainstStaticCopy,
-  live: ({ browser, service }) => liveFigures(browser, service),
+  live: liveFigures,
   prayer: prayerHistory,
+  history: historyFigures,
   answersync: ({ service }) => printAnswerSync(service, Math.min(ROUNDS, 3)),
+  longtasks: longTaskFigures,
   weights: pageWeights,
   lighthouse: async ({ service }) => printScores(await lighthouseScores(service.url)),
 };
 
 const only = process.env.BENCH_ONLY?.split(',').filter(Boolean);
 await buildBenchSite();
-const [browser, service] = await Promise.all([launchBrowser(), startServiceProcess({ distDir: SITE_DIR })]);
+const [browser, service] = await Promise.all([
+  launchBrowser(),
+  startServiceProcess({ distDir: BENCH_SITE_DIR }),
+]);
 try {
   for (const [name, figure] of Object.entries(FIGURES)) {
     if (!only || only.includes(name)) await figure({ browser, service });

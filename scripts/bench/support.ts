@@ -4,8 +4,8 @@ import { cp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import buildSite from '../../e2e/global_setup.ts';
-import { REPO_ROOT, SITE_DIR, phoneContext } from '../../e2e/support/index.ts';
+import { buildSite } from '../../e2e/global_setup.ts';
+import { REPO_ROOT, phoneContext } from '../../e2e/support/index.ts';
 import { webPlatformBuild } from '../../vite.config.ts';
 import type { ServiceProcess } from './service_process.ts';
 
@@ -17,7 +17,12 @@ export const RATES = [1, 4] as const;
 export const BARE_PREFIX = '__bench';
 const BARE_SOURCE = join(REPO_ROOT, 'scripts/bench/bare');
 const BARE_DIR = join(REPO_ROOT, '.cache/bench-bare');
-const BARE_PAGES = ['database', 'video'];
+const BARE_PAGES = ['database', 'video', 'query'];
+/** The app as the bench builds it: the production settings, not the browser tests' ones. */
+const BENCH_APP_DIR = join(REPO_ROOT, '.cache/bench-app');
+const BENCH_HARNESS_DIR = join(REPO_ROOT, '.cache/bench-harness');
+/** What the service serves to the bench: the app, the harness and the bare pages. */
+export const BENCH_SITE_DIR = join(REPO_ROOT, '.cache/bench-site');
 
 /** The service the figures run against: only its address. */
 export type BenchService = Pick<ServiceProcess, 'url'>;
@@ -27,9 +32,12 @@ export interface Bench {
   service: BenchService;
 }
 
-/** Builds the app and the harness (as the browser tests do), then the bare pages beside them. */
+/**
+ * Builds the app with its production settings (the browser tests' build has a short request
+ * time limit), the harness, then the bare pages beside them, in folders of the bench's own.
+ */
 export async function buildBenchSite(): Promise<void> {
-  await buildSite();
+  await buildSite({ appDir: BENCH_APP_DIR, siteDir: BENCH_SITE_DIR, harnessDir: BENCH_HARNESS_DIR });
   await build({
     configFile: false,
     root: BARE_SOURCE,
@@ -46,7 +54,7 @@ export async function buildBenchSite(): Promise<void> {
     worker: webPlatformBuild.worker,
     optimizeDeps: webPlatformBuild.optimizeDeps,
   });
-  const target = join(SITE_DIR, BARE_PREFIX);
+  const target = join(BENCH_SITE_DIR, BARE_PREFIX);
   await rm(target, { recursive: true, force: true });
   await cp(BARE_DIR, target, { recursive: true });
 }
@@ -63,8 +71,9 @@ export async function inFreshPhone<T>(
   browser: Browser,
   rate: number,
   run: (page: Page, context: BrowserContext) => Promise<T>,
+  { height = 700 }: { height?: number } = {},
 ): Promise<T> {
-  const context = await phoneContext(browser, { height: 700 });
+  const context = await phoneContext(browser, { height });
   try {
     const page = await context.newPage();
     if (rate !== 1) {
@@ -86,20 +95,21 @@ export const median = (values: readonly number[]): number => {
 };
 export const ms = (value: number): string => `${value.toFixed(1)} ms`;
 
-/** One figure: the app's median, the bare median and their ratio, at one rate. */
+/** One figure: the app's median, the bare median (or the floor's) and their ratio, at one rate. */
 export function printRatio(
   label: string,
   rate: number,
   app: readonly number[],
   bare: readonly number[] | number,
   goal: number,
+  baseName = 'bare',
 ): void {
   const appMedian = median(app);
   const bareMedian = typeof bare === 'number' ? bare : median(bare);
   const ratio = appMedian / bareMedian;
   const verdict = ratio <= goal ? 'within' : 'OVER';
   console.log(
-    `${label.padEnd(44)} ${`${rate}x`.padStart(3)}  app ${ms(appMedian).padStart(10)}  bare ${ms(bareMedian).padStart(10)}  ratio ${ratio.toFixed(3)}  (${verdict} goal ${goal}, medians of ${app.length})`,
+    `${label.padEnd(44)} ${`${rate}x`.padStart(3)}  app ${ms(appMedian).padStart(10)}  ${baseName} ${ms(bareMedian).padStart(10)}  ratio ${ratio.toFixed(3)}  (${verdict} goal ${goal}, medians of ${app.length})`,
   );
 }
 

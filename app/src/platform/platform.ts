@@ -101,6 +101,13 @@ export interface Database {
    * together, at the cost of one commit. Queued like a transaction.
    */
   batch(parts: readonly (readonly SqlStatement[])[]): Promise<BatchResult>;
+  /**
+   * Reads through the statements' rows and answers none of them, queued like a transaction;
+   * whatever they would write is rolled back. A screen that reads a large table after a fixed
+   * wait runs its query this way meanwhile, so that the read it waits for finds the table and
+   * the engine's own code warm. Settles once done, whether the statements failed or not.
+   */
+  warm(statements: readonly SqlStatement[]): Promise<void>;
 }
 
 /** Whether a failed transaction failed on one of its statements (not in the engine). */

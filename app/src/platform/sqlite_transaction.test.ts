@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { keepEngineWarnings } from './fake/memory_database.ts';
 import { runBatch, runTransaction } from './sqlite_transaction.ts';
 
@@ -48,5 +48,68 @@ describe('a part that ends the transaction itself', () => {
     // The engine is usable again at once.
     expect(runTransaction(db, [{ sql: "INSERT INTO t VALUES ('next')" }])).toMatchObject({ ok: true });
     expect(labels(db)).toEqual(['next']);
+  });
+});
+
+describe('rows', () => {
+  const rowsOf = (db: ReturnType<typeof fresh>, statements: Parameters<typeof runTransaction>[1]) => {
+    const result = runTransaction(db, statements);
+    if (!result.ok) throw new Error(result.error);
+    return result.rows;
+  };
+
+  it('keys every value by its column, nulls, blobs and large integers included', () => {
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    const [rows] = rowsOf(db, [
+      {
+        sql: "SELECT 'x' AS word, NULL AS missing, x'00ff' AS bytes, 9007199254740993 AS big, 1.5 AS half, 'y' AS word",
+      },
+    ]);
+    expect(rows).toEqual([
+      { word: 'y', missing: null, bytes: new Uint8Array([0, 255]), big: 2 ** 53, half: 1.5 },
+    ]);
+  });
+
+  it('keeps each row its own values, in query order', () => {
+    const db = fresh();
+    const [, rows] = rowsOf(db, [
+      { sql: "INSERT INTO t VALUES ('b'), ('a'), ('c')" },
+      { sql: 'SELECT a, length(a) * rowid AS n FROM t ORDER BY a DESC' },
+    ]);
+    expect(rows).toEqual([
+      { a: 'c', n: 3 },
+      { a: 'b', n: 1 },
+      { a: 'a', n: 2 },
+    ]);
+  });
+
+  it('asks the engine for the column names once per statement run, not once per row', () => {
+    const db = fresh();
+    rowsOf(db, [
+      {
+        sql: "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200) INSERT INTO t SELECT 'row ' || i FROM n",
+      },
+    ]);
+    const names = vi.spyOn(sqlite3.capi, 'sqlite3_column_name');
+    try {
+      const [rows] = rowsOf(db, [{ sql: 'SELECT rowid AS id, a, upper(a) AS shout FROM t' }]);
+      expect(rows).toHaveLength(200);
+      expect(rows?.[199]).toEqual({ id: 200, a: 'row 200', shout: 'ROW 200' });
+      expect(names).toHaveBeenCalledTimes(3);
+    } finally {
+      names.mockRestore();
+    }
+  });
+
+  it('a statement run again after the table changed answers its new columns', () => {
+    const db = fresh();
+    const [first, , second] = rowsOf(db, [
+      { sql: "INSERT INTO t VALUES ('x')" },
+      { sql: 'SELECT * FROM t' },
+      { sql: 'ALTER TABLE t ADD COLUMN b integer DEFAULT 7' },
+      { sql: 'SELECT * FROM t' },
+    ]).slice(1);
+    expect(first).toEqual([{ a: 'x' }]);
+    expect(second).toEqual([{ a: 'x', b: 7 }]);
   });
 });

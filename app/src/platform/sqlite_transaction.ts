@@ -1,9 +1,14 @@
-import type { PreparedStatement, Database as SqliteDatabase } from '@sqlite.org/sqlite-wasm';
+import type {
+  PreparedStatement,
+  Database as SqliteDatabase,
+  SqlValue as EngineValue,
+} from '@sqlite.org/sqlite-wasm';
 import type {
   BatchPartResult,
   BatchResult,
   SqlRow,
   SqlStatement,
+  SqlValue,
   StatementFailure,
   TransactionResult,
 } from './platform.ts';
@@ -42,6 +47,25 @@ export function runTransaction(db: SqliteDatabase, statements: readonly SqlState
     return { ok: false, failedIndex: statements.length, error: errorText(error) };
   }
   return outcome;
+}
+
+/**
+ * Runs the statements, their rows read and dropped, in a transaction that is always rolled
+ * back: nothing is written, and a failing statement ends the run quietly.
+ */
+export function warmTransaction(db: SqliteDatabase, statements: readonly SqlStatement[]): void {
+  try {
+    db.exec('BEGIN');
+  } catch {
+    return;
+  }
+  const prepared: Compiled = new Map();
+  try {
+    runStatements(db, statements, prepared);
+  } finally {
+    finalizeAll(prepared);
+    rollback(db);
+  }
 }
 
 const PART = 'batch_part';
@@ -108,10 +132,7 @@ function runStatements(
       }
       compiled.clearBindings();
       if (statement.params && statement.params.length > 0) compiled.bind([...statement.params]);
-      const result: SqlRow[] = [];
-      while (compiled.step()) result.push(toPlainRow(compiled.get({})));
-      compiled.reset();
-      rows.push(result);
+      rows.push(readRows(compiled));
     } catch (error) {
       quietly(() => prepared.get(statement.sql)?.reset());
       const failure: StatementFailure = { ok: false, failedIndex: index, error: errorText(error) };
@@ -143,12 +164,34 @@ function rollback(db: SqliteDatabase): void {
   }
 }
 
+/**
+ * Steps a bound statement to its end and resets it. Each row is read into one array and keyed
+ * by the column names, looked up once per run: asking the engine for the names of every column
+ * of every row took a third of a 10,000-row read.
+ */
+function readRows(compiled: PreparedStatement): SqlRow[] {
+  const result: SqlRow[] = [];
+  let names: string[] | null = null;
+  const values: EngineValue[] = [];
+  while (compiled.step()) {
+    // After the first step: a statement the engine had to compile again (the schema changed
+    // since) answers its new columns.
+    names ??= compiled.getColumnNames();
+    compiled.get(values);
+    result.push(toPlainRow(names, values));
+  }
+  compiled.reset();
+  return result;
+}
+
 // Rows cross a worker boundary and land in test assertions: keep them plain objects with
-// JSON-friendly values (sqlite-wasm may hand back bigints for very large integers).
-function toPlainRow(row: Record<string, unknown>): SqlRow {
+// JSON-friendly values (sqlite-wasm may hand back bigints for very large integers). A name
+// given twice (a join's `id`) keeps its last column's value.
+function toPlainRow(names: readonly string[], values: readonly EngineValue[]): SqlRow {
   const plain: SqlRow = {};
-  for (const [column, value] of Object.entries(row)) {
-    plain[column] = typeof value === 'bigint' ? Number(value) : (value as SqlRow[string]);
+  for (let column = 0; column < names.length; column += 1) {
+    const value = values[column];
+    plain[names[column] as string] = typeof value === 'bigint' ? Number(value) : (value as SqlValue);
   }
   return plain;
 }

@@ -850,6 +850,7 @@ describe('engine failures', () => {
     const dead = {
       transaction: () => Promise.resolve({ ok: false as const, engine: true as const, error: 'worker gone' }),
       batch: () => Promise.resolve({ ok: false as const, error: 'worker gone' }),
+      warm: () => Promise.resolve(),
     };
     const next = vi.fn();
     syncChannel({ ...platform, db: { open: () => dead, onHeldElsewhere: () => undefined } }, next);

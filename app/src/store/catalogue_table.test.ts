@@ -115,6 +115,7 @@ describe('catalogue re-sync from one bound list', () => {
     const dead = {
       transaction: () => Promise.resolve({ ok: false as const, engine: true as const, error: 'gone' }),
       batch: () => Promise.resolve({ ok: false as const, error: 'gone' }),
+      warm: () => Promise.resolve(),
     };
     expect(await replaceCatalogue(dead, [channel('New')])).toEqual({
       ok: false,

@@ -21,6 +21,7 @@ export {
   storePrayerRecord,
   storePrayerRecords,
   syncPrayerRecords,
+  warmPrayerRequests,
   type PrayerSyncOutcome,
   type SentPrayerRequest,
 } from './prayer_table.ts';

@@ -87,15 +87,25 @@ export async function insertSentPrayerRequest(db: Database, row: SentPrayerReque
   return result.ok;
 }
 
+const LIST_STATEMENT: SqlStatement = {
+  sql: `select * from ${Tables.prayerRequest} order by request_no desc`,
+};
+
 /** Every stored request, highest request number first as text compares them (9 before 10). */
 export async function listPrayerRequests(
   db: Database,
 ): Promise<{ ok: true; rows: SqlRow[] } | { ok: false; error: string }> {
-  const result = await db.transaction([
-    { sql: `select * from ${Tables.prayerRequest} order by request_no desc` },
-  ]);
+  const result = await db.transaction([LIST_STATEMENT]);
   if (!result.ok) return { ok: false, error: result.error };
   return { ok: true, rows: result.rows[0] ?? [] };
+}
+
+/**
+ * Reads the list as listPrayerRequests does, answering nothing: a cold engine took several
+ * times as long for a large history as a warm one.
+ */
+export function warmPrayerRequests(db: Database): Promise<void> {
+  return db.warm([LIST_STATEMENT]);
 }
 
 export type PrayerSyncOutcome =

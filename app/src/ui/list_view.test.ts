@@ -63,15 +63,17 @@ describe('windowed list view', () => {
       li.getAttribute('aria-setsize'),
     ]);
 
-  it('builds only the entries of the first screen; padding stands in for the rest', () => {
+  it('builds only the entries of the first screen, placed in a list as tall as all rows', () => {
     const { view, built } = windowed(100);
     view.render(texts(10_000));
-    const items = view.list.querySelectorAll('li');
+    const items = [...view.list.querySelectorAll('li')];
     expect(items.length).toBeGreaterThan(0);
     expect(items.length).toBeLessThan(50);
-    expect(built).toEqual([...items].map((_, index) => index));
-    expect(view.list.style.paddingTop).toBe('0px');
-    expect(view.list.style.paddingBottom).toBe(`${(10_000 - items.length) * 100}px`);
+    expect(built).toEqual(items.map((_, index) => index));
+    expect(view.list.style.height).toBe(`${10_000 * 100}px`);
+    expect(items.map((item) => item.style.transform)).toEqual(
+      items.map((_, index) => `translateY(${index * 100}px)`),
+    );
     expect(shown(view)[0]).toEqual(['ZLTPR1', '1', '10000']);
   });
 
@@ -150,5 +152,64 @@ describe('windowed list view', () => {
     view.render(['<img src=x onerror="alert(1)">']);
     expect(view.list.querySelector('img')).toBeNull();
     expect(view.list.textContent).toBe('<img src=x onerror="alert(1)">');
+  });
+
+  describe('recycling', () => {
+    /** Stands in for the page's scrolling: the list's top that far above the viewport. */
+    const scrollTo = (view: { list: HTMLUListElement }, px: number) => {
+      view.list.getBoundingClientRect = () => new DOMRect(0, -px, 390, 10_000 * 100);
+      document.dispatchEvent(new Event('scroll'));
+    };
+    const items = (view: { list: HTMLUListElement }) => [...view.list.querySelectorAll('li')];
+
+    it.each([
+      ['by a few rows', 300],
+      ['far down the list', 500_000],
+    ])('scrolling %s reuses the items that leave for the rows that come in, in row order', (_case, px) => {
+      const { view, built } = windowed(100);
+      view.render(texts(10_000));
+      const before = new Set(items(view));
+      const first = px / 100;
+      built.length = 0;
+      scrollTo(view, px);
+      const after = items(view);
+      expect(after).toHaveLength(before.size);
+      expect(after.every((item) => before.has(item))).toBe(true);
+      expect(shown(view)).toEqual(
+        after.map((_, at) => [`ZLTPR${first + at + 1}`, String(first + at + 1), '10000']),
+      );
+      expect(after.map((item) => item.style.transform)).toEqual(
+        after.map((_, at) => `translateY(${(first + at) * 100}px)`),
+      );
+      // Only the rows that came in were built; the rows that stayed kept their entries.
+      expect(built).toEqual(after.map((_, at) => first + at).filter((index) => index >= before.size));
+    });
+
+    it('the entry holding the focus keeps its item, in row order, until the focus leaves it', () => {
+      const view = createWindowedListView<string>(document, {
+        label: 'Requests',
+        estimatedHeight: 100,
+        overscan: 0,
+        build: (text) => {
+          const button = document.createElement('button');
+          button.textContent = text;
+          return button;
+        },
+      });
+      document.body.replaceChildren(view.element);
+      view.render(texts(10_000));
+      const focused = view.list.querySelectorAll('button')[1] as HTMLButtonElement;
+      focused.focus();
+      scrollTo(view, 5_000);
+      expect(document.activeElement).toBe(focused);
+      const [first, ...rest] = shown(view);
+      expect(first).toEqual(['ZLTPR2', '2', '10000']);
+      expect(rest.map(([text]) => text)).toEqual(rest.map((_, at) => `ZLTPR${51 + at}`));
+      expect(focused.closest('li')?.style.transform).toBe('translateY(100px)');
+
+      focused.blur();
+      scrollTo(view, 5_100);
+      expect(shown(view).map(([text]) => text)).not.toContain('ZLTPR2');
+    });
   });
 });

@@ -1,5 +1,6 @@
 // A list of entries with an empty state: the channel list, the schedule's day lists and the
 // request history all show their rows through this, as a real list (ul/li) for screen readers.
+import { createRowHeights } from './row_heights.ts';
 
 export interface ListView {
   /** The wrapper holding the list and the empty note; place it in the screen. */
@@ -79,10 +80,17 @@ export function createListView(doc: Document, options: ListViewOptions): ListVie
 // ---- Long lists --------------------------------------------------------------------------------
 // Laying out ten thousand entries takes the engine seconds, and hiding most of them on a
 // keystroke nearly as long. A windowed list keeps its rows as data and has only the entries
-// near the viewport in the page; the list's padding stands in for the rest, so the scroll
-// height and the scrollbar stay those of the whole list. Entries may differ in height: each
-// one is measured once it has been in the page, and those not yet seen count as the mean
-// of those measured (or the estimate, before any).
+// near the viewport in the page; the list's height is that of the whole list, so the scroll
+// height and the scrollbar stay those of all its rows. Entries may differ in height: each one
+// is measured once it has been in the page, and those not yet seen count as the mean of those
+// measured (or the estimate, before any).
+//
+// Each entry is placed by a transform, out of the flow: moving it, or a neighbour growing,
+// lays out nothing else. The list items themselves are recycled: an item whose row scrolls
+// out of the window carries the next row that comes in, so scrolling creates no nodes and
+// only changes what is in them. The items stay in row order in the page (tab order and
+// screen readers follow it), and the item holding the focus keeps its row and stays in the
+// page while the focus is in it.
 
 export interface WindowedListView<T> {
   readonly element: HTMLElement;
@@ -108,71 +116,69 @@ export interface WindowedListOptions<T> extends ListViewOptions {
 
 const DEFAULT_OVERSCAN_PX = 600;
 
+/** A list item in the page and the row it shows. */
+interface Placed {
+  item: HTMLLIElement;
+  /** The transform's offset, as last set. */
+  offset: number;
+}
+
 export function createWindowedListView<T>(
   doc: Document,
   options: WindowedListOptions<T>,
 ): WindowedListView<T> {
   const { element, list, showEmpty } = listShell(doc, options);
-  // The window's own corrections must not move the page under the reader.
+  // The window's own corrections must not move the page under the reader; the entries are
+  // placed inside the list's own box.
   list.style.overflowAnchor = 'none';
+  list.style.position = 'relative';
   const overscan = options.overscan ?? DEFAULT_OVERSCAN_PX;
   let rows: readonly T[] = [];
   /** Indexes into `rows` of the rows the filter keeps, in row order. */
   let kept: number[] = [];
-  /** Measured heights by row index; 0 is not yet measured. */
-  let heights = new Float64Array(0);
-  let measuredSum = 0;
-  let measuredCount = 0;
-  /** The entries in the page, by row index: reused while they stay in the window. */
-  let shown = new Map<number, HTMLLIElement>();
+  const heights = createRowHeights(options.estimatedHeight);
+  /** The entries in the page, by row index: kept as they are while they stay in the window. */
+  let shown = new Map<number, Placed>();
+  /** Items out of the page, ready to carry another row. */
+  const spare: HTMLLIElement[] = [];
+  /** Rows whose entries came into the page since the last measuring. */
+  const unmeasured = new Set<number>();
   let measuredWidth = -1;
 
-  const heightOf = (index: number): number => {
-    const measured = heights[index] ?? 0;
-    if (measured > 0) return measured;
-    return measuredCount > 0 ? measuredSum / measuredCount : options.estimatedHeight;
-  };
-
-  const itemFor = (index: number, position: number): HTMLLIElement => {
-    let item = shown.get(index);
-    if (!item) {
-      item = doc.createElement('li');
-      item.className = 'list-view__item';
-      item.append(options.build(rows[index] as T, index));
-    }
-    // Only a window of the list is in the page: tell assistive tech the whole count.
-    item.setAttribute('aria-posinset', String(position + 1));
-    item.setAttribute('aria-setsize', String(kept.length));
+  const newItem = (): HTMLLIElement => {
+    const item = doc.createElement('li');
+    item.className = 'list-view__item';
+    // One declaration: a property at a time parses the item's style anew each time.
+    item.style.cssText = 'position: absolute; top: 0; left: 0; right: 0';
     return item;
   };
 
-  /** Records the heights of the entries in the page; answers whether any changed. */
-  const measure = (): boolean => {
-    let changed = false;
-    for (const [index, item] of shown) {
-      const height = item.getBoundingClientRect().height;
-      if (height <= 0) continue;
-      const previous = heights[index] ?? 0;
-      if (Math.abs(previous - height) < 0.5) continue;
-      if (previous > 0) measuredSum -= previous;
-      else measuredCount += 1;
-      measuredSum += height;
-      heights[index] = height;
-      changed = true;
+  /** The item of a row at a place in the kept rows: its own, or a spare one given the row. */
+  const placedFor = (index: number, position: number): Placed => {
+    let placed = shown.get(index);
+    if (!placed) {
+      const item = spare.pop() ?? newItem();
+      item.replaceChildren(options.build(rows[index] as T, index));
+      placed = { item, offset: Number.NaN };
+      unmeasured.add(index);
     }
-    return changed;
+    // Only a window of the list is in the page: tell assistive tech the whole count.
+    setAttribute(placed.item, 'aria-posinset', String(position + 1));
+    setAttribute(placed.item, 'aria-setsize', String(kept.length));
+    return placed;
   };
 
-  const forgetHeights = (): void => {
-    heights = new Float64Array(rows.length);
-    measuredSum = 0;
-    measuredCount = 0;
+  const place = (placed: Placed, offset: number): void => {
+    const rounded = Math.round(offset);
+    if (placed.offset === rounded) return;
+    placed.offset = rounded;
+    placed.item.style.transform = `translateY(${rounded}px)`;
   };
 
   /**
-   * An entry that holds the focus is about to leave the page (scrolled far away, filtered out):
-   * the focus moves to the list instead of falling back to the page's start, so the next Tab
-   * goes on among the entries in the window.
+   * An entry that holds the focus is about to leave the page (filtered out, the rows replaced;
+   * scrolled away it stays): the focus moves to the list instead of falling back to the page's
+   * start, so the next Tab goes on among the entries in the window.
    */
   const keepFocusIn = (item: HTMLElement): void => {
     if (!item.contains(doc.activeElement)) return;
@@ -180,12 +186,40 @@ export function createWindowedListView<T>(
     list.focus({ preventScroll: true });
   };
 
+  /** Out of the page, content dropped (a stale entry must not be found), ready for reuse. */
+  const retire = (item: HTMLLIElement): void => {
+    keepFocusIn(item);
+    item.remove();
+    item.replaceChildren();
+    spare.push(item);
+  };
+
+  /**
+   * Records the heights of the entries in the page (or only of those that came in since the
+   * last measuring: each measuring costs the page more than the rest of a scroll step), and
+   * answers whether any changed.
+   */
+  const measure = (all: boolean): boolean => {
+    let changed = false;
+    const measuring = all ? [...shown.keys()] : [...unmeasured].filter((index) => shown.has(index));
+    unmeasured.clear();
+    for (const index of measuring) {
+      const item = (shown.get(index) as Placed).item;
+      if (heights.record(index, item.getBoundingClientRect().height)) changed = true;
+    }
+    return changed;
+  };
+
+  /** Every height forgotten (the width changed, or the rows), the kept rows kept. */
+  const forgetHeights = (): void => {
+    heights.reset(rows.length);
+    if (kept.length !== rows.length) heights.keep(kept);
+  };
+
   const clear = (): void => {
-    for (const item of shown.values()) keepFocusIn(item);
+    for (const { item } of shown.values()) retire(item);
     shown = new Map();
-    list.replaceChildren();
-    list.style.paddingTop = '';
-    list.style.paddingBottom = '';
+    list.style.height = '';
   };
 
   /** Where the first row in view starts in the list. */
@@ -194,20 +228,16 @@ export function createWindowedListView<T>(
     offset: number;
   }
 
-  const totalHeight = (): number => {
-    let total = 0;
-    for (const index of kept) total += heightOf(index);
-    return total;
-  };
-
-  const offsetOf = (position: number): number => {
-    let offset = 0;
-    for (let at = 0; at < position; at += 1) offset += heightOf(kept[at] as number);
-    return offset;
+  /** The row whose entry holds the focus, if one does: it keeps its item. */
+  const focusedRow = (): number | null => {
+    const active = doc.activeElement;
+    if (active === null || !list.contains(active)) return null;
+    for (const [index, { item }] of shown) if (item.contains(active)) return index;
+    return null;
   };
 
   const layOut = (): Anchor | null => {
-    const total = totalHeight();
+    const total = heights.total();
     const viewportHeight = doc.documentElement.clientHeight || (doc.defaultView?.innerHeight ?? 0);
     // The viewport in the list's own coordinates; a list scrolled past its new end (a filter
     // kept few rows) shows its last rows until the page catches up.
@@ -216,49 +246,44 @@ export function createWindowedListView<T>(
     const top = viewTop - overscan;
     const bottom = viewTop + viewportHeight + overscan;
 
-    let offset = 0;
-    let position = 0;
-    while (position < kept.length) {
-      const height = heightOf(kept[position] as number);
-      if (offset + height > top) break;
-      offset += height;
-      position += 1;
-    }
-    const before = offset;
-    const next = new Map<number, HTMLLIElement>();
-    const items: HTMLLIElement[] = [];
+    let position = heights.positionAt(top);
+    let offset = heights.offsetOf(position);
+    // The window's rows, and where each goes.
+    const wanted: { index: number; position: number; offset: number }[] = [];
     let anchor: Anchor | null = null;
-    while (position < kept.length && (offset < bottom || items.length === 0)) {
+    while (position < kept.length && (offset < bottom || wanted.length === 0)) {
       const index = kept[position] as number;
-      if (anchor === null && offset + heightOf(index) > viewTop) {
-        anchor = { position, offset };
-      }
-      const item = itemFor(index, position);
-      next.set(index, item);
-      items.push(item);
-      offset += heightOf(index);
+      if (anchor === null && offset + heights.heightOf(index) > viewTop) anchor = { position, offset };
+      wanted.push({ index, position, offset });
+      offset += heights.heightOf(index);
       position += 1;
     }
-    // Entries that stay are left in place: moving them would lay them out anew.
-    for (const [index, item] of shown) {
-      if (next.has(index)) continue;
-      keepFocusIn(item);
-      item.remove();
+    // A focused entry outside the window stays where it is, in its place in the row order.
+    const focused = focusedRow();
+    if (focused !== null && !wanted.some((each) => each.index === focused)) {
+      const at = kept.indexOf(focused);
+      if (at >= 0) {
+        wanted.push({ index: focused, position: at, offset: heights.offsetOf(at) });
+        wanted.sort((a, b) => a.position - b.position);
+      }
     }
+    // Rows leaving free their items first, so that the rows coming in reuse them.
+    const staying = new Set(wanted.map((each) => each.index));
+    for (const [index, { item }] of shown) if (!staying.has(index)) retire(item);
+    const next = new Map<number, Placed>();
     let cursor = list.firstElementChild;
-    for (const item of items) {
-      if (cursor === item) cursor = cursor.nextElementSibling;
-      else list.insertBefore(item, cursor);
+    for (const { index, position: at, offset: from } of wanted) {
+      const placed = placedFor(index, at);
+      place(placed, from);
+      next.set(index, placed);
+      // Items that stay are left where they are in the page; others go in at their place.
+      if (cursor === placed.item) cursor = cursor.nextElementSibling;
+      else list.insertBefore(placed.item, cursor);
     }
     shown = next;
-    setPadding('paddingTop', before);
-    setPadding('paddingBottom', Math.max(0, total - offset));
+    const height = `${Math.round(total)}px`;
+    if (list.style.height !== height) list.style.height = height;
     return anchor;
-  };
-
-  const setPadding = (side: 'paddingTop' | 'paddingBottom', px: number): void => {
-    const value = `${Math.round(px)}px`;
-    if (list.style[side] !== value) list.style[side] = value;
   };
 
   const update = (): void => {
@@ -277,11 +302,13 @@ export function createWindowedListView<T>(
     const anchor = layOut();
     // Entries taller or shorter than assumed: place the window again with their real
     // heights, so that it still covers the viewport, and measure what that brought in.
-    for (let pass = 0; pass < 3 && measure(); pass += 1) {
+    // Every entry is measured again once an update (its content may have changed size since,
+    // a font that came late), then only the entries each new placing brought in.
+    for (let pass = 0; pass < 3 && measure(pass === 0); pass += 1) {
       // New heights above the row in view (and a new mean for the rows not yet seen) move
       // it: scroll by as much, so that it stays where the reader has it.
       if (anchor && !atEnd && anchor.offset > 0 && scroller) {
-        const offset = offsetOf(anchor.position);
+        const offset = heights.offsetOf(anchor.position);
         if (Math.abs(offset - anchor.offset) >= 1) {
           layOut();
           scroller.scrollTop += offset - anchor.offset;
@@ -316,7 +343,8 @@ export function createWindowedListView<T>(
       rows.forEach((row, index) => {
         if (keep(row, index)) kept.push(index);
       });
-      // Entries still kept stay in the page as they are; layOut drops the others.
+      heights.keep(kept);
+      // Entries still kept stay in the page as they are; layOut frees the others.
       if (kept.length === 0) clear();
       showEmpty(kept.length === 0);
       update();
@@ -324,4 +352,9 @@ export function createWindowedListView<T>(
     keptCount: () => kept.length,
     update,
   };
+}
+
+/** Sets an attribute only when it changes: writing one, even unchanged, restyles the item. */
+function setAttribute(item: HTMLElement, name: string, value: string): void {
+  if (item.getAttribute(name) !== value) item.setAttribute(name, value);
 }

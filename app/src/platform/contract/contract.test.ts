@@ -10,7 +10,7 @@ import type {
   TransactionResult,
 } from '../platform.ts';
 import { engineWarnings, keepEngineWarnings } from '../fake/memory_database.ts';
-import { runBatch, runTransaction } from '../sqlite_transaction.ts';
+import { runBatch, runTransaction, warmTransaction } from '../sqlite_transaction.ts';
 import type { ContractCase } from './contract_case.ts';
 import { databaseContract } from './database_contract.ts';
 import { filesContract, type FilesSubject } from './files_contract.ts';
@@ -64,6 +64,11 @@ async function sqliteService(
       },
       batch: (parts) => {
         const result = queue.then(() => (options.batch ?? runBatch)(db, parts));
+        queue = result;
+        return result;
+      },
+      warm: (statements) => {
+        const result = queue.then(() => warmTransaction(db, statements));
         queue = result;
         return result;
       },

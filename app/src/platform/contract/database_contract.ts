@@ -388,6 +388,41 @@ export const databaseContract: readonly ContractCase<DatabaseService>[] = [
     },
   },
   {
+    name: 'a warm-up takes its turn, answers no rows and keeps nothing it would write',
+    async run(make) {
+      const db = await openContractDatabase(make);
+      await must(
+        db,
+        [...fresh('contract_warm', 'n int'), { sql: 'INSERT INTO contract_warm (n) VALUES (1)' }],
+        'set-up',
+      );
+      const answered: string[] = [];
+      const warmed = db
+        .warm([
+          { sql: 'SELECT n FROM contract_warm' },
+          { sql: 'INSERT INTO contract_warm (n) VALUES (2)' },
+          { sql: 'SELECT n FROM contract_warm' },
+        ])
+        .then((answer) => {
+          answered.push('warm');
+          return answer;
+        });
+      const read = db.transaction([{ sql: 'SELECT n FROM contract_warm' }]).then((result) => {
+        answered.push('read');
+        return result;
+      });
+      const [answer, seen] = await Promise.all([warmed, read]);
+      checkEqual(answer, undefined, 'what the warm-up answers');
+      checkEqual(answered, ['warm', 'read'], 'answer order');
+      check(seen.ok, 'the read failed');
+      checkEqual(column(seen.rows[0], 'n'), [1], 'rows after the warm-up');
+      // A failing statement ends the warm-up quietly; the queue goes on.
+      await db.warm([{ sql: 'SELECT n FROM no_such_table' }]);
+      const after = await must(db, [{ sql: 'SELECT count(*) AS c FROM contract_warm' }], 'count');
+      checkEqual(after[0], [{ c: 1 }], 'rows after a failed warm-up');
+    },
+  },
+  {
     name: 'a large batch of small parts is stored whole',
     async run(make) {
       const db = await openContractDatabase(make);

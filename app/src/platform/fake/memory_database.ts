@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Database as SqliteDatabase } from '@sqlite.org/sqlite-wasm';
 import type { BatchResult, Database, DatabaseService, SqlStatement, TransactionResult } from '../platform.ts';
-import { runBatch, runTransaction } from '../sqlite_transaction.ts';
+import { runBatch, runTransaction, warmTransaction } from '../sqlite_transaction.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -82,6 +82,8 @@ export async function createMemoryDatabaseService(
           ),
         batch: (parts): Promise<BatchResult> =>
           queued((db) => (heldElsewhere ? { ok: false, error: HELD } : runBatch(db, parts))),
+        warm: (statements): Promise<void> =>
+          queued((db) => (heldElsewhere ? undefined : warmTransaction(db, statements))),
       };
     },
     onHeldElsewhere(handler) {

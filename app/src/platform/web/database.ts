@@ -67,7 +67,7 @@ export function createWebDatabase(
       } else {
         const waiting = pending.get(message.id);
         pending.delete(message.id);
-        waiting?.answer(message.result);
+        waiting?.answer('result' in message ? message.result : undefined);
       }
     });
     started.addEventListener('error', (event) => {
@@ -128,6 +128,12 @@ export function createWebDatabase(
           return send(
             (id) => ({ kind: 'batch', id, name, parts }),
             (error): BatchResult => ({ ok: false, error }),
+          );
+        },
+        warm(statements: readonly SqlStatement[]): Promise<void> {
+          return send(
+            (id) => ({ kind: 'warm', id, name, statements }),
+            () => undefined,
           );
         },
       };

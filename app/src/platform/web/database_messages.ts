@@ -18,7 +18,9 @@ export type ToWorker =
   /** One transaction; the worker answers every one, in the order received. */
   | { kind: 'transaction'; id: number; name: string; statements: readonly SqlStatement[] }
   /** Many small transactions as savepoints of one; answered once, like a transaction. */
-  | { kind: 'batch'; id: number; name: string; parts: readonly (readonly SqlStatement[])[] };
+  | { kind: 'batch'; id: number; name: string; parts: readonly (readonly SqlStatement[])[] }
+  /** Statements read through and rolled back, rows dropped; answered when done. */
+  | { kind: 'warm'; id: number; name: string; statements: readonly SqlStatement[] };
 
 /** Worker to page. */
 export type FromWorker =
@@ -37,4 +39,5 @@ export type FromWorker =
    */
   | { kind: 'heldElsewhere'; error: string }
   | { kind: 'result'; id: number; result: TransactionResult }
-  | { kind: 'batchResult'; id: number; result: BatchResult };
+  | { kind: 'batchResult'; id: number; result: BatchResult }
+  | { kind: 'warmed'; id: number };

@@ -8,7 +8,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { errorText, runBatch, runTransaction } from '../sqlite_transaction.ts';
+import { errorText, runBatch, runTransaction, warmTransaction } from '../sqlite_transaction.ts';
 import {
   DB_BUSY_MARK,
   STORAGE_CHANNEL,
@@ -156,6 +156,11 @@ async function handle(message: ToWorker): Promise<void> {
     );
     return;
   }
+  if (message.kind === 'warm') {
+    if (opened.ok) warmTransaction(opened.db, message.statements);
+    scope.postMessage({ kind: 'warmed', id: message.id });
+    return;
+  }
   if (message.kind === 'batch') {
     const result = opened.ok
       ? runBatch(opened.db, message.parts)
@@ -189,6 +194,8 @@ scope.addEventListener('message', (event) => {
           id: message.id,
           result: { ok: false, error: errorText(error) },
         });
+      } else if (message.kind === 'warm') {
+        scope.postMessage({ kind: 'warmed', id: message.id });
       }
     }),
   );

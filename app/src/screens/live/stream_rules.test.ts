@@ -74,6 +74,7 @@ function slowDatabase(delays: number[]): StreamPlatform {
             return inner.transaction(statements);
           },
           batch: (parts) => inner.batch(parts),
+          warm: (statements) => inner.warm(statements),
         };
       },
     },

@@ -380,6 +380,7 @@ describe('one commit, then the acknowledgements a few at a time', () => {
       return {
         transaction: (statements) => (calls.push('transaction'), db.transaction(statements)),
         batch: (parts) => (calls.push(`batch of ${parts.length}`), db.batch(parts)),
+        warm: (statements) => db.warm(statements),
       };
     };
     return calls;
@@ -421,6 +422,7 @@ describe('one commit, then the acknowledgements a few at a time', () => {
     platform.db.open = () => ({
       transaction: () => Promise.resolve({ ok: false, engine: true, error: 'worker gone' }),
       batch: () => Promise.resolve({ ok: false, error: 'worker gone' }),
+      warm: () => Promise.resolve(),
     });
     serve([prayerRecord(10), prayerRecord(11)]);
     await sync();

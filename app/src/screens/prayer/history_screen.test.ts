@@ -112,6 +112,30 @@ describe('the item texts', () => {
 });
 
 describe('the list', () => {
+  it('has the engine read the list while it waits, and still lists only after 1500 ms', async () => {
+    store([row('9')]);
+    const warmed: string[] = [];
+    const open = platform.db.open.bind(platform.db);
+    vi.spyOn(platform.db, 'open').mockImplementation((name) => {
+      const db = open(name);
+      return {
+        ...db,
+        warm: (statements) => {
+          warmed.push(...statements.map((statement) => statement.sql));
+          return db.warm(statements);
+        },
+      };
+    });
+    const visit = startExistingRequest(platform, document);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(warmed).toEqual([`select * from ${Tables.prayerRequest} order by request_no desc`]);
+    await vi.advanceTimersByTimeAsync(LIST_DELAY_MS - 1);
+    expect(visit.view.list.list.children).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await visit.listed;
+    expect(codes(visit)).toEqual(['ZLTPR9']);
+  });
+
   it('waits 1500 ms, then lists the rows with the request numbers compared as text: 9, 100, 10', async () => {
     store([row('10'), row('9'), row('100')]);
     const visit = startExistingRequest(platform, document);

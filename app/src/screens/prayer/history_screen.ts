@@ -1,5 +1,5 @@
 import type { Platform, SqlRow } from '../../platform/platform.ts';
-import { listPrayerRequests, openDatabase } from '../../store/dbfile.ts';
+import { listPrayerRequests, openDatabase, warmPrayerRequests } from '../../store/dbfile.ts';
 import { createWindowedListView, type WindowedListView } from '../../ui/list_view.ts';
 import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
 import { sleepAfterLoad } from '../../ui/page_loaded.ts';
@@ -72,6 +72,9 @@ async function getUserPrayerRequest(
   view: HistoryView,
   onSync: (sync: Promise<void>) => void,
 ): Promise<string[]> {
+  // The engine reads the list once while the screen waits (it runs as soon as the database
+  // is open): a cold read of a long history took several times as long as a warm one.
+  void warmPrayerRequests(openDatabase(platform));
   await sleepAfterLoad(platform, LIST_DELAY_MS);
   platform.timers.mark(LIST_QUERY_MARK);
   const rows = listPrayerRequests(openDatabase(platform));

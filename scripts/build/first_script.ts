@@ -20,11 +20,11 @@ import { DB_NAME } from '../../app/src/store/tables.ts';
 //
 // The page's one module script is then a small gate of the build's own, which imports the
 // page's entry (linked as a module preload, so fetched meanwhile) once the page has drawn its
-// first frame and the first script has run, and then once its worker's thread has started, or
-// the page has loaded if that comes first (`importEntryWhenDue`): evaluating the modules before
-// the first paint held it back, and before the worker's start put the database back by as long
-// as they took, but the screen's steps at the load do not wait for the worker. Without the first
-// script the gate imports the entry after the first frame.
+// first painted frame and the first script has run, and then once its worker's thread has
+// started, or the page has loaded if that comes first (`importEntryWhenDue`): evaluating the
+// modules before the first paint held it back, and before the worker's start put the database
+// back by as long as they took, but the screen's steps at the load do not wait for the worker.
+// Without the first script the gate imports the entry after the first painted frame.
 
 const CHARSET = /<meta charset="[^"]*"\s*\/?>/i;
 const WORKER_FILE = /(^|\/)sqlite_worker-[\w-]+\.js$/;
@@ -48,7 +48,8 @@ function gateSource(): string {
     `else { tag.addEventListener('load', () => resolve(), { once: true }); ` +
     `tag.addEventListener('error', () => resolve(), { once: true }); } })`;
   const started = `() => (${held} ? ${held}.started : null)`;
-  // After the first frame (a task after it), or a moment later in a page that draws none (hidden).
+  // After the first painted frame (a task after it), or a moment later in a page that draws none
+  // (hidden).
   const painted = `new Promise((resolve) => { requestAnimationFrame(() => setTimeout(resolve, 0)); setTimeout(resolve, ${PAINT_FALLBACK_MS}); })`;
   // A module script runs before the load; the state is checked all the same.
   const loaded =
@@ -56,7 +57,7 @@ function gateSource(): string {
   return `(${importEntryWhenDue.toString()})(${entry}, ${painted}, ${firstScript}, ${started}, ${loaded}, ${WORKER_START_WAIT_MS}, (url) => import(url));\n`;
 }
 
-/** How long the gate waits for a first frame that a hidden page never draws. */
+/** How long the gate waits for a first painted frame that a hidden page never draws. */
 const PAINT_FALLBACK_MS = 100;
 
 /** The first script's attribute, by which the gate finds it. */
@@ -76,10 +77,10 @@ export function usesNoDatabase(html: string): boolean {
  * The page with its first script (at `first`) right after its character set, unless it uses
  * no database, and its entry script, if it has one, replaced by the gate (at `gate`) naming it
  * and a module preload of it. The gate and the module preloads are fetched at a low priority:
- * the modules run only after the first frame, and the preloads still come in before the page's
- * load (held back until the first frame instead, they came after it, and a page cut off the
- * network then never started). Without a first script the gate imports the entry after the first
- * frame.
+ * the modules run only after the first painted frame, and the preloads still come in before the
+ * page's load (held back until that frame instead, they came after it, and a page cut off the
+ * network then never started). Without a first script the gate imports the entry after the
+ * first painted frame.
  */
 export function withFirstScript(html: string, first: string, gate: string, path = 'the page'): string {
   const entries = [...html.matchAll(ENTRY_SCRIPT)];

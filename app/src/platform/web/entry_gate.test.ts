@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WORKER_START_WAIT_MS, importEntryWhenDue } from './entry_gate.ts';
 
-// The page's entry waits for the page's first frame and its first script to have run, then for
-// the database worker's start or the page's load, whichever comes first, but never for good; a
-// page whose first script left no worker does not wait for one.
+// The page's entry waits for the page's first painted frame and its first script to have run,
+// then for the database worker's start or the page's load, whichever comes first, but never for
+// good; a page whose first script left no worker does not wait for one.
 
 const ENTRY = 'http://127.0.0.1/assets/landing-abc.js';
 
@@ -75,7 +75,7 @@ describe('importing the entry', () => {
     expect(entry).toHaveBeenCalledTimes(1);
   });
 
-  it('waits for the first frame before anything else', async () => {
+  it('waits for the first painted frame before anything else', async () => {
     const painted = deferred();
     const entry = load();
     void importEntryWhenDue(ENTRY, painted.promise, ran, () => null, ran, WORKER_START_WAIT_MS, entry);

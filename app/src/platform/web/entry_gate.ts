@@ -1,8 +1,8 @@
 // A built page's entry module is imported by a small module of the build's own (the page's one
-// module script) once the page has drawn its first frame, and then once the database worker's
-// thread has started, or the page has loaded if that comes first. The page's static first
-// paint needs none of its scripts: evaluating them first put it 10-20 % behind a static copy
-// of the page. Chromium starts a worker's thread from the page's main thread, after whatever
+// module script) once the page has drawn its first painted frame, and then once the database
+// worker's thread has started, or the page has loaded if that comes first. The page's static
+// first paint needs none of its scripts: evaluating them first put it 10-20 % behind a static
+// copy of the page. Chromium starts a worker's thread from the page's main thread, after whatever
 // else is queued there; evaluating the page's modules (its longest task while it loads) used to
 // come first and put the database back by as long as it took. But a screen's steps at the load
 // (the home screen's ticker request) must not wait for the worker: at the load the modules are
@@ -17,10 +17,10 @@
 export const WORKER_START_WAIT_MS = 1000;
 
 /**
- * Imports the entry at `url` once the page has drawn its first frame (`painted`) and its first
- * script has run (`firstScript`; at once where there is none), and then its worker has started
- * (`started()`, null when it left none) or the page has loaded, whichever comes first; `waitMs`
- * after the call at the most.
+ * Imports the entry at `url` once the page has drawn its first painted frame (`painted`, a
+ * frame after `requestAnimationFrame`) and its first script has run (`firstScript`; at once
+ * where there is none), and then its worker has started (`started()`, null when it left none)
+ * or the page has loaded, whichever comes first; `waitMs` after the call at the most.
  */
 export async function importEntryWhenDue(
   url: string,

@@ -8,9 +8,9 @@ import { CHANNELS, CHANNEL_ENTRY, PLAYER_LINK, bigCatalogue, bigGuide } from './
 import { stampScreens, type ScreenStamps } from './screen_stamps.ts';
 import { ROUNDS, inFreshPhone, median, ms, siteUrl, type Bench, type BenchService } from './support.ts';
 
-const RATE = 4;
+export const LONG_TASK_RATE = 4;
 /** After a screen has done what it opens with, what still runs is counted this long. */
-const SETTLE_MS = 3000;
+export const LONG_TASK_SETTLE_MS = 3000;
 
 /** The next frame the page's video presents. */
 function firstFrame(page: Page): Promise<void> {
@@ -19,7 +19,9 @@ function firstFrame(page: Page): Promise<void> {
       new Promise<void>((resolve, reject) => {
         const timeout = setTimeout(() => reject(new Error('no frame within 30 s')), 30_000);
         const poll = setInterval(() => {
-          const video = document.querySelector('video');
+          // The page's static first paint has a video of its own until the view replaces it:
+          // the one to wait on is the one a stream is attached to.
+          const video = [...document.querySelectorAll('video')].find((each) => each.currentSrc !== '');
           if (!video) return;
           clearInterval(poll);
           video.requestVideoFrameCallback(() => {
@@ -35,7 +37,7 @@ const painted = (page: Page) =>
   page.waitForFunction(() => (window.__screen?.paintedAt ?? null) !== null, undefined, { timeout: 30_000 });
 const loaded = (page: Page) => page.waitForLoadState('load');
 
-interface ScreenCase {
+export interface ScreenCase {
   name: string;
   page: string;
   /** What the screen opens with is done. */
@@ -44,7 +46,7 @@ interface ScreenCase {
   prepare?: (page: Page, context: BrowserContext, service: BenchService) => Promise<void>;
 }
 
-const SCREENS: ScreenCase[] = [
+export const LONG_TASK_SCREENS: ScreenCase[] = [
   {
     name: 'home',
     page: 'landing.html',
@@ -87,23 +89,33 @@ const SCREENS: ScreenCase[] = [
   { name: 'prayer form', page: 'prayer_request_page.html', done: loaded },
 ];
 
+/** A fresh profile stamped and given the screen's data, as every round of the figure meets it. */
+export async function prepareScreen(
+  page: Page,
+  context: BrowserContext,
+  screen: ScreenCase,
+  service: BenchService,
+): Promise<void> {
+  // A list selector no screen but the two lists has: the others are timed by their own end.
+  await stampScreens(context, screen.name.startsWith('history') ? HISTORY_ITEM : CHANNEL_ENTRY);
+  if (screen.prepare) await screen.prepare(page, context, service);
+  else await openHarness(page, service.url);
+}
+
 /** The longest task of each round (0 with none of 50 ms or more), and the whole list's longest. */
 async function screenRounds(
   bench: Bench,
   screen: ScreenCase,
   rounds: number,
 ): Promise<ScreenStamps['longTasks'][]> {
-  return inFreshPhone(bench.browser, RATE, async (page, context) => {
-    // A list selector no screen but the two lists has: the others are timed by their own end.
-    await stampScreens(context, screen.name.startsWith('history') ? HISTORY_ITEM : CHANNEL_ENTRY);
-    if (screen.prepare) await screen.prepare(page, context, bench.service);
-    else await openHarness(page, bench.service.url);
+  return inFreshPhone(bench.browser, LONG_TASK_RATE, async (page, context) => {
+    await prepareScreen(page, context, screen, bench.service);
     const tasks: ScreenStamps['longTasks'][] = [];
     for (let round = 0; round < rounds; round += 1) {
       await page.goto(siteUrl(bench.service, screen.page));
       await screen.done(page);
       // The screen's steps after its first sight (a sync, further fragments, timers) count too.
-      await page.waitForTimeout(SETTLE_MS);
+      await page.waitForTimeout(LONG_TASK_SETTLE_MS);
       tasks.push(await page.evaluate(() => window.__screen?.longTasks ?? []));
     }
     return tasks;
@@ -112,7 +124,7 @@ async function screenRounds(
 
 export async function longTaskFigures(bench: Bench): Promise<void> {
   const rounds = Math.min(ROUNDS, 3);
-  for (const screen of SCREENS) {
+  for (const screen of LONG_TASK_SCREENS) {
     const tasks = await screenRounds(bench, screen, rounds);
     const longest = tasks.map((round) => Math.max(0, ...round.map((task) => task.duration)));
     const over = tasks.map((round) => round.filter((task) => task.duration > 50).length);
@@ -125,7 +137,7 @@ export async function longTaskFigures(bench: Bench): Promise<void> {
     const verdict = worst === null || worst.duration <= 50 ? 'within' : 'OVER';
     const when = worst === null ? '' : `, at ${ms(worst.start)} from the navigation`;
     console.log(
-      `longest task ${RATE}x  ${screen.name.padEnd(28)} ${ms(worst?.duration ?? 0).padStart(9)}${when} (median of rounds ${ms(median(longest))}; tasks over 50 ms a round: ${median(over)}; ${verdict} goal 50 ms, ${rounds} rounds)`,
+      `longest task ${LONG_TASK_RATE}x  ${screen.name.padEnd(28)} ${ms(worst?.duration ?? 0).padStart(9)}${when} (median of rounds ${ms(median(longest))}; tasks over 50 ms a round: ${median(over)}; ${verdict} goal 50 ms, ${rounds} rounds)`,
     );
   }
 }

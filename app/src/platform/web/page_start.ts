@@ -47,6 +47,10 @@ export async function startPage<S, E = undefined>(page: PageStart<S, E>): Promis
   // Building the view is the page's longest task: let the worker's thread start first, which
   // needs this thread for a moment; a worker that never says so holds the view back no longer.
   await Promise.race([sqliteWorkerStarted(), platform.timers.sleep(WORKER_START_WAIT_MS)]);
-  page.run(platform, await screen, early);
+  const module = await screen;
+  // The screen's module is evaluated in the task its import resolves in; the view is built in
+  // a task of its own, so that neither holds the thread for both (a slow phone's longest task).
+  await platform.timers.sleep(0);
+  page.run(platform, module, early);
   fetchNextPagesAhead(document);
 }

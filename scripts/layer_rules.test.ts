@@ -8,9 +8,12 @@ import { beforeAll, describe, expect, it } from 'vitest';
 const root = resolve(import.meta.dirname, '..');
 let eslint: ESLint;
 
-beforeAll(() => {
+// The first lint loads the config and the typed program, which takes tens of seconds on a busy
+// machine: it is done once here, outside every case's own time limit.
+beforeAll(async () => {
   eslint = new ESLint({ cwd: root });
-});
+  await eslint.lintText('', { filePath: resolve(root, 'app/src/store/keys.ts') });
+}, 120_000);
 
 const findings = async (file: string, code: string) => {
   const [result] = await eslint.lintText(code, { filePath: resolve(root, file) });

@@ -233,7 +233,7 @@ const appFolder = (files, patterns, calls = { code: [], tests: [] }) => [
 const outsidePlatform = { code: [...outsidePlatformCalls, ...clockReads], tests: outsidePlatformCalls };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'coverage/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'android/**', 'node_modules/**', '.cache/**', 'coverage/**', 'test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

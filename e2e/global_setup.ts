@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
-import { cp, rm } from 'node:fs/promises';
+import { copyFile, cp, mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { build } from 'vite';
+import { WEB_SQLITE_WASM_FOLDER } from '../app/src/platform/native/web_sqlite_store.ts';
 import { webPlatformBuild } from '../vite.config.ts';
 import {
   DIST_DIR,
@@ -14,7 +15,7 @@ import {
 } from './support/paths.ts';
 
 const HARNESS_SOURCE = join(REPO_ROOT, 'e2e/harness');
-const HARNESS_PAGES = ['harness', 'roundtrip_a', 'roundtrip_b', 'bare_sql'];
+const HARNESS_PAGES = ['harness', 'native_harness', 'roundtrip_a', 'roundtrip_b', 'bare_sql'];
 
 /**
  * Builds what the browser tests load: the app (skipped with E2E_SKIP_BUILD=1, to test dist/
@@ -49,6 +50,7 @@ export default async function setup(): Promise<void> {
     worker: webPlatformBuild.worker,
     optimizeDeps: webPlatformBuild.optimizeDeps,
   });
+  await copyWebSqliteEngine(HARNESS_DIR);
   await rm(SITE_DIR, { recursive: true, force: true });
   if (existsSync(appDir)) {
     await cp(appDir, SITE_DIR, { recursive: true });
@@ -56,4 +58,11 @@ export default async function setup(): Promise<void> {
   } else {
     console.warn(`No ${appDir}: tests that start the service will fail until the app is built.`);
   }
+}
+
+/** The engine of the SQLite plugin's web implementation, where it looks for it beside the pages. */
+async function copyWebSqliteEngine(pagesDir: string): Promise<void> {
+  const folder = join(pagesDir, WEB_SQLITE_WASM_FOLDER);
+  await mkdir(folder, { recursive: true });
+  await copyFile(join(REPO_ROOT, 'node_modules/sql.js/dist/sql-wasm.wasm'), join(folder, 'sql-wasm.wasm'));
 }

@@ -43,6 +43,7 @@ const showFile: ShowFile = async (uri, read) => {
  * store, the network state, the device's id) is read before the page's screen starts.
  */
 export async function createNativePlatform(): Promise<Platform> {
+  if (!Capacitor.isNativePlatform()) await (await import('./web_sqlite_store.ts')).startWebSqliteStore();
   const [kv, network, device] = await Promise.all([
     createPreferencesStore(Preferences),
     createNativeNetwork(Network),

@@ -10,6 +10,7 @@ import {
   E2E_REQUEST_TIMEOUT_MS,
   HARNESS_DIR,
   HARNESS_PREFIX,
+  NATIVE_WEB_APP_DIR,
   REPO_ROOT,
   SITE_DIR,
 } from './support/paths.ts';
@@ -32,6 +33,7 @@ export default async function setup(): Promise<void> {
       logLevel: 'warn',
       build: { outDir: appDir, emptyOutDir: true },
     });
+    await buildNativeWebApp();
   }
   await build({
     configFile: false,
@@ -65,4 +67,19 @@ async function copyWebSqliteEngine(pagesDir: string): Promise<void> {
   const folder = join(pagesDir, WEB_SQLITE_WASM_FOLDER);
   await mkdir(folder, { recursive: true });
   await copyFile(join(REPO_ROOT, 'node_modules/sql.js/dist/sql-wasm.wasm'), join(folder, 'sql-wasm.wasm'));
+}
+
+/** The app on the native platform over the plugins' web implementations, for its start-up test. */
+async function buildNativeWebApp(): Promise<void> {
+  process.env.APP_PLATFORM = 'native-web';
+  try {
+    await build({
+      configFile: join(REPO_ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: NATIVE_WEB_APP_DIR, emptyOutDir: true },
+    });
+  } finally {
+    delete process.env.APP_PLATFORM;
+  }
+  await copyWebSqliteEngine(NATIVE_WEB_APP_DIR);
 }

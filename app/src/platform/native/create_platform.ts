@@ -53,7 +53,9 @@ export async function createNativePlatform(): Promise<Platform> {
     http: createWebHttp(),
     timers: webTimers,
     clock: { now: () => new Date() },
-    db: createNativeDatabase(sqliteOpener(new SQLiteConnection(CapacitorSQLite))),
+    db: createNativeDatabase(
+      sqliteOpener(new SQLiteConnection(CapacitorSQLite), { saveEachCommit: !Capacitor.isNativePlatform() }),
+    ),
     kv,
     session: createStorageStore(sessionStorage),
     network,

@@ -6,8 +6,15 @@ import type { OpenConnection, SqliteConnectionLike } from './database.ts';
  * that made them (pages come and go, the app's process stays): a page first drops any it does
  * not know of (`checkConnectionsConsistency`), then takes over or makes its own. The plugin
  * names the file itself, after the app's name for it without ".db" ("voruruduvSQLite.db").
+ *
+ * `saveEachCommit` is for the plugin's web implementation, whose database lives in the page's
+ * memory until it is saved to the browser's store: it is saved after every commit, so the next
+ * page finds what this one committed. The phone's SQLite writes its file itself.
  */
-export function sqliteOpener(sqlite: SQLiteConnection): OpenConnection {
+export function sqliteOpener(
+  sqlite: SQLiteConnection,
+  { saveEachCommit }: { saveEachCommit: boolean },
+): OpenConnection {
   return async (name): Promise<SqliteConnectionLike> => {
     const database = name.replace(/\.db$/, '');
     const consistent = (await sqlite.checkConnectionsConsistency()).result === true;
@@ -16,6 +23,17 @@ export function sqliteOpener(sqlite: SQLiteConnection): OpenConnection {
       ? await sqlite.retrieveConnection(database, false)
       : await sqlite.createConnection(database, false, 'no-encryption', 1, false);
     if ((await connection.isDBOpen()).result !== true) await connection.open();
-    return connection;
+    return {
+      query: (statement, values) => connection.query(statement, values),
+      run: (statement, values, transaction, returnMode) =>
+        connection.run(statement, values, transaction, returnMode),
+      beginTransaction: () => connection.beginTransaction(),
+      commitTransaction: async () => {
+        const committed = await connection.commitTransaction();
+        if (saveEachCommit) await sqlite.saveToStore(database);
+        return committed;
+      },
+      rollbackTransaction: () => connection.rollbackTransaction(),
+    };
   };
 }

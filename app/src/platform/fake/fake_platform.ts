@@ -107,6 +107,8 @@ export interface FakeControls {
   external: string[];
   exits: number;
   unlocks: number;
+  /** Whether the screen was last asked to stay on (platform.screen.keepAwake). */
+  awake: boolean;
   height: number;
   width: number;
   angle: number;
@@ -165,6 +167,7 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
     external: [],
     exits: 0,
     unlocks: 0,
+    awake: false,
     height: 700,
     width: 390,
     angle: 0,
@@ -352,6 +355,9 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
       onOrientationChange: (handler) => orientationHandlers.push(handler),
       unlockOrientation: () => {
         controls.unlocks += 1;
+      },
+      keepAwake: (awake) => {
+        controls.awake = awake;
       },
       onReady: (handler) => readyHandlers.push(handler),
       onBackKey: (handler) => backHandlers.push(handler),

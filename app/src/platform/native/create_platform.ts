@@ -1,3 +1,4 @@
+import { KeepAwake } from '@capacitor-community/keep-awake';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
@@ -68,6 +69,7 @@ export async function createNativePlatform(): Promise<Platform> {
       app: App,
       browser: Browser,
       orientation: ScreenOrientation,
+      awake: KeepAwake,
     }),
     log: createWebLogger(),
   };

@@ -264,7 +264,8 @@ describe('the native screen', () => {
       unlock: vi.fn(() => Promise.reject(new Error('not lockable'))),
       addListener: vi.fn(),
     };
-    return { listeners, app, browser, orientation } as unknown as ScreenPlugins & {
+    const awake = { keepAwake: vi.fn(() => Promise.resolve()), allowSleep: vi.fn(() => Promise.resolve()) };
+    return { listeners, app, browser, orientation, awake } as unknown as ScreenPlugins & {
       listeners: typeof listeners;
     };
   };
@@ -300,5 +301,15 @@ describe('the native screen', () => {
 
   it('takes an orientation that cannot be unlocked for one that is not locked', () => {
     expect(() => createNativeScreen(host(webScreen()), plugins()).unlockOrientation()).not.toThrow();
+  });
+
+  it('keeps the screen on while asked, and lets every new page start asleep', () => {
+    const phone = plugins();
+    const screen = createNativeScreen(host(webScreen()), phone);
+    expect(phone.awake.allowSleep).toHaveBeenCalledOnce();
+    screen.keepAwake(true);
+    expect(phone.awake.keepAwake).toHaveBeenCalledOnce();
+    screen.keepAwake(false);
+    expect(phone.awake.allowSleep).toHaveBeenCalledTimes(2);
   });
 });

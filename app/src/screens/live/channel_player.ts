@@ -103,10 +103,11 @@ function buildPlayerView(
 
   const videoArea = doc.createElement('div');
   videoArea.className = 'player__video';
-  const player = (options.createPlayer ?? ((d, area) => createVideoPlayer(d, area, platform.timers)))(
-    doc,
-    videoArea,
-  );
+  const player = (
+    options.createPlayer ??
+    ((d, area) =>
+      createVideoPlayer(d, area, platform.timers, { keepAwake: (awake) => platform.screen.keepAwake(awake) }))
+  )(doc, videoArea);
 
   const info = doc.createElement('section');
   info.className = 'player__info';

@@ -192,7 +192,7 @@ const nodeModules = {
 // takes the Platform it is given. Each host has its folder under app/src/platform/, named here
 // once: a phone build adds 'native'.
 
-const hostPlatforms = ['web'];
+const hostPlatforms = ['web', 'native'];
 const hostPlatformFolders = hostPlatforms.map((host) => `app/src/platform/${host}/**`);
 const useGivenPlatform =
   'Only a page entry imports a host platform: take the Platform it hands over (app/src/platform/platform.ts).';
@@ -204,6 +204,12 @@ const hostPlatformImports = {
 const hostPlatformSiblings = {
   regex: String.raw`^\.{1,2}/(${hostPlatforms.join('|')})/`,
   message: useGivenPlatform,
+};
+
+// Capacitor and its plugins are the phone's host: only the native platform reaches them.
+const capacitorImports = {
+  regex: '^@capacitor(-community)?/',
+  message: "The phone's plugins sit behind the Platform: only app/src/platform/native/ imports them.",
 };
 
 const platformLayer = appLayers(
@@ -233,7 +239,7 @@ const appFolder = (files, patterns, calls = { code: [], tests: [] }) => [
 const outsidePlatform = { code: [...outsidePlatformCalls, ...clockReads], tests: outsidePlatformCalls };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'coverage/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'android/**', 'node_modules/**', '.cache/**', 'coverage/**', 'test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -282,11 +288,12 @@ export default tseslint.config(
     files: pageEntries,
     rules: { 'no-restricted-globals': ['error', ...hostGlobals, ...timerGlobals, ...platformGlobals] },
   },
-  ...appFolder(['app/**/*.ts'], [hostPlatformImports], outsidePlatform),
+  ...appFolder(['app/**/*.ts'], [hostPlatformImports, capacitorImports], outsidePlatform),
   ...appFolder(
     ['app/src/store/**/*.ts', 'app/src/service/**/*.ts', 'app/src/sync/**/*.ts', 'app/src/time/**/*.ts'],
     [
       hostPlatformImports,
+      capacitorImports,
       appLayers(
         ['ui', 'screens', 'startup'],
         'Data, service and time modules never depend on views or screens.',
@@ -294,17 +301,23 @@ export default tseslint.config(
     ],
     outsidePlatform,
   ),
-  ...appFolder(['app/src/platform/**/*.ts'], [hostPlatformImports, hostPlatformSiblings, platformLayer]),
-  ...appFolder(hostPlatformFolders, [platformLayer]),
+  ...appFolder(
+    ['app/src/platform/**/*.ts'],
+    [hostPlatformImports, hostPlatformSiblings, capacitorImports, platformLayer],
+  ),
+  ...appFolder(['app/src/platform/web/**'], [capacitorImports, platformLayer]),
+  // The phone's platform builds on the web view's own services where the phone adds nothing.
+  ...appFolder(['app/src/platform/native/**'], [platformLayer]),
   ...appFolder(
     ['app/src/ui/**/*.ts'],
     [
       hostPlatformImports,
+      capacitorImports,
       appLayers(['screens', 'startup'], 'Views are shared by screens and never import one.'),
     ],
     outsidePlatform,
   ),
-  ...appFolder(pageEntries, [], outsidePlatform),
+  ...appFolder(pageEntries, [capacitorImports], outsidePlatform),
   {
     files: ['common/**/*.ts'],
     rules: restrictImports(

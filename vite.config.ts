@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { PAGE_NAMES } from './common/pages.ts';
 import { firstScript } from './scripts/build/first_script.ts';
 import { homeSkeleton } from './scripts/build/home_skeleton.ts';
+import { hostPlatform, phoneHost } from './scripts/build/host_platform.ts';
 import { pagePreloads } from './scripts/build/page_preloads.ts';
 import { screenSkeletons } from './scripts/build/screen_skeleton.ts';
 
@@ -98,6 +99,10 @@ const inFolders = (folders: readonly string[]) => (id: string) => {
 };
 const pageChunks = { groups: [{ name: 'shared', test: inFolders(SHARED) }] };
 
+// A phone build (APP_PLATFORM) starts its pages on the native platform, which has no database
+// worker for a first script to start.
+const phoneBuild = phoneHost(process.env.APP_PLATFORM) !== null;
+
 export default defineConfig({
   root: appRoot,
   // The start screen fetches the home screens' files while it waits.
@@ -105,7 +110,7 @@ export default defineConfig({
     pagePreloads(webPlatformBuild.base, {
       prefetch: { index: ['landing_tab', 'landing', 'landing_medium', 'landing_small'] },
     }),
-    firstScript(webPlatformBuild.base),
+    ...(phoneBuild ? [hostPlatform()] : [firstScript(webPlatformBuild.base)]),
     homeSkeleton(resolve(appRoot, 'src/screens/home/skeleton.html')),
     screenSkeletons({ root: import.meta.dirname, envDir: import.meta.dirname, envPrefix: 'APP_' }),
     appShell,

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
-import { cp, rm } from 'node:fs/promises';
+import { copyFile, cp, mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { build } from 'vite';
+import { WEB_SQLITE_WASM_FOLDER } from '../app/src/platform/native/web_sqlite_store.ts';
 import { webPlatformBuild } from '../vite.config.ts';
 import {
   DIST_DIR,
@@ -9,12 +10,13 @@ import {
   E2E_REQUEST_TIMEOUT_MS,
   HARNESS_DIR,
   HARNESS_PREFIX,
+  NATIVE_WEB_APP_DIR,
   REPO_ROOT,
   SITE_DIR,
 } from './support/paths.ts';
 
 const HARNESS_SOURCE = join(REPO_ROOT, 'e2e/harness');
-const HARNESS_PAGES = ['harness', 'roundtrip_a', 'roundtrip_b', 'bare_sql'];
+const HARNESS_PAGES = ['harness', 'native_harness', 'roundtrip_a', 'roundtrip_b', 'bare_sql'];
 
 export interface SiteBuild {
   /** Where the app is built (or, with `skipAppBuild`, where an earlier build is taken from). */
@@ -45,6 +47,7 @@ export async function buildSite({
       logLevel: 'warn',
       build: { outDir: appDir, emptyOutDir: true },
     });
+    await buildNativeWebApp();
   }
   await build({
     configFile: false,
@@ -63,6 +66,7 @@ export async function buildSite({
     worker: webPlatformBuild.worker,
     optimizeDeps: webPlatformBuild.optimizeDeps,
   });
+  await copyWebSqliteEngine(harnessDir);
   await rm(siteDir, { recursive: true, force: true });
   if (existsSync(appDir)) {
     await cp(appDir, siteDir, { recursive: true });
@@ -85,4 +89,27 @@ export default async function setup(): Promise<void> {
     requestTimeoutMs: E2E_REQUEST_TIMEOUT_MS,
     skipAppBuild,
   });
+  if (!skipAppBuild) await buildNativeWebApp();
+}
+
+/** The engine of the SQLite plugin's web implementation, where it looks for it beside the pages. */
+async function copyWebSqliteEngine(pagesDir: string): Promise<void> {
+  const folder = join(pagesDir, WEB_SQLITE_WASM_FOLDER);
+  await mkdir(folder, { recursive: true });
+  await copyFile(join(REPO_ROOT, 'node_modules/sql.js/dist/sql-wasm.wasm'), join(folder, 'sql-wasm.wasm'));
+}
+
+/** The app on the native platform over the plugins' web implementations, for its start-up test. */
+async function buildNativeWebApp(): Promise<void> {
+  process.env.APP_PLATFORM = 'native-web';
+  try {
+    await build({
+      configFile: join(REPO_ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: NATIVE_WEB_APP_DIR, emptyOutDir: true },
+    });
+  } finally {
+    delete process.env.APP_PLATFORM;
+  }
+  await copyWebSqliteEngine(NATIVE_WEB_APP_DIR);
 }

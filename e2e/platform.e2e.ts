@@ -44,26 +44,33 @@ afterEach(async () => {
 async function harnessPage(
   options: Parameters<typeof phoneContext>[1] = { height: 844 },
   prepare?: (page: Page) => Promise<unknown>,
+  harnessFile?: string,
 ): Promise<Page> {
   context = await phoneContext(browser, options);
   const page = await context.newPage();
   pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await prepare?.(page);
-  await openHarness(page, server.url, '');
+  await openHarness(page, server.url, '', harnessFile);
   return page;
 }
 
 const url = (path: string): string => new URL(path, server.url).href;
 
-describe('the contract cases against the web implementation', () => {
+// The web platform, and the native one over the plugins' web implementations.
+const harnesses = [
+  ['web', 'harness.html'],
+  ['native', 'native_harness.html'],
+] as const;
+
+describe.each(harnesses)('the contract cases against the %s implementation', (_platform, harnessFile) => {
   const cases: [ContractKind, string][] = [
     ...keyValueContract.map((c): [ContractKind, string] => ['keyValue', c.name]),
     ...databaseContract.map((c): [ContractKind, string] => ['database', c.name]),
     ...filesContract.map((c): [ContractKind, string] => ['files', c.name]),
   ];
   it.each(cases)('%s: %s', async (kind, name) => {
-    const page = await harnessPage();
+    const page = await harnessPage(undefined, undefined, harnessFile);
     const outcome = await page.evaluate(([k, n]) => window.__zelitHarness!.runCase(k, n), [
       kind,
       name,

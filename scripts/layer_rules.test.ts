@@ -171,6 +171,8 @@ describe('only page entries import a host platform', () => {
     ['app/src/store/dbfile.ts', "export { createStorageStore } from '../platform/web/key_value.ts';"],
     ['app/src/ui/dialog.ts', "export const load = () => import('../platform/web/screen.ts');"],
     ['app/src/platform/fake/fake_platform.ts', "import '../web/timers.ts';"],
+    ['app/src/screens/home/home_screen.ts', "import '../../platform/native/create_platform.ts';"],
+    ['app/src/platform/fake/fake_platform.ts', "import '../native/key_value.ts';"],
     ['app/src/platform/platform.ts', "export * from './web/http.ts';"],
     ['app/src/screens/home/home_screen.test.ts', "import '../../platform/web/http.ts';"],
   ])('%s refuses %s', async (file, code) => {
@@ -182,8 +184,32 @@ describe('only page entries import a host platform', () => {
     ['app/src/startup/index.ts', "import '../platform/web/page_start.ts';"],
     ['app/src/platform/web/create_platform.ts', "import './http.ts';\nimport '../platform.ts';"],
     ['app/src/platform/web/http.test.ts', "import './http.ts';"],
+    // The phone's platform builds on the web view's own services.
+    ['app/src/platform/native/create_platform.ts', "import '../web/http.ts';\nimport './files.ts';"],
   ])('%s may import %s', async (file, code) => {
     expect(await findings(file, code)).toEqual([]);
+  });
+});
+
+describe("only the native platform reaches the phone's plugins", () => {
+  it.each([
+    [
+      'app/src/screens/live/channel_player.ts',
+      "import { KeepAwake } from '@capacitor-community/keep-awake';",
+    ],
+    ['app/src/store/dbfile.ts', "import { Capacitor } from '@capacitor/core';"],
+    ['app/src/ui/dialog.ts', "export const load = () => import('@capacitor/app');"],
+    ['app/src/platform/web/files.ts', "import { Filesystem } from '@capacitor/filesystem';"],
+    ['app/src/platform/contract/files_contract.ts', "import '@capacitor/filesystem';"],
+    ['app/src/screens/home/landing.ts', "import '@capacitor/core';"],
+  ])('%s refuses %s', async (file, code) => {
+    expect((await findings(file, code)).join('\n')).toContain('only app/src/platform/native/ imports them');
+  });
+
+  it('app/src/platform/native/ imports them', async () => {
+    const code =
+      "import { Capacitor } from '@capacitor/core';\nimport { Network } from '@capacitor/network';";
+    expect(await findings('app/src/platform/native/network.ts', code)).toEqual([]);
   });
 });
 

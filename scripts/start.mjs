@@ -6,6 +6,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { resolve } from 'node:path';
 import { root, run, start, stopOnSignals, tool } from './process_tree.mjs';
+import { continueOnProjectNode } from './runtime.mjs';
 
 stopOnSignals({ onStop: () => console.log('\nStopping…') });
 
@@ -30,6 +31,7 @@ if (existsSync(distDir) && readdirSync(distDir).length > 0 && !existsSync(resolv
 if (!existsSync(resolve(root, 'node_modules/.package-lock.json'))) {
   await step('Installing packages (npm ci)…', ['npm', ['ci']]);
 }
+await continueOnProjectNode();
 await step(
   'Building the app…',
   tool('vite', ['build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir']),

@@ -5,6 +5,9 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { root, run, stopOnSignals, tool } from './process_tree.mjs';
+import { continueOnProjectNode } from './runtime.mjs';
+
+await continueOnProjectNode();
 
 const results = join(root, '.cache/test-results');
 rmSync(results, { recursive: true, force: true });

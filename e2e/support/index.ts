@@ -6,6 +6,7 @@ export {
   E2E_REQUEST_TIMEOUT_MS,
   HARNESS_DIR,
   HARNESS_PREFIX,
+  NATIVE_WEB_APP_DIR,
   REPO_ROOT,
   SITE_DIR,
 } from './paths.ts';

@@ -6,6 +6,9 @@ export const DIST_DIR = join(REPO_ROOT, 'dist');
 /** The app as the browser tests build it, with their short request time limit: a folder of its
  *  own, so that `dist/` never carries the tests' settings. */
 export const E2E_APP_DIR = join(REPO_ROOT, '.cache/e2e-app');
+/** The app built on the native platform over the plugins' web implementations
+ *  (APP_PLATFORM=native-web), with the browser tests' settings. */
+export const NATIVE_WEB_APP_DIR = join(REPO_ROOT, '.cache/e2e-native-web-app');
 /** The platform harness pages, built by the global setup. */
 export const HARNESS_DIR = join(REPO_ROOT, '.cache/e2e-harness');
 /** What the service serves to browser tests: the app, with the harness under HARNESS_PREFIX. */

@@ -9,14 +9,16 @@ import { HARNESS_PREFIX } from './paths.ts';
 
 /**
  * Navigates `page` to the harness page of `baseUrl` (the page it shows now goes away, and with
- * it that page's hold on the database) and waits until the harness is ready.
+ * it that page's hold on the database) and waits until the harness is ready. `harnessFile` is
+ * the web platform's harness unless it names the native one (`native_harness.html`).
  */
 export async function openHarness(
   page: Page,
   baseUrl: string,
   harnessFolder = `${HARNESS_PREFIX}/`,
+  harnessFile = 'harness.html',
 ): Promise<void> {
-  await page.goto(new URL(`${harnessFolder}harness.html`, baseUrl).href);
+  await page.goto(new URL(`${harnessFolder}${harnessFile}`, baseUrl).href);
   await page.waitForFunction(() => window.__zelitHarness !== undefined);
 }
 

@@ -212,6 +212,8 @@ export interface ScreenHost {
   angle(): number;
   onOrientationChange(handler: () => void): void;
   unlockOrientation(): void;
+  /** Keeps the screen on (true) or lets it sleep as usual again (false): while a stream plays. */
+  keepAwake(awake: boolean): void;
   /** Runs the handler once the phone bridge reports itself ready. */
   onReady(handler: () => void): void;
   /**

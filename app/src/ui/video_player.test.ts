@@ -80,9 +80,11 @@ function setUp(engine: 'hls' | 'no-mse' | 'unsupported' | 'import-fails-once' = 
   });
   const container = document.createElement('div');
   document.body.append(container);
+  const keepAwake = vi.fn<(awake: boolean) => void>();
   const player = createVideoPlayer(document, container, timers, {
     loadHls,
     hasMediaSource: () => engine !== 'no-mse',
+    keepAwake,
   });
   const video = player.element;
   const play = vi.spyOn(video, 'play').mockImplementation(() => {
@@ -98,7 +100,7 @@ function setUp(engine: 'hls' | 'no-mse' | 'unsupported' | 'import-fails-once' = 
     if (!hls) throw new Error('no hls instance');
     return hls;
   };
-  return { log, instances, latest, loadHls, container, player, video, play, notice };
+  return { log, instances, latest, loadHls, container, player, video, play, notice, keepAwake };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -161,6 +163,27 @@ describe('retry policy', () => {
 });
 
 describe('createVideoPlayer', () => {
+  it('keeps the screen on while the stream plays, buffering included, and not once it stops', async () => {
+    const t = setUp();
+    player = t.player;
+    t.player.playSource(A);
+    await flush();
+    expect(t.keepAwake).not.toHaveBeenCalled();
+    const asked = () => t.keepAwake.mock.calls.map(([awake]) => awake);
+    fire(t.video, 'playing');
+    fire(t.video, 'waiting');
+    expect(asked()).toEqual([true]);
+    fire(t.video, 'pause');
+    expect(asked()).toEqual([true, false]);
+    fire(t.video, 'playing');
+    fire(t.video, 'error');
+    expect(asked()).toEqual([true, false, true, false]);
+    fire(t.video, 'playing');
+    t.player.destroy();
+    player = null;
+    expect(asked().at(-1)).toBe(false);
+  });
+
   it('builds an inline video with controls and a hidden reconnecting notice', () => {
     const t = setUp();
     player = t.player;

@@ -58,6 +58,8 @@ export interface VideoPlayerOptions {
    * fetched and the element plays HLS itself. Read from the document's window by default.
    */
   hasMediaSource?: () => boolean;
+  /** Told true while the stream plays and false once it stops (the screen stays on meanwhile). */
+  keepAwake?: (awake: boolean) => void;
 }
 
 export const RECONNECTING_TEXT = 'Reconnecting…';
@@ -69,6 +71,9 @@ export const REVEAL_LATEST_MS = 500;
  * downloads.
  */
 const ANNOUNCED_EVENTS = ['durationchange', 'loadedmetadata', 'error'] as const;
+
+/** Media events after which the element plays no more until it is played again. */
+const STOPPED_EVENTS = ['pause', 'ended', 'error', 'emptied'] as const;
 
 // ---- Healing policy ------------------------------------------------------------------------
 
@@ -375,10 +380,16 @@ export function createVideoPlayer(
   const onNativeFailure = () => {
     if (mode === 'native' && url !== '' && !destroyed) healer.reloadLater();
   };
-  const onPlaying = () => healer.healed();
+  const onPlaying = () => {
+    healer.healed();
+    options.keepAwake?.(true);
+  };
+  // Buffering keeps the screen on: the stream goes on by itself.
+  const onStopped = () => options.keepAwake?.(false);
   video.addEventListener('error', onNativeFailure);
   video.addEventListener('stalled', onNativeFailure);
   video.addEventListener('playing', onPlaying);
+  for (const type of STOPPED_EVENTS) video.addEventListener(type, onStopped);
 
   return {
     element: video,
@@ -440,7 +451,9 @@ export function createVideoPlayer(
       video.removeEventListener('error', onNativeFailure);
       video.removeEventListener('stalled', onNativeFailure);
       video.removeEventListener('playing', onPlaying);
+      for (const type of STOPPED_EVENTS) video.removeEventListener(type, onStopped);
       video.pause();
+      onStopped();
       dropHls();
       clearNative();
       frame.remove();

@@ -12,6 +12,8 @@ afterEach(async () => {
 const SELF = TEST_ORIGIN;
 const FRIEND = 'http://127.0.0.1:5173';
 const FOREIGN = 'https://evil.example';
+// The origin of the app's pages in Android's web view.
+const PHONE_APP = 'https://localhost';
 
 const post = (origin: string | undefined, endpoint: string, body = '') =>
   t!.service.app.request(`${SELF}/service/${endpoint}`, {
@@ -37,8 +39,9 @@ describe('cross-origin access', () => {
   it.each([
     ['the service itself', SELF],
     ['a configured origin', FRIEND],
+    ['the phone app, once configured', PHONE_APP],
   ])('lets %s read a profile', async (_who, origin) => {
-    t = await testService({ allowedOrigins: [FRIEND] });
+    t = await testService({ allowedOrigins: [FRIEND, PHONE_APP] });
     const response = await post(origin, Endpoints.getUserSettingInfo, 'deviceNo=ZLT-DEMO-0007');
     expect(response.status).toBe(200);
     expect(response.headers.get('access-control-allow-origin')).toBe(origin);
@@ -50,6 +53,7 @@ describe('cross-origin access', () => {
     ['an opaque origin', [FRIEND], 'null'],
     ['a configured origin on another port', [FRIEND], 'http://127.0.0.1:5174'],
     ['any origin when none is configured', [], FRIEND],
+    ['the phone app when only another origin is configured', [FRIEND], PHONE_APP],
   ])('refuses %s: no reply to read and no allow-origin header', async (_who, allowed, origin) => {
     t = await testService({ allowedOrigins: allowed });
     const response = await post(origin, Endpoints.getUserSettingInfo, 'deviceNo=ZLT-DEMO-0007');

@@ -114,6 +114,8 @@ export interface FakeControls {
   external: string[];
   exits: number;
   unlocks: number;
+  /** Whether the screen was last asked to stay on (platform.screen.keepAwake). */
+  awake: boolean;
   height: number;
   width: number;
   angle: number;
@@ -177,6 +179,7 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
     external: [],
     exits: 0,
     unlocks: 0,
+    awake: false,
     height: 700,
     width: 390,
     angle: 0,
@@ -374,6 +377,9 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
       onOrientationChange: (handler) => orientationHandlers.push(handler),
       unlockOrientation: () => {
         controls.unlocks += 1;
+      },
+      keepAwake: (awake) => {
+        controls.awake = awake;
       },
       onReady: (handler) => readyHandlers.push(handler),
       onLoad: (handler) => {

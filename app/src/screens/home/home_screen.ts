@@ -116,7 +116,9 @@ export function buildHomeView(platform: Platform, doc: Document, variant: HomeVa
   });
   const bannerPicture = banner.img;
   videoArea.append(banner.picture);
-  const player = createVideoPlayer(doc, videoArea, platform.timers);
+  const player = createVideoPlayer(doc, videoArea, platform.timers, {
+    keepAwake: (awake) => platform.screen.keepAwake(awake),
+  });
   player.element.classList.add('home-video__player');
   player.setVisible(false);
   // Until its first frame the player shows the picture it takes the place of: the file the

@@ -219,7 +219,11 @@ export function startCountryVideoPage(
   const content = buildPlayerContent(
     doc,
     valueVideoQualitySelect,
-    options.createPlayer ?? ((d, area) => createVideoPlayer(d, area, platform.timers)),
+    options.createPlayer ??
+      ((d, area) =>
+        createVideoPlayer(d, area, platform.timers, {
+          keepAwake: (awake) => platform.screen.keepAwake(awake),
+        })),
   );
   const chrome = mountChrome(platform, doc, 'country_video_page');
   warnWhenOpenElsewhere(platform, doc);

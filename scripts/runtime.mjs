@@ -1,0 +1,35 @@
+// The Node that runs the project's tools, tests and service: the one installed as a dev
+// dependency (node_modules/.bin/node), or the running Node where that package is not installed
+// (another platform than the one it ships for).
+import { existsSync, realpathSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { run, stopOnSignals } from './process_tree.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const installed = resolve(root, 'node_modules/.bin/node');
+
+/** The project's Node binary, resolved through its link. */
+export function projectNode() {
+  return existsSync(installed) ? realpathSync(installed) : process.execPath;
+}
+
+/** The folder of the project's Node, whose include/node holds the headers native modules build with. */
+export function projectNodeDir() {
+  return existsSync(installed) ? resolve(dirname(projectNode()), '..') : null;
+}
+
+/** Whether this process already runs on the project's Node. */
+export function onProjectNode() {
+  return realpathSync(process.execPath) === projectNode();
+}
+
+/**
+ * Runs this script again on the project's Node when another one started it (a fresh clone's
+ * `npm start` begins on whatever Node ran npm), and exits with its exit code.
+ */
+export async function continueOnProjectNode() {
+  if (onProjectNode()) return;
+  stopOnSignals();
+  process.exit(await run(projectNode(), [...process.execArgv, ...process.argv.slice(1)]));
+}

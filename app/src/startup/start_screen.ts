@@ -23,9 +23,9 @@ import { createResponsivePicture } from '../ui/responsive_picture.ts';
 export const ONLINE_TEST_DELAY_MS = 3000;
 /**
  * The longest the last step waits, past the fixed delays, for the start's database work. A
- * first run of 10,000 channels, 500 banners and 10,000 prayer requests is stored in a few
- * seconds on a loaded machine; the bound allows a slow phone several times that, and is the
- * service's own request time limit again, so a stuck engine can't keep the splash up for good.
+ * first run of 10,000 channels, 500 banners and 10,000 prayer requests is stored within the
+ * delays, or a few seconds past them, on a loaded machine; the bound allows a slow phone
+ * several times that, and keeps a write that never settles from holding the splash for good.
  */
 export const START_WRITES_BOUND_MS = 15_000;
 export const SPLASH_MARK_PICTURE = 'img/splash-mark.png';

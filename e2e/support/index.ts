@@ -21,3 +21,4 @@ export {
 } from './policy_violations.ts';
 export { presetDeviceId } from './device.ts';
 export { setPhoneOffline, watchOfflineFlag } from './offline.ts';
+export { slowDatabaseWorker } from './slow_database.ts';

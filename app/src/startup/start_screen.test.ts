@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import type { FakePlatform, FakeResponse } from '../platform/fake/fake_platform.ts';
+import type { BatchResult, DatabaseService } from '../platform/platform.ts';
 import { BUILTIN_ABOUT_TEXT } from '../../../common/builtin_about_text.ts';
 import { DB_NAME } from '../store/tables.ts';
 import {
@@ -856,5 +857,85 @@ describe('engine failures', () => {
     syncChannel({ ...platform, db: { open: () => dead, onHeldElsewhere: () => undefined } }, next);
     await vi.advanceTimersByTimeAsync(10);
     expect(platform.fake.logs).toContain('ERROR: worker gone');
+  });
+});
+
+describe('leaving only once the database work of the start has settled', () => {
+  const LEAVES_AT = 3000 + 1000 + 2000;
+  const HOLD_MS = 10_000;
+
+  /**
+   * The fake's database as on a slow phone: each batch (the downloads' stores) runs only
+   * `HOLD_MS` after it was issued and then answers `answer`, or the engine's own result.
+   * `never` holds it for good.
+   */
+  const slowBatches = (answer?: BatchResult | 'never'): DatabaseService => ({
+    open(name) {
+      const db = platform.db.open(name);
+      return {
+        ...db,
+        batch: (parts) =>
+          answer === 'never'
+            ? new Promise(() => undefined)
+            : new Promise((resolve) => setTimeout(resolve, HOLD_MS)).then(() => answer ?? db.batch(parts)),
+      };
+    },
+    onHeldElsewhere: (handler) => platform.db.onHeldElsewhere(handler),
+  });
+  const prayerRows = () => Number(sql('SELECT count(*) AS n FROM prayer_request')[0]?.n);
+
+  /** Starts a registered device's first run on `db`; answers the prayer rows found at each page change. */
+  const startOn = (db: DatabaseService): number[] => {
+    scriptService(platform, { registeredDevice: 'FAKE-DEVICE-1' });
+    const rowsAtLeaving: number[] = [];
+    const screen = {
+      ...platform.screen,
+      open: (...args: Parameters<typeof platform.screen.open>) => {
+        rowsAtLeaving.push(prayerRows());
+        platform.screen.open(...args);
+      },
+    };
+    startIndex({ ...platform, db, screen }, document);
+    return rowsAtLeaving;
+  };
+
+  it.each([
+    ['commits', undefined, 2, []],
+    ['fails', { ok: false, error: 'disk full' } as const, 0, ['Error occurred while updating: disk full']],
+  ])(
+    'a store that %s only after the fixed delays keeps the splash up until then',
+    async (_what, answer, rows, logged) => {
+      const rowsAtLeaving = startOn(slowBatches(answer));
+      await vi.advanceTimersByTimeAsync(LEAVES_AT + 1000);
+      expect(platform.fake.opened).toEqual([]);
+      // The batches were issued at the online test, 3000 ms in.
+      await vi.advanceTimersByTimeAsync(3000 + HOLD_MS - LEAVES_AT - 1000 + 50);
+      expect(platform.fake.opened).toEqual([{ page: 'landing', query: '', replace: true }]);
+      expect(rowsAtLeaving).toEqual([rows]);
+      for (const line of logged) expect(platform.fake.logs).toContain(line);
+      expect(platform.fake.logs.filter((line) => line.startsWith('Start-up writes'))).toEqual([]);
+    },
+  );
+
+  it('offline by then: the warning comes once the store has settled, not under it', async () => {
+    startOn(slowBatches());
+    await vi.advanceTimersByTimeAsync(LEAVES_AT + 1000);
+    platform.fake.online = false;
+    expect(openDialogs(document)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000 + HOLD_MS - LEAVES_AT - 1000 + 50);
+    expect(openDialogs(document).map((dialog) => dialog.title)).toEqual(['Warning']);
+    expect(prayerRows()).toBe(2);
+  });
+
+  it('a store that never settles holds the splash 15000 ms past the fixed delays, then leaves, logged', async () => {
+    const rowsAtLeaving = startOn(slowBatches('never'));
+    await vi.advanceTimersByTimeAsync(LEAVES_AT + 15_000 - 1);
+    expect(platform.fake.opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(platform.fake.opened).toHaveLength(1);
+    expect(rowsAtLeaving).toEqual([0]);
+    expect(platform.fake.logs).toContain(
+      'Start-up writes still running after 15000 ms: going on without them',
+    );
   });
 });

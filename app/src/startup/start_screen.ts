@@ -4,6 +4,7 @@ import { getAllPrayerRequest, getUserSettingInfo, type Registration } from '../s
 import { createDatabase, openDatabase, storePrayerRecords } from '../store/dbfile.ts';
 import { keepDeviceToken, readDeviceToken } from '../store/device_token.ts';
 import { hasProfile, Keys } from '../store/keys.ts';
+import { trackDatabase, type TrackedDatabase } from '../store/pending_writes.ts';
 import { writeProfile } from '../store/profile.ts';
 import { getChannellinkDetailsJson, syncChannel } from '../sync/catalogue.ts';
 import { createImageFolder, getaboutusdata } from '../sync/dynamic_content.ts';
@@ -15,15 +16,26 @@ import { createResponsivePicture } from '../ui/responsive_picture.ts';
 
 // The start screen: a chain of steps from the online test to the home screen. Waiting steps
 // (permissions, the device report, the registration and about replies) hand over on their
-// answers; the catalogue, folder, prayer and banner work only starts and is not awaited.
+// answers; the catalogue, folder, prayer and banner work only starts and is not awaited by
+// the chain. Only the last step waits for the database work the start has issued: the page's
+// database engine goes with it, and the first run's downloads are never fetched again.
 
 export const ONLINE_TEST_DELAY_MS = 3000;
+/**
+ * The longest the last step waits, past the fixed delays, for the start's database work. A
+ * first run of 10,000 channels, 500 banners and 10,000 prayer requests is stored within the
+ * delays, or a few seconds past them, on a loaded machine; the bound allows a slow phone
+ * several times that, and keeps a write that never settles from holding the splash for good.
+ */
+export const START_WRITES_BOUND_MS = 15_000;
 export const SPLASH_MARK_PICTURE = 'img/splash-mark.png';
 const REJECTED_DEVICE_IDS = new Set(['TM.ERROR', 'null', 'undefined', '']);
 
 export interface StartScreen {
+  /** The page's platform, its database counting what the start issues (`writes`). */
   platform: Platform;
   doc: Document;
+  writes: TrackedDatabase;
 }
 
 /**
@@ -33,7 +45,8 @@ export interface StartScreen {
 export function startIndex(platform: Platform, doc: Document): void {
   renderSplash(doc);
   warnWhenOpenElsewhere(platform, doc);
-  const screen: StartScreen = { platform, doc };
+  const writes = trackDatabase(platform.db);
+  const screen: StartScreen = { platform: { ...platform, db: writes.service }, doc, writes };
   const remaining = Math.max(0, ONLINE_TEST_DELAY_MS - platform.timers.sinceScreenStart());
   platform.timers.after(remaining, () => onlineTest(screen));
 }
@@ -233,10 +246,21 @@ export function initialsync(platform: Pick<Platform, 'http' | 'db' | 'kv' | 'log
 }
 
 /**
- * The last test before the home screen. The home screen takes the start screen's place in the
- * history: going back from it leaves the app instead of playing the start-up again.
+ * The last test before the home screen, once the database work the start issued has settled
+ * (committed or failed, each step logging its own failures), or its bound has passed. The
+ * test comes after the wait, so the warning's OK can't close the app under a running write.
+ * The home screen takes the start screen's place in the history: going back from it leaves
+ * the app instead of playing the start-up again.
  */
 export function checkConnection(screen: StartScreen): void {
-  if (screen.platform.network.isOnline()) dynamicAllocate(screen.platform, { replace: true });
-  else offlineWarning(screen);
+  const { platform } = screen;
+  void screen.writes.settled(platform.timers, START_WRITES_BOUND_MS).then((settled) => {
+    if (!settled) {
+      platform.log.log(
+        `Start-up writes still running after ${START_WRITES_BOUND_MS} ms: going on without them`,
+      );
+    }
+    if (platform.network.isOnline()) dynamicAllocate(platform, { replace: true });
+    else offlineWarning(screen);
+  });
 }

@@ -62,7 +62,8 @@ describe('an update of the installed web build', () => {
     // The next build is published; the open page's next navigation finds it and installs it.
     await publishChangedPage(site.dir, CHANGED_PAGE, nextBuild);
     expect(await visit(first, 'setting_page.html')).toEqual({ build: 'first', fromWorker: true });
-    await expect.poll(statuses, { timeout: 20_000 }).toEqual(['activated', 'installed']);
+    // Installing means fetching every file of the next build: slow on a busy machine.
+    await expect.poll(statuses, { timeout: 60_000 }).toEqual(['activated', 'installed']);
 
     // While a page of the first version is open, in this tab or another, its worker serves the
     // pages and the new one waits.

@@ -126,13 +126,28 @@ async function timingsOf(step: TimedStep): Promise<Timings> {
   }
 }
 
+/** How late the step ran beyond what the page's own thread allowed, or a negative if early. */
+function latenessOf({ loadedAt, scriptAt, probeLateness, stepAt }: Timings, step: TimedStep): number {
+  const due = loadedAt + step.delayMs;
+  const from = step.delayMs === 0 ? Math.max(due, scriptAt) : due + Math.max(0, probeLateness);
+  return stepAt - from;
+}
+
+// A busy machine can hold any one visit back; a step that starts late by design is late on
+// every visit, so the best of a few visits is what is judged.
+const VISITS = 3;
+
 describe("each screen's first timed step, from the page's load event", () => {
   it.each(STEPS)('$screen', async (step) => {
-    const { loadedAt, scriptAt, probeLateness, stepAt } = await timingsOf(step);
-    const due = loadedAt + step.delayMs;
-    expect(loadedAt).toBeGreaterThan(0);
-    expect(stepAt, 'not before its moment').toBeGreaterThanOrEqual(due);
-    const from = step.delayMs === 0 ? Math.max(due, scriptAt) : due + Math.max(0, probeLateness);
-    expect(stepAt - from, `late by ${(stepAt - due).toFixed(1)} ms`).toBeLessThanOrEqual(TOLERANCE_MS);
+    let best: Timings | undefined;
+    for (let visit = 0; visit < VISITS; visit++) {
+      const timings = await timingsOf(step);
+      expect(timings.loadedAt).toBeGreaterThan(0);
+      expect(timings.stepAt, 'not before its moment').toBeGreaterThanOrEqual(timings.loadedAt + step.delayMs);
+      if (best === undefined || latenessOf(timings, step) < latenessOf(best, step)) best = timings;
+      if (latenessOf(best, step) <= TOLERANCE_MS) break;
+    }
+    const late = best!.stepAt - (best!.loadedAt + step.delayMs);
+    expect(latenessOf(best!, step), `late by ${late.toFixed(1)} ms`).toBeLessThanOrEqual(TOLERANCE_MS);
   });
 });

@@ -34,8 +34,11 @@ export const TEMPLATE_STREAM_PATH = TEMPLATE_FOLDER;
 
 export interface ServiceOptions {
   /** SQLite database file; created when missing, brought up to date by the migrations, and
-   *  seeded with demo content while it holds no data. */
+   *  seeded with demo content while it holds no data. Not used when `databaseUrl` is given. */
   dbPath: string;
+  /** A PostgreSQL database (postgres://…) in place of the SQLite file, treated the same way;
+   *  several instances may share it. */
+  databaseUrl?: string;
   /** For tests: the schema's steps in place of the service's own. */
   migrations?: readonly SchemaStep[];
   /** A built app to serve at "/" (index.html), so app and service share one origin. */
@@ -82,7 +85,7 @@ export interface Service {
  * migration fails (a MigrationError names it).
  */
 export async function createService(options: ServiceOptions): Promise<Service> {
-  const { db, connection } = openServiceDatabase(options.dbPath);
+  const { db, connection } = openServiceDatabase(options.databaseUrl ?? options.dbPath);
   try {
     await migrateToLatest(db, options.migrations);
     await seedIfEmpty(db);

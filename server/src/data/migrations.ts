@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import { preMigrationVersion, rowId } from './sqlite.ts';
+import { engineOf, preMigrationVersion, tableNames } from './engines.ts';
+import { rowId } from './row_ids.ts';
 
 // The service's schema, one forward-only step after another. A step is numbered by its place in
 // MIGRATIONS, runs once in a transaction of its own and is recorded in the database; a schema
@@ -22,7 +23,7 @@ const TABLES = ['channel', 'about', 'banner', 'app_user', 'prayer_request', 'mar
  * passing for ours: a database holding other tables is refused.
  */
 async function initialSchema(db: Kysely<unknown>): Promise<void> {
-  const present = (await db.introspection.getTables()).map((table) => table.name);
+  const present = await tableNames(db);
   if (present.length > 0) {
     const version = await preMigrationVersion(db);
     const missing = TABLES.filter((table) => !present.includes(table));
@@ -35,6 +36,7 @@ async function initialSchema(db: Kysely<unknown>): Promise<void> {
     );
   }
 
+  const id = rowId(engineOf(db));
   await db.schema
     .createTable('channel')
     .addColumn('s_no', 'integer', (c) => c.primaryKey())
@@ -68,7 +70,7 @@ async function initialSchema(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema
     .createTable('app_user')
-    .addColumn('id', 'integer', rowId)
+    .addColumn('id', 'integer', id)
     .addColumn('device_no', 'text', (c) => c.notNull().unique())
     .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('mobile_number', 'text', (c) => c.notNull().defaultTo(''))
@@ -78,7 +80,7 @@ async function initialSchema(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema
     .createTable('prayer_request')
-    .addColumn('request_no', 'integer', rowId)
+    .addColumn('request_no', 'integer', id)
     .addColumn('request_datetime', 'text', (c) => c.notNull())
     .addColumn('userid', 'integer', (c) => c.notNull().references('app_user.id'))
     .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
@@ -100,7 +102,7 @@ async function initialSchema(db: Kysely<unknown>): Promise<void> {
   // English weekday name; the entry runs from start_time up to, not including, end_time.
   await db.schema
     .createTable('marquee')
-    .addColumn('id', 'integer', rowId)
+    .addColumn('id', 'integer', id)
     .addColumn('channel', 'text')
     .addColumn('day', 'text')
     .addColumn('start_time', 'text', (c) => c.notNull().defaultTo('00:00:00'))
@@ -130,9 +132,10 @@ async function rateLimit(db: Kysely<unknown>): Promise<void> {
  * `id` orders a user's tokens, oldest first, so the oldest are the ones let go.
  */
 async function deviceTokens(db: Kysely<unknown>): Promise<void> {
+  const id = rowId(engineOf(db));
   await db.schema
     .createTable('device_token')
-    .addColumn('id', 'integer', rowId)
+    .addColumn('id', 'integer', id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id'))
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
     // ISO 8601, UTC.

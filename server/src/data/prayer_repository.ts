@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import { atomically, type ServiceDb } from './database.ts';
+import { keepRowIdsAhead } from './row_ids.ts';
 import type { PrayerRequestTable } from './tables.ts';
 
 // Prayer requests at the service: new requests from the app, the answers the ministry gives,
@@ -88,6 +89,7 @@ export function createPrayerRepository(db: ServiceDb): PrayerRepository {
         })
         .returning('request_no')
         .executeTakeFirst();
+      if (request.request_no !== undefined) await keepRowIdsAhead(db, 'prayer_request', 'request_no');
       return row?.request_no ?? 0;
     },
     addPrayerRequestOnce: (request, receivedAt, since) =>
@@ -103,12 +105,17 @@ export function createPrayerRepository(db: ServiceDb): PrayerRepository {
           received_at: receivedAt,
         };
         const columns = Object.keys(row) as (keyof typeof row)[];
+        // Typed, since a bare parameter in a select list has no type for PostgreSQL to store.
+        const type = (column: keyof typeof row) =>
+          column === 'userid' ? 'integer' : column === 'received_at' ? 'bigint' : 'text';
         const inserted = await trx
           .insertInto('prayer_request')
           .columns(columns)
           .expression(
             trx
-              .selectNoFrom((eb) => columns.map((column) => eb.val(row[column]).as(column)))
+              .selectNoFrom((eb) =>
+                columns.map((column) => eb.cast(eb.val(row[column]), type(column)).as(column)),
+              )
               .where((eb) => eb.not(eb.exists(sameRequest(trx, request, since)))),
           )
           .returning('request_no')

@@ -98,7 +98,8 @@ export function createTickerRepository(db: ServiceDb): TickerRepository {
         )
         // Broader first: one point each for a named channel, a named day and a part of the day.
         .orderBy((eb) => {
-          const point = (condition: Expression<SqlBool>) => eb.case().when(condition).then(1).else(0).end();
+          const point = (condition: Expression<SqlBool>) =>
+            eb.case().when(condition).then(eb.lit(1)).else(eb.lit(0)).end();
           return eb(
             eb(point(eb('channel', 'is not', null)), '+', point(eb('day', 'is not', null))),
             '+',

@@ -1,5 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 import { atomically, type ServiceDb } from './database.ts';
+import { keepRowIdsAhead } from './row_ids.ts';
 import type { AppUserTable } from './tables.ts';
 
 // The viewers: one registration per device, made or updated by the app's profile step.
@@ -70,6 +71,7 @@ export function createViewerRepository(db: ServiceDb): ViewerRepository {
         )
         .returning('id')
         .executeTakeFirst();
+      if (user.id !== undefined) await keepRowIdsAhead(db, 'app_user', 'id');
       return row?.id ?? 0;
     },
     register: (input) =>

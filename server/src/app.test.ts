@@ -20,13 +20,16 @@ describe('the database', () => {
     await t.service.repos.catalogue.replaceBanners([]);
     await t.service.close();
     const reopened = await createService({
-      dbPath: join(t.dir, 'service.db'),
+      ...t.database,
       cacheDir: join(t.dir, 'cache'),
     });
-    t = { ...t, service: reopened };
-    expect(await reopened.repos.catalogue.getAbout()).toBe('<p>changed</p>');
-    expect(await reopened.repos.catalogue.listBanners()).toEqual([]);
-    expect(await reopened.repos.catalogue.listChannels()).toHaveLength(DEMO_CHANNELS.length);
+    try {
+      expect(await reopened.repos.catalogue.getAbout()).toBe('<p>changed</p>');
+      expect(await reopened.repos.catalogue.listBanners()).toEqual([]);
+      expect(await reopened.repos.catalogue.listChannels()).toHaveLength(DEMO_CHANNELS.length);
+    } finally {
+      await reopened.close();
+    }
   });
 });
 

@@ -6,6 +6,7 @@ import { createService } from './app.ts';
 import { findFfmpeg } from './media/ffmpeg.ts';
 import { DEMO_CHANNELS } from './data/seed.ts';
 import { testService, type TestService } from './test_support.ts';
+import { IMMUTABLE } from './http/static_files.ts';
 
 let t: TestService | undefined;
 afterEach(async () => {
@@ -108,6 +109,7 @@ describe.skipIf(!findFfmpeg())('banner pictures (need ffmpeg)', () => {
       const response = await t.service.app.request(`/web/banner/${image}`);
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toBe('image/png');
+      expect(response.headers.get('cache-control')).toBe(IMMUTABLE);
       const bytes = new Uint8Array(await response.arrayBuffer());
       expect([...bytes.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
       expect(pngSize(bytes)).toEqual([720, 300]);

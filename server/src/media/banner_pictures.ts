@@ -5,6 +5,7 @@ import { Hono } from 'hono';
 import { BuildCache, drawtextLiteral, runFfmpeg } from './ffmpeg.ts';
 import type { CatalogueRepository } from '../data/catalogue_repository.ts';
 import { sleep, type ScenarioState } from '../http/scenario.ts';
+import { IMMUTABLE } from '../http/static_files.ts';
 
 const WIDTH = 720;
 const HEIGHT = 300;
@@ -82,7 +83,8 @@ export function bannerPictureRoutes(deps: BannerDeps): Hono {
     try {
       const dir = await deps.cache.ensure(key, (d) => drawBanner(ffmpeg, deps.font, style, d, deps.stop));
       const data = await readFile(join(dir, 'banner.png'));
-      return c.body(new Uint8Array(data), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-cache' });
+      // A name always draws the same picture, in every instance: cached for good.
+      return c.body(new Uint8Array(data), 200, { 'Content-Type': 'image/png', 'Cache-Control': IMMUTABLE });
     } catch (error) {
       deps.log(`banner picture unavailable: ${error instanceof Error ? error.message : String(error)}`);
       return c.text('banner picture unavailable\n', 503);

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Kysely } from 'kysely';
 import { engineOf } from './engines.ts';
 import { isPostgresUrl, openPostgresDatabase, type PostgresConnection } from './postgres.ts';
@@ -36,6 +37,9 @@ export function openDatabase(location: string): ServiceDb {
  *  failure and a deadlock. Run again, it sees what those others did. */
 const RETRYABLE = new Set(['40001', '40P01']);
 const ATTEMPTS = 20;
+/** The longest wait before a step runs again, in ms; the waits grow to it from 1 ms, at random
+ *  within each, so steps that collided do not collide again in step. */
+const MAX_BACKOFF_MS = 100;
 
 const retryable = (error: unknown): boolean =>
   typeof error === 'object' && error !== null && RETRYABLE.has(String((error as { code?: unknown }).code));
@@ -57,6 +61,7 @@ export async function atomically<T>(db: ServiceDb, work: (trx: ServiceDb) => Pro
       return await db.transaction().setIsolationLevel('serializable').execute(work);
     } catch (error) {
       if (attempt >= ATTEMPTS || !retryable(error)) throw error;
+      await sleep(Math.random() * Math.min(MAX_BACKOFF_MS, 2 ** attempt));
     }
   }
 }

@@ -1,14 +1,17 @@
-// The reference service under load: 200 clients at once, 50 requests each, on loopback, over
-// keep-alive connections, against a service in a process of its own with a fresh database.
-// Prints the errors (goal: 0), requests per second and the latency percentiles.
-// Alone: `npx tsx scripts/bench/service_load.ts`; `npm run bench` runs it last.
+// The reference service under load: 200 and then 500 clients at once, 50 requests each, on
+// loopback, over keep-alive connections, against services in processes of their own with a
+// fresh database: one on SQLite, one on PostgreSQL, and two on one PostgreSQL database with the
+// clients shared out between them. Prints the errors (goal: 0), requests per second and the
+// latency percentiles. Alone: `npx tsx scripts/bench/service_load.ts`; `npm run bench` runs it
+// last. BENCH_CLIENTS=200,500 and BENCH_REQUESTS=50 set the load.
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { Endpoints } from '../../common/protocol.ts';
 import { DEMO_DEVICE_NO } from '../../server/src/data/seed.ts';
-import { startServiceProcess } from './service_process.ts';
+import { startPostgresCluster } from '../pg_cluster.mjs';
+import { startServiceProcess, type ServiceProcess } from './service_process.ts';
 
-const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
+const CLIENT_COUNTS = (process.env.BENCH_CLIENTS ?? '200,500').split(',').map(Number);
 const REQUESTS_PER_CLIENT = Number(process.env.BENCH_REQUESTS ?? 50);
 
 const LOOKUP_BODY = `deviceNo=${encodeURIComponent(DEMO_DEVICE_NO)}`;
@@ -77,29 +80,33 @@ function post(agent: Agent, url: URL, body: string): Promise<boolean> {
 const percentile = (sorted: number[], p: number): number =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 
-export async function serviceLoad(): Promise<LoadFigures> {
-  const service = await startServiceProcess();
-  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+/** Runs `clients` clients against the services, each client on one of them in turn. */
+export async function serviceLoad(
+  services: readonly ServiceProcess[],
+  clients: number,
+): Promise<LoadFigures> {
+  const agent = new Agent({ keepAlive: true, maxSockets: clients });
   try {
-    const base = new URL('service/', service.url);
-    const mix = mixOf(await demoToken(base));
+    const bases = services.map((service) => new URL('service/', service.url));
+    const baseOf = (client: number): URL => bases[client % bases.length] ?? bases[0]!;
+    const mix = mixOf(await demoToken(baseOf(0)));
     // One request per client first, so the figures leave out start-up work (connections,
     // statement caches, the first compilations).
     await Promise.all(
-      Array.from({ length: CLIENTS }, (_, client) => {
+      Array.from({ length: clients }, (_, client) => {
         const item = mix[client % mix.length] ?? mix[0]!;
-        return post(agent, new URL(item.path, base), item.body);
+        return post(agent, new URL(item.path, baseOf(client)), item.body);
       }),
     );
     const latencies: number[] = [];
     let errors = 0;
     const started = performance.now();
     await Promise.all(
-      Array.from({ length: CLIENTS }, async (_, client) => {
+      Array.from({ length: clients }, async (_, client) => {
         for (let index = 0; index < REQUESTS_PER_CLIENT; index += 1) {
           const item = mix[(client + index) % mix.length] ?? mix[0]!;
           const sent = performance.now();
-          const ok = await post(agent, new URL(item.path, base), item.body);
+          const ok = await post(agent, new URL(item.path, baseOf(client)), item.body);
           latencies.push(performance.now() - sent);
           if (!ok) errors += 1;
         }
@@ -118,17 +125,72 @@ export async function serviceLoad(): Promise<LoadFigures> {
     };
   } finally {
     agent.destroy();
-    await service.close();
   }
 }
 
+interface Setup {
+  name: string;
+  start(): Promise<{ services: ServiceProcess[]; stop(): Promise<void> }>;
+}
+
+const closeAll = async (services: readonly ServiceProcess[]): Promise<void> => {
+  await Promise.all(services.map((service) => service.close()));
+};
+
+/** A fresh database of a throwaway cluster for `instances` services; the cluster goes with them. */
+const onPostgres = (instances: number): Setup => ({
+  name: instances === 1 ? 'PostgreSQL' : `PostgreSQL, ${instances} instances`,
+  start: async () => {
+    const cluster = startPostgresCluster();
+    try {
+      // The first creates the schema; the others find it made.
+      const first = await startServiceProcess({ databaseUrl: cluster.url });
+      const others = await Promise.all(
+        Array.from({ length: instances - 1 }, () => startServiceProcess({ databaseUrl: cluster.url })),
+      );
+      const services = [first, ...others];
+      return {
+        services,
+        stop: async () => {
+          await closeAll(services);
+          cluster.stop();
+        },
+      };
+    } catch (error) {
+      cluster.stop();
+      throw error;
+    }
+  },
+});
+
+const SETUPS: readonly Setup[] = [
+  {
+    name: 'SQLite',
+    start: async () => {
+      const services = [await startServiceProcess()];
+      return { services, stop: () => closeAll(services) };
+    },
+  },
+  onPostgres(1),
+  onPostgres(2),
+];
+
 export async function printServiceLoad(): Promise<void> {
-  const f = await serviceLoad();
-  console.log(
-    `\nservice under load (${CLIENTS} clients x ${REQUESTS_PER_CLIENT} requests, keep-alive, loopback): ` +
-      `${f.requests} requests, ${f.errors} errors, ${f.perSecond.toFixed(0)} requests/s, ` +
-      `p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, max ${f.max.toFixed(1)} ms`,
-  );
+  for (const setup of SETUPS) {
+    for (const clients of CLIENT_COUNTS) {
+      const running = await setup.start();
+      try {
+        const f = await serviceLoad(running.services, clients);
+        console.log(
+          `service under load, ${setup.name} (${clients} clients x ${REQUESTS_PER_CLIENT} requests, keep-alive, ` +
+            `loopback): ${f.requests} requests, ${f.errors} errors, ${f.perSecond.toFixed(0)} requests/s, ` +
+            `p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, max ${f.max.toFixed(1)} ms`,
+        );
+      } finally {
+        await running.stop();
+      }
+    }
+  }
 }
 
 if (import.meta.url === new URL(`file://${process.argv[1] ?? ''}`).href) await printServiceLoad();

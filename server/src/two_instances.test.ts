@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Endpoints } from '../../common/protocol.ts';
 import { createService, type Service } from './app.ts';
+import { DEMO_DEVICE_NO } from './data/seed.ts';
 import { TEST_ENGINE } from './test_databases.ts';
 import { json, TEST_ORIGIN, testService, type TestService } from './test_support.ts';
 
@@ -144,6 +145,22 @@ describe('two instances on one database', () => {
       );
       expect(resent[0]?.id).toBe(resent[1]?.id);
       expect(await first.rows('prayer_request')).toBe(4 + texts.length + 1);
+    },
+  );
+
+  // Every lookup issues the device a token and lets go of its oldest: many at once collide.
+  it.runIf(TEST_ENGINE === 'postgres')(
+    'answers many lookups of one device at both at once, each with a token',
+    async () => {
+      const lookups = Array.from({ length: 100 }, (_, n) =>
+        (n % 2 === 0 ? first.service : second).app.request(`/service/${Endpoints.getUserSettingInfo}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ deviceNo: DEMO_DEVICE_NO }).toString(),
+        }),
+      );
+      const replies = await Promise.all(lookups.map((reply) => json(reply)));
+      expect(new Set(replies.map((reply) => reply.token)).size).toBe(lookups.length);
     },
   );
 });

@@ -10,6 +10,8 @@ const REPO_ROOT = resolve(import.meta.dirname, '../..');
 
 export interface ServiceProcess {
   url: string;
+  /** Its process id, to read its memory by. */
+  pid: number;
   close(): Promise<void>;
 }
 
@@ -47,7 +49,7 @@ export async function startServiceProcess(
       child.stdout?.on('data', onData);
       child.once('exit', (code) => reject(new Error(`the service stopped (exit ${code}) before listening`)));
     });
-    return { url, close };
+    return { url, pid: child.pid ?? 0, close };
   } catch (error) {
     await close();
     throw error;

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { SqliteAdapter, SqliteDialect, type DialectAdapter } from 'kysely';
+import { SqliteAdapter, SqliteDialect, type DialectAdapter, type SqliteDatabase } from 'kysely';
 
 // What only SQLite says: the connection settings, the dialect, and the connection as the rate
 // limiter's store takes it. Everything else about the service's data goes through Kysely's
@@ -49,6 +49,32 @@ export interface SqliteConnection {
   handle: Database.Database;
 }
 
+/** Statements kept prepared; beyond this the least recently used is let go. */
+const PREPARED_STATEMENTS = 500;
+
+/** The connection as Kysely's dialect takes it, with each statement prepared once and reused
+ *  (Kysely prepares every query it runs again). */
+function preparedOnce(handle: Database.Database): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => handle.close(),
+    get inTransaction() {
+      return handle.inTransaction;
+    },
+    prepare: (sql) => {
+      let statement = statements.get(sql);
+      if (statement) {
+        statements.delete(sql);
+      } else {
+        statement = handle.prepare(sql);
+        if (statements.size >= PREPARED_STATEMENTS) statements.delete(statements.keys().next().value ?? '');
+      }
+      statements.set(sql, statement);
+      return statement;
+    },
+  };
+}
+
 /** Opens the database file at `path` as the service runs it: the dialect for Kysely, and the
  *  same connection for the rate limiter. */
 export function openSqliteDatabase(path: string): {
@@ -57,7 +83,7 @@ export function openSqliteDatabase(path: string): {
 } {
   const handle = openSqliteFile(path);
   return {
-    dialect: new ServiceSqliteDialect({ database: handle }),
+    dialect: new ServiceSqliteDialect({ database: preparedOnce(handle) }),
     connection: { driver: 'better-sqlite3', handle },
   };
 }

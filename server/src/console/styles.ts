@@ -37,5 +37,7 @@ td.text { white-space: pre-wrap; overflow-wrap: anywhere; min-width: 12rem; }
 .inline { display: inline; }
 dl.fields { display: grid; grid-template-columns: max-content 1fr; gap: 0.25rem 1rem; }
 dl.fields dt { font-weight: 600; }
+caption.visually-hidden, .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden;
+  clip-path: inset(50%); white-space: nowrap; }
 dl.fields dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
 `;

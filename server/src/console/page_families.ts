@@ -1,5 +1,9 @@
 import type { Hono } from 'hono';
+import { auditPages } from './audit_pages.tsx';
 import { comingSoon } from './content_stubs.tsx';
+import { prayerPages } from './prayer_pages.tsx';
+import { staffPages } from './staff_pages.tsx';
+import { viewerPages } from './viewer_pages.tsx';
 import type { ConsoleDeps, ConsoleEnv } from './context.ts';
 import { CONSOLE_PAGES, type ConsolePage } from './roles.ts';
 
@@ -13,13 +17,13 @@ export interface PageFamily {
 }
 
 export const PAGE_FAMILIES: readonly PageFamily[] = [
-  { page: CONSOLE_PAGES.prayer, routes: () => comingSoon(CONSOLE_PAGES.prayer) },
+  { page: CONSOLE_PAGES.prayer, routes: prayerPages },
   { page: CONSOLE_PAGES.liveEvents, routes: () => comingSoon(CONSOLE_PAGES.liveEvents) },
   { page: CONSOLE_PAGES.banners, routes: () => comingSoon(CONSOLE_PAGES.banners) },
   { page: CONSOLE_PAGES.schedule, routes: () => comingSoon(CONSOLE_PAGES.schedule) },
   { page: CONSOLE_PAGES.about, routes: () => comingSoon(CONSOLE_PAGES.about) },
   { page: CONSOLE_PAGES.channels, routes: () => comingSoon(CONSOLE_PAGES.channels) },
-  { page: CONSOLE_PAGES.viewers, routes: () => comingSoon(CONSOLE_PAGES.viewers) },
-  { page: CONSOLE_PAGES.staff, routes: () => comingSoon(CONSOLE_PAGES.staff) },
-  { page: CONSOLE_PAGES.audit, routes: () => comingSoon(CONSOLE_PAGES.audit) },
+  { page: CONSOLE_PAGES.viewers, routes: viewerPages },
+  { page: CONSOLE_PAGES.staff, routes: staffPages },
+  { page: CONSOLE_PAGES.audit, routes: auditPages },
 ];

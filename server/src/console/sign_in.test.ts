@@ -68,6 +68,12 @@ describe('the sign-in page', () => {
     expect(Math.min(wrong, unknown) / Math.max(wrong, unknown)).toBeGreaterThan(0.2);
   });
 
+  it('refuses a password longer than any allowed without checking it in full', async () => {
+    const account = await t.addStaff('admin');
+    const response = await t.browser().signIn(account.username, account.password + 'x'.repeat(500_000));
+    expect(response.status).toBe(401);
+  });
+
   it('refuses a disabled account with the same answer, even with its password', async () => {
     const account = await t.addStaff('answerer');
     await t.service.repos.staff.setDisabled(account.username, true);
@@ -159,6 +165,16 @@ describe('sessions', () => {
     const response = await browser.get('/console/prayer');
     expect(response.status).toBe(signedIn ? 200 : 303);
     if (!signedIn) expect(t.rows('staff_session')).toBe(0);
+  });
+
+  it('that have ended are deleted at the next sign-in attempt, as are ended throttle windows', async () => {
+    await t.signedIn('answerer');
+    await t.browser('10.1.1.1').signIn('someone', 'wrong password');
+    t.clock.advance(SESSION_IDLE_MS);
+    const { browser } = await t.signedIn('answerer');
+    expect(t.rows('staff_session')).toBe(1);
+    expect(t.rows('sign_in_throttle')).toBe(0);
+    expect((await browser.get('/console/prayer')).status).toBe(200);
   });
 
   it('end on sign-out: the row is deleted and the cookie cleared', async () => {

@@ -4,7 +4,7 @@ import { listStaffAccounts, setStaffDisabled } from './auth.ts';
 import { signedInStaff, type ConsoleContext, type ConsoleDeps, type ConsoleEnv } from './context.ts';
 import { CsrfField } from './csrf.tsx';
 import { renderPage } from './layout.tsx';
-import { Message, utcTime, WideTable } from './page_parts.tsx';
+import { formText, Message, utcTime, WideTable } from './page_parts.tsx';
 import { CONSOLE_PAGES } from './roles.ts';
 
 // "Staff": the accounts and their roles, disabling and enabling them. Accounts are made with
@@ -82,8 +82,7 @@ export function staffPages(deps: ConsoleDeps): Hono<ConsoleEnv> {
     ['enable', false],
   ] as const) {
     pages.post(`/${action}`, async (c) => {
-      const body = await c.req.parseBody();
-      const username = typeof body.username === 'string' ? body.username : '';
+      const username = formText(await c.req.parseBody(), 'username');
       const me = signedInStaff(c);
       // An admin who disabled their own account could lock the console out for good.
       if (username === me.username)

@@ -100,7 +100,11 @@ describe('Audit log', () => {
     const { browser, username } = await t.signedIn('admin');
     const html = await (await browser.get('/console/audit')).text();
     expect(html).toContain('When (UTC)');
-    expect(html).toMatch(new RegExp(`<td>2026-12-26T06:00:00.000Z</td><td>${username}</td><td>sign-in</td>`));
+    expect(html).toMatch(
+      new RegExp(
+        `<td><time datetime="2026-12-26T06:00:00.000Z">2026-12-26 06:00:00</time></td><td>${username}</td><td>sign-in</td>`,
+      ),
+    );
     expect(html.indexOf('>sign-in<')).toBeLessThan(html.indexOf('>add<'));
   });
 

@@ -49,7 +49,9 @@ async function listPage(c: ConsoleContext, deps: ConsoleDeps) {
           <tbody>
             {rows.map((row) => (
               <tr>
-                <td>{row.at}</td>
+                <td>
+                  <time datetime={row.at}>{row.at.slice(0, 19).replace('T', ' ')}</time>
+                </td>
                 <td>{row.staff_username}</td>
                 <td>{row.action}</td>
                 <td>{row.entity_id ? `${row.entity} ${row.entity_id}` : row.entity}</td>

@@ -162,7 +162,7 @@ function requestPage(c: ConsoleContext, row: StaffPrayerRow, state: RequestPageS
               `${row.acknowledged ? 'the app has it' : 'the app has not yet fetched it'})`}
         </dd>
       </dl>
-      <h2>{row.request_answer === null ? 'Answer' : 'Change the answer'}</h2>
+      <h2>{row.request_answer === null ? 'Send an answer' : 'Change the answer'}</h2>
       <form method="post" action={`${requestPath(row.request_no)}/answer`}>
         <CsrfField token={c.get('csrfToken')} />
         <label>
@@ -182,7 +182,7 @@ function requestPage(c: ConsoleContext, row: StaffPrayerRow, state: RequestPageS
         </label>
         <button type="submit">Send answer</button>
       </form>
-      <h2>{closed ? 'Closed' : 'Close'}</h2>
+      <h2>{closed ? 'Closed' : 'Close the request'}</h2>
       <form method="post" action={`${requestPath(row.request_no)}/${closed ? 'reopen' : 'close'}`}>
         <CsrfField token={c.get('csrfToken')} />
         <p>

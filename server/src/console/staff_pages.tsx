@@ -25,8 +25,8 @@ async function listPage(
     <>
       <Message error={message.error} notice={message.notice} />
       <p>
-        New accounts and new passwords: <code>npm run staff -- add &lt;username&gt; --role &lt;role&gt;</code>{' '}
-        on the service's machine.
+        New accounts: <code>npm run staff -- add &lt;username&gt; --role &lt;role&gt;</code>; new passwords:{' '}
+        <code>npm run staff -- password &lt;username&gt;</code>; on the service's machine.
       </p>
       <WideTable caption="Staff accounts">
         <thead>

@@ -254,6 +254,8 @@ describe('the staff console', () => {
     );
 
     await page.getByRole('link', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'Sign out' }).waitFor(POLL);
+    expect(await seriousA11yFindings(page)).toEqual([]);
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.waitForURL(/\/console\/$/);
     expect(await service.service.repos.staff.findAccount(admin.username)).toBeDefined();

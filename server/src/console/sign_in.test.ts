@@ -74,6 +74,11 @@ describe('the sign-in page', () => {
     expect(response.status).toBe(401);
   });
 
+  it('takes the user name in any case, with spaces around it', async () => {
+    const account = await t.addStaff('admin', 'ann');
+    expect((await t.browser().signIn(' Ann ', account.password)).status).toBe(303);
+  });
+
   it('refuses a disabled account with the same answer, even with its password', async () => {
     const account = await t.addStaff('answerer');
     await t.service.repos.staff.setDisabled(account.username, true);

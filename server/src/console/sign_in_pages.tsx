@@ -64,7 +64,8 @@ export function signInPages(deps: ConsoleDeps): Hono<ConsoleEnv> {
   });
   pages.post(SIGN_IN_PATH, async (c) => {
     const body = await c.req.parseBody();
-    const username = formText(body, 'username').trim().slice(0, 64);
+    // User names are lower case; a phone's keyboard may have capitalised the first letter.
+    const username = formText(body, 'username').trim().toLowerCase().slice(0, 64);
     const password = formText(body, 'password');
     const result = await signIn(
       deps.repos,

@@ -1,8 +1,8 @@
 import { PostgresAdapter, sql, type Kysely, type QueryExecutor } from 'kysely';
 
 // The two database engines the service runs on, and what the schema's steps ask of each that
-// the builders do not say alike: which tables a database holds, and the mark that the SQLite
-// builds before the migrations left on their files.
+// the builders do not say alike: which tables a database holds, the mark that the SQLite builds
+// before the migrations left on their files, and a table that refuses changes to its rows.
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -40,4 +40,22 @@ export async function preMigrationVersion(db: Kysely<unknown>): Promise<number> 
   if (engineOf(db) === 'postgres') return 0;
   const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
   return rows[0]?.user_version ?? 0;
+}
+
+/** Makes `table` append-only: the database itself refuses to change or delete its rows. */
+export async function appendOnly(db: Kysely<unknown>, table: string): Promise<void> {
+  if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
+  const refusal = sql.lit(`${table} is append-only`);
+  if (engineOf(db) === 'postgres') {
+    const refuse = sql.raw(`${table}_append_only`);
+    await sql`CREATE FUNCTION ${refuse}() RETURNS trigger LANGUAGE plpgsql
+      AS $$ BEGIN RAISE EXCEPTION ${refusal}; END $$`.execute(db);
+    await sql`CREATE TRIGGER ${sql.raw(`${table}_no_change`)} BEFORE UPDATE OR DELETE ON ${sql.table(table)}
+      FOR EACH ROW EXECUTE FUNCTION ${refuse}()`.execute(db);
+    return;
+  }
+  for (const event of ['UPDATE', 'DELETE'] as const) {
+    await sql`CREATE TRIGGER ${sql.raw(`${table}_no_${event.toLowerCase()}`)} BEFORE ${sql.raw(event)} ON ${sql.table(table)}
+      BEGIN SELECT RAISE(ABORT, ${refusal}); END`.execute(db);
+  }
 }

@@ -2,6 +2,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Endpoints } from '../../common/protocol.ts';
 import { createService, type Service } from './app.ts';
+import { consoleTest, type ConsoleTest } from './console/console_test_support.ts';
+import { FAILURES_PER_USER } from './console/throttle.ts';
 import { DEMO_DEVICE_NO } from './data/seed.ts';
 import { TEST_ENGINE } from './test_databases.ts';
 import { json, TEST_ORIGIN, testService, type TestService } from './test_support.ts';
@@ -23,6 +25,13 @@ beforeEach(async () => {
 afterEach(async () => {
   await second.close();
   await first.dispose();
+});
+
+/** A POST of form fields. */
+const form = (fields: Record<string, string>): RequestInit => ({
+  method: 'POST',
+  headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+  body: new URLSearchParams(fields).toString(),
 });
 
 /** Calls the instances in turn, the first one first. */
@@ -163,4 +172,80 @@ describe('two instances on one database', () => {
       expect(new Set(replies.map((reply) => reply.token)).size).toBe(lookups.length);
     },
   );
+});
+
+describe('the console at two instances on one database', () => {
+  let c: ConsoleTest;
+  beforeEach(async () => {
+    c = await consoleTest({ instances: 2 });
+  });
+  afterEach(() => c.dispose());
+
+  it('keeps a session made at one valid at the other, and a sign-out at one ends it at both', async () => {
+    const { browser } = await c.signedIn('answerer');
+    for (let call = 0; call < 4; call += 1) expect((await browser.get('/console/prayer')).status).toBe(200);
+    await browser.get('/console/sign-out');
+    expect((await browser.post('/console/sign-out')).status).toBe(303);
+    const cookie = `__Host-zelit-console=${browser.cookies().get('__Host-zelit-console') ?? ''}`;
+    expect(await c.rows('staff_session')).toBe(0);
+    for (const service of c.instances) {
+      expect((await service.app.request('/console/prayer', { headers: { Cookie: cookie } })).status).toBe(
+        303,
+      );
+    }
+  });
+
+  it(`counts wrong passwords at both: the ${FAILURES_PER_USER + 1}th is refused, whichever answers`, async () => {
+    const account = await c.addStaff('admin', 'ann');
+    // A sign-in is a page and a post: one more page first moves its post to the other instance.
+    const browser = c.browser('10.1.0.1');
+    for (let i = 0; i < FAILURES_PER_USER; i++) {
+      c.clock.advance(1000);
+      if (i % 2 === 1) await browser.get('/console/');
+      expect((await browser.signIn('ann', `wrong ${i}`)).status).toBe(401);
+    }
+    for (const [n, each] of [c.browser('10.1.0.2'), c.browser('10.1.0.3')].entries()) {
+      if (n === 1) await each.get('/console/');
+      expect((await each.signIn('ann', account.password)).status).toBe(429);
+    }
+  });
+
+  it('answers a request sent to one in the console of the other, and the app’s sync brings it', async () => {
+    const [sending, answering] = c.instances;
+    const registered = await json(
+      sending!.app.request(`/service/${Endpoints.insertUserSetting}`, form({ userid: '0', ...profile })),
+    );
+    const mine = { userid: String(registered.id), token: registered.token as string };
+    const sent = await json(
+      sending!.app.request(
+        `/service/${Endpoints.insertPrayerRequest}`,
+        form({
+          ...mine,
+          country_code: ' ',
+          name: profile.name,
+          email: profile.email,
+          mobile_no: profile.mobile_no,
+          prayer_request: 'For my mother',
+          request_datetime: '2026-12-26 07:00:00',
+        }),
+      ),
+    );
+    const requestNo = sent.id as number;
+    // Signed in with three calls; the sixth, the answer, goes to the answering instance.
+    const { browser } = await c.signedIn('answerer');
+    await browser.get('/console/prayer');
+    await browser.get(`/console/prayer/${requestNo}`);
+    const answered = await browser.post(`/console/prayer/${requestNo}/answer`, {
+      answer: 'We are praying with you.',
+      answered_by: 'Pastor Ann',
+    });
+    expect(answered.status).toBe(303);
+    expect(await answering!.repos.prayer.findPrayerRequest(requestNo)).toMatchObject({
+      request_answer: 'We are praying with you.',
+    });
+    const synced = await json(sending!.app.request(`/service/${Endpoints.getPrayerRequest}`, form(mine)));
+    expect(synced.request_list).toMatchObject([
+      { request_no: requestNo, request_answer: 'We are praying with you.', answered_by: 'Pastor Ann' },
+    ]);
+  });
 });

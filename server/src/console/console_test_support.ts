@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { createService, type Service } from '../app.ts';
 import { TEST_ORIGIN, testService, type TestService } from '../test_support.ts';
 import { addStaffAccount } from './auth.ts';
 import type { StaffRole } from './roles.ts';
@@ -23,6 +25,8 @@ export interface ConsoleBrowser {
 
 export interface ConsoleTest extends TestService {
   clock: { now: number; advance(ms: number): void };
+  /** The instances on the test's database, `service` first; a browser calls them in turn. */
+  instances: readonly Service[];
   browser(address?: string): ConsoleBrowser;
   /** An account of the role with a random password. */
   addStaff(role: StaffRole, username?: string): Promise<{ username: string; password: string }>;
@@ -32,7 +36,8 @@ export interface ConsoleTest extends TestService {
 
 export const randomPassword = (): string => randomBytes(18).toString('base64url');
 
-export async function consoleTest(): Promise<ConsoleTest> {
+/** A console test on one instance of the service, or on `instances` over one database. */
+export async function consoleTest({ instances: count = 1 } = {}): Promise<ConsoleTest> {
   const clock = {
     now: Date.UTC(2026, 11, 26, 6, 0),
     advance(ms: number) {
@@ -40,6 +45,17 @@ export async function consoleTest(): Promise<ConsoleTest> {
     },
   };
   const t = await testService({ now: () => clock.now });
+  const instances: Service[] = [t.service];
+  try {
+    for (let n = 1; n < count; n += 1) {
+      const options = { ...t.database, cacheDir: join(t.dir, `cache-${n}`), log: () => {} };
+      instances.push(await createService({ ...options, publicOrigin: TEST_ORIGIN, now: () => clock.now }));
+    }
+  } catch (error) {
+    await Promise.all(instances.slice(1).map((service) => service.close()));
+    await t.dispose();
+    throw error;
+  }
   let accounts = 0;
 
   const browser = (address?: string): ConsoleBrowser => {
@@ -47,10 +63,12 @@ export async function consoleTest(): Promise<ConsoleTest> {
     let lastToken: string | undefined;
     // A request with a socket: what the throttle counts per address.
     const env = address === undefined ? undefined : { incoming: { socket: { remoteAddress: address } } };
+    let calls = 0;
     const send = async (path: string, init: RequestInit = {}) => {
+      const service = instances[calls++ % instances.length] ?? t.service;
       const headers = new Headers(init.headers);
       if (jar.size > 0) headers.set('Cookie', [...jar].map(([k, v]) => `${k}=${v}`).join('; '));
-      const response = await t.service.app.request(path, { ...init, headers }, env);
+      const response = await service.app.request(path, { ...init, headers }, env);
       for (const line of response.headers.getSetCookie()) {
         const [pair = '', ...attributes] = line.split(';');
         const [name = '', value = ''] = pair.split('=');
@@ -100,6 +118,11 @@ export async function consoleTest(): Promise<ConsoleTest> {
   return {
     ...t,
     clock,
+    instances,
+    dispose: async () => {
+      await Promise.all(instances.slice(1).map((service) => service.close()));
+      await t.dispose();
+    },
     browser,
     addStaff,
     signedIn: async (role) => {

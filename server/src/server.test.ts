@@ -11,7 +11,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startServer } from './server.ts';
+import { databaseFromEnv, startServer } from './server.ts';
 import { freshTestDatabase } from './test_databases.ts';
 
 /** POSTs a lookup to the running service with these Host and Origin headers; answers the status. */
@@ -151,5 +151,29 @@ describe('closing with requests under way', () => {
     await expect(running.service.repos.catalogue.getAbout()).rejects.toThrow(/destroyed/);
     const late = await running.service.app.request('/service/get_about_us.php', { method: 'POST' });
     expect(late.status).toBe(503);
+  });
+});
+
+describe('the database the environment names', () => {
+  it.each([
+    [{}, undefined],
+    [{ SERVICE_DATABASE_URL: '' }, undefined],
+    [
+      { SERVICE_DATABASE_URL: 'postgres://zelit:s3cret@db.internal/zelit' },
+      'postgres://zelit:s3cret@db.internal/zelit',
+    ],
+    [
+      { SERVICE_DATABASE_URL: 'postgresql:///zelit?host=/run/postgresql' },
+      'postgresql:///zelit?host=/run/postgresql',
+    ],
+  ])('%j: PostgreSQL at %s, else the SQLite file', (env, url) => {
+    const chosen = databaseFromEnv({ SERVICE_DB: '/srv/zelit/service.db', ...env });
+    expect(chosen).toEqual({ dbPath: '/srv/zelit/service.db', ...(url ? { databaseUrl: url } : {}) });
+  });
+
+  it('refuses a URL of another kind without repeating it, since it may hold a password', () => {
+    const url = 'mysql://zelit:s3cret@db.internal/zelit';
+    expect(() => databaseFromEnv({ SERVICE_DATABASE_URL: url })).toThrow(/must start with postgres/);
+    expect(() => databaseFromEnv({ SERVICE_DATABASE_URL: url })).not.toThrow(/s3cret/);
   });
 });

@@ -1,3 +1,4 @@
+import { ABOUT_TAGS } from '../../../../common/markup.ts';
 import { keepAllowedTags, sanitiseMarkup } from '../../ui/sanitise.ts';
 
 // The about text as the service publishes it: markup with a few entities that the service
@@ -15,27 +16,7 @@ export function decodeAboutEntities(text: string): string {
 }
 
 /** The formatting the about text may carry; other elements lose their tag and keep their words. */
-export const FORMATTING_TAGS = [
-  'b',
-  'strong',
-  'i',
-  'em',
-  'u',
-  'p',
-  'br',
-  'span',
-  'ul',
-  'ol',
-  'li',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'blockquote',
-  'small',
-  'sup',
-  'sub',
-] as const;
+export const FORMATTING_TAGS = ABOUT_TAGS;
 
 /** The markup reduced to formatting, as fresh nodes of `doc`. */
 export function sanitiseFormatting(doc: Document, markup: string): DocumentFragment {

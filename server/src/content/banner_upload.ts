@@ -60,7 +60,7 @@ export interface BannerFolder {
   /** Stores checked picture bytes under a new name; answers the name. */
   store(bytes: Uint8Array, type: PictureType): Promise<string>;
   /** The picture of a name the service gave, or null (no such name or file). */
-  read(name: string): Promise<{ bytes: Uint8Array; contentType: string } | null>;
+  read(name: string): Promise<{ bytes: Uint8Array<ArrayBuffer>; contentType: string } | null>;
 }
 
 export function bannerFolder(dir: string): BannerFolder {

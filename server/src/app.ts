@@ -12,7 +12,8 @@ import { BuildCache, findFfmpeg, findFont } from './media/ffmpeg.ts';
 import { geocodeRoutes } from './routes/geocode.ts';
 import { liveRoutes, resolveCatalogueStream, resolveTemplateStream } from './media/live_streams.ts';
 import { pageRoutes } from './routes/pages.ts';
-import { writeLimits, writeRateLimits } from './http/rate_limit.ts';
+import { clientAddress, writeLimits, writeRateLimits } from './http/rate_limit.ts';
+import { consoleRoutes } from './console/console_routes.tsx';
 import { createRepositories, type Repositories } from './data/repositories.ts';
 import { PRAYER_LIST_LIMIT } from './data/prayer_repository.ts';
 import { ScenarioState, type Scenario } from './http/scenario.ts';
@@ -21,6 +22,7 @@ import {
   originPolicy,
   POLICY_REPORT_PATH,
   securityHeaders,
+  withFormsToSelf,
   type AppHosts,
 } from './http/security.ts';
 import { seedIfEmpty } from './data/seed.ts';
@@ -111,10 +113,8 @@ export async function createService(options: ServiceOptions): Promise<Service> {
 
   const app = new Hono();
   const reports = options.onPolicyReport;
-  app.use(
-    '*',
-    securityHeaders(contentSecurityPolicy(options.appHosts, reports ? POLICY_REPORT_PATH : undefined)),
-  );
+  const policy = contentSecurityPolicy(options.appHosts, reports ? POLICY_REPORT_PATH : undefined);
+  app.use('*', securityHeaders(policy));
   const { publicOrigin } = options;
   const ownOrigin = typeof publicOrigin === 'function' ? publicOrigin : () => publicOrigin;
   app.use('*', originPolicy(options.allowedOrigins ?? [], ownOrigin));
@@ -168,6 +168,10 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   app.route('/service', serviceRoutes({ repos, scenario, stop, now }));
   app.route('/maps/api/geocode', geocodeRoutes(scenario, stop));
   app.route('/pages', pageRoutes());
+  app.route(
+    '/',
+    consoleRoutes({ repos, now, ownOrigin, policy: withFormsToSelf(policy), clientAddress, log }),
+  );
   app.route(
     '/web/banner',
     bannerPictureRoutes({ catalogue: repos.catalogue, scenario, cache, banners, ffmpeg, font, log, stop }),

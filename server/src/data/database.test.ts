@@ -34,12 +34,22 @@ const stop = async (service: Service): Promise<void> => {
   await service.close();
 };
 /** The rows of the build before the migrations as the later steps leave them: the rate
- *  limiter's and the tokens' tables empty, and no request with an arrival time. */
+ *  limiter's, the tokens' and the console's tables empty, and no request with an arrival,
+ *  answer or closing time. */
 const laterSteps = (before: Record<string, unknown[]>): Record<string, unknown[]> => ({
   ...before,
   rate_limit: [],
   device_token: [],
-  prayer_request: (before.prayer_request ?? []).map((row) => ({ ...(row as object), received_at: null })),
+  staff_account: [],
+  staff_session: [],
+  sign_in_throttle: [],
+  audit_log: [],
+  prayer_request: (before.prayer_request ?? []).map((row) => ({
+    ...(row as object),
+    received_at: null,
+    answered_at: null,
+    closed_at: null,
+  })),
 });
 /** Every row of every table, read outside the service. */
 const everything = (): Record<string, unknown[]> => {
@@ -103,8 +113,7 @@ describe('the service database', () => {
     writeVersion2Database(dbPath());
     const before = everything();
     const { repos } = await start();
-    // The later steps only add the rate limiter's and the tokens' tables, empty, and an empty
-    // column.
+    // The later steps only add tables, empty, and empty columns.
     expect(everything()).toEqual(laterSteps(before));
     expect(await repos.catalogue.channelNames()).toEqual(['Africa', 'Hope & Healing']);
     expect((await repos.prayer.listUnacknowledged(32)).map((r) => r.prayer_request)).toEqual(['For peace']);

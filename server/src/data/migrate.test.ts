@@ -69,7 +69,13 @@ const recorded = (): string[] =>
   );
 
 /** The service's own steps, as the database records them. */
-const ALL_STEPS = ['0001_initial_schema', '0002_rate_limit', '0003_device_tokens', '0004_prayer_arrival'];
+const ALL_STEPS = [
+  '0001_initial_schema',
+  '0002_rate_limit',
+  '0003_device_tokens',
+  '0004_prayer_arrival',
+  '0005_console_staff',
+];
 /** The name a step added after the service's own is recorded under. */
 const nextStep = (name: string): string => `${String(MIGRATIONS.length + 1).padStart(4, '0')}_${name}`;
 
@@ -77,7 +83,12 @@ const nextStep = (name: string): string => `${String(MIGRATIONS.length + 1).padS
  *  they add are empty. */
 const withLaterColumns = (before: Record<string, unknown[]>): Record<string, unknown[]> => ({
   ...before,
-  prayer_request: (before.prayer_request ?? []).map((row) => ({ ...(row as object), received_at: null })),
+  prayer_request: (before.prayer_request ?? []).map((row) => ({
+    ...(row as object),
+    received_at: null,
+    answered_at: null,
+    closed_at: null,
+  })),
 });
 
 const failing = (step: SchemaStep['up']): SchemaStep[] => [...MIGRATIONS, { name: 'breaks', up: step }];

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { preMigrationVersion, rowId } from './sqlite.ts';
+import { appendOnly, preMigrationVersion, rowId } from './sqlite.ts';
 
 // The service's schema, one forward-only step after another. A step is numbered by its place in
 // MIGRATIONS, runs once in a transaction of its own and is recorded in the database; a schema
@@ -150,10 +150,62 @@ async function prayerArrival(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('prayer_request').addColumn('received_at', 'bigint').execute();
 }
 
+/**
+ * The staff console: staff accounts (argon2id password hashes), their sessions (only a hash of
+ * each cookie's token), the sign-in throttle's counters and the audit log, which nothing may
+ * change once written. Prayer requests gain when they were answered and when closed. Times are ms since the epoch, except
+ * the audit log's, which it shows as written: ISO 8601, UTC.
+ */
+async function consoleStaff(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('staff_account')
+    .addColumn('id', 'integer', rowId)
+    .addColumn('username', 'text', (c) => c.notNull().unique())
+    .addColumn('display_name', 'text', (c) => c.notNull())
+    .addColumn('role', 'text', (c) => c.notNull().check(sql`role IN ('admin', 'editor', 'answerer')`))
+    .addColumn('password_hash', 'text', (c) => c.notNull())
+    .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('staff_session')
+    .addColumn('id', 'integer', rowId)
+    .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+    .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff_account.id'))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('staff_session_staff').on('staff_session').column('staff_id').execute();
+  // One counter per user name and per client address: failures since the window started.
+  await db.schema
+    .createTable('sign_in_throttle')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('failures', 'integer', (c) => c.notNull())
+    .addColumn('window_start', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('audit_log')
+    .addColumn('id', 'integer', rowId)
+    .addColumn('at', 'text', (c) => c.notNull())
+    // The staff user name as given: a failed sign-in may name no account.
+    .addColumn('staff_username', 'text', (c) => c.notNull())
+    .addColumn('action', 'text', (c) => c.notNull())
+    .addColumn('entity', 'text', (c) => c.notNull())
+    .addColumn('entity_id', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('field', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('before', 'text')
+    .addColumn('after', 'text')
+    .execute();
+  await appendOnly(db, 'audit_log');
+  await db.schema.alterTable('prayer_request').addColumn('answered_at', 'bigint').execute();
+  await db.schema.alterTable('prayer_request').addColumn('closed_at', 'bigint').execute();
+}
+
 /** Every step of the schema, oldest first: add a step at the end, never change one. */
 export const MIGRATIONS: readonly SchemaStep[] = [
   { name: 'initial_schema', up: initialSchema },
   { name: 'rate_limit', up: rateLimit },
   { name: 'device_tokens', up: deviceTokens },
   { name: 'prayer_arrival', up: prayerArrival },
+  { name: 'console_staff', up: consoleStaff },
 ];

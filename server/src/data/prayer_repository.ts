@@ -6,7 +6,9 @@ import type { PrayerRequestTable } from './tables.ts';
 // and the app's acknowledgement that it holds a request's current answer.
 
 /** A request as replies list it. */
-export type PrayerRow = Omit<Selectable<PrayerRequestTable>, 'acknowledged' | 'received_at'>;
+export type PrayerRow = Omit<Selectable<PrayerRequestTable>, 'acknowledged' | ConsoleColumns>;
+/** What only the service and its console keep: when a request arrived, was answered, closed. */
+type ConsoleColumns = 'received_at' | 'answered_at' | 'closed_at';
 /** A request to store. Without a number the database gives one; without an answer it has none. */
 export type PrayerInput = Omit<PrayerRow, 'request_no' | 'request_answer' | 'answered_by'> &
   Partial<Pick<PrayerRow, 'request_no' | 'request_answer' | 'answered_by'>>;
@@ -37,11 +39,16 @@ export interface PrayerRepository {
   acknowledgePrayerRequest(requestNo: number, userId: number): Promise<boolean>;
   /** Gives a request its answer and puts it back among the unacknowledged ones, so the app's
    *  next sync brings it. False when there is no such request. */
-  answerPrayerRequest(requestNo: number, answer: string, answeredBy: string): Promise<boolean>;
+  answerPrayerRequest(
+    requestNo: number,
+    answer: string,
+    answeredBy: string,
+    answeredAt?: number,
+  ): Promise<boolean>;
   /** The request as stored, acknowledgement included. */
   findPrayerRequest(
     requestNo: number,
-  ): Promise<Omit<Selectable<PrayerRequestTable>, 'received_at'> | undefined>;
+  ): Promise<Omit<Selectable<PrayerRequestTable>, ConsoleColumns> | undefined>;
   isEmpty(): Promise<boolean>;
 }
 
@@ -146,11 +153,11 @@ export function createPrayerRepository(db: ServiceDb): PrayerRepository {
           .where('userid', '=', userId)
           .executeTakeFirst(),
       ),
-    answerPrayerRequest: async (requestNo, answer, answeredBy) =>
+    answerPrayerRequest: async (requestNo, answer, answeredBy, answeredAt = Date.now()) =>
       changed(
         await db
           .updateTable('prayer_request')
-          .set({ request_answer: answer, answered_by: answeredBy, acknowledged: 0 })
+          .set({ request_answer: answer, answered_by: answeredBy, answered_at: answeredAt, acknowledged: 0 })
           .where('request_no', '=', requestNo)
           .executeTakeFirst(),
       ),

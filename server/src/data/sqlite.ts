@@ -81,3 +81,12 @@ export async function preMigrationVersion(db: Kysely<unknown>): Promise<number> 
   const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
   return rows[0]?.user_version ?? 0;
 }
+
+/** Makes `table` append-only: the database itself refuses to change or delete its rows. */
+export async function appendOnly(db: Kysely<unknown>, table: string): Promise<void> {
+  if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
+  for (const event of ['UPDATE', 'DELETE'] as const) {
+    await sql`CREATE TRIGGER ${sql.raw(`${table}_no_${event.toLowerCase()}`)} BEFORE ${sql.raw(event)} ON ${sql.table(table)}
+      BEGIN SELECT RAISE(ABORT, ${sql.lit(`${table} is append-only`)}); END`.execute(db);
+  }
+}

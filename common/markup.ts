@@ -2,6 +2,18 @@
 // the app, before it shows markup, and the service, before it stores markup, run. The rebuild
 // keeps tag names and text alone, so no attribute (handler, style, address) ever survives.
 
+const ABOUT_ENTITIES: readonly [string, string][] = [
+  ['&apos;', "'"],
+  ['&quot;', '"'],
+  ['&minus;', '-'],
+];
+
+/** The about text's reading of the entities the service may leave encoded: every "&apos;",
+ *  "&quot;" and "&minus;" becomes the character it stands for (the last a hyphen-minus). */
+export function decodeAboutEntities(text: string): string {
+  return ABOUT_ENTITIES.reduce((result, [entity, character]) => result.replaceAll(entity, character), text);
+}
+
 /** The formatting the about text may carry; other elements lose their tag and keep their words. */
 export const ABOUT_TAGS = [
   'b',

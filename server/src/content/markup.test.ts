@@ -19,6 +19,7 @@ describe('markup stored by the service', () => {
     ['<!-- note --><b>kept</b>', '<b>kept</b>'],
     ['5 &lt; 6 &amp; "quoted" \'single\'', '5 &lt; 6 &amp; "quoted" \'single\''],
     ['<p>unclosed <b>bold', '<p>unclosed <b>bold</b></p>'],
+    ['UTC&minus;8, children&apos;s &quot;hour&quot;', 'UTC-8, children\'s "hour"'],
   ])('about text %j → %j', (markup, stored) => {
     expect(sanitiseAboutText(markup)).toBe(stored);
   });

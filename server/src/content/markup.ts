@@ -1,5 +1,5 @@
 import { Window } from 'happy-dom';
-import { ABOUT_TAGS, keepAllowedTags, TICKER_TAGS } from '../../../common/markup.ts';
+import { ABOUT_TAGS, decodeAboutEntities, keepAllowedTags, TICKER_TAGS } from '../../../common/markup.ts';
 
 // Markup that staff write (the about text, ticker entries) is reduced to the app's formatting
 // before it is stored, by the same allow-lists and rebuild the app runs before it shows it. The
@@ -30,7 +30,10 @@ export function sanitiseMarkupText(markup: string, allowedTags: readonly string[
   return box.innerHTML;
 }
 
-export const sanitiseAboutText = (markup: string): string => sanitiseMarkupText(markup, ABOUT_TAGS);
+/** The about text as the app will show it: its entities read as the app reads them, then its
+ *  formatting only, so what is stored is what the preview showed. */
+export const sanitiseAboutText = (markup: string): string =>
+  sanitiseMarkupText(decodeAboutEntities(markup), ABOUT_TAGS);
 
 /** A ticker entry: one line, so line breaks read as blanks, as the app shows them. */
 export const sanitiseTickerText = (markup: string): string =>

@@ -170,7 +170,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   app.route('/pages', pageRoutes());
   app.route(
     '/',
-    consoleRoutes({ repos, now, ownOrigin, policy: withFormsToSelf(policy), clientAddress, log }),
+    consoleRoutes({ repos, banners, now, ownOrigin, policy: withFormsToSelf(policy), clientAddress, log }),
   );
   app.route(
     '/web/banner',

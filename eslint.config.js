@@ -348,7 +348,12 @@ export default tseslint.config(
 // reach anything. Each file gets one list: a later list of the same rule replaces an earlier one,
 // so every list repeats the service's own boundary.
 function serviceRooms() {
-  const tests = ['server/**/*.test.ts', 'server/**/*.test.tsx', 'server/src/test_support.ts'];
+  const tests = [
+    'server/**/*.test.ts',
+    'server/**/*.test.tsx',
+    'server/src/test_support.ts',
+    'server/src/**/*_test_support.ts',
+  ];
   const shared = layer(['app', 'e2e', 'scripts'], 'The service shares only common/ with the app.');
   const entry = {
     regex: String.raw`^(\.{1,2}/)+(app|server)\.ts$`,

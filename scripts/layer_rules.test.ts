@@ -109,6 +109,12 @@ describe('folders import only downwards', () => {
       "import { createService } from '../app.ts';\nexport const c = createService;",
     ],
     ['server/src/app.ts', "import { startServer } from './server.ts';\nexport const s = startServer;"],
+    ['server/src/console/prayer_pages.tsx', "import { openDatabase } from '../data/database.ts';"],
+    ['server/src/console/audit.ts', "import '../data/migrations.ts';"],
+    ['server/src/console/layout.tsx', "import '../routes/service_routes.ts';"],
+    ['server/src/console/auth.ts', "import '../media/ffmpeg.ts';"],
+    ['server/src/routes/prayer_routes.ts', "import '../console/audit.ts';"],
+    ['server/src/data/prayer_repository.ts', "import '../console/roles.ts';"],
   ])('%s refuses %s', async (file, code) => {
     expect((await findings(file, code)).join('\n')).toMatch(/no-restricted-(imports|syntax)/);
   });
@@ -130,6 +136,14 @@ describe('folders import only downwards', () => {
     ['server/src/server.ts', "import { createService } from './app.ts';\nexport const c = createService;"],
     ['server/src/routes/prayer_routes.test.ts', "import '../data/database.ts';\nimport '../app.ts';"],
     ['server/src/test_support.ts', "import './app.ts';"],
+    [
+      'server/src/console/prayer_pages.tsx',
+      "import type { Repositories } from '../data/repositories.ts';\nimport '../http/form.ts';\nimport '../../../common/texts.ts';",
+    ],
+    [
+      'server/src/console/console_test_support.ts',
+      "import '../test_support.ts';\nimport '../data/database.ts';",
+    ],
   ])('%s may import %s', async (file, code) => {
     expect(await findings(file, code)).toEqual([]);
   });

@@ -5,6 +5,7 @@
 // BENCH_ONLY=name,name runs only those figures. Add a figure as its own module and one line below.
 import { SITE_DIR, launchBrowser } from '../../e2e/support/index.ts';
 import { printAnswerSync } from './answer_sync.ts';
+import { printConsoleBench } from './console.ts';
 import { databaseReady } from './database_ready.ts';
 import { printFirstRun } from './first_run.ts';
 import { homeFirstFrame } from './first_frame.ts';
@@ -58,5 +59,7 @@ try {
 } finally {
   await Promise.all([browser.close(), service.close()]);
 }
+// The staff console runs in-process on a database of its own.
+if (!only || only.includes('console')) await printConsoleBench(ROUNDS);
 // The service under load runs in a process of its own, after the browser figures.
 if (!only || only.includes('load')) await printServiceLoad();

@@ -1,7 +1,15 @@
 import type { Repositories } from '../data/repositories.ts';
 import type { StaffSummary } from '../data/staff_repository.ts';
 import { recordAudit } from './audit.ts';
-import { hashPassword, needsRehash, passwordProblem, verifyNothing, verifyPassword } from './passwords.ts';
+import {
+  hashPassword,
+  needsRehash,
+  PASSWORD_MAX_LENGTH,
+  passwordProblem,
+  verifyNothing,
+  verifyPassword,
+} from './passwords.ts';
+import { SESSION_IDLE_MS, SESSION_MAX_MS } from './sessions.ts';
 import { isStaffRole, type StaffRole } from './roles.ts';
 import { signInThrottle, type ThrottleSubject } from './throttle.ts';
 
@@ -41,14 +49,22 @@ export async function signIn(
         at: now,
       }),
     );
+  // Ended windows and sessions go at each attempt: the tables stay as small as their use.
+  await throttle.sweep(now);
+  await repos.staff.deleteEndedSessions(now - SESSION_MAX_MS, now - SESSION_IDLE_MS);
   if (await throttle.blocked(attempt, now)) {
     await audit('sign-in refused: too many attempts');
     return { outcome: 'throttled' };
   }
   const account = await repos.staff.findAccount(attempt.username);
-  const matches = account
-    ? await verifyPassword(account.password_hash, attempt.password)
-    : await verifyNothing(attempt.password);
+  // No password may be that long, so none that long matches; it is checked cut short, in the
+  // same time as any other.
+  const tooLong = attempt.password.length > PASSWORD_MAX_LENGTH * 2;
+  const password = tooLong ? attempt.password.slice(0, PASSWORD_MAX_LENGTH * 2) : attempt.password;
+  const matches =
+    account && !tooLong
+      ? await verifyPassword(account.password_hash, password)
+      : await verifyNothing(password);
   if (!account || !matches || account.disabled) {
     await repos.transaction(async (trx) => {
       await signInThrottle(trx).failed(attempt, now);

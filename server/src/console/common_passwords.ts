@@ -1,13 +1,13 @@
-// Passwords that attackers try first. Refused for staff accounts whatever their length.
+import { dictionary } from '@zxcvbn-ts/language-common';
 
-const COMMON = new Set<string>([
-  'password',
-  '12345678',
-  '123456789',
-  '1234567890',
-  'qwertyuiop',
-  'password1',
-]);
+// Passwords that attackers try first: the list of the most common passwords (about 49,000,
+// from leaked password sets) that a password-strength package ships. Refused for staff
+// accounts whatever their length.
 
-/** True when the password (ignoring case) is among the most common ones. */
-export const isCommonPassword = (password: string): boolean => COMMON.has(password.toLowerCase());
+let common: Set<string> | undefined;
+
+/** True when the password, ignoring case, is on the list. */
+export function isCommonPassword(password: string): boolean {
+  common ??= new Set(dictionary['passwords-common'].map((entry) => entry.toLowerCase()));
+  return common.has(password.toLowerCase());
+}

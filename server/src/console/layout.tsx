@@ -9,7 +9,7 @@ import { pagesFor, SIGN_OUT_PATH, STYLESHEET_PATH } from './roles.ts';
 // links the staff member's role may use.
 
 export const Navigation = ({ staff, current }: { staff: SessionStaff; current?: string }) => (
-  <nav aria-label="Console">
+  <nav aria-label="Console" class="console">
     <ul>
       {pagesFor(staff.role).map((page) => (
         <li>

@@ -2,7 +2,10 @@ import type { Hono } from 'hono';
 import { aboutPages } from './about_pages.tsx';
 import { bannerPages } from './banner_pages.tsx';
 import { channelPages } from './channel_pages.tsx';
-import { comingSoon } from './content_stubs.tsx';
+import { auditPages } from './audit_pages.tsx';
+import { prayerPages } from './prayer_pages.tsx';
+import { staffPages } from './staff_pages.tsx';
+import { viewerPages } from './viewer_pages.tsx';
 import type { ConsoleDeps, ConsoleEnv } from './context.ts';
 import { liveEventPages } from './live_event_pages.tsx';
 import { CONSOLE_PAGES, type ConsolePage } from './roles.ts';
@@ -18,13 +21,13 @@ export interface PageFamily {
 }
 
 export const PAGE_FAMILIES: readonly PageFamily[] = [
-  { page: CONSOLE_PAGES.prayer, routes: () => comingSoon(CONSOLE_PAGES.prayer) },
+  { page: CONSOLE_PAGES.prayer, routes: prayerPages },
   { page: CONSOLE_PAGES.liveEvents, routes: liveEventPages },
   { page: CONSOLE_PAGES.banners, routes: bannerPages },
   { page: CONSOLE_PAGES.schedule, routes: schedulePages },
   { page: CONSOLE_PAGES.about, routes: aboutPages },
   { page: CONSOLE_PAGES.channels, routes: channelPages },
-  { page: CONSOLE_PAGES.viewers, routes: () => comingSoon(CONSOLE_PAGES.viewers) },
-  { page: CONSOLE_PAGES.staff, routes: () => comingSoon(CONSOLE_PAGES.staff) },
-  { page: CONSOLE_PAGES.audit, routes: () => comingSoon(CONSOLE_PAGES.audit) },
+  { page: CONSOLE_PAGES.viewers, routes: viewerPages },
+  { page: CONSOLE_PAGES.staff, routes: staffPages },
+  { page: CONSOLE_PAGES.audit, routes: auditPages },
 ];

@@ -4,6 +4,7 @@ import { signIn } from './auth.ts';
 import type { ConsoleContext, ConsoleDeps, ConsoleEnv } from './context.ts';
 import { CsrfField } from './csrf.tsx';
 import { renderPage } from './layout.tsx';
+import { formText } from './page_parts.tsx';
 import { CONSOLE_ROOT, pagesFor, SIGN_IN_PATH, SIGN_OUT_PATH, type StaffRole } from './roles.ts';
 import { endSession, startSession } from './sessions.ts';
 
@@ -54,11 +55,6 @@ const signInPage = (c: ConsoleContext, status: ContentfulStatusCode, username?: 
 /** Where a signed-in staff member starts: the first page the role may use. */
 const homeOf = (role: StaffRole): string => pagesFor(role)[0]?.path ?? CONSOLE_ROOT;
 
-const formText = (body: Record<string, unknown>, name: string): string => {
-  const value = body[name];
-  return typeof value === 'string' ? value : '';
-};
-
 export function signInPages(deps: ConsoleDeps): Hono<ConsoleEnv> {
   const pages = new Hono<ConsoleEnv>();
   pages.get('/console', (c) => c.redirect(CONSOLE_ROOT, 301));
@@ -68,7 +64,8 @@ export function signInPages(deps: ConsoleDeps): Hono<ConsoleEnv> {
   });
   pages.post(SIGN_IN_PATH, async (c) => {
     const body = await c.req.parseBody();
-    const username = formText(body, 'username').trim().slice(0, 64);
+    // User names are lower case; a phone's keyboard may have capitalised the first letter.
+    const username = formText(body, 'username').trim().toLowerCase().slice(0, 64);
     const password = formText(body, 'password');
     const result = await signIn(
       deps.repos,

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import { atomically, type ServiceDb } from './database.ts';
 import type { PrayerRequestTable } from './tables.ts';
+import { contains } from './text_search.ts';
 
 // Prayer requests at the service: new requests from the app, the answers the ministry gives,
 // and the app's acknowledgement that it holds a request's current answer.
@@ -50,7 +51,28 @@ export interface PrayerRepository {
     requestNo: number,
   ): Promise<Omit<Selectable<PrayerRequestTable>, ConsoleColumns> | undefined>;
   isEmpty(): Promise<boolean>;
+
+  /** The staff console's list: the page of requests the query asks for, and how many match. */
+  listForStaff(query: StaffPrayerQuery): Promise<{ rows: StaffPrayerRow[]; total: number }>;
+  /** One request with everything the console shows of it. */
+  findForStaff(requestNo: number): Promise<StaffPrayerRow | undefined>;
+  /** Closes a request (`at`) or opens it again (null); false when there is no such request. */
+  setClosed(requestNo: number, at: number | null): Promise<boolean>;
 }
+
+/** Which requests the console lists: "open" is the default (unanswered, then answered; not
+ *  closed), the others one kind each. */
+export type StaffPrayerFilter = 'open' | 'unanswered' | 'answered' | 'closed';
+
+export interface StaffPrayerQuery {
+  filter: StaffPrayerFilter;
+  /** A request number (from its code), or a text found in the name or the request. */
+  search?: { requestNo: number } | { text: string };
+  offset: number;
+  limit: number;
+}
+
+export type StaffPrayerRow = Omit<Selectable<PrayerRequestTable>, 'received_at'>;
 
 // In reply order.
 const COLUMNS = [
@@ -65,6 +87,8 @@ const COLUMNS = [
   'request_answer',
   'answered_by',
 ] as const;
+
+const STAFF_COLUMNS = [...COLUMNS, 'acknowledged', 'answered_at', 'closed_at'] as const;
 
 export function createPrayerRepository(db: ServiceDb): PrayerRepository {
   const changed = (result: { numUpdatedRows: bigint } | undefined) => (result?.numUpdatedRows ?? 0n) > 0n;
@@ -167,6 +191,45 @@ export function createPrayerRepository(db: ServiceDb): PrayerRepository {
         .select([...COLUMNS, 'acknowledged'])
         .where('request_no', '=', requestNo)
         .executeTakeFirst(),
+    listForStaff: async (query) => {
+      let matching = db.selectFrom('prayer_request');
+      if (query.filter === 'closed') matching = matching.where('closed_at', 'is not', null);
+      else matching = matching.where('closed_at', 'is', null);
+      if (query.filter === 'unanswered') matching = matching.where('request_answer', 'is', null);
+      if (query.filter === 'answered') matching = matching.where('request_answer', 'is not', null);
+      const search = query.search;
+      if (search && 'requestNo' in search) matching = matching.where('request_no', '=', search.requestNo);
+      else if (search)
+        matching = matching.where((eb) =>
+          eb.or([contains('name', search.text), contains('prayer_request', search.text)]),
+        );
+      const [rows, count] = await Promise.all([
+        matching
+          .select(STAFF_COLUMNS)
+          // Unanswered first, then newest first.
+          .orderBy((eb) => eb('request_answer', 'is not', null))
+          .orderBy('request_no', 'desc')
+          .limit(query.limit)
+          .offset(query.offset)
+          .execute(),
+        matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirst(),
+      ]);
+      return { rows, total: Number(count?.total ?? 0) };
+    },
+    findForStaff: (requestNo) =>
+      db
+        .selectFrom('prayer_request')
+        .select(STAFF_COLUMNS)
+        .where('request_no', '=', requestNo)
+        .executeTakeFirst(),
+    setClosed: async (requestNo, at) =>
+      changed(
+        await db
+          .updateTable('prayer_request')
+          .set({ closed_at: at })
+          .where('request_no', '=', requestNo)
+          .executeTakeFirst(),
+      ),
     isEmpty: async () =>
       (await db
         .selectFrom('prayer_request')

@@ -47,8 +47,9 @@ export interface StaffRepository {
   findSession(tokenHash: string): Promise<SessionStaff | undefined>;
   touchSession(sessionId: number, now: number): Promise<void>;
   deleteSession(sessionId: number): Promise<void>;
-  /** Deletes the sessions that began before `startedBefore` or were last seen before `seenBefore`. */
-  deleteEndedSessions(startedBefore: number, seenBefore: number): Promise<void>;
+  /** Deletes the sessions that began at `startedBy` or earlier, or were last seen at `seenBy`
+   *  or earlier. */
+  deleteEndedSessions(startedBy: number, seenBy: number): Promise<void>;
 }
 
 export function createStaffRepository(db: ServiceDb): StaffRepository {
@@ -143,10 +144,10 @@ export function createStaffRepository(db: ServiceDb): StaffRepository {
     deleteSession: async (sessionId) => {
       await db.deleteFrom('staff_session').where('id', '=', sessionId).execute();
     },
-    deleteEndedSessions: async (startedBefore, seenBefore) => {
+    deleteEndedSessions: async (startedBy, seenBy) => {
       await db
         .deleteFrom('staff_session')
-        .where((eb) => eb.or([eb('created_at', '<', startedBefore), eb('last_seen_at', '<', seenBefore)]))
+        .where((eb) => eb.or([eb('created_at', '<=', startedBy), eb('last_seen_at', '<=', seenBy)]))
         .execute();
     },
   };

@@ -1,0 +1,114 @@
+import { randomBytes } from 'node:crypto';
+import { TEST_ORIGIN, testService, type TestService } from '../test_support.ts';
+import { addStaffAccount } from './auth.ts';
+import type { StaffRole } from './roles.ts';
+
+// The console as a browser meets it, for tests: a cookie jar, the form token of the last page,
+// staff accounts with random passwords, and a clock the test moves.
+
+export interface ConsoleBrowser {
+  get(path: string): Promise<Response>;
+  /** Posts form fields with the last page's token and the service's own Origin, unless told. */
+  post(
+    path: string,
+    fields?: Record<string, string>,
+    options?: { token?: string | null; origin?: string | null; headers?: Record<string, string> },
+  ): Promise<Response>;
+  /** Opens the sign-in page and signs in. */
+  signIn(username: string, password: string): Promise<Response>;
+  /** The form token the last page carried. */
+  token(): string | undefined;
+  cookies(): Map<string, string>;
+}
+
+export interface ConsoleTest extends TestService {
+  clock: { now: number; advance(ms: number): void };
+  browser(address?: string): ConsoleBrowser;
+  /** An account of the role with a random password. */
+  addStaff(role: StaffRole, username?: string): Promise<{ username: string; password: string }>;
+  /** A signed-in browser for a new account of the role. */
+  signedIn(role: StaffRole): Promise<{ browser: ConsoleBrowser; username: string; password: string }>;
+}
+
+export const randomPassword = (): string => randomBytes(18).toString('base64url');
+
+export async function consoleTest(): Promise<ConsoleTest> {
+  const clock = {
+    now: Date.UTC(2026, 11, 26, 6, 0),
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const t = await testService({ now: () => clock.now });
+  let accounts = 0;
+
+  const browser = (address?: string): ConsoleBrowser => {
+    const jar = new Map<string, string>();
+    let lastToken: string | undefined;
+    // A request with a socket: what the throttle counts per address.
+    const env = address === undefined ? undefined : { incoming: { socket: { remoteAddress: address } } };
+    const send = async (path: string, init: RequestInit = {}) => {
+      const headers = new Headers(init.headers);
+      if (jar.size > 0) headers.set('Cookie', [...jar].map(([k, v]) => `${k}=${v}`).join('; '));
+      const response = await t.service.app.request(path, { ...init, headers }, env);
+      for (const line of response.headers.getSetCookie()) {
+        const [pair = '', ...attributes] = line.split(';');
+        const [name = '', value = ''] = pair.split('=');
+        if (attributes.some((a) => /max-age=0/i.test(a.trim()))) jar.delete(name.trim());
+        else jar.set(name.trim(), value);
+      }
+      if (response.headers.get('content-type')?.startsWith('text/html')) {
+        const text = await response.clone().text();
+        lastToken = /name="_csrf" value="([^"]+)"/.exec(text)?.[1] ?? lastToken;
+      }
+      return response;
+    };
+    const self: ConsoleBrowser = {
+      get: (path) => send(path),
+      post: (path, fields = {}, options = {}) => {
+        const token = options.token === undefined ? lastToken : options.token;
+        const origin = options.origin === undefined ? TEST_ORIGIN : options.origin;
+        const body = new URLSearchParams(fields);
+        if (token !== null && token !== undefined) body.set('_csrf', token);
+        return send(path, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/x-www-form-urlencoded',
+            ...(origin === null ? {} : { Origin: origin }),
+            ...options.headers,
+          },
+          body: body.toString(),
+        });
+      },
+      signIn: async (username, password) => {
+        await self.get('/console/');
+        return self.post('/console/sign-in', { username, password });
+      },
+      token: () => lastToken,
+      cookies: () => jar,
+    };
+    return self;
+  };
+
+  const addStaff = async (role: StaffRole, username = `${role}${++accounts}`) => {
+    const password = randomPassword();
+    const result = await addStaffAccount(t.service.repos, { username, role, password }, 'test', clock.now);
+    if (!result.ok) throw new Error(result.reason);
+    return { username, password };
+  };
+
+  return {
+    ...t,
+    clock,
+    browser,
+    addStaff,
+    signedIn: async (role) => {
+      const account = await addStaff(role);
+      const signed = browser();
+      const response = await signed.signIn(account.username, account.password);
+      if (response.status !== 303) throw new Error(`sign-in answered ${response.status}`);
+      await signed.get(response.headers.get('location') ?? '/console/');
+      return { browser: signed, ...account };
+    },
+  };
+}

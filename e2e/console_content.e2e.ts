@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInToConsole } from './support/console_staff.ts';
+import { signInToConsole, staffAccount } from './support/console.ts';
 import { phoneContext, presetDeviceId, seriousA11yFindings, type TestService } from './support/index.ts';
 import { useBrowserAndService } from './support/suite.ts';
 
@@ -29,7 +29,10 @@ useBrowserAndService(
 );
 beforeAll(async () => {
   consoleContext = await phoneContext(browser, { height: 844 });
-  editor = await signInToConsole(consoleContext, service, 'editor');
+  const account = await staffAccount(service, 'editor');
+  const page = await consoleContext.newPage();
+  await signInToConsole(page, service, account);
+  editor = { page, username: account.username };
 });
 afterAll(async () => {
   await consoleContext?.close();

@@ -2,7 +2,8 @@ import { Hono } from 'hono';
 import { sanitiseAboutText } from '../content/markup.ts';
 import { requireRole } from './access.tsx';
 import { recordAudit } from './audit.ts';
-import { MarkupPreview, Problems, textField } from './content_forms.tsx';
+import { MarkupPreview, Problems } from './content_forms.tsx';
+import { formText } from './page_parts.tsx';
 import { signedInStaff, type ConsoleContext, type ConsoleDeps, type ConsoleEnv } from './context.ts';
 import { CsrfField } from './csrf.tsx';
 import { renderPage } from './layout.tsx';
@@ -69,7 +70,7 @@ export function aboutPages(deps: ConsoleDeps): Hono<ConsoleEnv> {
 
   pages.post('/', async (c) => {
     const body = await c.req.parseBody();
-    const typed = textField(body, 'text');
+    const typed = formText(body, 'text');
     const text = sanitiseAboutText(typed.trim());
     const problems =
       typed.length > ABOUT_TEXT_LIMIT
@@ -78,7 +79,7 @@ export function aboutPages(deps: ConsoleDeps): Hono<ConsoleEnv> {
           ? ['The about text must not be empty.']
           : [];
     if (problems.length > 0) return show(c, { text: typed, problems }, 400);
-    if (textField(body, 'intent') === 'preview') return show(c, { text: typed, preview: text });
+    if (formText(body, 'intent') === 'preview') return show(c, { text: typed, preview: text });
     const staff = signedInStaff(c);
     await deps.repos.transaction(async (trx) => {
       const before = await trx.catalogue.getAbout();

@@ -3,7 +3,8 @@ import { BANNER_UPLOAD_LIMIT, checkBannerUpload } from '../content/banner_upload
 import type { StoredBanner } from '../data/catalogue_repository.ts';
 import { requireRole } from './access.tsx';
 import { recordAudit } from './audit.ts';
-import { ActionButton, idOf, Problems, textField } from './content_forms.tsx';
+import { ActionButton, idOf, Problems } from './content_forms.tsx';
+import { formText } from './page_parts.tsx';
 import { signedInStaff, type ConsoleContext, type ConsoleDeps, type ConsoleEnv } from './context.ts';
 import { CsrfField } from './csrf.tsx';
 import { renderPage } from './layout.tsx';
@@ -178,8 +179,8 @@ export function bannerPages(deps: ConsoleDeps): Hono<ConsoleEnv> {
         ? ({ ok: false, reason: 'too-large' } as const)
         : checkBannerUpload(bytes ?? new Uint8Array());
     const existing = await deps.repos.catalogue.listStoredBanners();
-    const order = checkOrder(textField(body, 'order'), existing.length);
-    const link = checkLink(textField(body, 'link'));
+    const order = checkOrder(formText(body, 'order'), existing.length);
+    const link = checkLink(formText(body, 'link'));
     const problems = [
       ...(upload.ok ? [] : [UPLOAD_PROBLEMS[upload.reason]]),
       ...(order.ok ? [] : [order.problem]),
@@ -209,8 +210,8 @@ export function bannerPages(deps: ConsoleDeps): Hono<ConsoleEnv> {
     const banner = id === null ? undefined : await deps.repos.catalogue.findBanner(id);
     if (!banner || banner.delete_flag !== CURRENT)
       return show(c, { problems: ['That banner is not there any more.'] }, 400);
-    const order = checkOrder(textField(body, 'order'), banner.position);
-    const link = checkLink(textField(body, 'link'));
+    const order = checkOrder(formText(body, 'order'), banner.position);
+    const link = checkLink(formText(body, 'link'));
     if (!order.ok || !link.ok) {
       return show(
         c,

@@ -3,7 +3,8 @@ import { saveChannel } from '../content/channels.ts';
 import type { ChannelChanges, ChannelRow } from '../data/catalogue_repository.ts';
 import { requireRole } from './access.tsx';
 import { recordAudit } from './audit.ts';
-import { idOf, Problems, textField } from './content_forms.tsx';
+import { idOf, Problems } from './content_forms.tsx';
+import { formText } from './page_parts.tsx';
 import { signedInStaff, type ConsoleContext, type ConsoleDeps, type ConsoleEnv } from './context.ts';
 import { CsrfField } from './csrf.tsx';
 import { renderPage } from './layout.tsx';
@@ -178,15 +179,15 @@ export function channelPages(deps: ConsoleDeps): Hono<ConsoleEnv> {
     const channel = sNo === null ? undefined : await deps.repos.catalogue.findChannel(sNo);
     if (!channel) return notFound(c);
     const body = await c.req.parseBody();
-    const name = textField(body, 'channel_name').trim();
-    const status = textField(body, 'channel_status');
+    const name = formText(body, 'channel_name').trim();
+    const status = formText(body, 'channel_status');
     const changes: ChannelChanges = { channel_name: name, channel_status: status };
     const typed: ChannelRow = { ...channel, channel_name: name, channel_status: status };
     const problems: string[] = [];
     if (name.length > NAME_LIMIT) problems.push(`Name may hold at most ${NAME_LIMIT} characters.`);
     if (!STATUSES.some(([value]) => value === status)) problems.push('Choose a status.');
     for (const [field, label] of ADDRESS_FIELDS) {
-      const value = textField(body, field).trim();
+      const value = formText(body, field).trim();
       typed[field satisfies AddressField] = value;
       changes[field] = value;
       const problem = addressProblem(label, value);

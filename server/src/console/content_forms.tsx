@@ -54,12 +54,6 @@ export const MarkupPreview = ({ title, sanitised }: { title: string; sanitised: 
   </section>
 );
 
-/** A form field's text: "" for a missing field or a file. */
-export function textField(body: Record<string, unknown>, name: string): string {
-  const value = body[name];
-  return typeof value === 'string' ? value : '';
-}
-
 /** A positive whole number from a path or field; null otherwise. */
 export function idOf(text: string | undefined): number | null {
   if (text === undefined || !/^[1-9]\d{0,14}$/.test(text)) return null;

@@ -1,74 +1,23 @@
-import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_DEVICE_NO } from '../data/seed.ts';
-import { TEST_ORIGIN, useTestService, type TestService } from '../test_support.ts';
-import { addStaffAccount } from './auth.ts';
+import { consoleTest, type ConsoleTest } from './console_test_support.ts';
+import type { StaffRole } from './roles.ts';
 
 // The content pages as an editor uses them: every change lands with its audit row, every
 // refusal changes nothing, and what is typed comes back escaped or sanitised.
 
-let t: TestService;
-useTestService((fresh) => (t = fresh));
+let t: ConsoleTest;
+beforeEach(async () => {
+  t = await consoleTest();
+});
+afterEach(() => t.dispose());
 /** Where the service keeps uploaded pictures by default. */
 const uploads = () => join(t.dir, 'cache', 'uploaded-banners');
 
-interface Client {
-  get(path: string): Promise<Response>;
-  /** Posts a form from the console's own origin, with the form token unless told otherwise. */
-  post(
-    path: string,
-    fields: Record<string, string | Blob>,
-    options?: { token?: string | null; origin?: string },
-  ): Promise<Response>;
-  token: string;
-}
-
-const tokenIn = (html: string): string => /name="_csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
-
-/** A browser of one staff member, signed in with a role; the account made as the command does. */
-async function signedIn(role: 'editor' | 'admin' | 'answerer' = 'editor'): Promise<Client> {
-  const username = `${role}-${randomBytes(3).toString('hex')}`;
-  const password = randomBytes(18).toString('base64url');
-  expect(await addStaffAccount(t.service.repos, { username, role, password }, '(test)', Date.now())).toEqual({
-    ok: true,
-  });
-  const cookies = new Map<string, string>();
-  const keep = (response: Response) => {
-    for (const line of response.headers.getSetCookie()) {
-      const [pair = ''] = line.split(';');
-      const [name = '', value = ''] = pair.split('=');
-      if (value === '' || /Max-Age=0/i.test(line)) cookies.delete(name);
-      else cookies.set(name, value);
-    }
-    return response;
-  };
-  const cookie = () => [...cookies].map(([name, value]) => `${name}=${value}`).join('; ');
-  const client: Client = {
-    token: '',
-    get: async (path) => keep(await t.service.app.request(path, { headers: { Cookie: cookie() } })),
-    post: async (path, fields, options = {}) => {
-      const body = new FormData();
-      const token = options.token === undefined ? client.token : options.token;
-      if (token !== null) body.set('_csrf', token);
-      for (const [name, value] of Object.entries(fields)) body.set(name, value);
-      return keep(
-        await t.service.app.request(path, {
-          method: 'POST',
-          headers: { Cookie: cookie(), Origin: options.origin ?? TEST_ORIGIN },
-          body,
-        }),
-      );
-    },
-  };
-  client.token = tokenIn(await (await client.get('/console/')).text());
-  const signIn = await client.post('/console/sign-in', { username, password });
-  expect(signIn.status).toBe(303);
-  client.token = tokenIn(await (await client.get('/console/sign-out')).text());
-  expect(client.token).not.toBe('');
-  return client;
-}
+/** A browser of a new staff member of the role, signed in. */
+const signedIn = async (role: StaffRole = 'editor') => (await t.signedIn(role)).browser;
 
 const CONTENT = ['marquee', 'banner', 'programme_slot', 'about', 'channel'];
 /** The content changes' audit rows, oldest first (sign-ins and accounts left out). */

@@ -4,7 +4,8 @@ import { sanitiseTickerText } from '../content/markup.ts';
 import type { StoredMarqueeRule } from '../data/ticker_repository.ts';
 import { requireRole } from './access.tsx';
 import { recordAudit } from './audit.ts';
-import { ActionButton, idOf, MarkupPreview, Problems, textField } from './content_forms.tsx';
+import { ActionButton, idOf, MarkupPreview, Problems } from './content_forms.tsx';
+import { formText } from './page_parts.tsx';
 import { signedInStaff, type ConsoleContext, type ConsoleDeps, type ConsoleEnv } from './context.ts';
 import { CsrfField } from './csrf.tsx';
 import { renderPage } from './layout.tsx';
@@ -169,15 +170,15 @@ export function liveEventPages(deps: ConsoleDeps): Hono<ConsoleEnv> {
   pages.post('/add', async (c) => {
     const body = await c.req.parseBody();
     const form: LiveEventForm = {
-      channel: textField(body, 'channel'),
-      date: textField(body, 'date'),
-      from: textField(body, 'from'),
-      to: textField(body, 'to'),
-      text: textField(body, 'text'),
+      channel: formText(body, 'channel'),
+      date: formText(body, 'date'),
+      from: formText(body, 'from'),
+      to: formText(body, 'to'),
+      text: formText(body, 'text'),
     };
     const checked = checkLiveEvent(form, await deps.repos.catalogue.channelNames());
     if (!checked.ok) return show(c, { form, problems: checked.problems }, 400);
-    if (textField(body, 'intent') === 'preview') return show(c, { form, preview: checked.rule.content });
+    if (formText(body, 'intent') === 'preview') return show(c, { form, preview: checked.rule.content });
     const staff = signedInStaff(c);
     const { rule } = checked;
     await deps.repos.transaction(async (trx) => {

@@ -11,7 +11,8 @@ import type { GridSlot } from '../data/guide_repository.ts';
 import { WEEKDAYS } from '../data/ticker_repository.ts';
 import { requireRole } from './access.tsx';
 import { recordAudit } from './audit.ts';
-import { ActionButton, idOf, Problems, textField } from './content_forms.tsx';
+import { ActionButton, idOf, Problems } from './content_forms.tsx';
+import { formText } from './page_parts.tsx';
 import { signedInStaff, type ConsoleContext, type ConsoleDeps, type ConsoleEnv } from './context.ts';
 import { CsrfField } from './csrf.tsx';
 import { renderPage } from './layout.tsx';
@@ -184,12 +185,12 @@ export function schedulePages(deps: ConsoleDeps): Hono<ConsoleEnv> {
 
   pages.post('/add', async (c) => {
     const body = await c.req.parseBody();
-    const channel = textField(body, 'channel');
+    const channel = formText(body, 'channel');
     const form: SlotForm = {
-      day: textField(body, 'day'),
-      start: textField(body, 'start'),
-      end: textField(body, 'end'),
-      title: textField(body, 'title'),
+      day: formText(body, 'day'),
+      start: formText(body, 'start'),
+      end: formText(body, 'end'),
+      title: formText(body, 'title'),
     };
     if (!(await deps.repos.catalogue.hasChannel(channel)))
       return show(c, undefined, { form, problems: ['Choose a channel of the catalogue.'] }, 400);

@@ -248,4 +248,24 @@ describe('the console at two instances on one database', () => {
       { request_no: requestNo, request_answer: 'We are praying with you.', answered_by: 'Pastor Ann' },
     ]);
   });
+
+  it('serves a banner picture uploaded at one from the other, out of the shared folder', async () => {
+    const { browser } = await c.signedIn('editor');
+    const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7, 7]);
+    await browser.get('/console/banners');
+    const uploaded = await browser.post('/console/banners/upload', {
+      picture: new File([picture], 'spring.png', { type: 'image/png' }),
+      order: '1',
+      link: 'https://www.zelit-tv.example/spring',
+    });
+    expect(uploaded.status).toBe(303);
+    const image = (await c.service.repos.catalogue.listBanners())
+      .map((banner) => banner.image)
+      .find((name) => name.startsWith('banner-'));
+    for (const service of c.instances) {
+      const served = await service.app.request(`/web/banner/${image ?? ''}`);
+      expect(served.status).toBe(200);
+      expect(new Uint8Array(await served.arrayBuffer())).toEqual(picture);
+    }
+  });
 });

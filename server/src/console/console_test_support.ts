@@ -49,7 +49,13 @@ export async function consoleTest({ instances: count = 1 } = {}): Promise<Consol
   const instances: Service[] = [t.service];
   try {
     for (let n = 1; n < count; n += 1) {
-      const options = { ...t.database, cacheDir: join(t.dir, `cache-${n}`), log: () => {} };
+      // A cache of its own; the first one's folder of uploaded banners, which they share.
+      const options = {
+        ...t.database,
+        cacheDir: join(t.dir, `cache-${n}`),
+        bannerDir: join(t.dir, 'cache', 'uploaded-banners'),
+        log: () => {},
+      };
       instances.push(await createService({ ...options, publicOrigin: TEST_ORIGIN, now: () => clock.now }));
     }
   } catch (error) {

@@ -38,6 +38,8 @@ const stored = async () => {
 };
 
 describe('npm run staff', () => {
+  // Seven runs of the command, each a Node process that loads the service: seconds each on a
+  // busy machine.
   it('adds, lists, disables, enables and re-passwords accounts, never showing a password', async () => {
     const password = 'a fine long passphrase';
     const added = staff(['add', 'ann', '--role', 'admin', '--name', 'Ann Smith'], `${password}\n`);
@@ -58,7 +60,7 @@ describe('npm run staff', () => {
       '(command line) disable ann',
       '(command line) add ann',
     ]);
-  });
+  }, 60_000);
 
   it.each([
     [['add', 'bob', '--role', 'owner'], 'a fine long passphrase\n', 'admin, editor, answerer'],

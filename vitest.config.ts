@@ -10,6 +10,8 @@ export default defineConfig({
     environment: 'node',
     env: { TZ: 'UTC' },
     testTimeout: 20000,
+    // A hook may start a service on a new database, which takes seconds on a busy machine.
+    hookTimeout: 30000,
     projects: [
       {
         extends: true,

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Endpoints } from '../../common/protocol.ts';
@@ -119,6 +119,19 @@ describe.skipIf(!findFfmpeg())('banner pictures (need ffmpeg)', () => {
     expect((await t.service.app.request('/web/banner/spring.png')).status).toBe(200);
     expect((await t.service.app.request('/web/banner/banner1.png')).status).toBe(404);
     expect((await t.service.app.request('/web/banner/..%2Fservice.db')).status).toBe(404);
+  });
+
+  it('serves an uploaded picture as stored, with the type its bytes showed, only while listed', async () => {
+    t = await testService((dir) => ({ bannerDir: join(dir, 'uploads') }));
+    const webp = new Uint8Array([...Buffer.from('RIFF'), 4, 0, 0, 0, ...Buffer.from('WEBPVP8 ')]);
+    const image = await t.service.banners.store(webp, 'webp');
+    expect(readdirSync(join(t.dir, 'uploads'))).toEqual([image]);
+    expect((await t.service.app.request(`/web/banner/${image}`)).status).toBe(404);
+    await t.service.repos.catalogue.addBanner({ image, url: '', position: 0 });
+    const response = await t.service.app.request(`/web/banner/${image}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/webp');
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(webp);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { bannerPictureRoutes } from './media/banner_pictures.ts';
+import { bannerFolder, type BannerFolder } from './content/banner_upload.ts';
 import { openServiceDatabase } from './data/database.ts';
 import { migrateToLatest } from './data/migrate.ts';
 import type { SchemaStep } from './data/migrations.ts';
@@ -44,6 +45,9 @@ export interface ServiceOptions {
   distDir?: string;
   /** Generated streams and banner pictures; kept across runs. Default <repo>/.cache/hls. */
   cacheDir?: string;
+  /** Banner pictures uploaded in the console, kept under names of the service's own.
+   *  Default: "uploaded-banners" in the cache folder. */
+  bannerDir?: string;
   scenario?: Scenario;
   /** The service's wall clock (ms since the epoch): the live playlists, when a prayer request
    *  arrived. */
@@ -68,6 +72,8 @@ export interface ServiceOptions {
 export interface Service {
   app: Hono;
   repos: Repositories;
+  /** Where uploaded banner pictures are kept. */
+  banners: BannerFolder;
   /** Replaces the whole scenario; takes effect with the next request. */
   setScenario(scenario: Scenario): void;
   getScenario(): Scenario;
@@ -95,7 +101,9 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   const repos = createRepositories(db);
   const scenario = new ScenarioState(options.scenario);
   const log = options.log ?? ((message: string) => console.error(message));
-  const cache = new BuildCache(resolve(options.cacheDir ?? resolve(REPO_ROOT, '.cache/hls')));
+  const cacheDir = resolve(options.cacheDir ?? resolve(REPO_ROOT, '.cache/hls'));
+  const cache = new BuildCache(cacheDir);
+  const banners = bannerFolder(resolve(options.bannerDir ?? resolve(cacheDir, 'uploaded-banners')));
   const ffmpeg = options.ffmpegPath === undefined ? findFfmpeg() : options.ffmpegPath;
   const font = options.fontPath === undefined ? findFont() : options.fontPath;
   const stopping = new AbortController();
@@ -162,11 +170,11 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   app.route('/pages', pageRoutes());
   app.route(
     '/',
-    consoleRoutes({ repos, now, ownOrigin, policy: withFormsToSelf(policy), clientAddress, log }),
+    consoleRoutes({ repos, banners, now, ownOrigin, policy: withFormsToSelf(policy), clientAddress, log }),
   );
   app.route(
     '/web/banner',
-    bannerPictureRoutes({ catalogue: repos.catalogue, scenario, cache, ffmpeg, font, log, stop }),
+    bannerPictureRoutes({ catalogue: repos.catalogue, scenario, cache, banners, ffmpeg, font, log, stop }),
   );
   app.route(
     '/live',
@@ -193,6 +201,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   return {
     app,
     repos,
+    banners,
     setScenario: (next) => scenario.set(next),
     getScenario: () => scenario.get(),
     close: () =>

@@ -129,6 +129,7 @@ async function main(): Promise<void> {
     port: parsePort(env.PORT),
     dbPath: env.SERVICE_DB ? resolve(env.SERVICE_DB) : resolve(REPO_ROOT, '.cache/service.db'),
     ...(distDir ? { distDir } : {}),
+    ...(env.SERVICE_BANNER_DIR ? { bannerDir: resolve(env.SERVICE_BANNER_DIR) } : {}),
     publicOrigin: parsePublicOrigin(env.SERVICE_PUBLIC_ORIGIN),
     allowedOrigins: parseOrigins(env.SERVICE_ALLOWED_ORIGINS),
     // The same settings the app was built with: its pages may reach those hosts.

@@ -8,10 +8,11 @@ import type { StaffRole } from './roles.ts';
 
 export interface ConsoleBrowser {
   get(path: string): Promise<Response>;
-  /** Posts form fields with the last page's token and the service's own Origin, unless told. */
+  /** Posts form fields with the last page's token and the service's own Origin, unless told;
+   *  a field that is a file makes it a multipart form, as an upload is. */
   post(
     path: string,
-    fields?: Record<string, string>,
+    fields?: Record<string, string | Blob>,
     options?: { token?: string | null; origin?: string | null; headers?: Record<string, string> },
   ): Promise<Response>;
   /** Opens the sign-in page and signs in. */
@@ -68,16 +69,29 @@ export async function consoleTest(): Promise<ConsoleTest> {
       post: (path, fields = {}, options = {}) => {
         const token = options.token === undefined ? lastToken : options.token;
         const origin = options.origin === undefined ? TEST_ORIGIN : options.origin;
-        const body = new URLSearchParams(fields);
-        if (token !== null && token !== undefined) body.set('_csrf', token);
+        const multipart = Object.values(fields).some((value) => typeof value !== 'string');
+        let body: FormData | string;
+        if (multipart) {
+          const form = new FormData();
+          for (const [name, value] of Object.entries(fields)) form.set(name, value);
+          if (token !== null && token !== undefined) form.set('_csrf', token);
+          body = form;
+        } else {
+          const form = new URLSearchParams();
+          for (const [name, value] of Object.entries(fields))
+            if (typeof value === 'string') form.set(name, value);
+          if (token !== null && token !== undefined) form.set('_csrf', token);
+          body = form.toString();
+        }
         return send(path, {
           method: 'POST',
           headers: {
-            'Content-Type': 'application/x-www-form-urlencoded',
+            // A multipart body sets its own type, with its boundary.
+            ...(multipart ? {} : { 'Content-Type': 'application/x-www-form-urlencoded' }),
             ...(origin === null ? {} : { Origin: origin }),
             ...options.headers,
           },
-          body: body.toString(),
+          body,
         });
       },
       signIn: async (username, password) => {

@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import type { BannerFolder } from '../content/banner_upload.ts';
 import type { Repositories } from '../data/repositories.ts';
 import type { SessionStaff } from '../data/staff_repository.ts';
 
@@ -7,6 +8,8 @@ import type { SessionStaff } from '../data/staff_repository.ts';
 
 export interface ConsoleDeps {
   repos: Repositories;
+  /** Where uploaded banner pictures are kept. */
+  banners: BannerFolder;
   /** The service's wall clock, ms since the epoch. */
   now: () => number;
   /** The service's own origin(s), the only ones whose pages may post to the console; undefined

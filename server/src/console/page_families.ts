@@ -1,11 +1,15 @@
 import type { Hono } from 'hono';
+import { aboutPages } from './about_pages.tsx';
+import { bannerPages } from './banner_pages.tsx';
+import { channelPages } from './channel_pages.tsx';
 import { auditPages } from './audit_pages.tsx';
-import { comingSoon } from './content_stubs.tsx';
 import { prayerPages } from './prayer_pages.tsx';
 import { staffPages } from './staff_pages.tsx';
 import { viewerPages } from './viewer_pages.tsx';
 import type { ConsoleDeps, ConsoleEnv } from './context.ts';
+import { liveEventPages } from './live_event_pages.tsx';
 import { CONSOLE_PAGES, type ConsolePage } from './roles.ts';
+import { schedulePages } from './schedule_pages.tsx';
 
 // The console's page families, each mounted at its path (CONSOLE_PAGES). A family's module
 // answers its own pages; console_routes.tsx puts the session, form-token and origin checks in
@@ -18,11 +22,11 @@ export interface PageFamily {
 
 export const PAGE_FAMILIES: readonly PageFamily[] = [
   { page: CONSOLE_PAGES.prayer, routes: prayerPages },
-  { page: CONSOLE_PAGES.liveEvents, routes: () => comingSoon(CONSOLE_PAGES.liveEvents) },
-  { page: CONSOLE_PAGES.banners, routes: () => comingSoon(CONSOLE_PAGES.banners) },
-  { page: CONSOLE_PAGES.schedule, routes: () => comingSoon(CONSOLE_PAGES.schedule) },
-  { page: CONSOLE_PAGES.about, routes: () => comingSoon(CONSOLE_PAGES.about) },
-  { page: CONSOLE_PAGES.channels, routes: () => comingSoon(CONSOLE_PAGES.channels) },
+  { page: CONSOLE_PAGES.liveEvents, routes: liveEventPages },
+  { page: CONSOLE_PAGES.banners, routes: bannerPages },
+  { page: CONSOLE_PAGES.schedule, routes: schedulePages },
+  { page: CONSOLE_PAGES.about, routes: aboutPages },
+  { page: CONSOLE_PAGES.channels, routes: channelPages },
   { page: CONSOLE_PAGES.viewers, routes: viewerPages },
   { page: CONSOLE_PAGES.staff, routes: staffPages },
   { page: CONSOLE_PAGES.audit, routes: auditPages },

@@ -39,6 +39,11 @@ td.text { white-space: pre-wrap; overflow-wrap: anywhere; min-width: 12rem; }
 .inline { display: inline; }
 dl.fields { display: grid; grid-template-columns: max-content 1fr; gap: 0.25rem 1rem; }
 dl.fields dt { font-weight: 600; }
+/* Content pages: hints under fields, the markup preview, banner pictures. */
+.hint { margin: -0.3rem 0 0.6rem; color: #45454d; font-size: 0.9rem; }
+.preview-box { padding: 0.75rem; background: #fff; border: 1px dashed #767680; overflow-wrap: anywhere; }
+img.thumb { display: block; width: 12rem; max-width: 100%; height: auto; }
+fieldset { border: 1px solid #d6d6dc; border-radius: 4px; margin: 0 0 1rem; }
 caption.visually-hidden, .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden;
   clip-path: inset(50%); white-space: nowrap; }
 dl.fields dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }

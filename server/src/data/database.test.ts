@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { demoWeek } from './demo_programme_grid.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createService, REPO_ROOT, type Service } from '../app.ts';
 import { openDatabase } from './database.ts';
@@ -44,6 +45,17 @@ const laterSteps = (before: Record<string, unknown[]>): Record<string, unknown[]
   staff_session: [],
   sign_in_throttle: [],
   audit_log: [],
+  // The kept channels get the timetable the guide used to compute for them.
+  programme_slot: (before.channel as { channel_name: string }[])
+    .flatMap(({ channel_name }) => demoWeek(channel_name).map((slot) => ({ channel_name, ...slot })))
+    .map(({ channel_name, weekday, start, end, title }, index) => ({
+      id: index + 1,
+      channel_name,
+      weekday,
+      start_time: start,
+      end_time: end,
+      title,
+    })),
   prayer_request: (before.prayer_request ?? []).map((row) => ({
     ...(row as object),
     received_at: null,

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { appendOnly, preMigrationVersion, rowId } from './sqlite.ts';
+import { demoWeek } from './demo_programme_grid.ts';
 
 // The service's schema, one forward-only step after another. A step is numbered by its place in
 // MIGRATIONS, runs once in a transaction of its own and is recorded in the database; a schema
@@ -201,6 +202,42 @@ async function consoleStaff(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('prayer_request').addColumn('closed_at', 'bigint').execute();
 }
 
+/**
+ * What the staff console keeps besides the catalogue, the about text, the banners and the
+ * ticker, which have tables already: the weekly programme grid, which the guide and the
+ * schedule used to compute. Channels already kept get the timetable that was computed for
+ * them, so their guide and schedule read as before. Slots name their channel; a rename moves
+ * them along (a reference by number would not survive the catalogue being replaced).
+ */
+export async function consoleContent(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('programme_slot')
+    .addColumn('id', 'integer', rowId)
+    .addColumn('channel_name', 'text', (c) => c.notNull())
+    // 0 Sunday ... 6 Saturday.
+    .addColumn('weekday', 'integer', (c) => c.notNull().check(sql`weekday between 0 and 6`))
+    // HH:MM:SS; the end is exclusive, "24:00:00" for midnight.
+    .addColumn('start_time', 'text', (c) => c.notNull())
+    .addColumn('end_time', 'text', (c) => c.notNull())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addCheckConstraint('programme_slot_times', sql`start_time < end_time`)
+    .execute();
+  await db.schema
+    .createIndex('programme_slot_day')
+    .on('programme_slot')
+    .columns(['channel_name', 'weekday', 'start_time'])
+    .execute();
+  const channels = await sql<{
+    channel_name: string;
+  }>`SELECT channel_name FROM channel ORDER BY s_no`.execute(db);
+  for (const { channel_name } of channels.rows) {
+    for (const slot of demoWeek(channel_name)) {
+      await sql`INSERT INTO programme_slot (channel_name, weekday, start_time, end_time, title)
+        VALUES (${channel_name}, ${slot.weekday}, ${slot.start}, ${slot.end}, ${slot.title})`.execute(db);
+    }
+  }
+}
+
 /** Every step of the schema, oldest first: add a step at the end, never change one. */
 export const MIGRATIONS: readonly SchemaStep[] = [
   { name: 'initial_schema', up: initialSchema },
@@ -208,4 +245,5 @@ export const MIGRATIONS: readonly SchemaStep[] = [
   { name: 'device_tokens', up: deviceTokens },
   { name: 'prayer_arrival', up: prayerArrival },
   { name: 'console_staff', up: consoleStaff },
+  { name: 'console_content', up: consoleContent },
 ];

@@ -40,7 +40,7 @@ export function createRepositories(db: ServiceDb): Repositories {
     transaction: (work) => atomically(db, (trx) => work({ ...createRepositories(trx), inTransaction: true })),
     catalogue,
     ticker: createTickerRepository(db),
-    guide: createGuideRepository(catalogue),
+    guide: createGuideRepository(db, catalogue),
     viewers: createViewerRepository(db),
     prayer: createPrayerRepository(db),
     tokens: createDeviceTokenRepository(db),

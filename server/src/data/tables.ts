@@ -85,6 +85,18 @@ export interface MarqueeTable {
   flag: Defaulted<string>;
 }
 
+/** One slot of a channel's weekly programme grid, from start_time up to, not including,
+ *  end_time (HH:MM:SS; end "24:00:00" is midnight). Slots of a channel and day never overlap. */
+export interface ProgrammeSlotTable {
+  id: Generated<number>;
+  channel_name: string;
+  /** 0 Sunday ... 6 Saturday. */
+  weekday: number;
+  start_time: string;
+  end_time: string;
+  title: string;
+}
+
 /** The rate limiter's counters: its store (rate-limiter-flexible) reads and writes them; no
  *  repository does. */
 export interface RateLimitTable {
@@ -173,4 +185,5 @@ export interface ServiceTables {
   staff_session: StaffSessionTable;
   sign_in_throttle: SignInThrottleTable;
   audit_log: AuditLogTable;
+  programme_slot: ProgrammeSlotTable;
 }

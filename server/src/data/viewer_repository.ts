@@ -34,6 +34,8 @@ export interface ViewerRepository {
    * user to this device, but not onto a device another user holds.
    */
   register(input: UserSettingInput): Promise<RegisterResult>;
+  /** Points the viewers who prefer one channel name at another. */
+  renameChannelPreference(from: string, to: string): Promise<void>;
   isEmpty(): Promise<boolean>;
 
   /** The staff console's list: a page of registrations, newest first, and how many match. */
@@ -121,6 +123,9 @@ export function createViewerRepository(db: ServiceDb): ViewerRepository {
         await update(input.userid);
         return { ok: true, id: input.userid };
       }),
+    renameChannelPreference: async (from, to) => {
+      await db.updateTable('app_user').set({ channel_name: to }).where('channel_name', '=', from).execute();
+    },
     listForStaff: async (query) => {
       const [rows, count] = await Promise.all([
         matching(query.search)

@@ -37,9 +37,8 @@ const stored = async () => {
   }
 };
 
-describe('npm run staff', () => {
-  // Seven runs of the command, each a Node process that loads the service: seconds each on a
-  // busy machine.
+// Each case starts the command (Node and tsx) several times: seconds each on a busy machine.
+describe('npm run staff', { timeout: 120_000 }, () => {
   it('adds, lists, disables, enables and re-passwords accounts, never showing a password', async () => {
     const password = 'a fine long passphrase';
     const added = staff(['add', 'ann', '--role', 'admin', '--name', 'Ann Smith'], `${password}\n`);
@@ -60,7 +59,7 @@ describe('npm run staff', () => {
       '(command line) disable ann',
       '(command line) add ann',
     ]);
-  }, 60_000);
+  });
 
   it.each([
     [['add', 'bob', '--role', 'owner'], 'a fine long passphrase\n', 'admin, editor, answerer'],

@@ -8,9 +8,12 @@ import { beforeAll, describe, expect, it } from 'vitest';
 const root = resolve(import.meta.dirname, '..');
 let eslint: ESLint;
 
-beforeAll(() => {
+// The first file linted builds the type checker's view of the whole project, which takes tens of
+// seconds on a busy machine: done here, under a hook's own limit, rather than in the first case.
+beforeAll(async () => {
   eslint = new ESLint({ cwd: root });
-});
+  await eslint.lintText('export {};\n', { filePath: resolve(root, 'app/src/store/keys.ts') });
+}, 180_000);
 
 const findings = async (file: string, code: string) => {
   const [result] = await eslint.lintText(code, { filePath: resolve(root, file) });

@@ -37,7 +37,8 @@ const stored = async () => {
   }
 };
 
-describe('npm run staff', () => {
+// Each case starts the command (Node and tsx) several times: seconds each on a busy machine.
+describe('npm run staff', { timeout: 120_000 }, () => {
   it('adds, lists, disables, enables and re-passwords accounts, never showing a password', async () => {
     const password = 'a fine long passphrase';
     const added = staff(['add', 'ann', '--role', 'admin', '--name', 'Ann Smith'], `${password}\n`);

@@ -41,16 +41,23 @@ describe('who may open a page', () => {
   });
 
   it.each(['/console/viewers/export', '/console/prayer/1/answer', '/console/staff/disable'])(
-    'a signed-out POST to %s is refused and changes nothing',
+    'a signed-out POST to %s goes to the sign-in page and changes nothing',
     async (path) => {
       const browser = t.browser();
       await browser.get('/console/');
       const response = await browser.post(path, { username: 'x', answer: 'y', answered_by: 'z' });
-      expect([303, 403]).toContain(response.status);
-      expect(response.headers.get('location') ?? '/console/').toBe('/console/');
+      expect(response.status).toBe(303);
+      expect(response.headers.get('location')).toBe('/console/');
       expect(t.rows('audit_log')).toBe(0);
     },
   );
+
+  it('a signed-out POST from another origin gets 403', async () => {
+    const browser = t.browser();
+    await browser.get('/console/');
+    const response = await browser.post('/console/prayer/1/close', {}, { origin: 'https://evil.example' });
+    expect(response.status).toBe(403);
+  });
 
   it.each(['admin', 'editor', 'answerer'] as const)(
     'an %s gets 403 where its role is not let in',

@@ -4,6 +4,7 @@ import { getCookie, setCookie } from 'hono/cookie';
 import { csrf } from 'hono/csrf';
 import { HTTPException } from 'hono/http-exception';
 import type { ConsoleContext, ConsoleDeps, ConsoleEnv } from './context.ts';
+import { CONSOLE_ROOT, SIGN_IN_PATH } from './roles.ts';
 import { consoleCookie, newToken, sessionToken } from './sessions.ts';
 
 // Two checks on every state-changing request. The browser's own word first (Hono's csrf: the
@@ -60,11 +61,17 @@ const equalTokens = (a: string, b: string): boolean => {
   return left.length === right.length && timingSafeEqual(left, right);
 };
 
+/** The refusal: nothing runs. */
 const forbidden = (c: ConsoleContext) =>
   c.text(
     'Forbidden: this form is out of date or came from another site. Go back, reload and try again.\n',
     403,
   );
+
+/** A same-origin post whose token does not fit: refused, but a signed-out visitor's (a session
+ *  that ended while a form was open) goes to the sign-in page, as every signed-out request does. */
+const staleForm = (c: ConsoleContext) =>
+  !c.get('staff') && c.req.path !== SIGN_IN_PATH ? c.redirect(CONSOLE_ROOT, 303) : forbidden(c);
 
 /**
  * Refuses (403, nothing changed) a POST from another origin or without the form's token. Reads
@@ -86,7 +93,8 @@ export function checkCsrf(deps: ConsoleDeps): MiddlewareHandler<ConsoleEnv> {
       if (error instanceof HTTPException) return forbidden(c);
       throw error;
     }
-    // Any other kind of body too: a post that is no form carries no token.
+    // Hono's check looks at form bodies only; a post of another kind must still say where it
+    // came from (and carries no token, so it ends below all the same).
     const origin = c.req.header('origin');
     const fetchSite = c.req.header('sec-fetch-site');
     if (origin === undefined && fetchSite === undefined) return forbidden(c);
@@ -98,7 +106,7 @@ export function checkCsrf(deps: ConsoleDeps): MiddlewareHandler<ConsoleEnv> {
     }
     const expected = expectedToken(c, deps);
     if (typeof sent !== 'string' || expected === undefined || !equalTokens(sent, expected))
-      return forbidden(c);
+      return staleForm(c);
     await next();
   };
 }

@@ -329,7 +329,7 @@ export default tseslint.config(
     ),
   },
   {
-    files: ['server/**/*.ts'],
+    files: ['server/**/*.ts', 'server/**/*.tsx'],
     rules: restrictImports(layer(['app', 'e2e', 'scripts'], 'The service shares only common/ with the app.')),
   },
   {
@@ -356,12 +356,17 @@ export default tseslint.config(
 
 // server/src: data/ (the database, its migrations and one repository per family of tables) and
 // http/ (origins, headers, compression, static files, scenarios) at the bottom; media/ (pictures
-// and streams) and routes/ (the endpoints) above them, reaching data only through the
+// and streams), routes/ (the endpoints) and console/ (the staff console) above them, reaching data only through the
 // repositories; app.ts wires them together and server.ts listens. Tests and test_support.ts
 // reach anything. Each file gets one list: a later list of the same rule replaces an earlier one,
 // so every list repeats the service's own boundary.
 function serviceRooms() {
-  const tests = ['server/**/*.test.ts', 'server/src/test_support.ts'];
+  const tests = [
+    'server/**/*.test.ts',
+    'server/**/*.test.tsx',
+    'server/src/test_support.ts',
+    'server/src/**/*_test_support.ts',
+  ];
   const shared = layer(['app', 'e2e', 'scripts'], 'The service shares only common/ with the app.');
   const entry = {
     regex: String.raw`^(\.{1,2}/)+(app|server)\.ts$`,
@@ -374,7 +379,7 @@ function serviceRooms() {
       'Reach data through the repositories (data/repositories.ts, data/*_repository.ts), never the database, migrations or seed.',
   };
   const room = (folder, ...patterns) => ({
-    files: [`server/src/${folder}/**/*.ts`],
+    files: [`server/src/${folder}/**/*.ts`, `server/src/${folder}/**/*.tsx`],
     ignores: tests,
     rules: restrictImports(shared, entry, ...patterns),
   });
@@ -386,10 +391,29 @@ function serviceRooms() {
     },
     room(
       'data',
-      layer(['routes', 'media', 'http'], 'Data modules sit at the bottom: no routes, media or http.'),
+      layer(
+        ['routes', 'media', 'http', 'console'],
+        'Data modules sit at the bottom: no routes, media or http.',
+      ),
     ),
-    room('http', layer(['routes', 'media', 'data'], 'HTTP helpers know no routes, media or data.')),
-    room('media', layer(['routes'], 'Media and routes are siblings that app.ts wires.'), repositoriesOnly),
-    room('routes', layer(['media'], 'Media and routes are siblings that app.ts wires.'), repositoriesOnly),
+    room(
+      'http',
+      layer(['routes', 'media', 'data', 'console'], 'HTTP helpers know no routes, media or data.'),
+    ),
+    room(
+      'media',
+      layer(['routes', 'console'], 'Media and routes are siblings that app.ts wires.'),
+      repositoriesOnly,
+    ),
+    room(
+      'routes',
+      layer(['media', 'console'], 'Media and routes are siblings that app.ts wires.'),
+      repositoriesOnly,
+    ),
+    room(
+      'console',
+      layer(['media', 'routes'], 'The console is a sibling of media and routes that app.ts wires.'),
+      repositoriesOnly,
+    ),
   ];
 }

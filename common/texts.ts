@@ -13,3 +13,7 @@ export const CONFIRMATION_TITLE = 'Zelit TV';
 /** A second tab or window of the app finds the database held by the first. */
 export const OPEN_ELSEWHERE_MESSAGE =
   'Zelit TV is already open in another tab or window. Close it there, then press OK to open it here.';
+
+/** Before a prayer request's number wherever the request is named to people: "ZLTPR" + number,
+ *  in the app's history and in the staff console. */
+export const REQUEST_CODE_PREFIX = 'ZLTPR';

@@ -1,11 +1,10 @@
 // `npm run answer -- <request_no> <text> [answered_by]`: answers a prayer request in the
-// reference service's database (SERVICE_DB, as the server reads it, else .cache/service.db),
-// so the app's next history sync brings the answer in.
-import { resolve } from 'node:path';
-import { REPO_ROOT } from '../server/src/app.ts';
+// reference service's database (SERVICE_DATABASE_URL or SERVICE_DB, as the server reads them,
+// else .cache/service.db), so the app's next history sync brings the answer in.
 import { openDatabase } from '../server/src/data/database.ts';
 import { migrateToLatest } from '../server/src/data/migrate.ts';
 import { createRepositories } from '../server/src/data/repositories.ts';
+import { databaseFromEnv } from '../server/src/server.ts';
 
 const DEFAULT_ANSWERED_BY = 'Prayer team';
 
@@ -16,15 +15,13 @@ async function main(args: string[]): Promise<number> {
     console.error('usage: npm run answer -- <request_no> <text> [answered_by]');
     return 2;
   }
-  const path = process.env.SERVICE_DB
-    ? resolve(process.env.SERVICE_DB)
-    : resolve(REPO_ROOT, '.cache/service.db');
-  const db = openDatabase(path);
+  const { dbPath, databaseUrl } = databaseFromEnv(process.env);
+  const db = openDatabase(databaseUrl ?? dbPath);
   try {
     // A database the service has not opened since an upgrade gets the same schema it would.
     await migrateToLatest(db);
     if (!(await createRepositories(db).prayer.answerPrayerRequest(requestNo, text, answeredBy))) {
-      console.error(`No prayer request ${requestNo} in ${path}`);
+      console.error(`No prayer request ${requestNo} in ${databaseUrl ? 'the PostgreSQL database' : dbPath}`);
       return 1;
     }
     console.log(`Request ${requestNo} answered by ${answeredBy}; the next sync brings it.`);

@@ -8,12 +8,12 @@ import { beforeAll, describe, expect, it } from 'vitest';
 const root = resolve(import.meta.dirname, '..');
 let eslint: ESLint;
 
-// The first lint loads the config and the typed program, which takes tens of seconds on a busy
-// machine: it is done once here, outside every case's own time limit.
+// The first file linted builds the type checker's view of the whole project, which takes tens of
+// seconds on a busy machine: done here, under a hook's own limit, rather than in the first case.
 beforeAll(async () => {
   eslint = new ESLint({ cwd: root });
-  await eslint.lintText('', { filePath: resolve(root, 'app/src/store/keys.ts') });
-}, 120_000);
+  await eslint.lintText('export {};\n', { filePath: resolve(root, 'app/src/store/keys.ts') });
+}, 180_000);
 
 const findings = async (file: string, code: string) => {
   const [result] = await eslint.lintText(code, { filePath: resolve(root, file) });
@@ -112,6 +112,12 @@ describe('folders import only downwards', () => {
       "import { createService } from '../app.ts';\nexport const c = createService;",
     ],
     ['server/src/app.ts', "import { startServer } from './server.ts';\nexport const s = startServer;"],
+    ['server/src/console/prayer_pages.tsx', "import { openDatabase } from '../data/database.ts';"],
+    ['server/src/console/audit.ts', "import '../data/migrations.ts';"],
+    ['server/src/console/layout.tsx', "import '../routes/service_routes.ts';"],
+    ['server/src/console/auth.ts', "import '../media/ffmpeg.ts';"],
+    ['server/src/routes/prayer_routes.ts', "import '../console/audit.ts';"],
+    ['server/src/data/prayer_repository.ts', "import '../console/roles.ts';"],
   ])('%s refuses %s', async (file, code) => {
     expect((await findings(file, code)).join('\n')).toMatch(/no-restricted-(imports|syntax)/);
   });
@@ -133,6 +139,14 @@ describe('folders import only downwards', () => {
     ['server/src/server.ts', "import { createService } from './app.ts';\nexport const c = createService;"],
     ['server/src/routes/prayer_routes.test.ts', "import '../data/database.ts';\nimport '../app.ts';"],
     ['server/src/test_support.ts', "import './app.ts';"],
+    [
+      'server/src/console/prayer_pages.tsx',
+      "import type { Repositories } from '../data/repositories.ts';\nimport '../http/form.ts';\nimport '../../../common/texts.ts';",
+    ],
+    [
+      'server/src/console/console_test_support.ts',
+      "import '../test_support.ts';\nimport '../data/database.ts';",
+    ],
   ])('%s may import %s', async (file, code) => {
     expect(await findings(file, code)).toEqual([]);
   });

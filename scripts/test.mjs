@@ -1,9 +1,11 @@
 #!/usr/bin/env node
-// `npm test`: type checks, lint, formatting, unit tests, then the browser tests against the built
-// app. Ends with one line that counts every test run. Ctrl+C (or SIGTERM) ends the running step
-// with everything it started, Chromium included.
+// `npm test`: type checks, lint, formatting, unit tests (the service's on SQLite and on a
+// throwaway PostgreSQL cluster), then the browser tests against the built app. Ends with one
+// line that counts every test run. Ctrl+C (or SIGTERM) ends the running step with everything it
+// started, Chromium and the cluster included.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { startPostgresCluster } from './pg_cluster.mjs';
 import { root, run, stopOnSignals, tool } from './process_tree.mjs';
 import { continueOnProjectNode } from './runtime.mjs';
 
@@ -46,8 +48,15 @@ const count = () => {
 };
 const countLine = () => `${passed} passed, ${failed} failed, ${skipped} skipped`;
 
+// Started before the steps, so that a stop at any point removes it; the unit tests find it by
+// TEST_POSTGRES_URL.
+const cluster = startPostgresCluster();
+process.env.TEST_POSTGRES_URL = cluster.url;
+process.on('exit', () => cluster.stop());
+
 stopOnSignals({
   onStop: () => {
+    cluster.stop();
     count();
     console.log(`\nStopped.\n${countLine()}`);
   },

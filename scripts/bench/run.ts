@@ -8,6 +8,7 @@
 // BENCH_ONLY=name,name runs only those figures. Add a figure as its own module and one line below.
 import { launchBrowser } from '../../e2e/support/index.ts';
 import { printAnswerSync } from './answer_sync.ts';
+import { printConsoleBench } from './console.ts';
 import { databaseReady } from './database_ready.ts';
 import { firstPaintAgainstStaticCopy } from './first_paint.ts';
 import { printFirstRun } from './first_run.ts';
@@ -70,5 +71,7 @@ try {
 } finally {
   await Promise.all([browser.close(), service.close()]);
 }
+// The staff console runs in-process on a database of its own.
+if (!only || only.includes('console')) await printConsoleBench(ROUNDS);
 // The service under load runs in a process of its own, after the browser figures.
 if (!only || only.includes('load')) await printServiceLoad();

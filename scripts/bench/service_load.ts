@@ -1,16 +1,24 @@
-// The reference service under load: 200 clients at once, 50 requests each, on loopback, over
-// keep-alive connections, against a service in a process of its own with a fresh database.
-// Prints the errors (goal: 0), requests per second and the latency percentiles.
+// The reference service under load: 200 and then 500 clients at once, 50 requests each, on
+// loopback, over keep-alive connections, against services in processes of their own with a
+// fresh database: one on SQLite, one on PostgreSQL, and two on one PostgreSQL database with the
+// clients shared out between them. Each beside a bare Node server answering the same bytes
+// (bare_replies.ts), under the same load in the same run. Prints the errors (goal: 0), requests
+// per second, the latency percentiles and the services' memory (before, at most during, after).
 // Alone: `npx tsx scripts/bench/service_load.ts`; `npm run bench` runs it last.
+// BENCH_CLIENTS=200,500 and BENCH_REQUESTS=50 set the load.
+import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { Endpoints } from '../../common/protocol.ts';
 import { DEMO_DEVICE_NO } from '../../server/src/data/seed.ts';
-import { startServiceProcess } from './service_process.ts';
+import { startPostgresCluster } from '../pg_cluster.mjs';
+import { recordReplies, startBareServer } from './bare_replies.ts';
+import { startServiceProcess, type ServiceProcess } from './service_process.ts';
 
-const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
+const CLIENT_COUNTS = (process.env.BENCH_CLIENTS ?? '200,500').split(',').map(Number);
 const REQUESTS_PER_CLIENT = Number(process.env.BENCH_REQUESTS ?? 50);
 
+const ACCEPT_ENCODING = 'gzip, br';
 const LOOKUP_BODY = `deviceNo=${encodeURIComponent(DEMO_DEVICE_NO)}`;
 
 /** What the app sends in a first start and a home visit, in turn; the prayer download with the
@@ -58,7 +66,7 @@ function post(agent: Agent, url: URL, body: string): Promise<boolean> {
         headers: {
           'Content-Type': 'application/x-www-form-urlencoded',
           'Content-Length': Buffer.byteLength(body),
-          'Accept-Encoding': 'gzip, br',
+          'Accept-Encoding': ACCEPT_ENCODING,
         },
       },
       (response) => {
@@ -77,29 +85,32 @@ function post(agent: Agent, url: URL, body: string): Promise<boolean> {
 const percentile = (sorted: number[], p: number): number =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 
-export async function serviceLoad(): Promise<LoadFigures> {
-  const service = await startServiceProcess();
-  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+type Mix = { path: string; body: string }[];
+
+/** Runs `clients` clients through `mix` against the servers at `urls`, each client on one of
+ *  them in turn. */
+export async function runLoad(urls: readonly string[], mix: Mix, clients: number): Promise<LoadFigures> {
+  const agent = new Agent({ keepAlive: true, maxSockets: clients });
   try {
-    const base = new URL('service/', service.url);
-    const mix = mixOf(await demoToken(base));
+    const bases = urls.map((url) => new URL('service/', url));
+    const baseOf = (client: number): URL => bases[client % bases.length] ?? bases[0]!;
     // One request per client first, so the figures leave out start-up work (connections,
     // statement caches, the first compilations).
     await Promise.all(
-      Array.from({ length: CLIENTS }, (_, client) => {
+      Array.from({ length: clients }, (_, client) => {
         const item = mix[client % mix.length] ?? mix[0]!;
-        return post(agent, new URL(item.path, base), item.body);
+        return post(agent, new URL(item.path, baseOf(client)), item.body);
       }),
     );
     const latencies: number[] = [];
     let errors = 0;
     const started = performance.now();
     await Promise.all(
-      Array.from({ length: CLIENTS }, async (_, client) => {
+      Array.from({ length: clients }, async (_, client) => {
         for (let index = 0; index < REQUESTS_PER_CLIENT; index += 1) {
           const item = mix[(client + index) % mix.length] ?? mix[0]!;
           const sent = performance.now();
-          const ok = await post(agent, new URL(item.path, base), item.body);
+          const ok = await post(agent, new URL(item.path, baseOf(client)), item.body);
           latencies.push(performance.now() - sent);
           if (!ok) errors += 1;
         }
@@ -118,17 +129,120 @@ export async function serviceLoad(): Promise<LoadFigures> {
     };
   } finally {
     agent.destroy();
-    await service.close();
   }
 }
 
+/** The resident memory of the processes, in MB (Linux). */
+function residentMb(pids: readonly number[]): number {
+  let kb = 0;
+  for (const pid of pids) {
+    const line = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    kb += Number(line?.[1] ?? 0);
+  }
+  return kb / 1024;
+}
+
+/** Samples the processes' memory while `work` runs: before, the most seen, after. */
+async function withMemory<T>(
+  pids: readonly number[],
+  work: () => Promise<T>,
+): Promise<{ result: T; before: number; peak: number; after: number }> {
+  const before = residentMb(pids);
+  let peak = before;
+  const timer = setInterval(() => (peak = Math.max(peak, residentMb(pids))), 250);
+  try {
+    const result = await work();
+    const after = residentMb(pids);
+    return { result, before, peak: Math.max(peak, after), after };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+interface Setup {
+  name: string;
+  start(): Promise<{ services: ServiceProcess[]; stop(): Promise<void> }>;
+}
+
+const closeAll = async (services: readonly ServiceProcess[]): Promise<void> => {
+  await Promise.all(services.map((service) => service.close()));
+};
+
+/** A fresh database of a throwaway cluster for `instances` services; the cluster goes with them. */
+const onPostgres = (instances: number): Setup => ({
+  name: instances === 1 ? 'PostgreSQL' : `PostgreSQL, ${instances} instances`,
+  start: async () => {
+    const cluster = startPostgresCluster();
+    try {
+      // The first creates the schema; the others find it made.
+      const first = await startServiceProcess({ databaseUrl: cluster.url });
+      const others = await Promise.all(
+        Array.from({ length: instances - 1 }, () => startServiceProcess({ databaseUrl: cluster.url })),
+      );
+      const services = [first, ...others];
+      return {
+        services,
+        stop: async () => {
+          await closeAll(services);
+          cluster.stop();
+        },
+      };
+    } catch (error) {
+      cluster.stop();
+      throw error;
+    }
+  },
+});
+
+const SETUPS: readonly Setup[] = [
+  {
+    name: 'SQLite',
+    start: async () => {
+      const services = [await startServiceProcess()];
+      return { services, stop: () => closeAll(services) };
+    },
+  },
+  onPostgres(1),
+  onPostgres(2),
+];
+
+const figures = (f: LoadFigures): string =>
+  `${f.requests} requests, ${f.errors} errors, ${f.perSecond.toFixed(0)} requests/s, ` +
+  `p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, max ${f.max.toFixed(1)} ms`;
+
 export async function printServiceLoad(): Promise<void> {
-  const f = await serviceLoad();
-  console.log(
-    `\nservice under load (${CLIENTS} clients x ${REQUESTS_PER_CLIENT} requests, keep-alive, loopback): ` +
-      `${f.requests} requests, ${f.errors} errors, ${f.perSecond.toFixed(0)} requests/s, ` +
-      `p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, max ${f.max.toFixed(1)} ms`,
-  );
+  for (const setup of SETUPS) {
+    for (const clients of CLIENT_COUNTS) {
+      const load = `${clients} clients x ${REQUESTS_PER_CLIENT} requests, keep-alive, loopback`;
+      const running = await setup.start();
+      let bare: ServiceProcess | undefined;
+      try {
+        const urls = running.services.map((service) => service.url);
+        const mix = mixOf(await demoToken(new URL('service/', urls[0])));
+        const replies = await recordReplies(new URL('service/', urls[0]), mix, ACCEPT_ENCODING);
+        const service = await withMemory(
+          running.services.map((s) => s.pid),
+          () => runLoad(urls, mix, clients),
+        );
+        bare = await startBareServer(replies);
+        const bareUrl = bare.url;
+        const bareFigures = await runLoad([bareUrl], mix, clients);
+        const f = service.result;
+        console.log(
+          `service under load, ${setup.name} (${load}): ${figures(f)}; ` +
+            `memory ${service.before.toFixed(0)} MB before, ${service.peak.toFixed(0)} MB at most, ` +
+            `${service.after.toFixed(0)} MB after`,
+        );
+        console.log(
+          `  bare server, the same bytes: ${figures(bareFigures)}; ` +
+            `service / bare ${(f.perSecond / bareFigures.perSecond).toFixed(2)} (goal 0.5)`,
+        );
+      } finally {
+        await bare?.close();
+        await running.stop();
+      }
+    }
+  }
 }
 
 if (import.meta.url === new URL(`file://${process.argv[1] ?? ''}`).href) await printServiceLoad();

@@ -10,14 +10,20 @@ const REPO_ROOT = resolve(import.meta.dirname, '../..');
 
 export interface ServiceProcess {
   url: string;
+  /** Its process id, to read its memory by. */
+  pid: number;
   close(): Promise<void>;
 }
 
-/** Starts the service, serving `distDir` when given; resolves with its address once it listens. */
-export async function startServiceProcess(options: { distDir?: string } = {}): Promise<ServiceProcess> {
+/** Starts the service, serving `distDir` when given, on the PostgreSQL database `databaseUrl`
+ *  names when given; resolves with its address once it listens. */
+export async function startServiceProcess(
+  options: { distDir?: string; databaseUrl?: string } = {},
+): Promise<ServiceProcess> {
   const folder = await mkdtemp(join(tmpdir(), 'zelit-bench-service-'));
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', SERVICE_DB: join(folder, 'service.db') };
   if (options.distDir) env.DIST_DIR = options.distDir;
+  if (options.databaseUrl) env.SERVICE_DATABASE_URL = options.databaseUrl;
   const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/server.ts')], {
     cwd: REPO_ROOT,
     env,
@@ -43,7 +49,7 @@ export async function startServiceProcess(options: { distDir?: string } = {}): P
       child.stdout?.on('data', onData);
       child.once('exit', (code) => reject(new Error(`the service stopped (exit ${code}) before listening`)));
     });
-    return { url, close };
+    return { url, pid: child.pid ?? 0, close };
   } catch (error) {
     await close();
     throw error;

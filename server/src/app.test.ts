@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Endpoints } from '../../common/protocol.ts';
@@ -6,6 +6,7 @@ import { createService } from './app.ts';
 import { findFfmpeg } from './media/ffmpeg.ts';
 import { DEMO_CHANNELS } from './data/seed.ts';
 import { testService, type TestService } from './test_support.ts';
+import { IMMUTABLE } from './http/static_files.ts';
 
 let t: TestService | undefined;
 afterEach(async () => {
@@ -20,13 +21,16 @@ describe('the database', () => {
     await t.service.repos.catalogue.replaceBanners([]);
     await t.service.close();
     const reopened = await createService({
-      dbPath: join(t.dir, 'service.db'),
+      ...t.database,
       cacheDir: join(t.dir, 'cache'),
     });
-    t = { ...t, service: reopened };
-    expect(await reopened.repos.catalogue.getAbout()).toBe('<p>changed</p>');
-    expect(await reopened.repos.catalogue.listBanners()).toEqual([]);
-    expect(await reopened.repos.catalogue.listChannels()).toHaveLength(DEMO_CHANNELS.length);
+    try {
+      expect(await reopened.repos.catalogue.getAbout()).toBe('<p>changed</p>');
+      expect(await reopened.repos.catalogue.listBanners()).toEqual([]);
+      expect(await reopened.repos.catalogue.listChannels()).toHaveLength(DEMO_CHANNELS.length);
+    } finally {
+      await reopened.close();
+    }
   });
 });
 
@@ -105,6 +109,7 @@ describe.skipIf(!findFfmpeg())('banner pictures (need ffmpeg)', () => {
       const response = await t.service.app.request(`/web/banner/${image}`);
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toBe('image/png');
+      expect(response.headers.get('cache-control')).toBe(IMMUTABLE);
       const bytes = new Uint8Array(await response.arrayBuffer());
       expect([...bytes.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
       expect(pngSize(bytes)).toEqual([720, 300]);
@@ -119,6 +124,19 @@ describe.skipIf(!findFfmpeg())('banner pictures (need ffmpeg)', () => {
     expect((await t.service.app.request('/web/banner/spring.png')).status).toBe(200);
     expect((await t.service.app.request('/web/banner/banner1.png')).status).toBe(404);
     expect((await t.service.app.request('/web/banner/..%2Fservice.db')).status).toBe(404);
+  });
+
+  it('serves an uploaded picture as stored, with the type its bytes showed, only while listed', async () => {
+    t = await testService((dir) => ({ bannerDir: join(dir, 'uploads') }));
+    const webp = new Uint8Array([...Buffer.from('RIFF'), 4, 0, 0, 0, ...Buffer.from('WEBPVP8 ')]);
+    const image = await t.service.banners.store(webp, 'webp');
+    expect(readdirSync(join(t.dir, 'uploads'))).toEqual([image]);
+    expect((await t.service.app.request(`/web/banner/${image}`)).status).toBe(404);
+    await t.service.repos.catalogue.addBanner({ image, url: '', position: 0 });
+    const response = await t.service.app.request(`/web/banner/${image}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/webp');
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(webp);
   });
 
   it.each([

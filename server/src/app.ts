@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { bannerPictureRoutes } from './media/banner_pictures.ts';
+import { bannerFolder, type BannerFolder } from './content/banner_upload.ts';
 import { openServiceDatabase } from './data/database.ts';
 import { migrateToLatest } from './data/migrate.ts';
 import type { SchemaStep } from './data/migrations.ts';
@@ -11,7 +12,8 @@ import { BuildCache, findFfmpeg, findFont } from './media/ffmpeg.ts';
 import { geocodeRoutes } from './routes/geocode.ts';
 import { liveRoutes, resolveCatalogueStream, resolveTemplateStream } from './media/live_streams.ts';
 import { pageRoutes } from './routes/pages.ts';
-import { writeLimits, writeRateLimits } from './http/rate_limit.ts';
+import { clientAddress, writeLimits, writeRateLimits } from './http/rate_limit.ts';
+import { consoleRoutes } from './console/console_routes.tsx';
 import { createRepositories, type Repositories } from './data/repositories.ts';
 import { PRAYER_LIST_LIMIT } from './data/prayer_repository.ts';
 import { ScenarioState, type Scenario } from './http/scenario.ts';
@@ -20,6 +22,7 @@ import {
   originPolicy,
   POLICY_REPORT_PATH,
   securityHeaders,
+  withFormsToSelf,
   type AppHosts,
 } from './http/security.ts';
 import { seedIfEmpty } from './data/seed.ts';
@@ -34,14 +37,20 @@ export const TEMPLATE_STREAM_PATH = TEMPLATE_FOLDER;
 
 export interface ServiceOptions {
   /** SQLite database file; created when missing, brought up to date by the migrations, and
-   *  seeded with demo content while it holds no data. */
+   *  seeded with demo content while it holds no data. Not used when `databaseUrl` is given. */
   dbPath: string;
+  /** A PostgreSQL database (postgres://…) in place of the SQLite file, treated the same way;
+   *  several instances may share it. */
+  databaseUrl?: string;
   /** For tests: the schema's steps in place of the service's own. */
   migrations?: readonly SchemaStep[];
   /** A built app to serve at "/" (index.html), so app and service share one origin. */
   distDir?: string;
   /** Generated streams and banner pictures; kept across runs. Default <repo>/.cache/hls. */
   cacheDir?: string;
+  /** Banner pictures uploaded in the console, kept under names of the service's own.
+   *  Default: "uploaded-banners" in the cache folder. */
+  bannerDir?: string;
   scenario?: Scenario;
   /** The service's wall clock (ms since the epoch): the live playlists, when a prayer request
    *  arrived. */
@@ -66,6 +75,8 @@ export interface ServiceOptions {
 export interface Service {
   app: Hono;
   repos: Repositories;
+  /** Where uploaded banner pictures are kept. */
+  banners: BannerFolder;
   /** Replaces the whole scenario; takes effect with the next request. */
   setScenario(scenario: Scenario): void;
   getScenario(): Scenario;
@@ -82,7 +93,7 @@ export interface Service {
  * migration fails (a MigrationError names it).
  */
 export async function createService(options: ServiceOptions): Promise<Service> {
-  const { db, connection } = openServiceDatabase(options.dbPath);
+  const { db, connection } = openServiceDatabase(options.databaseUrl ?? options.dbPath);
   try {
     await migrateToLatest(db, options.migrations);
     await seedIfEmpty(db);
@@ -93,7 +104,9 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   const repos = createRepositories(db);
   const scenario = new ScenarioState(options.scenario);
   const log = options.log ?? ((message: string) => console.error(message));
-  const cache = new BuildCache(resolve(options.cacheDir ?? resolve(REPO_ROOT, '.cache/hls')));
+  const cacheDir = resolve(options.cacheDir ?? resolve(REPO_ROOT, '.cache/hls'));
+  const cache = new BuildCache(cacheDir);
+  const banners = bannerFolder(resolve(options.bannerDir ?? resolve(cacheDir, 'uploaded-banners')));
   const ffmpeg = options.ffmpegPath === undefined ? findFfmpeg() : options.ffmpegPath;
   const font = options.fontPath === undefined ? findFont() : options.fontPath;
   const stopping = new AbortController();
@@ -103,10 +116,8 @@ export async function createService(options: ServiceOptions): Promise<Service> {
 
   const app = new Hono();
   const reports = options.onPolicyReport;
-  app.use(
-    '*',
-    securityHeaders(contentSecurityPolicy(options.appHosts, reports ? POLICY_REPORT_PATH : undefined)),
-  );
+  const policy = contentSecurityPolicy(options.appHosts, reports ? POLICY_REPORT_PATH : undefined);
+  app.use('*', securityHeaders(policy));
   const { publicOrigin } = options;
   const ownOrigin = typeof publicOrigin === 'function' ? publicOrigin : () => publicOrigin;
   app.use('*', originPolicy(options.allowedOrigins ?? [], ownOrigin));
@@ -161,8 +172,12 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   app.route('/maps/api/geocode', geocodeRoutes(scenario, stop));
   app.route('/pages', pageRoutes());
   app.route(
+    '/',
+    consoleRoutes({ repos, banners, now, ownOrigin, policy: withFormsToSelf(policy), clientAddress, log }),
+  );
+  app.route(
     '/web/banner',
-    bannerPictureRoutes({ catalogue: repos.catalogue, scenario, cache, ffmpeg, font, log, stop }),
+    bannerPictureRoutes({ catalogue: repos.catalogue, scenario, cache, banners, ffmpeg, font, log, stop }),
   );
   app.route(
     '/live',
@@ -189,6 +204,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   return {
     app,
     repos,
+    banners,
     setScenario: (next) => scenario.set(next),
     getScenario: () => scenario.get(),
     close: () =>

@@ -11,7 +11,8 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startServer } from './server.ts';
+import { databaseFromEnv, startServer } from './server.ts';
+import { freshTestDatabase } from './test_databases.ts';
 
 /** POSTs a lookup to the running service with these Host and Origin headers; answers the status. */
 function lookupFrom(port: number, host: string, origin: string): Promise<number> {
@@ -41,7 +42,7 @@ describe('startServer', () => {
   it('listens on loopback at a free port, answers, and stops', async () => {
     const running = await startServer({
       port: 0,
-      dbPath: join(dir, 'service.db'),
+      ...(await freshTestDatabase(dir)),
       cacheDir: join(dir, 'cache'),
     });
     expect(running.url).toBe(`http://127.0.0.1:${running.port}/`);
@@ -68,7 +69,11 @@ describe('the own origin', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('is the address it listens on, whatever Host a request names', async () => {
-    const running = await startServer({ port: 0, dbPath: join(dir, 'a.db'), cacheDir: join(dir, 'cache') });
+    const running = await startServer({
+      port: 0,
+      ...(await freshTestDatabase(dir, 'a.db')),
+      cacheDir: join(dir, 'cache'),
+    });
     try {
       const own = `127.0.0.1:${running.port}`;
       expect(await lookupFrom(running.port, own, `http://${own}`)).toBe(200);
@@ -84,7 +89,7 @@ describe('the own origin', () => {
   it('is the one it is given, when given one', async () => {
     const running = await startServer({
       port: 0,
-      dbPath: join(dir, 'b.db'),
+      ...(await freshTestDatabase(dir, 'b.db')),
       cacheDir: join(dir, 'cache'),
       publicOrigin: 'https://tv.example',
     });
@@ -124,7 +129,7 @@ describe('closing with requests under way', () => {
     const logged: string[] = [];
     const running = await startServer({
       port: 0,
-      dbPath: join(dir, 'service.db'),
+      ...(await freshTestDatabase(dir, 'streams.db')),
       cacheDir,
       ffmpegPath,
       fontPath: null,
@@ -146,5 +151,29 @@ describe('closing with requests under way', () => {
     await expect(running.service.repos.catalogue.getAbout()).rejects.toThrow(/destroyed/);
     const late = await running.service.app.request('/service/get_about_us.php', { method: 'POST' });
     expect(late.status).toBe(503);
+  });
+});
+
+describe('the database the environment names', () => {
+  it.each([
+    [{}, undefined],
+    [{ SERVICE_DATABASE_URL: '' }, undefined],
+    [
+      { SERVICE_DATABASE_URL: 'postgres://zelit:s3cret@db.internal/zelit' },
+      'postgres://zelit:s3cret@db.internal/zelit',
+    ],
+    [
+      { SERVICE_DATABASE_URL: 'postgresql:///zelit?host=/run/postgresql' },
+      'postgresql:///zelit?host=/run/postgresql',
+    ],
+  ])('%j: PostgreSQL at %s, else the SQLite file', (env, url) => {
+    const chosen = databaseFromEnv({ SERVICE_DB: '/srv/zelit/service.db', ...env });
+    expect(chosen).toEqual({ dbPath: '/srv/zelit/service.db', ...(url ? { databaseUrl: url } : {}) });
+  });
+
+  it('refuses a URL of another kind without repeating it, since it may hold a password', () => {
+    const url = 'mysql://zelit:s3cret@db.internal/zelit';
+    expect(() => databaseFromEnv({ SERVICE_DATABASE_URL: url })).toThrow(/must start with postgres/);
+    expect(() => databaseFromEnv({ SERVICE_DATABASE_URL: url })).not.toThrow(/s3cret/);
   });
 });

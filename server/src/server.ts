@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { serve } from '@hono/node-server';
 import { createService, REPO_ROOT, type Service, type ServiceOptions } from './app.ts';
+import { isPostgresUrl } from './data/postgres.ts';
 import { parseOrigins, parsePublicOrigin } from './http/security.ts';
 
 /** Node's limits on the connections and requests it takes; see SERVER_LIMITS. */
@@ -121,14 +122,29 @@ function parsePort(text: string | undefined): number {
   return port;
 }
 
+/**
+ * The service database the environment names: SERVICE_DATABASE_URL, a PostgreSQL database
+ * (postgres://…), else the SQLite file SERVICE_DB, else <repo>/.cache/service.db. The URL is
+ * never shown: it may hold a password.
+ */
+export function databaseFromEnv(env: NodeJS.ProcessEnv): { dbPath: string; databaseUrl?: string } {
+  const dbPath = env.SERVICE_DB ? resolve(env.SERVICE_DB) : resolve(REPO_ROOT, '.cache/service.db');
+  const url = env.SERVICE_DATABASE_URL;
+  if (url === undefined || url === '') return { dbPath };
+  if (!isPostgresUrl(url))
+    throw new Error('SERVICE_DATABASE_URL must start with postgres:// or postgresql://');
+  return { dbPath, databaseUrl: url };
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const defaultDist = resolve(REPO_ROOT, 'dist');
   const distDir = env.DIST_DIR ? resolve(env.DIST_DIR) : existsSync(defaultDist) ? defaultDist : undefined;
   const running = await startServer({
     port: parsePort(env.PORT),
-    dbPath: env.SERVICE_DB ? resolve(env.SERVICE_DB) : resolve(REPO_ROOT, '.cache/service.db'),
+    ...databaseFromEnv(env),
     ...(distDir ? { distDir } : {}),
+    ...(env.SERVICE_BANNER_DIR ? { bannerDir: resolve(env.SERVICE_BANNER_DIR) } : {}),
     publicOrigin: parsePublicOrigin(env.SERVICE_PUBLIC_ORIGIN),
     allowedOrigins: parseOrigins(env.SERVICE_ALLOWED_ORIGINS),
     // The same settings the app was built with: its pages may reach those hosts.

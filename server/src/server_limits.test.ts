@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer, type ServerLimits } from './server.ts';
+import { freshTestDatabase } from './test_databases.ts';
 
 // Node's limits on what a client may hold open: half-sent requests are dropped by the
 // time-outs, idle connections by the keep-alive time-out, and connections beyond the cap at once.
@@ -18,7 +19,7 @@ let servers = 0;
 async function limitedServer(limits: Partial<ServerLimits>): Promise<RunningServer> {
   servers += 1;
   return startServer({
-    dbPath: join(dir, `service-${servers}.db`),
+    ...(await freshTestDatabase(dir, `service-${servers}.db`)),
     cacheDir: join(dir, 'cache'),
     ffmpegPath: null,
     fontPath: null,

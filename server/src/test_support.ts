@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { createService, type Service, type ServiceOptions } from './app.ts';
 import type { ServiceTables } from './data/tables.ts';
+import { countRows, dropTestDatabase, freshTestDatabase, type TestDatabase } from './test_databases.ts';
 import { afterEach, beforeEach } from 'vitest';
 
 /** The service's own origin in tests that call it in-process. */
@@ -14,31 +14,35 @@ export interface TestService {
   dir: string;
   /** POSTs form fields (or a raw body) to /service/<endpoint>. */
   post(endpoint: string, body?: Record<string, string> | string): Promise<Response>;
+  /** Where its data is: this run's engine's database. */
+  database: TestDatabase;
   /** How many rows a table of its database holds, counted through a connection of its own. */
-  rows(table: keyof ServiceTables): number;
+  rows(table: keyof ServiceTables): Promise<number>;
   dispose(): Promise<void>;
 }
 
-/** A service on a fresh database and cache folder in a temporary directory; options may be
- *  worked out from that directory (for files the test puts there first). */
+/** A service on a fresh database of this run's engine and a cache folder in a temporary
+ *  directory; options may be worked out from that directory (for files the test puts there
+ *  first). */
 export async function testService(
   options: Partial<ServiceOptions> | ((dir: string) => Partial<ServiceOptions>) = {},
 ): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'zelit-service-'));
   let service: Service;
-  let dbPath: string;
+  let database: TestDatabase = { dbPath: join(dir, 'service.db') };
   try {
+    database = await freshTestDatabase(dir);
     const settings: ServiceOptions = {
-      dbPath: join(dir, 'service.db'),
+      ...database,
       cacheDir: join(dir, 'cache'),
       log: () => {},
       // The origin of the addresses `app.request` is given without one.
       publicOrigin: TEST_ORIGIN,
       ...(typeof options === 'function' ? options(dir) : options),
     };
-    dbPath = settings.dbPath;
     service = await createService(settings);
   } catch (error) {
+    await dropTestDatabase(database);
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
@@ -51,16 +55,11 @@ export async function testService(
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: typeof body === 'string' ? body : new URLSearchParams(body).toString(),
       }),
-    rows: (table) => {
-      const raw = new Database(dbPath, { readonly: true });
-      try {
-        return (raw.prepare(`SELECT count(*) AS n FROM "${table}"`).get() as { n: number }).n;
-      } finally {
-        raw.close();
-      }
-    },
+    database,
+    rows: (table) => countRows(database, table),
     dispose: async () => {
       await service.close();
+      await dropTestDatabase(database);
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,3 +1,4 @@
+import { TICKER_TAGS } from '../../../common/markup.ts';
 import { purifyConfig, sanitiseMarkup } from './sanitise.ts';
 
 // The one-line live events ticker: a red label, then the text, scrolling right to left.
@@ -7,7 +8,7 @@ export const TICKER_LABEL = 'Live\u00a0:\u00a0';
 export const TICKER_DEFAULT_TEXT = 'No new events exists!';
 
 /** Inline formatting only: no pictures, links, scripts or attributes (so no handlers). */
-export const TICKER_TAGS = ['b', 'strong', 'i', 'em', 'u', 'span', 'small', 'sup', 'sub', 'br'] as const;
+export { TICKER_TAGS };
 export const TICKER_SANITISE_CONFIG = purifyConfig(TICKER_TAGS);
 
 // About 3 px per step at the classic marquee's 85 ms per step.

@@ -10,6 +10,10 @@ export type ChannelRow = Selectable<ChannelTable>;
 export type ChannelInput = Omit<Insertable<ChannelTable>, 's_no'>;
 /** A banner as replies list it. */
 export type BannerRow = Omit<Selectable<BannerTable>, 'position'>;
+/** A banner with its place in the reply, as the console lists it. */
+export type StoredBanner = Selectable<BannerTable>;
+/** A channel's fields that the console changes: all but its number and slug. */
+export type ChannelChanges = Partial<Omit<Insertable<ChannelTable>, 's_no' | 'slug'>>;
 
 export interface CatalogueRepository {
   listChannels(): Promise<ChannelRow[]>;
@@ -25,6 +29,19 @@ export interface CatalogueRepository {
   findBannerByImage(image: string): Promise<BannerRow | undefined>;
   /** Replaces every banner; list order is reply order. */
   replaceBanners(banners: readonly BannerRow[]): Promise<void>;
+  findChannel(sNo: number): Promise<ChannelRow | undefined>;
+  /** Adds a channel at the end of the catalogue; answers its number. */
+  addChannel(channel: ChannelInput): Promise<number>;
+  updateChannel(sNo: number, changes: ChannelChanges): Promise<void>;
+  /** Every banner with its place, in reply order. */
+  listStoredBanners(): Promise<StoredBanner[]>;
+  findBanner(id: number): Promise<StoredBanner | undefined>;
+  /** Adds a current banner; answers its id. */
+  addBanner(banner: { image: string; url: string; position: number }): Promise<number>;
+  updateBanner(
+    id: number,
+    changes: Partial<Pick<StoredBanner, 'url' | 'position' | 'delete_flag'>>,
+  ): Promise<void>;
   /** True when no channel, about text or banner is stored. */
   isEmpty(): Promise<boolean>;
 }
@@ -103,6 +120,40 @@ export function createCatalogueRepository(db: ServiceDb): CatalogueRepository {
             .execute();
         }
       }),
+    findChannel: (sNo) => db.selectFrom('channel').selectAll().where('s_no', '=', sNo).executeTakeFirst(),
+    addChannel: (channel) =>
+      atomically(db, async (trx) => {
+        const last = await trx
+          .selectFrom('channel')
+          .select((eb) => eb.fn.max('s_no').as('last'))
+          .executeTakeFirst();
+        const sNo = (last?.last ?? 0) + 1;
+        await trx.insertInto('channel').values(channelValues(channel, sNo)).execute();
+        return sNo;
+      }),
+    updateChannel: async (sNo, changes) => {
+      if (Object.keys(changes).length === 0) return;
+      await db.updateTable('channel').set(changes).where('s_no', '=', sNo).execute();
+    },
+    listStoredBanners: () => db.selectFrom('banner').selectAll().orderBy('position').orderBy('id').execute(),
+    findBanner: (id) => db.selectFrom('banner').selectAll().where('id', '=', id).executeTakeFirst(),
+    addBanner: (banner) =>
+      atomically(db, async (trx) => {
+        const last = await trx
+          .selectFrom('banner')
+          .select((eb) => eb.fn.max('id').as('last'))
+          .executeTakeFirst();
+        const id = (last?.last ?? 0) + 1;
+        await trx
+          .insertInto('banner')
+          .values({ id, image: banner.image, url: banner.url, delete_flag: 'N', position: banner.position })
+          .execute();
+        return id;
+      }),
+    updateBanner: async (id, changes) => {
+      if (Object.keys(changes).length === 0) return;
+      await db.updateTable('banner').set(changes).where('id', '=', id).execute();
+    },
     isEmpty: async () => {
       const any = await Promise.all(
         (['channel', 'about', 'banner'] as const).map((table) =>

@@ -1,4 +1,7 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Kysely } from 'kysely';
+import { engineOf } from './engines.ts';
+import { isPostgresUrl, openPostgresDatabase, type PostgresConnection } from './postgres.ts';
 import { openSqliteDatabase, type SqliteConnection } from './sqlite.ts';
 import type { ServiceTables } from './tables.ts';
 
@@ -6,7 +9,7 @@ import type { ServiceTables } from './tables.ts';
 export type ServiceDb = Kysely<ServiceTables>;
 
 /** The driver's connection under the service's database, as the rate limiter's store takes it. */
-export type DriverConnection = SqliteConnection;
+export type DriverConnection = SqliteConnection | PostgresConnection;
 
 export interface ServiceDatabase {
   db: ServiceDb;
@@ -14,21 +17,72 @@ export interface ServiceDatabase {
   connection: DriverConnection;
 }
 
-/** Opens the service database at `path` (created when missing); `db.destroy()` closes it. */
-export function openServiceDatabase(path: string): ServiceDatabase {
-  const { dialect, connection } = openSqliteDatabase(path);
+/**
+ * Opens the service database: a PostgreSQL database when `location` is a postgres:// URL,
+ * else the SQLite file at that path (created when missing). `db.destroy()` closes it.
+ */
+export function openServiceDatabase(location: string): ServiceDatabase {
+  const { dialect, connection } = isPostgresUrl(location)
+    ? openPostgresDatabase(location)
+    : openSqliteDatabase(location);
   return { db: new Kysely<ServiceTables>({ dialect }), connection };
 }
 
-/** Opens the service database at `path` for Kysely alone; `destroy()` closes it. */
-export function openDatabase(path: string): ServiceDb {
-  return openServiceDatabase(path).db;
+/** Opens the service database at `location` for Kysely alone; `destroy()` closes it. */
+export function openDatabase(location: string): ServiceDb {
+  return openServiceDatabase(location).db;
 }
+
+/** PostgreSQL's codes for a transaction it ended so that others could go on: a serialization
+ *  failure and a deadlock. Run again, it sees what those others did. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const ATTEMPTS = 20;
+/** The longest wait before a step runs again, in ms; the waits grow to it from 1 ms, at random
+ *  within each, so steps that collided do not collide again in step. */
+const MAX_BACKOFF_MS = 100;
+
+const retryable = (error: unknown): boolean =>
+  typeof error === 'object' && error !== null && RETRYABLE.has(String((error as { code?: unknown }).code));
 
 /**
  * Runs `work` in one transaction, or in the caller's when `db` is one already, so a
  * repository's step of several statements also runs inside a larger one (as the seeding does).
+ *
+ * Serializable, so a step decides as if it ran alone, as every step does on SQLite's one
+ * connection: on PostgreSQL two instances' steps at once (two first registrations of one
+ * device, a prayer request and the same request sent again) give the same result as one after
+ * the other. PostgreSQL may end one of them for that; it then runs again.
  */
-export function atomically<T>(db: ServiceDb, work: (trx: ServiceDb) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
+export async function atomically<T>(db: ServiceDb, work: (trx: ServiceDb) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db);
+  if (engineOf(db) !== 'postgres') return db.transaction().execute(work);
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(work);
+    } catch (error) {
+      if (attempt >= ATTEMPTS || !retryable(error)) throw error;
+      await sleep(Math.random() * Math.min(MAX_BACKOFF_MS, 2 ** attempt));
+    }
+  }
+}
+
+/**
+ * Runs `work` in one transaction after any other such step on the same user (`userId`): for a
+ * step that every call of one device makes, so that they queue rather than collide. PostgreSQL
+ * locks the user's row first, and each later statement sees what the step before it committed;
+ * SQLite runs one step at a time anyway.
+ */
+export async function oneUserAtATime<T>(
+  db: ServiceDb,
+  userId: number,
+  work: (trx: ServiceDb) => Promise<T>,
+): Promise<T> {
+  if (db.isTransaction || engineOf(db) !== 'postgres') return atomically(db, work);
+  return db
+    .transaction()
+    .setIsolationLevel('read committed')
+    .execute(async (trx) => {
+      await trx.selectFrom('app_user').select('id').where('id', '=', userId).forUpdate().execute();
+      return work(trx);
+    });
 }

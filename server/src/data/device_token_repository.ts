@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { atomically, type ServiceDb } from './database.ts';
+import { oneUserAtATime, type ServiceDb } from './database.ts';
 
 // The devices' credentials. A token is issued to the device that holds a profile (it proved
 // that by naming the device's identifier, or by a token issued before) and names that user in
@@ -43,8 +43,9 @@ export function createDeviceTokenRepository(db: ServiceDb): DeviceTokenRepositor
     return row?.user_id ?? null;
   };
   return {
+    // Every lookup of a device issues a token: many at once for one user queue.
     issue: (userId) =>
-      atomically(db, async (trx) => {
+      oneUserAtATime(db, userId, async (trx) => {
         const token = randomBytes(TOKEN_BYTES).toString('base64url');
         await trx
           .insertInto('device_token')

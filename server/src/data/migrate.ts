@@ -1,4 +1,5 @@
 import { Migrator, type Kysely, type Migration } from 'kysely';
+import { workingSchema } from './engines.ts';
 import { MIGRATIONS, type SchemaStep } from './migrations.ts';
 
 /** Why the service's database could not be brought up to date; the service does not start. */
@@ -37,7 +38,12 @@ export async function migrateToLatest<Tables>(
   steps.forEach((step, index) => {
     migrations[migrationName(index, step)] = { up: (trx) => step.up(trx) };
   });
-  const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: () => Promise.resolve(migrations) },
+    // Named, since the migrator otherwise takes a record table in any schema for its own.
+    migrationTableSchema: await workingSchema(db as Kysely<unknown>),
+  });
   const ran: string[] = [];
   // One step per call: the migrator runs everything it is asked for in a single transaction.
   for (;;) {

@@ -1,5 +1,7 @@
 import { sql, type Kysely } from 'kysely';
-import { preMigrationVersion, rowId } from './sqlite.ts';
+import { demoWeek } from './demo_programme_grid.ts';
+import { appendOnly, engineOf, preMigrationVersion, tableNames } from './engines.ts';
+import { rowId } from './row_ids.ts';
 
 // The service's schema, one forward-only step after another. A step is numbered by its place in
 // MIGRATIONS, runs once in a transaction of its own and is recorded in the database; a schema
@@ -22,7 +24,7 @@ const TABLES = ['channel', 'about', 'banner', 'app_user', 'prayer_request', 'mar
  * passing for ours: a database holding other tables is refused.
  */
 async function initialSchema(db: Kysely<unknown>): Promise<void> {
-  const present = (await db.introspection.getTables()).map((table) => table.name);
+  const present = await tableNames(db);
   if (present.length > 0) {
     const version = await preMigrationVersion(db);
     const missing = TABLES.filter((table) => !present.includes(table));
@@ -35,6 +37,7 @@ async function initialSchema(db: Kysely<unknown>): Promise<void> {
     );
   }
 
+  const id = rowId(engineOf(db));
   await db.schema
     .createTable('channel')
     .addColumn('s_no', 'integer', (c) => c.primaryKey())
@@ -68,7 +71,7 @@ async function initialSchema(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema
     .createTable('app_user')
-    .addColumn('id', 'integer', rowId)
+    .addColumn('id', 'integer', id)
     .addColumn('device_no', 'text', (c) => c.notNull().unique())
     .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('mobile_number', 'text', (c) => c.notNull().defaultTo(''))
@@ -78,7 +81,7 @@ async function initialSchema(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema
     .createTable('prayer_request')
-    .addColumn('request_no', 'integer', rowId)
+    .addColumn('request_no', 'integer', id)
     .addColumn('request_datetime', 'text', (c) => c.notNull())
     .addColumn('userid', 'integer', (c) => c.notNull().references('app_user.id'))
     .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
@@ -100,7 +103,7 @@ async function initialSchema(db: Kysely<unknown>): Promise<void> {
   // English weekday name; the entry runs from start_time up to, not including, end_time.
   await db.schema
     .createTable('marquee')
-    .addColumn('id', 'integer', rowId)
+    .addColumn('id', 'integer', id)
     .addColumn('channel', 'text')
     .addColumn('day', 'text')
     .addColumn('start_time', 'text', (c) => c.notNull().defaultTo('00:00:00'))
@@ -130,9 +133,10 @@ async function rateLimit(db: Kysely<unknown>): Promise<void> {
  * `id` orders a user's tokens, oldest first, so the oldest are the ones let go.
  */
 async function deviceTokens(db: Kysely<unknown>): Promise<void> {
+  const id = rowId(engineOf(db));
   await db.schema
     .createTable('device_token')
-    .addColumn('id', 'integer', rowId)
+    .addColumn('id', 'integer', id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id'))
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
     // ISO 8601, UTC.
@@ -150,10 +154,101 @@ async function prayerArrival(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('prayer_request').addColumn('received_at', 'bigint').execute();
 }
 
+/**
+ * The staff console: staff accounts (argon2id password hashes), their sessions (only a hash of
+ * each cookie's token), the sign-in throttle's counters and the audit log, which nothing may
+ * change once written. Prayer requests gain when they were answered and when closed. Times are ms since the epoch, except
+ * the audit log's, which it shows as written: ISO 8601, UTC.
+ */
+async function consoleStaff(db: Kysely<unknown>): Promise<void> {
+  const id = rowId(engineOf(db));
+  await db.schema
+    .createTable('staff_account')
+    .addColumn('id', 'integer', id)
+    .addColumn('username', 'text', (c) => c.notNull().unique())
+    .addColumn('display_name', 'text', (c) => c.notNull())
+    .addColumn('role', 'text', (c) => c.notNull().check(sql`role IN ('admin', 'editor', 'answerer')`))
+    .addColumn('password_hash', 'text', (c) => c.notNull())
+    .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('staff_session')
+    .addColumn('id', 'integer', id)
+    .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+    .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff_account.id'))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('staff_session_staff').on('staff_session').column('staff_id').execute();
+  // One counter per user name and per client address: failures since the window started.
+  await db.schema
+    .createTable('sign_in_throttle')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('failures', 'integer', (c) => c.notNull())
+    .addColumn('window_start', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('audit_log')
+    .addColumn('id', 'integer', id)
+    .addColumn('at', 'text', (c) => c.notNull())
+    // The staff user name as given: a failed sign-in may name no account.
+    .addColumn('staff_username', 'text', (c) => c.notNull())
+    .addColumn('action', 'text', (c) => c.notNull())
+    .addColumn('entity', 'text', (c) => c.notNull())
+    .addColumn('entity_id', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('field', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('before', 'text')
+    .addColumn('after', 'text')
+    .execute();
+  await appendOnly(db, 'audit_log');
+  await db.schema.alterTable('prayer_request').addColumn('answered_at', 'bigint').execute();
+  await db.schema.alterTable('prayer_request').addColumn('closed_at', 'bigint').execute();
+}
+
+/**
+ * What the staff console keeps besides the catalogue, the about text, the banners and the
+ * ticker, which have tables already: the weekly programme grid, which the guide and the
+ * schedule used to compute. Channels already kept get the timetable that was computed for
+ * them, so their guide and schedule read as before. Slots name their channel; a rename moves
+ * them along (a reference by number would not survive the catalogue being replaced).
+ */
+export async function consoleContent(db: Kysely<unknown>): Promise<void> {
+  const id = rowId(engineOf(db));
+  await db.schema
+    .createTable('programme_slot')
+    .addColumn('id', 'integer', id)
+    .addColumn('channel_name', 'text', (c) => c.notNull())
+    // 0 Sunday ... 6 Saturday.
+    .addColumn('weekday', 'integer', (c) => c.notNull().check(sql`weekday between 0 and 6`))
+    // HH:MM:SS; the end is exclusive, "24:00:00" for midnight.
+    .addColumn('start_time', 'text', (c) => c.notNull())
+    .addColumn('end_time', 'text', (c) => c.notNull())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addCheckConstraint('programme_slot_times', sql`start_time < end_time`)
+    .execute();
+  await db.schema
+    .createIndex('programme_slot_day')
+    .on('programme_slot')
+    .columns(['channel_name', 'weekday', 'start_time'])
+    .execute();
+  const channels = await sql<{
+    channel_name: string;
+  }>`SELECT channel_name FROM channel ORDER BY s_no`.execute(db);
+  for (const { channel_name } of channels.rows) {
+    for (const slot of demoWeek(channel_name)) {
+      await sql`INSERT INTO programme_slot (channel_name, weekday, start_time, end_time, title)
+        VALUES (${channel_name}, ${slot.weekday}, ${slot.start}, ${slot.end}, ${slot.title})`.execute(db);
+    }
+  }
+}
+
 /** Every step of the schema, oldest first: add a step at the end, never change one. */
 export const MIGRATIONS: readonly SchemaStep[] = [
   { name: 'initial_schema', up: initialSchema },
   { name: 'rate_limit', up: rateLimit },
   { name: 'device_tokens', up: deviceTokens },
   { name: 'prayer_arrival', up: prayerArrival },
+  { name: 'console_staff', up: consoleStaff },
+  { name: 'console_content', up: consoleContent },
 ];

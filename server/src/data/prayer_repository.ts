@@ -1,12 +1,16 @@
 import type { Selectable } from 'kysely';
 import { atomically, type ServiceDb } from './database.ts';
+import { keepRowIdsAhead } from './row_ids.ts';
 import type { PrayerRequestTable } from './tables.ts';
+import { contains } from './text_search.ts';
 
 // Prayer requests at the service: new requests from the app, the answers the ministry gives,
 // and the app's acknowledgement that it holds a request's current answer.
 
 /** A request as replies list it. */
-export type PrayerRow = Omit<Selectable<PrayerRequestTable>, 'acknowledged' | 'received_at'>;
+export type PrayerRow = Omit<Selectable<PrayerRequestTable>, 'acknowledged' | ConsoleColumns>;
+/** What only the service and its console keep: when a request arrived, was answered, closed. */
+type ConsoleColumns = 'received_at' | 'answered_at' | 'closed_at';
 /** A request to store. Without a number the database gives one; without an answer it has none. */
 export type PrayerInput = Omit<PrayerRow, 'request_no' | 'request_answer' | 'answered_by'> &
   Partial<Pick<PrayerRow, 'request_no' | 'request_answer' | 'answered_by'>>;
@@ -37,13 +41,39 @@ export interface PrayerRepository {
   acknowledgePrayerRequest(requestNo: number, userId: number): Promise<boolean>;
   /** Gives a request its answer and puts it back among the unacknowledged ones, so the app's
    *  next sync brings it. False when there is no such request. */
-  answerPrayerRequest(requestNo: number, answer: string, answeredBy: string): Promise<boolean>;
+  answerPrayerRequest(
+    requestNo: number,
+    answer: string,
+    answeredBy: string,
+    answeredAt?: number,
+  ): Promise<boolean>;
   /** The request as stored, acknowledgement included. */
   findPrayerRequest(
     requestNo: number,
-  ): Promise<Omit<Selectable<PrayerRequestTable>, 'received_at'> | undefined>;
+  ): Promise<Omit<Selectable<PrayerRequestTable>, ConsoleColumns> | undefined>;
   isEmpty(): Promise<boolean>;
+
+  /** The staff console's list: the page of requests the query asks for, and how many match. */
+  listForStaff(query: StaffPrayerQuery): Promise<{ rows: StaffPrayerRow[]; total: number }>;
+  /** One request with everything the console shows of it. */
+  findForStaff(requestNo: number): Promise<StaffPrayerRow | undefined>;
+  /** Closes a request (`at`) or opens it again (null); false when there is no such request. */
+  setClosed(requestNo: number, at: number | null): Promise<boolean>;
 }
+
+/** Which requests the console lists: "open" is the default (unanswered, then answered; not
+ *  closed), the others one kind each. */
+export type StaffPrayerFilter = 'open' | 'unanswered' | 'answered' | 'closed';
+
+export interface StaffPrayerQuery {
+  filter: StaffPrayerFilter;
+  /** A request number (from its code), or a text found in the name or the request. */
+  search?: { requestNo: number } | { text: string };
+  offset: number;
+  limit: number;
+}
+
+export type StaffPrayerRow = Omit<Selectable<PrayerRequestTable>, 'received_at'>;
 
 // In reply order.
 const COLUMNS = [
@@ -58,6 +88,8 @@ const COLUMNS = [
   'request_answer',
   'answered_by',
 ] as const;
+
+const STAFF_COLUMNS = [...COLUMNS, 'acknowledged', 'answered_at', 'closed_at'] as const;
 
 export function createPrayerRepository(db: ServiceDb): PrayerRepository {
   const changed = (result: { numUpdatedRows: bigint } | undefined) => (result?.numUpdatedRows ?? 0n) > 0n;
@@ -88,6 +120,7 @@ export function createPrayerRepository(db: ServiceDb): PrayerRepository {
         })
         .returning('request_no')
         .executeTakeFirst();
+      if (request.request_no !== undefined) await keepRowIdsAhead(db, 'prayer_request', 'request_no');
       return row?.request_no ?? 0;
     },
     addPrayerRequestOnce: (request, receivedAt, since) =>
@@ -103,12 +136,17 @@ export function createPrayerRepository(db: ServiceDb): PrayerRepository {
           received_at: receivedAt,
         };
         const columns = Object.keys(row) as (keyof typeof row)[];
+        // Typed, since a bare parameter in a select list has no type for PostgreSQL to store.
+        const type = (column: keyof typeof row) =>
+          column === 'userid' ? 'integer' : column === 'received_at' ? 'bigint' : 'text';
         const inserted = await trx
           .insertInto('prayer_request')
           .columns(columns)
           .expression(
             trx
-              .selectNoFrom((eb) => columns.map((column) => eb.val(row[column]).as(column)))
+              .selectNoFrom((eb) =>
+                columns.map((column) => eb.cast(eb.val(row[column]), type(column)).as(column)),
+              )
               .where((eb) => eb.not(eb.exists(sameRequest(trx, request, since)))),
           )
           .returning('request_no')
@@ -146,11 +184,11 @@ export function createPrayerRepository(db: ServiceDb): PrayerRepository {
           .where('userid', '=', userId)
           .executeTakeFirst(),
       ),
-    answerPrayerRequest: async (requestNo, answer, answeredBy) =>
+    answerPrayerRequest: async (requestNo, answer, answeredBy, answeredAt = Date.now()) =>
       changed(
         await db
           .updateTable('prayer_request')
-          .set({ request_answer: answer, answered_by: answeredBy, acknowledged: 0 })
+          .set({ request_answer: answer, answered_by: answeredBy, answered_at: answeredAt, acknowledged: 0 })
           .where('request_no', '=', requestNo)
           .executeTakeFirst(),
       ),
@@ -160,6 +198,45 @@ export function createPrayerRepository(db: ServiceDb): PrayerRepository {
         .select([...COLUMNS, 'acknowledged'])
         .where('request_no', '=', requestNo)
         .executeTakeFirst(),
+    listForStaff: async (query) => {
+      let matching = db.selectFrom('prayer_request');
+      if (query.filter === 'closed') matching = matching.where('closed_at', 'is not', null);
+      else matching = matching.where('closed_at', 'is', null);
+      if (query.filter === 'unanswered') matching = matching.where('request_answer', 'is', null);
+      if (query.filter === 'answered') matching = matching.where('request_answer', 'is not', null);
+      const search = query.search;
+      if (search && 'requestNo' in search) matching = matching.where('request_no', '=', search.requestNo);
+      else if (search)
+        matching = matching.where((eb) =>
+          eb.or([contains('name', search.text), contains('prayer_request', search.text)]),
+        );
+      const [rows, count] = await Promise.all([
+        matching
+          .select(STAFF_COLUMNS)
+          // Unanswered first, then newest first.
+          .orderBy((eb) => eb('request_answer', 'is not', null))
+          .orderBy('request_no', 'desc')
+          .limit(query.limit)
+          .offset(query.offset)
+          .execute(),
+        matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirst(),
+      ]);
+      return { rows, total: Number(count?.total ?? 0) };
+    },
+    findForStaff: (requestNo) =>
+      db
+        .selectFrom('prayer_request')
+        .select(STAFF_COLUMNS)
+        .where('request_no', '=', requestNo)
+        .executeTakeFirst(),
+    setClosed: async (requestNo, at) =>
+      changed(
+        await db
+          .updateTable('prayer_request')
+          .set({ closed_at: at })
+          .where('request_no', '=', requestNo)
+          .executeTakeFirst(),
+      ),
     isEmpty: async () =>
       (await db
         .selectFrom('prayer_request')

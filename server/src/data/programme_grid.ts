@@ -1,7 +1,16 @@
-// The demo programme grid: a fixed weekly timetable per channel, computed rather than stored so
-// that every date has programmes. The guide (now, next, later) and the three-day schedule both
-// read it, so the two screens always agree.
+// The weekly programme grid as the guide and the schedule read it: each channel has slots per
+// weekday, and a date's programmes are the slots of its weekday. Pure functions over slots.
 
+/** A slot of the weekly grid; times HH:MM:SS, `end` exclusive, "24:00:00" for midnight. */
+export interface WeeklySlot {
+  /** 0 Sunday ... 6 Saturday. */
+  weekday: number;
+  start: string;
+  end: string;
+  title: string;
+}
+
+/** A slot on a calendar date. */
 export interface Programme {
   /** YYYY-MM-DD */
   date: string;
@@ -10,47 +19,12 @@ export interface Programme {
   title: string;
 }
 
-/** Programme titles; each channel starts the list at its own place and each weekday shifts it. */
-const TITLES: readonly string[] = [
-  'Morning Prayer',
-  'Word for Today',
-  'Gospel Hour',
-  'Praise & Worship',
-  'Bible Study',
-  'Children of Light',
-  'Testimonies',
-  'Healing Service',
-  'Music of Hope',
-  'Evening Devotion',
-  'Family Matters',
-  'Night Watch',
-];
-
-/** Slot starts of one day, in minutes after midnight: every 90 minutes from 00:00. */
-const SLOT_STARTS: readonly number[] = Array.from({ length: 16 }, (_, i) => i * 90);
-
-/** A stable small number for a channel name, so each channel has its own rotation. */
-function channelOffset(channel: string): number {
-  let hash = 0;
-  for (const char of channel) hash = (hash * 31 + (char.codePointAt(0) ?? 0)) % 9973;
-  return hash;
-}
-
-function weekday(date: string): number {
-  const [y, m, d] = date.split('-').map(Number);
-  return new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, d ?? 1)).getUTCDay();
-}
-
 const pad = (n: number): string => String(n).padStart(2, '0');
 
-/** The channel's programmes on one day (YYYY-MM-DD, a real date), in order of start time. */
-export function programmesOn(channel: string, date: string): Programme[] {
-  const shift = channelOffset(channel) + weekday(date) * 5;
-  return SLOT_STARTS.map((minutes, slot) => ({
-    date,
-    start: `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}:00`,
-    title: `${TITLES[(shift + slot) % TITLES.length] ?? ''} (${channel})`,
-  }));
+/** The weekday of a date YYYY-MM-DD (0 Sunday), independent of any time zone. */
+export function weekdayOf(date: string): number {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, d ?? 1)).getUTCDay();
 }
 
 /** The day after a date YYYY-MM-DD, across month and year ends. */
@@ -60,28 +34,64 @@ export function nextDate(date: string): string {
   return `${next.getUTCFullYear()}-${pad(next.getUTCMonth() + 1)}-${pad(next.getUTCDate())}`;
 }
 
+/** The week's programmes on one date, in order of start time. */
+export function programmesOn(week: readonly WeeklySlot[], date: string): Programme[] {
+  const weekday = weekdayOf(date);
+  return week
+    .filter((slot) => slot.weekday === weekday)
+    .sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0))
+    .map((slot) => ({ date, start: slot.start, title: slot.title }));
+}
+
 /** Programmes from the first date to the last (inclusive), in order of date and start time;
  *  at most `maxDays` days, so a far-off last date cannot make a huge reply. */
-export function programmesBetween(channel: string, first: string, last: string, maxDays = 7): Programme[] {
+export function programmesBetween(
+  week: readonly WeeklySlot[],
+  first: string,
+  last: string,
+  maxDays = 7,
+): Programme[] {
   const result: Programme[] = [];
   for (let date = first, days = 0; date <= last && days < maxDays; date = nextDate(date), days += 1) {
-    result.push(...programmesOn(channel, date));
+    result.push(...programmesOn(week, date));
   }
   return result;
 }
 
-/** The programme running at a time of day (HH:MM:SS) and the two after it, across midnight. */
-export function nowNextLater(channel: string, date: string, time: string): [Programme, Programme, Programme] {
-  const today = programmesOn(channel, date);
-  const tomorrow = programmesOn(channel, nextDate(date));
-  let current = 0;
-  today.forEach((programme, index) => {
-    if (programme.start <= time) current = index;
-  });
-  const following = [...today, ...tomorrow];
-  return [following[current], following[current + 1], following[current + 2]] as [
-    Programme,
-    Programme,
-    Programme,
-  ];
+/**
+ * What runs at a date and time of day (HH:MM:SS), or null in a gap, and the two programmes that
+ * start after it, looking up to a week ahead (null when the grid has fewer).
+ */
+export function lineupAt(
+  week: readonly WeeklySlot[],
+  date: string,
+  time: string,
+): [now: Programme | null, next: Programme | null, later: Programme | null] {
+  const weekday = weekdayOf(date);
+  const running = week.find((slot) => slot.weekday === weekday && slot.start <= time && time < slot.end);
+  const upcoming: Programme[] = [];
+  for (let day = date, days = 0; days <= 7 && upcoming.length < 2; day = nextDate(day), days += 1) {
+    upcoming.push(...programmesOn(week, day).filter((programme) => day !== date || programme.start > time));
+  }
+  const now = running ? { date, start: running.start, title: running.title } : null;
+  return [now, upcoming[0] ?? null, upcoming[1] ?? null];
+}
+
+const TIME = /^([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d))?$/;
+
+/** "HH:MM" or "HH:MM:SS" (and "24:00" for an end) as HH:MM:SS; null when it is no time. */
+export function slotTime(text: string, asEnd = false): string | null {
+  if (asEnd && /^24:00(:00)?$/.test(text)) return '24:00:00';
+  const match = TIME.exec(text);
+  return match ? `${match[1]}:${match[2]}:${match[3] ?? '00'}` : null;
+}
+
+/** The slot of the same day that a new one would overlap; undefined when it fits. */
+export function overlappingSlot<S extends WeeklySlot>(
+  slots: readonly S[],
+  candidate: WeeklySlot,
+): S | undefined {
+  return slots.find(
+    (slot) => slot.weekday === candidate.weekday && slot.start < candidate.end && candidate.start < slot.end,
+  );
 }

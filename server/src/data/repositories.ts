@@ -1,7 +1,13 @@
-import type { ServiceDb } from './database.ts';
+import { atomically, type ServiceDb } from './database.ts';
+import { createAuditRepository, type AuditRepository } from './audit_repository.ts';
 import { createCatalogueRepository, type CatalogueRepository } from './catalogue_repository.ts';
 import { createDeviceTokenRepository, type DeviceTokenRepository } from './device_token_repository.ts';
 import { createGuideRepository, type GuideRepository } from './guide_repository.ts';
+import {
+  createSignInThrottleRepository,
+  type SignInThrottleRepository,
+} from './sign_in_throttle_repository.ts';
+import { createStaffRepository, type StaffRepository } from './staff_repository.ts';
 import { createPrayerRepository, type PrayerRepository } from './prayer_repository.ts';
 import { createTickerRepository, type TickerRepository } from './ticker_repository.ts';
 import { createViewerRepository, type ViewerRepository } from './viewer_repository.ts';
@@ -14,18 +20,33 @@ export interface Repositories {
   viewers: ViewerRepository;
   prayer: PrayerRepository;
   tokens: DeviceTokenRepository;
+  staff: StaffRepository;
+  signInThrottle: SignInThrottleRepository;
+  audit: AuditRepository;
+  /** Runs `work` in one transaction (the caller's, when these repositories are in one already),
+   *  with the repositories over it: its changes commit together or not at all. */
+  transaction<T>(work: (trx: TransactionRepositories) => Promise<T>): Promise<T>;
+}
+
+/** The repositories of a running transaction, as `transaction(...)` hands them to its work. */
+export interface TransactionRepositories extends Repositories {
+  readonly inTransaction: true;
 }
 
 /** The repositories over `db`: the service's database, or a transaction on it. */
 export function createRepositories(db: ServiceDb): Repositories {
   const catalogue = createCatalogueRepository(db);
   return {
+    transaction: (work) => atomically(db, (trx) => work({ ...createRepositories(trx), inTransaction: true })),
     catalogue,
     ticker: createTickerRepository(db),
-    guide: createGuideRepository(catalogue),
+    guide: createGuideRepository(db, catalogue),
     viewers: createViewerRepository(db),
     prayer: createPrayerRepository(db),
     tokens: createDeviceTokenRepository(db),
+    staff: createStaffRepository(db),
+    signInThrottle: createSignInThrottleRepository(db),
+    audit: createAuditRepository(db),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { ChannelInput } from './catalogue_repository.ts';
 import { atomically, type ServiceDb } from './database.ts';
+import { demoWeek } from './demo_programme_grid.ts';
 import { createRepositories, holdsNoData, type Repositories } from './repositories.ts';
 import type { MarqueeRule } from './ticker_repository.ts';
 
@@ -114,8 +115,9 @@ const DEMO_PRAYER_REQUESTS = [
 ] as const;
 
 /** Writes the demo content through the repositories. */
-async function seed({ catalogue, viewers, prayer, ticker }: Repositories): Promise<void> {
+async function seed({ catalogue, guide, viewers, prayer, ticker }: Repositories): Promise<void> {
   await catalogue.replaceChannels(DEMO_CHANNELS.map(channelRecord));
+  for (const channel of DEMO_CHANNELS) await guide.replaceWeek(channel.name, demoWeek(channel.name));
   await catalogue.setAbout(DEMO_ABOUT);
   await catalogue.replaceBanners([
     { id: 1, image: 'banner1.png', url: 'https://www.zelit-tv.example/watch', delete_flag: 'N' },

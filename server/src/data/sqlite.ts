@@ -1,19 +1,11 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import {
-  SqliteAdapter,
-  SqliteDialect,
-  sql,
-  type ColumnDefinitionBuilder,
-  type DialectAdapter,
-  type Kysely,
-} from 'kysely';
+import { SqliteAdapter, SqliteDialect, type DialectAdapter, type SqliteDatabase } from 'kysely';
 
-// What only SQLite says: the connection settings, the dialect, a row id column, the mark that
-// the builds before the migrations left on a database, and the connection as the rate limiter's
-// store takes it. Everything else about the service's data goes through Kysely's builders and
-// runs on another dialect unchanged.
+// What only SQLite says: the connection settings, the dialect, and the connection as the rate
+// limiter's store takes it. Everything else about the service's data goes through Kysely's
+// builders and runs on PostgreSQL unchanged, but for what engines.ts and row_ids.ts name.
 
 /** Opens the database file at `path` (created when missing) with its connection settings. */
 export function openSqliteFile(path: string): Database.Database {
@@ -57,6 +49,32 @@ export interface SqliteConnection {
   handle: Database.Database;
 }
 
+/** Statements kept prepared; beyond this the least recently used is let go. */
+const PREPARED_STATEMENTS = 500;
+
+/** The connection as Kysely's dialect takes it, with each statement prepared once and reused
+ *  (Kysely prepares every query it runs again). */
+function preparedOnce(handle: Database.Database): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => handle.close(),
+    get inTransaction() {
+      return handle.inTransaction;
+    },
+    prepare: (sql) => {
+      let statement = statements.get(sql);
+      if (statement) {
+        statements.delete(sql);
+      } else {
+        statement = handle.prepare(sql);
+        if (statements.size >= PREPARED_STATEMENTS) statements.delete(statements.keys().next().value ?? '');
+      }
+      statements.set(sql, statement);
+      return statement;
+    },
+  };
+}
+
 /** Opens the database file at `path` as the service runs it: the dialect for Kysely, and the
  *  same connection for the rate limiter. */
 export function openSqliteDatabase(path: string): {
@@ -65,19 +83,7 @@ export function openSqliteDatabase(path: string): {
 } {
   const handle = openSqliteFile(path);
   return {
-    dialect: new ServiceSqliteDialect({ database: handle }),
+    dialect: new ServiceSqliteDialect({ database: preparedOnce(handle) }),
     connection: { driver: 'better-sqlite3', handle },
   };
-}
-
-/** A row id the database assigns when an insert leaves it out: SQLite's INTEGER PRIMARY KEY. */
-export const rowId = (column: ColumnDefinitionBuilder): ColumnDefinitionBuilder => column.primaryKey();
-
-/**
- * The schema version that the builds before the migrations wrote into PRAGMA user_version
- * (they rebuilt any database of another version). 0: none, as on a database they never made.
- */
-export async function preMigrationVersion(db: Kysely<unknown>): Promise<number> {
-  const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
-  return rows[0]?.user_version ?? 0;
 }

@@ -67,6 +67,10 @@ export interface PrayerRequestTable {
   /** When the request arrived through the endpoint, in ms since the epoch, so that a request
    *  sent again is known; null for requests stored otherwise or before it was kept. */
   received_at: Defaulted<number | null>;
+  /** When the current answer was given (ms since the epoch); null while unanswered. */
+  answered_at: Defaulted<number | null>;
+  /** When staff closed the request (ms since the epoch): kept, but out of the default list. */
+  closed_at: Defaulted<number | null>;
 }
 
 /** One ticker entry. NULL channel or day means "every"; day is a date (YYYY-MM-DD) or an English
@@ -79,6 +83,18 @@ export interface MarqueeTable {
   end_time: Defaulted<string>;
   content: string;
   flag: Defaulted<string>;
+}
+
+/** One slot of a channel's weekly programme grid, from start_time up to, not including,
+ *  end_time (HH:MM:SS; end "24:00:00" is midnight). Slots of a channel and day never overlap. */
+export interface ProgrammeSlotTable {
+  id: Generated<number>;
+  channel_name: string;
+  /** 0 Sunday ... 6 Saturday. */
+  weekday: number;
+  start_time: string;
+  end_time: string;
+  title: string;
 }
 
 /** The rate limiter's counters: its store (rate-limiter-flexible) reads and writes them; no
@@ -101,6 +117,61 @@ export interface DeviceTokenTable {
   issued_at: string;
 }
 
+/** What a staff member may do in the console. */
+export type StaffRole = 'admin' | 'editor' | 'answerer';
+
+/** A staff account of the console; no account is built in. */
+export interface StaffAccountTable {
+  id: Generated<number>;
+  username: string;
+  display_name: string;
+  role: StaffRole;
+  /** argon2id, in its PHC string form (parameters included). */
+  password_hash: string;
+  /** 1: the account may not sign in, and its sessions are ended. */
+  disabled: Defaulted<number>;
+  /** ms since the epoch. */
+  created_at: number;
+}
+
+/** A signed-in console session: only the SHA-256 of its cookie's token is kept. */
+export interface StaffSessionTable {
+  id: Generated<number>;
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
+  staff_id: number;
+  /** ms since the epoch: the session ends 12 hours after it began. */
+  created_at: number;
+  /** ms since the epoch: the session ends 30 minutes after its last request. */
+  last_seen_at: number;
+}
+
+/** Failed sign-ins counted per user name ("user:<name>") and per client address ("address:<ip>"). */
+export interface SignInThrottleTable {
+  key: string;
+  failures: number;
+  /** ms since the epoch: the first failure of the running window. */
+  window_start: number;
+}
+
+/** One change made in the console, or one sign-in attempt. The database refuses to change or
+ *  delete a row. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** ISO 8601, UTC. */
+  at: string;
+  /** Who: the staff user name (as typed, for a sign-in attempt). */
+  staff_username: string;
+  /** What happened: "sign-in", "sign-in failed", "answer", "close", "export", ... */
+  action: string;
+  /** What it happened to: a table's entity ("prayer_request", "staff_account", ...). */
+  entity: string;
+  entity_id: Defaulted<string>;
+  field: Defaulted<string>;
+  before: string | null;
+  after: string | null;
+}
+
 export interface ServiceTables {
   channel: ChannelTable;
   about: AboutTable;
@@ -110,4 +181,9 @@ export interface ServiceTables {
   marquee: MarqueeTable;
   rate_limit: RateLimitTable;
   device_token: DeviceTokenTable;
+  staff_account: StaffAccountTable;
+  staff_session: StaffSessionTable;
+  sign_in_throttle: SignInThrottleTable;
+  audit_log: AuditLogTable;
+  programme_slot: ProgrammeSlotTable;
 }

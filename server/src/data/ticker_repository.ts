@@ -21,6 +21,17 @@ export interface MarqueeRow {
   flag: string;
 }
 
+/** A stored entry, as the console lists it. */
+export interface StoredMarqueeRule {
+  id: number;
+  channel: string | null;
+  day: string | null;
+  start_time: string;
+  end_time: string;
+  content: string;
+  flag: string;
+}
+
 export interface TickerRepository {
   /** Entries for a channel at a local date (YYYY-MM-DD) and time (HH:MM:SS), in the order the
    *  app applies them: broader entries first, so the most specific one ends up on show. */
@@ -29,8 +40,16 @@ export interface TickerRepository {
   replaceMarqueeRules(rules: readonly MarqueeRule[]): Promise<void>;
   /** Adds one entry; answers its id. */
   addMarqueeRule(rule: MarqueeRule): Promise<number>;
+  /** Every entry: every-channel entries first, then by channel, day and start. */
+  listMarqueeRules(): Promise<StoredMarqueeRule[]>;
+  /** Removes an entry; answers it as it was, or undefined when there is none of that id. */
+  removeMarqueeRule(id: number): Promise<StoredMarqueeRule | undefined>;
+  /** Moves the entries of one channel name to another. */
+  renameChannel(from: string, to: string): Promise<void>;
   isEmpty(): Promise<boolean>;
 }
+
+const RULE_COLUMNS = ['id', 'channel', 'day', 'start_time', 'end_time', 'content', 'flag'] as const;
 
 export const WEEKDAYS = [
   'Sunday',
@@ -98,7 +117,8 @@ export function createTickerRepository(db: ServiceDb): TickerRepository {
         )
         // Broader first: one point each for a named channel, a named day and a part of the day.
         .orderBy((eb) => {
-          const point = (condition: Expression<SqlBool>) => eb.case().when(condition).then(1).else(0).end();
+          const point = (condition: Expression<SqlBool>) =>
+            eb.case().when(condition).then(eb.lit(1)).else(eb.lit(0)).end();
           return eb(
             eb(point(eb('channel', 'is not', null)), '+', point(eb('day', 'is not', null))),
             '+',
@@ -115,6 +135,29 @@ export function createTickerRepository(db: ServiceDb): TickerRepository {
         for (const rule of rules) await inTransaction.addMarqueeRule(rule);
       }),
     addMarqueeRule,
+    listMarqueeRules: () =>
+      db
+        .selectFrom('marquee')
+        .select(RULE_COLUMNS)
+        .orderBy((eb) => eb.case().when('channel', 'is', null).then(0).else(1).end())
+        .orderBy('channel')
+        .orderBy('day')
+        .orderBy('start_time')
+        .orderBy('id')
+        .execute(),
+    removeMarqueeRule: (id) =>
+      atomically(db, async (trx) => {
+        const rule = await trx
+          .selectFrom('marquee')
+          .select(RULE_COLUMNS)
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (rule) await trx.deleteFrom('marquee').where('id', '=', id).execute();
+        return rule;
+      }),
+    renameChannel: async (from, to) => {
+      await db.updateTable('marquee').set({ channel: to }).where('channel', '=', from).execute();
+    },
     isEmpty: async () =>
       (await db
         .selectFrom('marquee')

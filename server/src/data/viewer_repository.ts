@@ -1,6 +1,8 @@
 import type { Insertable, Selectable } from 'kysely';
 import { atomically, type ServiceDb } from './database.ts';
+import { keepRowIdsAhead } from './row_ids.ts';
 import type { AppUserTable } from './tables.ts';
+import { contains } from './text_search.ts';
 
 // The viewers: one registration per device, made or updated by the app's profile step.
 
@@ -33,10 +35,32 @@ export interface ViewerRepository {
    * user to this device, but not onto a device another user holds.
    */
   register(input: UserSettingInput): Promise<RegisterResult>;
+  /** Points the viewers who prefer one channel name at another. */
+  renameChannelPreference(from: string, to: string): Promise<void>;
   isEmpty(): Promise<boolean>;
+
+  /** The staff console's list: a page of registrations, newest first, and how many match. */
+  listForStaff(query: ViewerQuery): Promise<{ rows: UserRow[]; total: number }>;
+  /** How many registrations name each channel, most first ('' for none chosen). */
+  countPerChannel(): Promise<{ channel_name: string; viewers: number }[]>;
+  /** Every registration the query's search matches, oldest first (the CSV export). */
+  listAllForStaff(search?: string): Promise<UserRow[]>;
 }
 
+export interface ViewerQuery {
+  /** Found in the name, e-mail, mobile number, channel or device. */
+  search?: string;
+  offset: number;
+  limit: number;
+}
+
+const SEARCHED = ['name', 'mail_id', 'mobile_number', 'channel_name', 'device_no'];
+
 export function createViewerRepository(db: ServiceDb): ViewerRepository {
+  const matching = (search: string | undefined) => {
+    const users = db.selectFrom('app_user');
+    return search ? users.where((eb) => eb.or(SEARCHED.map((column) => contains(column, search)))) : users;
+  };
   const idOfDevice = async (trx: ServiceDb, deviceNo: string) =>
     (await trx.selectFrom('app_user').select('id').where('device_no', '=', deviceNo).executeTakeFirst())?.id;
   const userExists = async (trx: ServiceDb, userId: number) =>
@@ -70,6 +94,7 @@ export function createViewerRepository(db: ServiceDb): ViewerRepository {
         )
         .returning('id')
         .executeTakeFirst();
+      if (user.id !== undefined) await keepRowIdsAhead(db, 'app_user', 'id');
       return row?.id ?? 0;
     },
     register: (input) =>
@@ -100,6 +125,34 @@ export function createViewerRepository(db: ServiceDb): ViewerRepository {
         await update(input.userid);
         return { ok: true, id: input.userid };
       }),
+    renameChannelPreference: async (from, to) => {
+      await db.updateTable('app_user').set({ channel_name: to }).where('channel_name', '=', from).execute();
+    },
+    listForStaff: async (query) => {
+      const [rows, count] = await Promise.all([
+        matching(query.search)
+          .selectAll()
+          .orderBy('id', 'desc')
+          .limit(query.limit)
+          .offset(query.offset)
+          .execute(),
+        matching(query.search)
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .executeTakeFirst(),
+      ]);
+      return { rows, total: Number(count?.total ?? 0) };
+    },
+    countPerChannel: async () =>
+      (
+        await db
+          .selectFrom('app_user')
+          .select((eb) => ['channel_name', eb.fn.countAll<number>().as('viewers')])
+          .groupBy('channel_name')
+          .orderBy('viewers', 'desc')
+          .orderBy('channel_name')
+          .execute()
+      ).map((row) => ({ channel_name: row.channel_name, viewers: Number(row.viewers) })),
+    listAllForStaff: (search) => matching(search).selectAll().orderBy('id').execute(),
     isEmpty: async () =>
       (await db
         .selectFrom('app_user')

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { MiddlewareHandler } from 'hono';
@@ -25,23 +26,93 @@ export function chooseEncoding(header: string | undefined): Encoding | null {
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-/** Quality 5: the wasm (900 kB) takes ~50 ms and comes out within 7 % of the best. */
-export function compress(body: Uint8Array, encoding: Encoding): Promise<Buffer> {
+/** How hard to compress: `quick` for a body sent once, `thorough` for one sent many times. */
+export type Effort = 'quick' | 'thorough';
+
+/** Thorough is quality 5: the wasm (900 kB) takes ~50 ms and comes out within 7 % of the best;
+ *  quick is a few times faster on a reply of some kB, and a few per cent larger. */
+export function compress(body: Uint8Array, encoding: Encoding, effort: Effort = 'thorough'): Promise<Buffer> {
   return encoding === 'br'
     ? brotli(body, {
         params: {
-          [zlib.BROTLI_PARAM_QUALITY]: 5,
+          [zlib.BROTLI_PARAM_QUALITY]: effort === 'quick' ? 2 : 5,
           [zlib.BROTLI_PARAM_SIZE_HINT]: body.byteLength,
         },
       })
-    : gzipAsync(body, { level: 6 });
+    : gzipAsync(body, { level: effort === 'quick' ? 1 : 6 });
+}
+
+/** At most this many compressed bytes kept, and this many bodies remembered as seen once. */
+const KEPT_BYTES = 16 * 1024 * 1024;
+const SEEN_BODIES = 4096;
+
+/**
+ * Compressed replies by their content. A body seen before (the catalogue, the about text, the
+ * banners, a guide: the same for every caller until it changes) is compressed thoroughly once
+ * and kept; a body seen for the first time (one with a new token in it) is compressed quickly
+ * and only remembered by its hash. Both lists drop their oldest entries beyond their sizes.
+ */
+export class CompressedReplies {
+  private readonly kept = new Map<string, { reply: Promise<Buffer>; bytes: number }>();
+  private keptBytes = 0;
+  private readonly seen = new Set<string>();
+
+  constructor(private readonly squeeze: typeof compress = compress) {}
+
+  compressed(body: Uint8Array, encoding: Encoding): Promise<Buffer> {
+    const key = `${encoding}:${createHash('sha256').update(body).digest('base64')}`;
+    const kept = this.kept.get(key);
+    if (kept) {
+      // Most recently used last, so the oldest is the first.
+      this.kept.delete(key);
+      this.kept.set(key, kept);
+      return kept.reply;
+    }
+    if (!this.seen.has(key)) {
+      remember(this.seen, key, SEEN_BODIES);
+      return this.squeeze(body, encoding, 'quick');
+    }
+    this.seen.delete(key);
+    const entry = { reply: this.squeeze(body, encoding, 'thorough'), bytes: 0 };
+    this.kept.set(key, entry);
+    entry.reply.then(
+      (reply) => {
+        if (this.kept.get(key) !== entry) return;
+        entry.bytes = reply.byteLength;
+        this.keptBytes += entry.bytes;
+        this.dropOldest();
+      },
+      () => this.forget(key),
+    );
+    return entry.reply;
+  }
+
+  private forget(key: string): void {
+    const entry = this.kept.get(key);
+    if (!entry) return;
+    this.kept.delete(key);
+    this.keptBytes -= entry.bytes;
+  }
+
+  private dropOldest(): void {
+    while (this.keptBytes > KEPT_BYTES) {
+      const oldest = this.kept.keys().next();
+      if (oldest.done) return;
+      this.forget(oldest.value);
+    }
+  }
+}
+
+function remember(seen: Set<string>, key: string, limit: number): void {
+  seen.add(key);
+  if (seen.size > limit) seen.delete(seen.values().next().value ?? '');
 }
 
 /** JSON replies this large or larger are compressed when the caller accepts it. */
 const JSON_THRESHOLD = 1024;
 
 /** Compresses JSON replies; they are never cached, by the browser or anything on the way. */
-export function jsonReplies(): MiddlewareHandler {
+export function jsonReplies(replies = new CompressedReplies()): MiddlewareHandler {
   return async (c, next) => {
     await next();
     const type = c.res.headers.get('content-type') ?? '';
@@ -63,7 +134,7 @@ export function jsonReplies(): MiddlewareHandler {
     const body = new Uint8Array(await c.res.arrayBuffer());
     let sent: Uint8Array<ArrayBuffer> = body;
     if (body.byteLength >= JSON_THRESHOLD) {
-      sent = new Uint8Array(await compress(body, encoding));
+      sent = new Uint8Array(await replies.compressed(body, encoding));
       headers.set('Content-Encoding', encoding);
     }
     headers.set('Content-Length', String(sent.byteLength));

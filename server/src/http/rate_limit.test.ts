@@ -7,6 +7,7 @@ import { DEMO_DEVICE_NO, DEMO_USER_ID } from '../data/seed.ts';
 import { startServer } from '../server.ts';
 import { type TestService, testService, useTestService } from '../test_support.ts';
 import { writeLimits } from './rate_limit.ts';
+import { freshTestDatabase } from '../test_databases.ts';
 
 let t: TestService;
 useTestService((fresh) => (t = fresh));
@@ -55,7 +56,7 @@ function post(
   );
 }
 
-const storedPrayers = (): number => t.rows('prayer_request');
+const storedPrayers = (): Promise<number> => t.rows('prayer_request');
 
 describe('the writing endpoints, per client address', () => {
   it.each([
@@ -86,7 +87,7 @@ describe('the writing endpoints, per client address', () => {
   it('stores 30 of 1,000 prayer requests posted at once, and takes more when the window has passed', async () => {
     const own = { ...prayer, token: await t.service.repos.tokens.issue(DEMO_USER_ID) };
     vi.useFakeTimers({ toFake: ['Date'] });
-    const before = storedPrayers();
+    const before = await storedPrayers();
     // Each one a request of its own: the same one sent again would be stored once anyway.
     const replies = await Promise.all(
       Array.from({ length: 1000 }, (_, n) =>
@@ -98,13 +99,13 @@ describe('the writing endpoints, per client address', () => {
       WRITE_LIMITS[Endpoints.insertPrayerRequest].calls,
     );
     expect(statuses.filter((status) => status === 429)).toHaveLength(1000 - 30);
-    expect(storedPrayers()).toBe(before + 30);
+    expect(await storedPrayers()).toBe(before + 30);
 
     vi.setSystemTime(Date.now() + WRITE_LIMITS[Endpoints.insertPrayerRequest].seconds * 1000 + 1);
     expect(await (await post('198.51.100.4', Endpoints.insertPrayerRequest, own)).json()).toMatchObject({
       status: 1,
     });
-    expect(storedPrayers()).toBe(before + 31);
+    expect(await storedPrayers()).toBe(before + 31);
   });
 
   it('does not trust X-Forwarded-For: one socket address is one client, whatever it claims', async () => {
@@ -122,7 +123,7 @@ describe('the writing endpoints, per client address', () => {
     for (let call = 0; call < 30; call += 1)
       await post('203.0.113.10', Endpoints.insertPrayerRequest, prayer);
     const second = await createService({
-      dbPath: join(t.dir, 'service.db'),
+      ...t.database,
       cacheDir: join(t.dir, 'cache'),
       log: () => {},
     });
@@ -142,12 +143,12 @@ describe('the writing endpoints, per client address', () => {
       await post('203.0.113.12', Endpoints.insertPrayerRequest, prayer, {}, own.service);
       vi.advanceTimersByTime((seconds - 60) * 1000);
       await post('203.0.113.13', Endpoints.insertPrayerRequest, prayer, {}, own.service);
-      expect(own.rows('rate_limit')).toBe(2);
+      expect(await own.rows('rate_limit')).toBe(2);
       // The first client's window has ended by the next clearing; the second's has not.
       await vi.advanceTimersByTimeAsync(10 * 60_000);
-      expect(own.rows('rate_limit')).toBe(1);
+      await expect.poll(() => own.rows('rate_limit')).toBe(1);
       await vi.advanceTimersByTimeAsync(seconds * 1000);
-      expect(own.rows('rate_limit')).toBe(0);
+      await expect.poll(() => own.rows('rate_limit')).toBe(0);
     } finally {
       await own.dispose();
     }
@@ -218,7 +219,7 @@ describe('the writing endpoints, per client address', () => {
 describe('over a real socket', () => {
   it("counts the socket's remote address", async () => {
     const running = await startServer({
-      dbPath: join(t.dir, 'served.db'),
+      ...(await freshTestDatabase(t.dir, 'served.db')),
       cacheDir: join(t.dir, 'cache'),
       ffmpegPath: null,
       fontPath: null,

@@ -1,7 +1,13 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import type pg from 'pg';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, MiddlewareHandler } from 'hono';
-import { RateLimiterRes, RateLimiterSQLite, type RateLimiterStoreAbstract } from 'rate-limiter-flexible';
+import {
+  RateLimiterPostgres,
+  RateLimiterRes,
+  RateLimiterSQLite,
+  type RateLimiterStoreAbstract,
+} from 'rate-limiter-flexible';
 import { Endpoints, type EndpointName } from '../../../common/protocol.ts';
 
 // How often one client address may call the endpoints that write. The counters stand in the
@@ -39,14 +45,10 @@ export function writeLimits(syncListLength: number): WriteLimits {
   };
 }
 
-/**
- * The connection the counters stand on: the service database's own, as data/ opens it (its
- * DriverConnection). A PostgreSQL pool would join here, with the package's PostgreSQL store.
- */
-export interface CounterConnection {
-  driver: 'better-sqlite3';
-  handle: BetterSqlite3.Database;
-}
+/** The connection the counters stand on: the service database's own, as data/ opens it (its
+ *  DriverConnection): SQLite's one connection, or PostgreSQL's pool. */
+export type CounterConnection =
+  { driver: 'better-sqlite3'; handle: BetterSqlite3.Database } | { driver: 'pg'; handle: pg.Pool };
 
 interface CounterStore {
   limiter(options: {
@@ -63,19 +65,29 @@ const TABLE = 'rate_limit';
 /** Windows that have ended are deleted this often. */
 const CLEAR_EVERY_MS = 5 * 60_000;
 
-/** rate-limiter-flexible's store for the connection's driver. */
+/** rate-limiter-flexible's store for the connection's driver: the counters' SQL differs
+ *  between the engines here alone. */
 function counterStore(connection: CounterConnection): CounterStore {
-  // The SQLite store's own clearing runs on a timer that nothing stops, and would go on after
-  // the database has closed: windows are cleared here instead, on a timer that ends with it.
+  // The stores' own clearing runs on a timer that nothing stops, and would go on after the
+  // database has closed: windows are cleared here instead, on a timer that ends with it.
+  const common = { tableName: TABLE, tableCreated: true, clearExpiredByTimeout: false };
+  if (connection.driver === 'pg') {
+    const pool = connection.handle;
+    return {
+      limiter: (options) =>
+        new RateLimiterPostgres({ storeClient: pool, storeType: 'pool', ...common, ...options }),
+      clearEnded: () => {
+        pool.query(`DELETE FROM ${TABLE} WHERE expire < $1`, [Date.now()]).catch(() => {});
+      },
+    };
+  }
   const clear = connection.handle.prepare<[number]>(`DELETE FROM ${TABLE} WHERE expire < ?`);
   return {
     limiter: (options) =>
       new RateLimiterSQLite({
         storeClient: connection.handle,
         storeType: connection.driver,
-        tableName: TABLE,
-        tableCreated: true,
-        clearExpiredByTimeout: false,
+        ...common,
         ...options,
       }),
     clearEnded: () => void clear.run(Date.now()),

@@ -61,6 +61,12 @@ export function contentSecurityPolicy(hosts: AppHosts = {}, reportTo?: string): 
   return directives.join('; ');
 }
 
+/** The policy for pages whose forms post to the service itself (the staff console): the same
+ *  policy, with forms allowed to go to its own origin. */
+export function withFormsToSelf(policy: string): string {
+  return policy.replace("form-action 'none'", "form-action 'self'");
+}
+
 /**
  * Headers on every response. The page policy goes on everything that has none of its own:
  * it binds pages and the database worker's script, and is harmless on the rest.

@@ -10,6 +10,7 @@ import { chooseEncoding } from './encoding.ts';
 import { IMMUTABLE } from './static_files.ts';
 import { testService, type TestService } from '../test_support.ts';
 import { DEMO_CHANNELS } from '../data/seed.ts';
+import { freshTestDatabase } from '../test_databases.ts';
 
 let t: TestService | undefined;
 afterEach(async () => {
@@ -71,7 +72,7 @@ describe('serving the built app', () => {
       const running = await startServer({
         port: 0,
         distDir: join(t.dir, 'dist'),
-        dbPath: join(t.dir, 'other.db'),
+        ...(await freshTestDatabase(t.dir, 'other.db')),
       });
       try {
         const raw = await new Promise<string>((resolve, reject) => {
@@ -188,7 +189,7 @@ describe('compression', () => {
     t = await testService();
     const running = await startServer({
       port: 0,
-      dbPath: join(t.dir, 'other.db'),
+      ...(await freshTestDatabase(t.dir, 'other.db')),
       cacheDir: join(t.dir, 'cache'),
     });
     try {

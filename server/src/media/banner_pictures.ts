@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { Hono } from 'hono';
 import { BuildCache, drawtextLiteral, runFfmpeg } from './ffmpeg.ts';
 import type { CatalogueRepository } from '../data/catalogue_repository.ts';
+import type { BannerFolder } from '../content/banner_upload.ts';
 import { sleep, type ScenarioState } from '../http/scenario.ts';
+import { IMMUTABLE } from '../http/static_files.ts';
 
 const WIDTH = 720;
 const HEIGHT = 300;
@@ -56,6 +58,8 @@ export interface BannerDeps {
   catalogue: Pick<CatalogueRepository, 'findBannerByImage'>;
   scenario: ScenarioState;
   cache: BuildCache;
+  /** Pictures uploaded in the console; a listed banner's picture comes from here when it is one. */
+  banners: BannerFolder;
   ffmpeg: string | null;
   font: string | null;
   log: (message: string) => void;
@@ -63,16 +67,27 @@ export interface BannerDeps {
   stop: AbortSignal;
 }
 
-/** Pictures of the listed banners, drawn on first request and cached. */
+/** Pictures of the listed banners: uploaded ones as they were stored, the others (the demo's)
+ *  drawn on first request and cached. */
 export function bannerPictureRoutes(deps: BannerDeps): Hono {
   const routes = new Hono();
-  routes.get('/:image{[A-Za-z0-9_.-]+\\.png}', async (c) => {
+  routes.get('/:image{[A-Za-z0-9_.-]+\\.(?:png|jpg|webp)}', async (c) => {
     const s = deps.scenario.for('banner_picture');
     if (s.delayMs) await sleep(s.delayMs, deps.stop);
     if (s.fail) return c.text('failing on purpose (test scenario)\n', 500);
-    const banner = s.empty ? undefined : await deps.catalogue.findBannerByImage(c.req.param('image'));
+    const image = c.req.param('image');
+    const banner = s.empty ? undefined : await deps.catalogue.findBannerByImage(image);
     const ffmpeg = deps.ffmpeg;
     if (!banner) return c.notFound();
+    const uploaded = await deps.banners.read(image);
+    // An upload's name is new for every picture, never given to another: cached for good.
+    if (uploaded) {
+      return c.body(uploaded.bytes, 200, {
+        'Content-Type': uploaded.contentType,
+        'Cache-Control': IMMUTABLE,
+      });
+    }
+    if (!image.endsWith('.png')) return c.notFound();
     if (!ffmpeg) return c.text('banner pictures need ffmpeg\n', 503);
     const style = (Math.max(banner.id, 1) - 1) % STYLES.length;
     const key = `banner-${style}-${createHash('sha256')
@@ -82,7 +97,8 @@ export function bannerPictureRoutes(deps: BannerDeps): Hono {
     try {
       const dir = await deps.cache.ensure(key, (d) => drawBanner(ffmpeg, deps.font, style, d, deps.stop));
       const data = await readFile(join(dir, 'banner.png'));
-      return c.body(new Uint8Array(data), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-cache' });
+      // A name always draws the same picture, in every instance: cached for good.
+      return c.body(new Uint8Array(data), 200, { 'Content-Type': 'image/png', 'Cache-Control': IMMUTABLE });
     } catch (error) {
       deps.log(`banner picture unavailable: ${error instanceof Error ? error.message : String(error)}`);
       return c.text('banner picture unavailable\n', 503);

@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BuildCache, findFfmpeg } from './ffmpeg.ts';
 import { resolveCatalogueStream, resolveTemplateStream } from './live_streams.ts';
 import { testService, type TestService } from '../test_support.ts';
+import { IMMUTABLE } from '../http/static_files.ts';
+import { SEGMENT_SECONDS } from './live_playlist.ts';
 
 const TEMPLATE = '/cdn-live/_definst_/dezovedodozirevadavir/live';
 
@@ -144,7 +146,8 @@ describe.skipIf(!ffmpeg)('a real demo stream (needs ffmpeg)', () => {
     const playlist = await t.service.app.request(`${TEMPLATE}/ZelitTV_India_2/playlist.m3u8`);
     expect(playlist.status).toBe(200);
     expect(playlist.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
-    expect(playlist.headers.get('cache-control')).toBe('no-cache');
+    // Fresh for one segment's time at most; segments cached for good.
+    expect(playlist.headers.get('cache-control')).toBe(`public, max-age=${SEGMENT_SECONDS}`);
     const text = await playlist.text();
     expect(text).not.toContain('#EXT-X-ENDLIST');
     const segments = text.split('\n').filter((line) => line.endsWith('.ts'));
@@ -161,6 +164,7 @@ describe.skipIf(!ffmpeg)('a real demo stream (needs ffmpeg)', () => {
       const response = await t.service.app.request(`${TEMPLATE}/ZelitTV_India_2/${name}`);
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toBe('video/mp2t');
+      expect(response.headers.get('cache-control')).toBe(IMMUTABLE);
       const body = new Uint8Array(await response.arrayBuffer());
       const file = Number(/seg-(\d+)\.ts/.exec(name)?.[1]) % 6;
       expect(body[0]).toBe(0x47); // MPEG-TS sync byte

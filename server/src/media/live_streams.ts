@@ -3,6 +3,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Hono } from 'hono';
 import { BuildCache, drawtextLiteral, runFfmpeg } from './ffmpeg.ts';
+import { IMMUTABLE } from '../http/static_files.ts';
 import {
   liveWindow,
   livePlaylist,
@@ -163,7 +164,8 @@ export function liveRoutes(
     }
     return c.body(livePlaylist(liveWindow(deps.now())), 200, {
       'Content-Type': 'application/vnd.apple.mpegurl',
-      'Cache-Control': 'no-cache',
+      // A cache in front (a CDN) may answer it for one segment's time: the window then moves on.
+      'Cache-Control': `public, max-age=${SEGMENT_SECONDS}`,
     });
   });
 
@@ -178,11 +180,8 @@ export function liveRoutes(
     } catch (error) {
       return unavailable(error);
     }
-    // A sequence number always names the same picture, so segments may be cached.
-    return c.body(new Uint8Array(data), 200, {
-      'Content-Type': 'video/mp2t',
-      'Cache-Control': 'max-age=3600',
-    });
+    // A sequence number always names the same picture, so segments are cached for good.
+    return c.body(new Uint8Array(data), 200, { 'Content-Type': 'video/mp2t', 'Cache-Control': IMMUTABLE });
   });
 
   return routes;

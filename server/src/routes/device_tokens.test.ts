@@ -1,9 +1,8 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Endpoints } from '../../../common/protocol.ts';
 import { hashToken, TOKENS_PER_USER } from '../data/device_token_repository.ts';
 import { DEMO_DEVICE_NO, DEMO_USER_ID } from '../data/seed.ts';
+import { tableRows } from '../test_databases.ts';
 import { json, type TestService, useTestService } from '../test_support.ts';
 
 // Every endpoint that names a user or a request, called with the user's own token, another
@@ -47,7 +46,7 @@ async function state(): Promise<unknown> {
   const requests = await Promise.all([9, 10, 11, 12].map((n) => prayer.findPrayerRequest(n)));
   return {
     requests,
-    stored: t.rows('prayer_request'),
+    stored: await t.rows('prayer_request'),
     demo: await viewers.findUserByDevice(DEMO_DEVICE_NO),
     other: await viewers.findUserByDevice(OTHER_DEVICE),
     moved: await viewers.findUserByDevice('ZLT-ELSEWHERE'),
@@ -171,18 +170,12 @@ describe('issuing tokens', () => {
 
   it('stores only a SHA-256 hash of each token, never the token', async () => {
     const issued = [tokens.own, tokens.other, (await lookup()).token as string];
-    const raw = new Database(join(t.dir, 'service.db'), { readonly: true });
-    try {
-      const dump = JSON.stringify(raw.prepare('SELECT * FROM device_token').all());
-      const hashes = (
-        raw.prepare('SELECT token_hash FROM device_token').all() as { token_hash: string }[]
-      ).map((row) => row.token_hash);
-      for (const token of issued) {
-        expect(dump).not.toContain(token);
-        expect(hashes).toContain(hashToken(token));
-      }
-    } finally {
-      raw.close();
+    const rows = await tableRows(t.database, 'device_token');
+    const dump = JSON.stringify(rows);
+    const hashes = rows.map((row) => row.token_hash);
+    for (const token of issued) {
+      expect(dump).not.toContain(token);
+      expect(hashes).toContain(hashToken(token));
     }
     expect(hashToken(tokens.own)).toMatch(/^[0-9a-f]{64}$/);
   });
@@ -204,7 +197,7 @@ describe('issuing tokens', () => {
   });
 
   it('issues none to an unknown device or a refused registration', async () => {
-    const before = t.rows('device_token');
+    const before = await t.rows('device_token');
     expect(await lookup('ZLT-UNKNOWN')).toEqual({ status: 0, id: 0 });
     expect(await json(t.post(Endpoints.insertUserSetting, { ...registration, email: 'no at sign' }))).toEqual(
       {
@@ -212,7 +205,7 @@ describe('issuing tokens', () => {
         id: 0,
       },
     );
-    expect(t.rows('device_token')).toBe(before);
+    expect(await t.rows('device_token')).toBe(before);
   });
 
   it('a first registration needs no token, and the token it issues names the new user', async () => {

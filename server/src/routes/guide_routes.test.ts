@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { GuideReply } from '../../../common/protocol.ts';
 import { channelsInBinaryOrder, parseGuideDate, parseGuideTime } from './guide_routes.ts';
-import { nowNextLater } from '../data/programme_grid.ts';
+import { demoWeek } from '../data/demo_programme_grid.ts';
+import { lineupAt } from '../data/programme_grid.ts';
 import { DEMO_CHANNELS } from '../data/seed.ts';
 import { type TestService, useTestService } from '../test_support.ts';
 
@@ -56,15 +57,33 @@ describe('schedule3.php', () => {
     expect(names.indexOf('Hebrew')).toBeLessThan(names.indexOf('Hope & Healing'));
     const [member] = reply;
     names.forEach((name, position) => {
-      const [now, next, later] = nowNextLater(name, '2026-03-07', '09:05:07');
+      const [now, next, later] = lineupAt(demoWeek(name), '2026-03-07', '09:05:07');
       expect(member?.now[position]).toEqual({
-        schedule_start_time: now.start,
-        program_description: now.title,
+        schedule_start_time: now?.start,
+        program_description: now?.title,
       });
-      expect(member?.next[position]?.program_description).toBe(next.title);
-      expect(member?.latter[position]?.program_description).toBe(later.title);
-      expect(now.title).toContain(`(${name})`);
+      expect(member?.next[position]?.program_description).toBe(next?.title);
+      expect(member?.latter[position]?.program_description).toBe(later?.title);
+      expect(now?.title).toContain(`(${name})`);
     });
+  });
+
+  it('answers from the stored grid as it did when the grid was computed', async () => {
+    const [member] = (await (await guide('time=9:5:7&date=2026:3:7')).json()) as GuideReply;
+    const names = channelsInBinaryOrder(await t.service.repos.catalogue.channelNames());
+    const position = names.indexOf('Hope & Healing');
+    expect([member?.now[position], member?.next[position], member?.latter[position]]).toEqual([
+      { schedule_start_time: '09:00:00', program_description: 'Morning Prayer (Hope & Healing)' },
+      { schedule_start_time: '10:30:00', program_description: 'Word for Today (Hope & Healing)' },
+      { schedule_start_time: '12:00:00', program_description: 'Gospel Hour (Hope & Healing)' },
+    ]);
+  });
+
+  it('answers empty texts for a channel without programmes', async () => {
+    await t.service.repos.guide.replaceWeek('Africa', []);
+    const [member] = (await (await guide('time=9:5:7&date=2026:3:7')).json()) as GuideReply;
+    const position = channelsInBinaryOrder(await t.service.repos.catalogue.channelNames()).indexOf('Africa');
+    expect(member?.now[position]).toEqual({ schedule_start_time: '', program_description: '' });
   });
 
   it('answers the first programme of the day at 0:0:0', async () => {

@@ -1,10 +1,10 @@
 import { fieldRules } from '../../../common/endpoints.ts';
-import type { GuideEntry, GuideReply } from '../../../common/protocol.ts';
-import type { Lineup } from '../data/guide_repository.ts';
+import type { GuideReply } from '../../../common/protocol.ts';
+import { guideEntry as entry, type Lineup } from '../data/guide_repository.ts';
 import { answer, badRequest, type RegisterEndpoint, type RouteDeps } from './route_types.ts';
 
 // The now-and-next guide: for every catalogue channel, what the programme grid runs at the
-// caller's local date and time and the two programmes after it. The app pairs positions with
+// caller's local date and time and the two programmes after it (empty texts where it has none). The app pairs positions with
 // its own catalogue in SQLite's binary name order, so the positions here follow that order.
 
 const pad = (n: number): string => String(n).padStart(2, '0');
@@ -34,11 +34,6 @@ export function parseGuideDate(text: string): string | null {
 export function channelsInBinaryOrder(names: readonly string[]): string[] {
   return [...names].sort((a, b) => Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8')));
 }
-
-const entry = (programme: Lineup[number]): GuideEntry => ({
-  schedule_start_time: programme.start,
-  program_description: programme.title,
-});
 
 /** The guide's one member from the channels' lineups, position by position. */
 export function guideReply(lineups: readonly Lineup[]): GuideReply {

@@ -66,13 +66,13 @@ describe('field lengths', () => {
       const token = await t.service.repos.tokens.issue(DEMO_USER_ID);
       const fields = endpoint === Endpoints.insertPrayerRequest ? { ...given, token } : given;
       const fill = textOf[field] ?? ((length: number) => 'x'.repeat(length));
-      const before = t.rows(table);
+      const before = await t.rows(table);
       const over = await json(t.post(endpoint, { ...fields, [field]: `${fill(limit)}x` }));
       expect(over.status).toBe(0);
-      expect(t.rows(table)).toBe(before);
+      expect(await t.rows(table)).toBe(before);
       const atLimit = await json(t.post(endpoint, { ...fields, [field]: fill(limit) }));
       expect(atLimit.status).toBe(1);
-      expect(t.rows(table)).toBe(before + 1);
+      expect(await t.rows(table)).toBe(before + 1);
     },
   );
 
@@ -86,7 +86,7 @@ describe('field lengths', () => {
         registered.status === 1 ? { status: 1, id: registered.id } : { status: 0 },
       );
     }
-    expect(t.rows('app_user')).toBe(2);
+    expect(await t.rows('app_user')).toBe(2);
   });
 
   it.each([

@@ -110,11 +110,11 @@ describe('insert_prayer_request.php sent again after a lost reply', () => {
     ['a minute later', 60_000],
     ['exactly two minutes later', RESEND_WINDOW_MS],
   ])('%s: the same number, and one request', async (_case, later) => {
-    const before = stored();
+    const before = await stored();
     const first = await send();
     clock += later;
     expect(await send()).toEqual(first);
-    expect(stored()).toBe(before + 1);
+    expect(await stored()).toBe(before + 1);
     expect((await pending()).filter((record) => record.request_no === first.id)).toHaveLength(1);
   });
 
@@ -125,13 +125,13 @@ describe('insert_prayer_request.php sent again after a lost reply', () => {
     ['with the text in other case', { prayer_request: 'PLEASE PRAY FOR "PEACE" & <SCRIPT>X</SCRIPT>' }],
   ])('%s: a new request', async (_case, change: { later?: number } & Record<string, string | number>) => {
     const { later = 0, ...fields } = change;
-    const before = stored();
+    const before = await stored();
     const first = await send();
     clock += later;
     const second = await send(fields as Record<string, string>);
     expect(second.status).toBe(1);
     expect(second.id).not.toBe(first.id);
-    expect(stored()).toBe(before + 2);
+    expect(await stored()).toBe(before + 2);
   });
 
   it('from another user: a new request', async () => {
@@ -158,11 +158,11 @@ describe('insert_prayer_request.php sent again after a lost reply', () => {
   });
 
   it('stores one request for identical requests that arrive together', async () => {
-    const before = stored();
+    const before = await stored();
     const replies = await Promise.all(Array.from({ length: 8 }, () => send()));
     expect(new Set(replies.map((reply) => reply.id)).size).toBe(1);
     expect(replies[0]).toMatchObject({ status: 1 });
-    expect(stored()).toBe(before + 1);
+    expect(await stored()).toBe(before + 1);
   });
 
   it('never takes a request stored without an arrival time for one sent again', async () => {
@@ -180,10 +180,10 @@ describe('insert_prayer_request.php sent again after a lost reply', () => {
   });
 
   it('a refused request is no first one', async () => {
-    const before = stored();
+    const before = await stored();
     expect((await send({ name: 'x'.repeat(10_000) })).status).toBe(0);
     expect((await send()).status).toBe(1);
-    expect(stored()).toBe(before + 1);
+    expect(await stored()).toBe(before + 1);
   });
 });
 

@@ -44,6 +44,23 @@ describe('scheduleall.php', () => {
     }
   });
 
+  it('answers from the stored grid as it did when the grid was computed', async () => {
+    const { info = [] } = await ask(query('Africa', '2026-12-31', '2027-01-01'));
+    expect(info.filter((_, index) => index % 7 === 0)).toEqual(
+      [
+        ['2026-12-31', '00:00:00', 'Children of Light (Africa)'],
+        ['2026-12-31', '10:30:00', 'Morning Prayer (Africa)'],
+        ['2026-12-31', '21:00:00', 'Healing Service (Africa)'],
+        ['2027-01-01', '07:30:00', 'Praise & Worship (Africa)'],
+        ['2027-01-01', '18:00:00', 'Family Matters (Africa)'],
+      ].map(([schedule_date, schedule_start_time, program_description]) => ({
+        schedule_date,
+        schedule_start_time,
+        program_description,
+      })),
+    );
+  });
+
   it('answers every catalogue channel, names with blanks and dashes included', async () => {
     for (const { name } of DEMO_CHANNELS) {
       const { info = [] } = await ask(query(name, '2026-03-05', '2026-03-07'));

@@ -305,7 +305,7 @@ describe('input checks of every route', () => {
 
   it('registers exactly the endpoints of the table, each once', () => {
     const registered = t.service.app.routes
-      .filter((route) => route.method === 'POST')
+      .filter((route) => route.method === 'POST' && route.path.startsWith('/service/'))
       .map((route) => route.path)
       .sort();
     const table = Object.values(ENDPOINT_TABLE)

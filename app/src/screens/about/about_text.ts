@@ -1,41 +1,13 @@
+import { ABOUT_TAGS, decodeAboutEntities } from '../../../../common/markup.ts';
 import { keepAllowedTags, sanitiseMarkup } from '../../ui/sanitise.ts';
 
 // The about text as the service publishes it: markup with a few entities that the service
 // leaves encoded. Only formatting survives; anything that could run or load something is dropped.
 
-const ENTITIES: readonly [string, string][] = [
-  ['&apos;', "'"],
-  ['&quot;', '"'],
-  ['&minus;', '-'],
-];
-
-/** Replaces every "&apos;", "&quot;" and "&minus;" by the character it stands for. */
-export function decodeAboutEntities(text: string): string {
-  return ENTITIES.reduce((result, [entity, character]) => result.replaceAll(entity, character), text);
-}
+export { decodeAboutEntities };
 
 /** The formatting the about text may carry; other elements lose their tag and keep their words. */
-export const FORMATTING_TAGS = [
-  'b',
-  'strong',
-  'i',
-  'em',
-  'u',
-  'p',
-  'br',
-  'span',
-  'ul',
-  'ol',
-  'li',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'blockquote',
-  'small',
-  'sup',
-  'sub',
-] as const;
+export const FORMATTING_TAGS = ABOUT_TAGS;
 
 /** The markup reduced to formatting, as fresh nodes of `doc`. */
 export function sanitiseFormatting(doc: Document, markup: string): DocumentFragment {

@@ -1,4 +1,4 @@
-import { WARNING_TITLE } from '../../../../common/texts.ts';
+import { REQUEST_CODE_PREFIX, WARNING_TITLE } from '../../../../common/texts.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { callEndpoint, type EndpointResult } from '../../service/client.ts';
 import { columnText, type ColumnValue } from '../../../../common/reply_rules.ts';
@@ -22,7 +22,7 @@ import { warnWhenOpenElsewhere } from '../../ui/open_elsewhere.ts';
 // the request, and only an accepted request is stored and reported with its request code.
 
 export const REQUEST_MAX_LENGTH = 2000;
-export const REQUEST_CODE_PREFIX = 'ZLTPR';
+export { REQUEST_CODE_PREFIX };
 /** The pause between the accepted reply and the local insert. */
 export const INSERT_DELAY_MS = 2000;
 /** Below this visible height the keyboard would cover the text, so the form moves up. */

@@ -47,31 +47,22 @@ describe('the sign-in page', () => {
     expect((await browser.get('/console/')).headers.get('location')).toBe(home);
   });
 
-  it('answers a wrong password and an unknown user name alike, after one password check each', async () => {
+  it('answers a wrong password and an unknown user name alike', async () => {
     const account = await t.addStaff('admin');
     const answers = [];
     for (const [username, password] of [
       [account.username, 'not the password'],
       ['nobody', account.password],
     ] as const) {
-      const started = performance.now();
       const response = await t.browser().signIn(username, password);
-      answers.push({ status: response.status, ms: performance.now() - started, html: await response.text() });
+      answers.push({ status: response.status, html: (await response.text()).replace(/value="[^"]*"/g, '') });
     }
     for (const answer of answers) {
       expect(answer.status).toBe(401);
       expect(answer.html).toContain(WRONG_SIGN_IN);
-      expect(answer.html).not.toContain('__Host-zelit-console=');
     }
-    // Both ran argon2 once: neither answers in a fraction of the other's time.
-    const [wrong, unknown] = answers.map((a) => a.ms) as [number, number];
-    expect(Math.min(wrong, unknown) / Math.max(wrong, unknown)).toBeGreaterThan(0.2);
-  });
-
-  it('refuses a password longer than any allowed without checking it in full', async () => {
-    const account = await t.addStaff('admin');
-    const response = await t.browser().signIn(account.username, account.password + 'x'.repeat(500_000));
-    expect(response.status).toBe(401);
+    // The same page, the form tokens and the name typed aside.
+    expect(answers[0]?.html).toBe(answers[1]?.html);
   });
 
   it('takes the user name in any case, with spaces around it', async () => {

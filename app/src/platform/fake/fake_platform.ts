@@ -1,12 +1,17 @@
 import type {
   Done,
+  ElementPresentation,
   Failure,
   HttpRequest,
   HttpResult,
   KeyValueStore,
+  MediaAction,
+  NowPlaying,
+  PageElement,
   PageName,
   PermissionAnswer,
   PermissionName,
+  PlaybackState,
   Platform,
   Timers,
 } from '../platform.ts';
@@ -113,6 +118,17 @@ export interface FakeControls {
   host: string;
   query: string;
   logs: string[];
+  /** Whether the host offers each presentation, and the element it presents now. */
+  fullScreenAvailable: boolean;
+  pictureInPictureAvailable: boolean;
+  presented: { fullScreen: PageElement | null; pictureInPicture: PageElement | null };
+  mediaSessionAvailable: boolean;
+  nowPlaying: NowPlaying | null;
+  playbackState: PlaybackState;
+  /** The media actions offered now; run one as the lock screen would. */
+  mediaActions: Map<MediaAction, () => void>;
+  /** Every wake-lock wish in order; the last is the current one. */
+  awake: boolean[];
   fireOrientationChange(): void;
   fireReady(): void;
   pressBack(): void;
@@ -171,6 +187,14 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
     host: '127.0.0.1:8080',
     query: '',
     logs: [],
+    fullScreenAvailable: true,
+    pictureInPictureAvailable: true,
+    presented: { fullScreen: null, pictureInPicture: null },
+    mediaSessionAvailable: true,
+    nowPlaying: null,
+    playbackState: 'none',
+    mediaActions: new Map(),
+    awake: [],
     fireOrientationChange: () => orientationHandlers.forEach((handler) => handler()),
     fireReady: () => readyHandlers.forEach((handler) => handler()),
     pressBack: () => backHandlers.forEach((handler) => handler()),
@@ -190,8 +214,28 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
     });
   };
 
+  const presentationHandlers: (() => void)[] = [];
+  /** Presents one element at a time, as a host does; a change runs the screen's handlers. */
+  const presentation = (kind: 'fullScreen' | 'pictureInPicture'): ElementPresentation => {
+    const set = (element: PageElement | null): Promise<Done> => {
+      controls.presented[kind] = element;
+      presentationHandlers.forEach((handler) => handler());
+      return Promise.resolve({ ok: true });
+    };
+    return {
+      available: () => controls[`${kind}Available`],
+      active: () => controls.presented[kind] !== null,
+      enter: (element) =>
+        controls[`${kind}Available`] ? set(element) : Promise.resolve({ ok: false, error: 'not offered' }),
+      exit: () => set(null),
+      onChange: (handler) => presentationHandlers.push(handler),
+    };
+  };
+
   const endScreen = () => {
     controls.screenNumber += 1;
+    presentationHandlers.length = 0;
+    controls.mediaActions.clear();
     orientationHandlers.length = 0;
     readyHandlers.length = 0;
     backHandlers.length = 0;
@@ -358,6 +402,27 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
       exitApp() {
         controls.exits += 1;
         endScreen();
+      },
+    },
+    fullScreen: presentation('fullScreen'),
+    pictureInPicture: presentation('pictureInPicture'),
+    mediaSession: {
+      available: () => controls.mediaSessionAvailable,
+      setNowPlaying(info) {
+        if (controls.mediaSessionAvailable) controls.nowPlaying = { ...info };
+      },
+      setPlaybackState(state) {
+        if (controls.mediaSessionAvailable) controls.playbackState = state;
+      },
+      setAction(action, handler) {
+        if (!controls.mediaSessionAvailable) return;
+        if (handler === null) controls.mediaActions.delete(action);
+        else controls.mediaActions.set(action, handler);
+      },
+    },
+    wakeLock: {
+      keepAwake: (awake) => {
+        controls.awake.push(awake);
       },
     },
     log: {

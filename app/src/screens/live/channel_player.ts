@@ -10,6 +10,7 @@ import { createVideoPlayer, preloadHlsEngine, type VideoPlayer } from '../../ui/
 import { mountChrome } from '../navigation/chrome.ts';
 import { warnWhenOpenElsewhere } from '../../ui/open_elsewhere.ts';
 import { whenLoaded } from '../../ui/page_loaded.ts';
+import { mountChannelControls, type ChannelControlsPlatform } from './channel_controls.ts';
 import { readPlayerLink } from './player_link.ts';
 import { QUALITY_MENU, type QualityStep } from './quality.ts';
 import { PLACEHOLDER_REGION_PICTURE, decodeOrKeep, regionPicture } from './regions.ts';
@@ -48,7 +49,8 @@ export const PICTURE_MISSING_CLASS = 'player__picture--missing';
 export const ENGINE_FETCH_AFTER_MS = 500;
 
 export type PlayerPlatform = Pick<Platform, 'db' | 'kv' | 'screen' | 'timers' | 'network' | 'log'> &
-  StreamPlatform;
+  StreamPlatform &
+  ChannelControlsPlatform;
 
 export interface PlayerView {
   header: HTMLElement;
@@ -203,6 +205,7 @@ export function startCountryVideoPage(
 
   const view = buildPlayerView(platform, doc, valueVideoQualitySelect, options);
   applyPlayerOrientation(view, false, platform.screen.height());
+  const channelControls = mountChannelControls(platform, doc, view.videoArea, view.player);
 
   const open = (): void => {
     if (!platform.network.isOnline()) {
@@ -217,6 +220,7 @@ export function startCountryVideoPage(
     view.title.textContent = `${TITLE_PREFIX} | ${link.regionKey}`;
     view.picture.src = regionPicture(link.regionKeyAsReceived);
     view.qualityText.textContent = 'HD';
+    channelControls.channelOpened(link, view.picture.src, view.programme.textContent);
     starter.startPlayerStream(
       view.player,
       { regionKey: link.regionKey, step: 'HD', channelName: link.channelName, waitMs: PLAYER_OPEN_WAIT_MS },

@@ -1,0 +1,156 @@
+import type { Platform } from '../../platform/platform.ts';
+import { openDatabase, readChannelNames } from '../../store/dbfile.ts';
+import { showDialog } from '../../ui/dialog.ts';
+import { keepAwakeWhilePlaying } from '../../ui/keep_awake.ts';
+import { mountLiveControls, type LiveControls } from '../../ui/live_controls.ts';
+import type { VideoPlayer } from '../../ui/video_player.ts';
+import { showNowPlaying } from './now_playing.ts';
+import { readPlayerLink, type ReadPlayerLink } from './player_link.ts';
+import { KEY_LIST_TITLE, bindPlayerKeys, keyListText, type PlayerKeyAction } from './player_keys.ts';
+import {
+  BACK_TO_PREFIX,
+  neighbour,
+  openChannel,
+  openWatchedBefore,
+  takeWatchedBefore,
+  type ZapDirection,
+} from './zapping.ts';
+
+// What the channel player adds around its picture: the live controls with channel up and down,
+// the player's keys, a vertical swipe on the picture, the "Back to" chip, the screen kept awake
+// while the stream plays, and the lock screen's controls.
+
+export type ChannelControlsPlatform = Pick<
+  Platform,
+  | 'db'
+  | 'log'
+  | 'screen'
+  | 'session'
+  | 'timers'
+  | 'fullScreen'
+  | 'pictureInPicture'
+  | 'mediaSession'
+  | 'wakeLock'
+>;
+
+/** A vertical move over the picture at least this long, and mostly vertical, changes channel. */
+export const SWIPE_MIN_PX = 60;
+export const KEY_LIST_CLASS = 'key-list';
+
+export interface ChannelControls {
+  readonly controls: LiveControls;
+  /** The player has read its link: the channel to move on from, and to show outside the page. */
+  channelOpened(link: ReadPlayerLink, picture: string, programme: string): void;
+}
+
+export function mountChannelControls(
+  platform: ChannelControlsPlatform,
+  doc: Document,
+  area: HTMLElement,
+  player: Pick<VideoPlayer, 'element' | 'segmentSeconds'>,
+): ChannelControls {
+  let current: ReadPlayerLink | null = null;
+  let watchedBefore: string | null = null;
+  let order: Promise<string[]> | null = null;
+  let moving = false;
+
+  /** The channel list's order, read when first needed so the stream's start has the database. */
+  const channelOrder = (): Promise<string[]> => {
+    order ??= readChannelNames(openDatabase(platform), 'name', platform.log).then((names) => names ?? []);
+    return order;
+  };
+
+  const zap = (direction: ZapDirection) => {
+    if (current === null || moving) return;
+    const from = current.channelName;
+    moving = true;
+    void channelOrder().then((names) => {
+      const to = neighbour(names, from, direction);
+      if (to === null) {
+        moving = false;
+        return;
+      }
+      openChannel(platform, to, null);
+    });
+  };
+  const back = () => {
+    if (watchedBefore !== null) openWatchedBefore(platform, watchedBefore);
+  };
+
+  const controls = mountLiveControls(platform, doc, area, player, {
+    zap: { previous: () => zap(-1), next: () => zap(1) },
+  });
+  keepAwakeWhilePlaying(platform.wakeLock, controls);
+  controls.onPlayingChange((playing) =>
+    platform.mediaSession.setPlaybackState(playing ? 'playing' : 'paused'),
+  );
+
+  const chip = doc.createElement('button');
+  chip.type = 'button';
+  chip.className = 'live-controls__back-to';
+  chip.hidden = true;
+  chip.addEventListener('click', (event) => {
+    event.stopPropagation();
+    back();
+  });
+  controls.element.append(chip);
+
+  const actions: Record<PlayerKeyAction, () => void> = {
+    playPause: controls.togglePlay,
+    mute: controls.toggleMute,
+    fullScreen: controls.toggleFullScreen,
+    pictureInPicture: controls.togglePictureInPicture,
+    previousChannel: () => zap(-1),
+    nextChannel: () => zap(1),
+    watchedBefore: back,
+    keyList: () => {
+      showDialog(doc, { title: KEY_LIST_TITLE, message: keyListText(), closeMark: true }).classList.add(
+        KEY_LIST_CLASS,
+      );
+    },
+  };
+  bindPlayerKeys(doc, (action) => actions[action]());
+
+  // Up on the picture is the next channel, down the one before, as on a remote's rocker.
+  let swipeStart: { x: number; y: number } | null = null;
+  area.addEventListener('pointerdown', (event) => {
+    const onControl = event.target instanceof Element && event.target.closest('button');
+    swipeStart = onControl ? null : { x: event.clientX, y: event.clientY };
+  });
+  area.addEventListener('pointerup', (event) => {
+    if (swipeStart === null) return;
+    const dx = event.clientX - swipeStart.x;
+    const dy = event.clientY - swipeStart.y;
+    swipeStart = null;
+    if (Math.abs(dy) >= SWIPE_MIN_PX && Math.abs(dy) > 2 * Math.abs(dx)) zap(dy < 0 ? 1 : -1);
+  });
+  area.addEventListener('pointercancel', () => {
+    swipeStart = null;
+  });
+
+  return {
+    controls,
+    channelOpened(link, picture, programme) {
+      current = link;
+      watchedBefore = takeWatchedBefore(platform, link.channelName);
+      if (watchedBefore !== null) {
+        chip.textContent = `${BACK_TO_PREFIX} ${readPlayerLink(watchedBefore).channelName}`;
+        chip.hidden = false;
+      }
+      showNowPlaying(
+        platform,
+        { channelName: link.channelName, programme, picture },
+        {
+          play: () => {
+            if (player.element.paused) controls.togglePlay();
+          },
+          pause: () => {
+            if (!player.element.paused) controls.togglePlay();
+          },
+          previoustrack: () => zap(-1),
+          nexttrack: () => zap(1),
+        },
+      );
+    },
+  };
+}

@@ -39,7 +39,7 @@ export const KEY_LIST_CLASS = 'key-list';
 
 export interface ChannelControls {
   readonly controls: LiveControls;
-  /** The player has read its link: the channel to move on from, and to show outside the page. */
+  /** The player has read its link: the channel to show outside the page. */
   channelOpened(link: ReadPlayerLink, picture: string, programme: string): void;
 }
 
@@ -49,8 +49,9 @@ export function mountChannelControls(
   area: HTMLElement,
   player: Pick<VideoPlayer, 'element' | 'segmentSeconds'>,
 ): ChannelControls {
-  let current: ReadPlayerLink | null = null;
-  let watchedBefore: string | null = null;
+  // Read at once, so a key pressed before the page has finished loading still moves on.
+  const current = readPlayerLink(platform.screen.query());
+  const watchedBefore = takeWatchedBefore(platform, current.channelName);
   let order: Promise<string[]> | null = null;
   let moving = false;
 
@@ -61,7 +62,7 @@ export function mountChannelControls(
   };
 
   const zap = (direction: ZapDirection) => {
-    if (current === null || moving) return;
+    if (moving) return;
     const from = current.channelName;
     moving = true;
     void channelOrder().then((names) => {
@@ -94,6 +95,10 @@ export function mountChannelControls(
     back();
   });
   controls.element.append(chip);
+  if (watchedBefore !== null) {
+    chip.textContent = `${BACK_TO_PREFIX} ${readPlayerLink(watchedBefore).channelName}`;
+    chip.hidden = false;
+  }
 
   const actions: Record<PlayerKeyAction, () => void> = {
     playPause: controls.togglePlay,
@@ -131,12 +136,6 @@ export function mountChannelControls(
   return {
     controls,
     channelOpened(link, picture, programme) {
-      current = link;
-      watchedBefore = takeWatchedBefore(platform, link.channelName);
-      if (watchedBefore !== null) {
-        chip.textContent = `${BACK_TO_PREFIX} ${readPlayerLink(watchedBefore).channelName}`;
-        chip.hidden = false;
-      }
       showNowPlaying(
         platform,
         { channelName: link.channelName, programme, picture },

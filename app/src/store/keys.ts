@@ -27,6 +27,8 @@ export const SessionKeys = {
   homeReopenedAt: 'homeReopenedAt',
   /** The player link of the channel a zap left, read once by the player it opened. */
   watchedBefore: 'watchedBefore',
+  /** "favourites" when the player was opened from the favourites: its moves stay among them. */
+  zapOrder: 'zapOrder',
 } as const;
 
 /** The cached profile: the keys a registration writes, in the order it writes them. */

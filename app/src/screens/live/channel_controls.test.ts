@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform.ts';
-import { createDatabase, openDatabase } from '../../store/dbfile.ts';
+import { addFavourite, createDatabase, openDatabase } from '../../store/dbfile.ts';
 import { SessionKeys } from '../../store/keys.ts';
 import { DB_NAME } from '../../store/tables.ts';
 import { openDialogs } from '../../ui/dialog.ts';
@@ -10,6 +10,7 @@ import { startCountryVideoPage, type PlayerView } from './channel_player.ts';
 import { playerLinkQuery, readPlayerLink } from './player_link.ts';
 import { playerKeyAction } from './player_keys.ts';
 import { regionKeyOf } from './regions.ts';
+import { openedFrom } from './favourites.ts';
 import { neighbour } from './zapping.ts';
 
 describe('neighbour', () => {
@@ -169,6 +170,23 @@ describe('zapping', () => {
       await settle();
     }
     expect(openedChannels()).toEqual(['ZelitTv', 'Africa', 'ZelitTv', 'Africa', 'ZelitTv', 'Africa']);
+  });
+
+  it('opened from the favourites, moves through them in the viewer’s order, wrapping round', async () => {
+    for (const name of ['ZelitTv', 'Far East']) {
+      await addFavourite(openDatabase(platform), platform.log, name);
+    }
+    openedFrom(platform, true);
+    for (const [from, pressed] of [
+      ['ZelitTv', 'ArrowDown'],
+      ['Far East', 'ArrowDown'],
+      ['ZelitTv', 'ArrowUp'],
+    ] as const) {
+      open(from);
+      key(pressed);
+      await settle();
+    }
+    expect(openedChannels()).toEqual(['Far East', 'ZelitTv', 'Far East']);
   });
 
   it('a short or sideways move over the picture changes nothing', async () => {

@@ -4,6 +4,7 @@ import { showDialog } from '../../ui/dialog.ts';
 import { keepAwakeWhilePlaying } from '../../ui/keep_awake.ts';
 import { mountLiveControls, type LiveControls } from '../../ui/live_controls.ts';
 import type { VideoPlayer } from '../../ui/video_player.ts';
+import { createFavouriteButton, zapOrder } from './favourites.ts';
 import { showNowPlaying } from './now_playing.ts';
 import { readPlayerLink, type ReadPlayerLink } from './player_link.ts';
 import { KEY_LIST_TITLE, bindPlayerKeys, keyListText, type PlayerKeyAction } from './player_keys.ts';
@@ -43,11 +44,19 @@ export interface ChannelControls {
   channelOpened(link: ReadPlayerLink, picture: string, programme: string): void;
 }
 
+export interface ChannelParts {
+  /** The picture's place. */
+  area: HTMLElement;
+  player: Pick<VideoPlayer, 'element' | 'segmentSeconds'>;
+  /** The block below the picture; the favourite button joins it and the guide follows it. */
+  info: HTMLElement;
+  programme: HTMLElement;
+}
+
 export function mountChannelControls(
   platform: ChannelControlsPlatform,
   doc: Document,
-  area: HTMLElement,
-  player: Pick<VideoPlayer, 'element' | 'segmentSeconds'>,
+  { area, player, info }: ChannelParts,
 ): ChannelControls {
   // Read at once, so a key pressed before the page has finished loading still moves on.
   const current = readPlayerLink(platform.screen.query());
@@ -57,7 +66,9 @@ export function mountChannelControls(
 
   /** The channel list's order, read when first needed so the stream's start has the database. */
   const channelOrder = (): Promise<string[]> => {
-    order ??= readChannelNames(openDatabase(platform), 'name', platform.log).then((names) => names ?? []);
+    order ??= readChannelNames(openDatabase(platform), 'name', platform.log).then((names) =>
+      zapOrder(platform, names ?? []),
+    );
     return order;
   };
 
@@ -95,6 +106,7 @@ export function mountChannelControls(
     back();
   });
   controls.element.append(chip);
+  if (current.channelName !== '') info.append(createFavouriteButton(platform, doc, current.channelName));
   if (watchedBefore !== null) {
     chip.textContent = `${BACK_TO_PREFIX} ${readPlayerLink(watchedBefore).channelName}`;
     chip.hidden = false;
@@ -136,20 +148,19 @@ export function mountChannelControls(
   return {
     controls,
     channelOpened(link, picture, programme) {
-      showNowPlaying(
-        platform,
-        { channelName: link.channelName, programme, picture },
-        {
-          play: () => {
-            if (player.element.paused) controls.togglePlay();
-          },
-          pause: () => {
-            if (!player.element.paused) controls.togglePlay();
-          },
-          previoustrack: () => zap(-1),
-          nexttrack: () => zap(1),
+      const nowPlaying = (album: string) =>
+        showNowPlaying(platform, { channelName: link.channelName, programme: album, picture }, actions);
+      const actions = {
+        play: () => {
+          if (player.element.paused) controls.togglePlay();
         },
-      );
+        pause: () => {
+          if (!player.element.paused) controls.togglePlay();
+        },
+        previoustrack: () => zap(-1),
+        nexttrack: () => zap(1),
+      };
+      nowPlaying(programme);
     },
   };
 }

@@ -15,6 +15,7 @@ import {
   type GuideTables,
 } from './guide.ts';
 import { whenLoaded } from '../../ui/page_loaded.ts';
+import { mountFavouritesAbove } from './favourites.ts';
 import { playerLink } from './player_link.ts';
 import { regionKeyOf } from './regions.ts';
 
@@ -36,7 +37,7 @@ export const GUIDE_UNAVAILABLE_TEXT = 'The programme guide is not available.';
 
 export type ChannelListPlatform = Pick<
   Platform,
-  'http' | 'db' | 'kv' | 'screen' | 'timers' | 'log' | 'clock'
+  'http' | 'db' | 'kv' | 'screen' | 'timers' | 'log' | 'clock' | 'session'
 >;
 
 /** A guide entry at phone width (name-only ones are lower); entries are measured as shown. */
@@ -181,6 +182,7 @@ export async function getDbdetails(
   platform: ChannelListPlatform,
   view: ChannelListView,
   tables: GuideTables | null,
+  onListed?: (names: readonly string[], tables: GuideTables) => void,
 ): Promise<void> {
   await platform.timers.sleep(CATALOGUE_READ_DELAY_MS);
   const names = await readChannelNames(openDatabase(platform), 'name', platform.log);
@@ -189,6 +191,7 @@ export async function getDbdetails(
   view.list.element.style.setProperty('--guide-line-width', `${guideTextWidth(platform.screen.width())}px`);
   view.show(names, tables ?? emptyGuideTables());
   view.loading.hide();
+  onListed?.(names, tables ?? emptyGuideTables());
 }
 
 /**
@@ -215,13 +218,14 @@ export function startChannelPage(platform: ChannelListPlatform, doc: Document): 
   // The catalogue read comes seconds later; the engine's start need not add to it.
   prepareDatabase(platform);
   const view = buildChannelListView(doc);
+  const favourites = mountFavouritesAbove(platform, doc, view.list.element);
   mountChrome(platform, doc, 'channel_page');
   warnWhenOpenElsewhere(platform, doc);
   whenLoaded(doc, () => {
     platform.timers.after(GUIDE_REQUEST_DELAY_MS, () => {
       const { time, date } = guideRequestTexts(platform.clock.now());
       void getLocalDBChannle(platform, time, date, (tables) => {
-        void getDbdetails(platform, view, tables);
+        void getDbdetails(platform, view, tables, (names, guide) => void favourites.show(names, guide));
       });
       platform.screen.unlockOrientation();
     });

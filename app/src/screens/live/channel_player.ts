@@ -205,7 +205,12 @@ export function startCountryVideoPage(
 
   const view = buildPlayerView(platform, doc, valueVideoQualitySelect, options);
   applyPlayerOrientation(view, false, platform.screen.height());
-  const channelControls = mountChannelControls(platform, doc, view.videoArea, view.player);
+  const channelControls = mountChannelControls(platform, doc, {
+    area: view.videoArea,
+    player: view.player,
+    info: view.info,
+    programme: view.programme,
+  });
 
   const open = (): void => {
     if (!platform.network.isOnline()) {

@@ -133,7 +133,8 @@ describe('the live controls', () => {
   });
 
   it('answer Space, K, M, F and P, and "?" lists the keys', async () => {
-    await page.locator('body').click({ position: { x: 5, y: 700 } });
+    // Keys pressed with nothing focused go to the page itself.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     const paused = () => page.locator('video').evaluate((video: HTMLVideoElement) => video.paused);
     const muted = () => page.locator('video').evaluate((video: HTMLVideoElement) => video.muted);
     await page.keyboard.press('Space');
@@ -268,5 +269,56 @@ describe('beyond the page', () => {
     await expect.poll(wakeLockHeld).toBe(false);
     await control('Play').click();
     await expect.poll(wakeLockHeld).toBe(true);
+  });
+});
+
+describe('the guide beside the picture', () => {
+  const strip = () => page.getByRole('region', { name: 'Guide' });
+
+  it("shows the channel's now, next and later with a progress bar, then the other channels", async () => {
+    await openFromList('Far East');
+    const bar = strip().getByRole('progressbar', { name: 'Programme progress' });
+    await bar.waitFor({ timeout: 15_000 });
+    const percent = Number(await bar.getAttribute('aria-valuenow'));
+    expect(percent).toBeGreaterThanOrEqual(0);
+    expect(percent).toBeLessThanOrEqual(100);
+    expect(await strip().locator('.guide-strip__left').textContent()).toMatch(/left$/);
+    const lines = await strip().locator('.guide-strip__lines dd').allTextContents();
+    expect(lines).toHaveLength(3);
+    for (const line of lines) expect(line).toMatch(/^\d{2}:\d{2}.*\(Far East\)$/);
+    const others = strip().locator('a.guide-strip__channel');
+    expect(await others.locator('.guide-strip__name').allTextContents()).toEqual(
+      channels.filter((name) => name !== 'Far East'),
+    );
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    // Each opens the player as the list would, with its own programme text.
+    await others.filter({ has: page.getByText('Africa', { exact: true }) }).click();
+    await expectChannel('Africa');
+    expect(readPlayerLink(new URL(page.url()).search.slice(1)).programme).toContain('(Africa)');
+    await expect.poll(() => page.locator('.player__programme').textContent()).toContain('(Africa)');
+  });
+
+  it('after a zap, the programme line shows the guide’s text for the channel', async () => {
+    const at = channels.indexOf('Africa');
+    await page.keyboard.press('ArrowDown');
+    const next = channels[(at + 1) % channels.length] as string;
+    await expectChannel(next);
+    await expect
+      .poll(() => page.locator('.player__programme').textContent(), { timeout: 15_000 })
+      .toContain(`(${next})`);
+  });
+
+  it('a failed guide leaves the strip with the channels’ names only', async () => {
+    await page.route('**/schedule3.php*', (route) => route.abort('connectionrefused'));
+    try {
+      await page.goto(url('country_video_page.html?country=Africa&realcountry=Africa'));
+      const names = strip().locator('.guide-strip__name');
+      await expect.poll(() => names.count(), { timeout: 15_000 }).toBe(channels.length - 1);
+      expect(await strip().locator('.guide-strip__now').count()).toBe(0);
+      expect(await strip().getByRole('progressbar').count()).toBe(0);
+      expect(await page.locator('.player__programme').textContent()).toBe('Program Name Not Found');
+    } finally {
+      await page.unroute('**/schedule3.php*');
+    }
   });
 });

@@ -5,6 +5,7 @@ import { keepAwakeWhilePlaying } from '../../ui/keep_awake.ts';
 import { mountLiveControls, type LiveControls } from '../../ui/live_controls.ts';
 import type { VideoPlayer } from '../../ui/video_player.ts';
 import { createFavouriteButton, zapOrder } from './favourites.ts';
+import { createGuideStrip, type GuideStrip, type GuideStripPlatform } from './guide_strip.ts';
 import { showNowPlaying } from './now_playing.ts';
 import { readPlayerLink, type ReadPlayerLink } from './player_link.ts';
 import { KEY_LIST_TITLE, bindPlayerKeys, keyListText, type PlayerKeyAction } from './player_keys.ts';
@@ -21,18 +22,19 @@ import {
 // the player's keys, a vertical swipe on the picture, the "Back to" chip, the screen kept awake
 // while the stream plays, and the lock screen's controls.
 
-export type ChannelControlsPlatform = Pick<
-  Platform,
-  | 'db'
-  | 'log'
-  | 'screen'
-  | 'session'
-  | 'timers'
-  | 'fullScreen'
-  | 'pictureInPicture'
-  | 'mediaSession'
-  | 'wakeLock'
->;
+export type ChannelControlsPlatform = GuideStripPlatform &
+  Pick<
+    Platform,
+    | 'db'
+    | 'log'
+    | 'screen'
+    | 'session'
+    | 'timers'
+    | 'fullScreen'
+    | 'pictureInPicture'
+    | 'mediaSession'
+    | 'wakeLock'
+  >;
 
 /** A vertical move over the picture at least this long, and mostly vertical, changes channel. */
 export const SWIPE_MIN_PX = 60;
@@ -56,13 +58,14 @@ export interface ChannelParts {
 export function mountChannelControls(
   platform: ChannelControlsPlatform,
   doc: Document,
-  { area, player, info }: ChannelParts,
+  { area, player, info, programme: programmeLine }: ChannelParts,
 ): ChannelControls {
   // Read at once, so a key pressed before the page has finished loading still moves on.
   const current = readPlayerLink(platform.screen.query());
   const watchedBefore = takeWatchedBefore(platform, current.channelName);
   let order: Promise<string[]> | null = null;
   let moving = false;
+  let strip: GuideStrip | null = null;
 
   /** The channel list's order, read when first needed so the stream's start has the database. */
   const channelOrder = (): Promise<string[]> => {
@@ -82,7 +85,7 @@ export function mountChannelControls(
         moving = false;
         return;
       }
-      openChannel(platform, to, null);
+      openChannel(platform, to, strip?.nowShowing(to) ?? null);
     });
   };
   const back = () => {
@@ -150,6 +153,13 @@ export function mountChannelControls(
     channelOpened(link, picture, programme) {
       const nowPlaying = (album: string) =>
         showNowPlaying(platform, { channelName: link.channelName, programme: album, picture }, actions);
+      strip = createGuideStrip(platform, doc, link.channelName, (now) => {
+        // A zap or a name-only entry brought no programme text: the guide's stands in.
+        if (link.programme !== null) return;
+        programmeLine.textContent = now;
+        nowPlaying(now);
+      });
+      info.after(strip.element);
       const actions = {
         play: () => {
           if (player.element.paused) controls.togglePlay();

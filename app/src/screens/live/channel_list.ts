@@ -1,5 +1,4 @@
 import type { Platform } from '../../platform/platform.ts';
-import { callEndpoint } from '../../service/client.ts';
 import { openDatabase, prepareDatabase, readChannelNames } from '../../store/dbfile.ts';
 import { createWindowedListView, type WindowedListView } from '../../ui/list_view.ts';
 import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
@@ -7,13 +6,12 @@ import { LOGO_PICTURE, mountChrome } from '../navigation/chrome.ts';
 import { warnWhenOpenElsewhere } from '../../ui/open_elsewhere.ts';
 import {
   emptyGuideTables,
-  fillGuideTables,
   guideRequestTexts,
   guideTextWidth,
-  holdsGuide,
   shortenGuideText,
   type GuideTables,
 } from './guide.ts';
+import { fetchGuideTables } from './guide_request.ts';
 import { whenLoaded } from '../../ui/page_loaded.ts';
 import { mountFavouritesAbove } from './favourites.ts';
 import { playerLink } from './player_link.ts';
@@ -206,11 +204,7 @@ export async function getLocalDBChannle(
   date: string,
   onFilled: (tables: GuideTables | null) => void,
 ): Promise<void> {
-  const result = await callEndpoint(platform, 'schedule3', { time, date });
-  let tables: GuideTables | null = null;
-  if (!result.ok) platform.log.log(`Error ${result.error}`);
-  else if (!holdsGuide(result.reply)) platform.log.log('Error malformed reply: no member holds "now"');
-  else tables = fillGuideTables(result.reply, emptyGuideTables());
+  const tables = await fetchGuideTables(platform, time, date);
   platform.timers.after(LIST_BUILD_DELAY_MS, () => onFilled(tables));
 }
 

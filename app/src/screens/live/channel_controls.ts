@@ -36,6 +36,12 @@ export type ChannelControlsPlatform = GuideStripPlatform &
     | 'wakeLock'
   >;
 
+/**
+ * What the player reads beyond its stream (the guide, the favourites, the channel order) waits
+ * until the picture plays, or this long after opening when it does not: none of it may hold
+ * back the stream's start.
+ */
+export const EXTRAS_LATEST_MS = 4000;
 /** A vertical move over the picture at least this long, and mostly vertical, changes channel. */
 export const SWIPE_MIN_PX = 60;
 export const KEY_LIST_CLASS = 'key-list';
@@ -109,7 +115,29 @@ export function mountChannelControls(
     back();
   });
   controls.element.append(chip);
-  if (current.channelName !== '') info.append(createFavouriteButton(platform, doc, current.channelName));
+  // Runs its work once the picture plays, or at the latest after EXTRAS_LATEST_MS.
+  const waiting: (() => void)[] = [];
+  let begun = false;
+  const begin = () => {
+    if (begun) return;
+    begun = true;
+    waiting.splice(0).forEach((work) => work());
+  };
+  const afterStart = (work: () => void) => {
+    if (begun) work();
+    else waiting.push(work);
+  };
+  player.element.addEventListener('playing', begin, { once: true });
+  platform.timers.after(EXTRAS_LATEST_MS, begin);
+
+  const favourite =
+    current.channelName !== '' ? createFavouriteButton(platform, doc, current.channelName) : null;
+  if (favourite !== null) {
+    info.append(favourite.element);
+    afterStart(favourite.load);
+  }
+  // The order is at hand by the first move.
+  afterStart(() => void channelOrder());
   if (watchedBefore !== null) {
     chip.textContent = `${BACK_TO_PREFIX} ${readPlayerLink(watchedBefore).channelName}`;
     chip.hidden = false;
@@ -160,6 +188,7 @@ export function mountChannelControls(
         nowPlaying(now);
       });
       info.after(strip.element);
+      afterStart(strip.fill);
       const actions = {
         play: () => {
           if (player.element.paused) controls.togglePlay();

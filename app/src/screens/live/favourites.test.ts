@@ -49,8 +49,12 @@ describe('the order of moves', () => {
 
 describe('the favourite button', () => {
   it('adds and removes the channel, its name saying what a press does', async () => {
-    const button = createFavouriteButton(platform, document, 'Far East');
+    const favourite = createFavouriteButton(platform, document, 'Far East');
+    const button = favourite.element;
+    expect(button.disabled).toBe(true);
+    favourite.load();
     await vi.advanceTimersByTimeAsync(0);
+    expect(button.disabled).toBe(false);
     expect(button.getAttribute('aria-label')).toBe('Add to favourites');
     button.click();
     await vi.advanceTimersByTimeAsync(0);

@@ -56,12 +56,18 @@ export function openedFrom(platform: FavouritesPlatform, fromFavourites: boolean
   else platform.session.remove(SessionKeys.zapOrder);
 }
 
+export interface FavouriteButton {
+  readonly element: HTMLButtonElement;
+  /** Reads whether the channel is a favourite; the button is disabled until then. */
+  readonly load: () => void;
+}
+
 /** "Add to favourites" / "Remove from favourites" for one channel. */
 export function createFavouriteButton(
   platform: FavouritesPlatform,
   doc: Document,
   channelName: string,
-): HTMLButtonElement {
+): FavouriteButton {
   const button = doc.createElement('button');
   button.type = 'button';
   button.className = 'favourite-button';
@@ -73,11 +79,6 @@ export function createFavouriteButton(
   render();
   button.disabled = true;
   const db = openDatabase(platform);
-  void readFavourites(db, platform.log).then((names) => {
-    favourite = names?.includes(channelName) ?? false;
-    button.disabled = false;
-    render();
-  });
   button.addEventListener('click', () => {
     const next = !favourite;
     button.disabled = true;
@@ -89,7 +90,19 @@ export function createFavouriteButton(
       render();
     });
   });
-  return button;
+  let loaded = false;
+  return {
+    element: button,
+    load: () => {
+      if (loaded) return;
+      loaded = true;
+      void readFavourites(db, platform.log).then((names) => {
+        favourite = names?.includes(channelName) ?? false;
+        button.disabled = false;
+        render();
+      });
+    },
+  };
 }
 
 export interface FavouritesGroup {

@@ -6,7 +6,8 @@ import { DB_NAME } from '../../store/tables.ts';
 import { useFakeScreen } from '../../test/screen_fixture.ts';
 import type { VideoPlayer } from '../../ui/video_player.ts';
 import { startCountryVideoPage } from './channel_player.ts';
-import { GUIDE_STRIP_AFTER_MS, programmeProgress, splitGuideText, timeLeftText } from './guide_strip.ts';
+import { EXTRAS_LATEST_MS } from './channel_controls.ts';
+import { programmeProgress, splitGuideText, timeLeftText } from './guide_strip.ts';
 import { playerLinkQuery, readPlayerLink } from './player_link.ts';
 
 let platform: FakePlatform;
@@ -76,7 +77,7 @@ async function openPlayer(channelName: string, programme: string | null, guide: 
     return { element, prepare: () => {}, setVisible: () => {}, playSource: () => {}, destroy: () => {} };
   };
   const view = startCountryVideoPage(platform, document, { createPlayer: fakePlayer });
-  await vi.advanceTimersByTimeAsync(GUIDE_STRIP_AFTER_MS + 50);
+  await vi.advanceTimersByTimeAsync(EXTRAS_LATEST_MS + 50);
   const strip = document.querySelector('.guide-strip') as HTMLElement;
   return {
     view,

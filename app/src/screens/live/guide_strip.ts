@@ -10,10 +10,8 @@ import { regionKeyOf, regionPicture } from './regions.ts';
 // each a link to the player as the channel list makes it. The guide is asked for once per
 // opening; without it the other channels are listed by name.
 
-export type GuideStripPlatform = GuideRequestPlatform & Pick<Platform, 'db' | 'timers'>;
+export type GuideStripPlatform = GuideRequestPlatform & Pick<Platform, 'db'>;
 
-/** After the stream's start, so neither the request nor the catalogue read competes with it. */
-export const GUIDE_STRIP_AFTER_MS = 1500;
 export const THIS_CHANNEL_TITLE = 'On this channel';
 export const OTHER_CHANNELS_TITLE = 'Other channels';
 const LINES = [
@@ -78,13 +76,15 @@ export function timeLeftText(minutes: number): string {
 
 export interface GuideStrip {
   readonly element: HTMLElement;
+  /** Asks for the guide and fills the strip; once per opening (later calls do nothing). */
+  readonly fill: () => void;
   /** The guide's now-showing text of a channel, once the guide has answered; else null. */
   nowShowing(channelName: string): string | null;
 }
 
 /**
- * Builds the strip for `channelName`, fills it after the stream's start; `onGuide` hears this
- * channel's now-showing text once the guide has it.
+ * Builds the strip for `channelName`, empty until `fill`; `onGuide` hears this channel's
+ * now-showing text once the guide has it.
  */
 export function createGuideStrip(
   platform: GuideStripPlatform,
@@ -200,7 +200,10 @@ export function createGuideStrip(
     othersTitle.hidden = items.length === 0;
   };
 
-  platform.timers.after(GUIDE_STRIP_AFTER_MS, () => {
+  let asked = false;
+  const fill = () => {
+    if (asked) return;
+    asked = true;
     void fetchGuideNow(platform).then(async (guide) => {
       tables = guide;
       names = (await readChannelNames(openDatabase(platform), 'name', platform.log)) ?? [];
@@ -209,7 +212,7 @@ export function createGuideStrip(
       const now = nowAt(channelName);
       if (now !== null) onGuide(now);
     });
-  });
+  };
 
-  return { element: root, nowShowing: nowAt };
+  return { element: root, fill, nowShowing: nowAt };
 }

@@ -17,6 +17,7 @@ import { startUpToHomePaint } from './start_up.ts';
 import { lighthouseScores, printScores } from '../lighthouse.ts';
 import { startServiceProcess } from './service_process.ts';
 import { buildBenchSite, median, ms, ROUNDS, type Bench } from './support.ts';
+import { zapFigures } from './zap.ts';
 
 async function prayerHistory({ browser }: Bench): Promise<void> {
   const history = await prayerHistoryBench(browser, Math.min(ROUNDS, 5));
@@ -42,6 +43,7 @@ const FIGURES: Record<string, (bench: Bench) => Promise<void>> = {
   startup: startUpToHomePaint,
   frame: homeFirstFrame,
   live: ({ browser, service }) => liveFigures(browser, service),
+  zap: zapFigures,
   prayer: prayerHistory,
   answersync: ({ service }) => printAnswerSync(service, Math.min(ROUNDS, 3)),
   weights: pageWeights,

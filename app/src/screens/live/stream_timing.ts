@@ -5,3 +5,6 @@
 export const HOME_WAIT_MS = 250;
 /** Performance mark set when the home stream rule starts (read by the benchmarks). */
 export const HOME_STREAM_RULE_MARK = 'zelit:home-stream-rule';
+
+/** The player reads the lookup's result this long after it opened (read by the zap benchmark). */
+export const PLAYER_OPEN_WAIT_MS = 1500;

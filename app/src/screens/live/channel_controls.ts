@@ -19,8 +19,9 @@ import {
 } from './zapping.ts';
 
 // What the channel player adds around its picture: the live controls with channel up and down,
-// the player's keys, a vertical swipe on the picture, the "Back to" chip, the screen kept awake
-// while the stream plays, and the lock screen's controls.
+// the player's keys, a vertical swipe on the picture, the "Back to" chip, the favourite button,
+// the guide beside the picture, the screen kept awake while the stream plays, and the lock
+// screen's controls.
 
 export type ChannelControlsPlatform = GuideStripPlatform &
   Pick<

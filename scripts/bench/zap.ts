@@ -3,13 +3,18 @@
 // bare hls.js page loaded afresh for the same streams in the same run. Goal: the app within
 // 1.1 x (the 1500 ms floor plus the bare page's own time). Times across pages are taken on the
 // pages' common clock (time origin plus page time).
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { REPO_ROOT, openHarness, runSql } from '../../e2e/support/index.ts';
+import { openHarness, runSql } from '../../e2e/support/index.ts';
 import { PLAYER_OPEN_WAIT_MS } from '../../app/src/screens/live/stream_timing.ts';
-import { HLS_CONFIG } from '../../app/src/ui/hls_config.ts';
-import { RATES, inFreshPhone, printRatio, type Bench } from './support.ts';
+import {
+  RATES,
+  bareUrl,
+  inFreshPhone,
+  median,
+  printRatio,
+  type Bench,
+  type BenchService,
+} from './support.ts';
 
 const ZAPS = 9;
 const GOAL = 1.1;
@@ -70,26 +75,11 @@ async function appZaps(page: Page, url: string): Promise<number[]> {
   return times;
 }
 
-async function bareZaps(page: Page, url: string): Promise<number[]> {
-  const hlsScript = await readFile(join(REPO_ROOT, 'node_modules/hls.js/dist/hls.light.min.js'), 'utf8');
-  await page.route('**/__bench/hls.js', (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: hlsScript }),
-  );
-  // The stream from the query, started as soon as the engine is in.
-  const start = `const hls = new Hls(${JSON.stringify(HLS_CONFIG)});
-    const video = document.querySelector('video');
-    hls.attachMedia(video);
-    hls.loadSource(new URLSearchParams(location.search).get('src'));
-    video.play().catch(() => { video.muted = true; video.play().catch(() => {}); });`;
-  await page.route('**/__bench/zap.html*', (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: `<!doctype html><video playsinline style="width:390px"></video><script src="hls.js"></script><script>${start}</script>`,
-    }),
-  );
+/** The bare page (bare/zap.ts) switching the same streams, each a fresh page. */
+async function bareZaps(page: Page, service: BenchService): Promise<number[]> {
   const open = (index: number) =>
     page.goto(
-      new URL(`__bench/zap.html?src=${encodeURIComponent(CHANNELS[index % 2]?.[1] ?? '')}`, url).href,
+      `${bareUrl(service, 'zap')}?src=${encodeURIComponent(new URL(CHANNELS[index % 2]?.[1] ?? '', service.url).href)}`,
     );
   await open(0);
   await nextFrameEpoch(page);
@@ -105,10 +95,9 @@ async function bareZaps(page: Page, url: string): Promise<number[]> {
 export async function zapFigures({ browser, service }: Bench): Promise<void> {
   for (const rate of RATES) {
     // Bare first: the service makes each stream on its first request.
-    const bare = await inFreshPhone(browser, rate, (page) => bareZaps(page, service.url));
+    const bare = await inFreshPhone(browser, rate, (page) => bareZaps(page, service));
     const app = await inFreshPhone(browser, rate, (page) => appZaps(page, service.url));
-    const sorted = [...bare].sort((a, b) => a - b);
-    const bareMedian = sorted[Math.floor(sorted.length / 2)] ?? NaN;
+    const bareMedian = median(bare);
     printRatio(
       `zap to first frame vs ${PLAYER_OPEN_WAIT_MS} ms + bare hls.js`,
       rate,

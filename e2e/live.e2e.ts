@@ -342,7 +342,7 @@ describe('the channel player', () => {
         screenOrientation: { type: 'landscapePrimary', angle: 90 },
       });
       await expect.poll(() => page.locator('.header-bar').isVisible()).toBe(false);
-      for (const part of ['.player__title-row', '.player__info', '.footer-bar']) {
+      for (const part of ['.player__title-row', '.player__info', '.guide-strip', '.footer-bar']) {
         expect(await page.locator(part).isVisible()).toBe(false);
       }
       await expect

@@ -24,6 +24,7 @@ import { startUpToHomePaint } from './start_up.ts';
 import { lighthouseScores, printScores } from '../lighthouse.ts';
 import { startServiceProcess } from './service_process.ts';
 import { BENCH_SITE_DIR, buildBenchSite, median, ms, ROUNDS, type Bench } from './support.ts';
+import { zapFigures } from './zap.ts';
 
 async function prayerHistory({ browser }: Bench): Promise<void> {
   const history = await prayerHistoryBench(browser, Math.min(ROUNDS, 5));
@@ -50,6 +51,7 @@ const FIGURES: Record<string, (bench: Bench) => Promise<void>> = {
   frame: homeFirstFrame,
   firstpaint: firstPaintAgainstStaticCopy,
   live: liveFigures,
+  zap: zapFigures,
   prayer: prayerHistory,
   history: historyFigures,
   answersync: ({ service }) => printAnswerSync(service, Math.min(ROUNDS, 3)),

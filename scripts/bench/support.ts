@@ -17,7 +17,7 @@ export const RATES = [1, 4] as const;
 export const BARE_PREFIX = '__bench';
 const BARE_SOURCE = join(REPO_ROOT, 'scripts/bench/bare');
 const BARE_DIR = join(REPO_ROOT, '.cache/bench-bare');
-const BARE_PAGES = ['database', 'video', 'query'];
+const BARE_PAGES = ['database', 'video', 'query', 'zap'];
 /** The app as the bench builds it: the production settings, not the browser tests' ones. */
 const BENCH_APP_DIR = join(REPO_ROOT, '.cache/bench-app');
 const BENCH_HARNESS_DIR = join(REPO_ROOT, '.cache/bench-harness');

@@ -212,8 +212,6 @@ export interface ScreenHost {
   angle(): number;
   onOrientationChange(handler: () => void): void;
   unlockOrientation(): void;
-  /** Keeps the screen on (true) or lets it sleep as usual again (false): while a stream plays. */
-  keepAwake(awake: boolean): void;
   /** Runs the handler once the phone bridge reports itself ready. */
   onReady(handler: () => void): void;
   /**
@@ -229,6 +227,56 @@ export interface ScreenHost {
 
 export interface Logger {
   log(...items: unknown[]): void;
+}
+
+// ---- Playback around the page ------------------------------------------------------------
+
+/** An element of the current page (a DOM element on the web), handed to the host unchanged. */
+export type PageElement = object;
+
+/**
+ * Showing one element over everything else: full screen, or the video in a floating window
+ * (picture-in-picture). A host that has no such thing answers `available()` false, and the
+ * screen hides the button that would ask for it.
+ */
+export interface ElementPresentation {
+  available(): boolean;
+  /** Whether an element is presented this way now. */
+  active(): boolean;
+  enter(element: PageElement): Promise<Done>;
+  exit(): Promise<Done>;
+  /** Runs whenever the presentation starts or ends, whoever ended it. */
+  onChange(handler: () => void): void;
+}
+
+/** What the lock screen and the notification show of what is playing. */
+export interface NowPlaying {
+  title: string;
+  artist: string;
+  album: string;
+  /** Address of a picture; null shows none. */
+  artwork: string | null;
+}
+
+export type MediaAction = 'play' | 'pause' | 'previoustrack' | 'nexttrack';
+export type PlaybackState = 'playing' | 'paused' | 'none';
+
+/** The host's controls for what plays, outside the page (lock screen, notification, keys). */
+export interface MediaSession {
+  /** False where the host has none: the calls below then do nothing. */
+  available(): boolean;
+  setNowPlaying(info: NowPlaying): void;
+  setPlaybackState(state: PlaybackState): void;
+  /** A handler for the action, or null to offer it no longer. */
+  setAction(action: MediaAction, handler: (() => void) | null): void;
+}
+
+/**
+ * Keeps the screen from dimming. The host lets go while the page is hidden and takes it again
+ * once the page is shown, for as long as the screen asks for it.
+ */
+export interface WakeLock {
+  keepAwake(awake: boolean): void;
 }
 
 // ---- Timers -------------------------------------------------------------------------------
@@ -278,5 +326,9 @@ export interface Platform {
   /** The device's time zone by IANA name. */
   timeZone(): string;
   screen: ScreenHost;
+  fullScreen: ElementPresentation;
+  pictureInPicture: ElementPresentation;
+  mediaSession: MediaSession;
+  wakeLock: WakeLock;
   log: Logger;
 }

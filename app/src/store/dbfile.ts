@@ -15,6 +15,7 @@ export {
   type ChannelLinks,
 } from './catalogue_table.ts';
 export { readCurrentBanners, upsertBanner, upsertBanners } from './banner_table.ts';
+export { addFavourite, moveFavourite, readFavourites, removeFavourite } from './favourite_table.ts';
 export {
   insertSentPrayerRequest,
   listPrayerRequests,

@@ -25,6 +25,10 @@ export type Key = (typeof Keys)[keyof typeof Keys];
 /** Marks kept for one run of the app only (the session store), spelled once as well. */
 export const SessionKeys = {
   homeReopenedAt: 'homeReopenedAt',
+  /** The player link of the channel a zap left, read once by the player it opened. */
+  watchedBefore: 'watchedBefore',
+  /** "favourites" when the player was opened from the favourites: its moves stay among them. */
+  zapOrder: 'zapOrder',
 } as const;
 
 /** The cached profile: the keys a registration writes, in the order it writes them. */

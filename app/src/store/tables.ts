@@ -9,6 +9,8 @@ export const Tables = {
   zltChannel: 'zlt_channel',
   aboutZelit: 'about_zelit',
   bannerImage: 'banner_image',
+  /** The viewer's favourite channels in their order: the app's own, created when first needed. */
+  favouriteChannel: 'favourite_channel',
 } as const;
 
 export type TableName = (typeof Tables)[keyof typeof Tables];
@@ -24,6 +26,7 @@ const COLUMNS: Record<TableName, string> = {
     's_no integer primary key, channel_name text, hds_300 text, hds_600 text, hds_900 text, hls_300 text, hls_600 text, hls_900 text, sl_300 text, sl_600 text, sl_900 text, channel_status text, sync_status text, ref_hls_link text',
   about_zelit: 's_no integer primary key, about_us text',
   banner_image: 'id integer primary key, image_name text, url text, delete_flag text',
+  favourite_channel: 'channel_name text primary key, position integer not null',
 };
 
 export function createTableIfMissing(table: TableName): SqlStatement {

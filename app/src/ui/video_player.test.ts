@@ -184,11 +184,11 @@ describe('createVideoPlayer', () => {
     expect(asked().at(-1)).toBe(false);
   });
 
-  it('builds an inline video with controls and a hidden reconnecting notice', () => {
+  it("builds an inline video without the browser's clip controls and a hidden reconnecting notice", () => {
     const t = setUp();
     player = t.player;
     expect(t.video.parentElement?.parentElement).toBe(t.container);
-    expect(t.video.controls).toBe(true);
+    expect(t.video.controls).toBe(false);
     expect(t.video.hasAttribute('playsinline')).toBe(true);
     expect(t.video.muted).toBe(false);
     expect(t.notice.hidden).toBe(true);

@@ -27,6 +27,11 @@ export interface VideoPlayer {
   setVisible(visible: boolean, onShown?: () => void): void;
   /** Pauses, replaces the one source, loads and plays; '' stops playback. */
   playSource(url: string): void;
+  /**
+   * The stream's segment duration in seconds as its playlist states it; null until one has been
+   * read, or when the element plays natively (which does not tell).
+   */
+  segmentSeconds?(): number | null;
   destroy(): void;
 }
 
@@ -40,6 +45,8 @@ export interface HlsLike {
   recoverMediaError(): void;
   swapAudioCodec(): void;
   destroy(): void;
+  /** The live playlist's target duration in seconds; null before one has been read. */
+  targetDuration?(): number | null;
   /** Reports fatal errors only; hls.js handles the others itself. */
   onFatalError(handler: (failure: HlsFailure) => void): void;
 }
@@ -161,6 +168,7 @@ async function loadHlsLight(): Promise<HlsEngine> {
         recoverMediaError: () => hls.recoverMediaError(),
         swapAudioCodec: () => hls.swapAudioCodec(),
         destroy: () => hls.destroy(),
+        targetDuration: () => hls.latestLevelDetails?.targetduration ?? null,
         onFatalError(handler) {
           hls.on(HlsClass.Events.ERROR, (_event, data) => {
             if (!data.fatal) return;
@@ -217,7 +225,9 @@ export function createVideoPlayer(
   frame.className = 'video-player';
   const video = doc.createElement('video');
   video.className = 'video-player__video';
-  video.controls = true;
+  // The browser's own controls are those of a clip (a seek bar, "0:06 / 0:08"); the screens put
+  // live controls of their own over the picture (live_controls.ts).
+  video.controls = false;
   video.setAttribute('playsinline', '');
   video.preload = 'auto';
   const notice = doc.createElement('div');
@@ -393,6 +403,7 @@ export function createVideoPlayer(
 
   return {
     element: video,
+    segmentSeconds: () => (mode === 'hls' ? (hls?.targetDuration?.() ?? null) : null),
     prepare() {
       if (destroyed) return;
       prepared = true;

@@ -1,12 +1,17 @@
 import type {
   Done,
+  ElementPresentation,
   Failure,
   HttpRequest,
   HttpResult,
   KeyValueStore,
+  MediaAction,
+  NowPlaying,
+  PageElement,
   PageName,
   PermissionAnswer,
   PermissionName,
+  PlaybackState,
   Platform,
   Timers,
 } from '../platform.ts';
@@ -114,14 +119,23 @@ export interface FakeControls {
   external: string[];
   exits: number;
   unlocks: number;
-  /** Whether the screen was last asked to stay on (platform.screen.keepAwake). */
-  awake: boolean;
   height: number;
   width: number;
   angle: number;
   host: string;
   query: string;
   logs: string[];
+  /** Whether the host offers each presentation, and the element it presents now. */
+  fullScreenAvailable: boolean;
+  pictureInPictureAvailable: boolean;
+  presented: { fullScreen: PageElement | null; pictureInPicture: PageElement | null };
+  mediaSessionAvailable: boolean;
+  nowPlaying: NowPlaying | null;
+  playbackState: PlaybackState;
+  /** The media actions offered now; run one as the lock screen would. */
+  mediaActions: Map<MediaAction, () => void>;
+  /** Every wake-lock wish in order; the last is the current one. */
+  awake: boolean[];
   fireOrientationChange(): void;
   fireReady(): void;
   /** Ends the page's loading now (`loadedAt` becomes `pageLoadMs`). */
@@ -179,13 +193,20 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
     external: [],
     exits: 0,
     unlocks: 0,
-    awake: false,
     height: 700,
     width: 390,
     angle: 0,
     host: '127.0.0.1:8080',
     query: '',
     logs: [],
+    fullScreenAvailable: true,
+    pictureInPictureAvailable: true,
+    presented: { fullScreen: null, pictureInPicture: null },
+    mediaSessionAvailable: true,
+    nowPlaying: null,
+    playbackState: 'none',
+    mediaActions: new Map(),
+    awake: [],
     fireOrientationChange: () => orientationHandlers.forEach((handler) => handler()),
     fireReady: () => readyHandlers.forEach((handler) => handler()),
     fireLoad: () => {
@@ -210,8 +231,28 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
     });
   };
 
+  const presentationHandlers: (() => void)[] = [];
+  /** Presents one element at a time, as a host does; a change runs the screen's handlers. */
+  const presentation = (kind: 'fullScreen' | 'pictureInPicture'): ElementPresentation => {
+    const set = (element: PageElement | null): Promise<Done> => {
+      controls.presented[kind] = element;
+      presentationHandlers.forEach((handler) => handler());
+      return Promise.resolve({ ok: true });
+    };
+    return {
+      available: () => controls[`${kind}Available`],
+      active: () => controls.presented[kind] !== null,
+      enter: (element) =>
+        controls[`${kind}Available`] ? set(element) : Promise.resolve({ ok: false, error: 'not offered' }),
+      exit: () => set(null),
+      onChange: (handler) => presentationHandlers.push(handler),
+    };
+  };
+
   const endScreen = () => {
     controls.screenNumber += 1;
+    presentationHandlers.length = 0;
+    controls.mediaActions.clear();
     orientationHandlers.length = 0;
     readyHandlers.length = 0;
     loadHandlers.length = 0;
@@ -378,9 +419,6 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
       unlockOrientation: () => {
         controls.unlocks += 1;
       },
-      keepAwake: (awake) => {
-        controls.awake = awake;
-      },
       onReady: (handler) => readyHandlers.push(handler),
       onLoad: (handler) => {
         if (controls.loaded) handler(controls.loadedAt);
@@ -390,6 +428,27 @@ export async function createFakePlatform(options: FakeOptions = {}): Promise<Fak
       exitApp() {
         controls.exits += 1;
         endScreen();
+      },
+    },
+    fullScreen: presentation('fullScreen'),
+    pictureInPicture: presentation('pictureInPicture'),
+    mediaSession: {
+      available: () => controls.mediaSessionAvailable,
+      setNowPlaying(info) {
+        if (controls.mediaSessionAvailable) controls.nowPlaying = { ...info };
+      },
+      setPlaybackState(state) {
+        if (controls.mediaSessionAvailable) controls.playbackState = state;
+      },
+      setAction(action, handler) {
+        if (!controls.mediaSessionAvailable) return;
+        if (handler === null) controls.mediaActions.delete(action);
+        else controls.mediaActions.set(action, handler);
+      },
+    },
+    wakeLock: {
+      keepAwake: (awake) => {
+        controls.awake.push(awake);
       },
     },
     log: {

@@ -13,6 +13,7 @@ import type { Platform } from '../platform.ts';
 import { createWebHttp } from '../web/http.ts';
 import { createStorageStore } from '../web/key_value.ts';
 import { createWebLogger } from '../web/log.ts';
+import { createWebFullScreen } from '../web/presentation.ts';
 import { createWebScreen } from '../web/screen.ts';
 import { webTimers } from '../web/timers.ts';
 import { createNativeDatabase } from './database.ts';
@@ -21,8 +22,10 @@ import { createNativeFiles, type ShowFile } from './files.ts';
 import { createPreferencesStore } from './key_value.ts';
 import { createNativeNetwork } from './network.ts';
 import { createNativePermissions, createNativePosition } from './position.ts';
+import { absentMediaSession, absentPresentation } from './host_lacks.ts';
 import { createNativeScreen } from './screen.ts';
 import { sqliteOpener } from './sqlite_connection.ts';
+import { createNativeWakeLock } from './wake_lock.ts';
 
 /**
  * A file of the phone as the web view shows it: the web view's address for it. Over the
@@ -40,7 +43,7 @@ const showFile: ShowFile = async (uri, read) => {
 /**
  * The phone's Platform, once per page: its services over Capacitor's plugins, and the web
  * view's own where the phone has nothing of its own to add (requests, timers, the clock, the
- * store for one run of the app, the log). What the synchronous services answer (the key-value
+ * store for one run of the app, full screen, the log). What the synchronous services answer (the key-value
  * store, the network state, the device's id) is read before the page's screen starts.
  */
 export async function createNativePlatform(): Promise<Platform> {
@@ -69,8 +72,12 @@ export async function createNativePlatform(): Promise<Platform> {
       app: App,
       browser: Browser,
       orientation: ScreenOrientation,
-      awake: KeepAwake,
     }),
+    // The web view's element full screen: the shell's web view shows it over the whole screen.
+    fullScreen: createWebFullScreen(),
+    pictureInPicture: absentPresentation,
+    mediaSession: absentMediaSession,
+    wakeLock: createNativeWakeLock(KeepAwake),
     log: createWebLogger(),
   };
 }

@@ -8,7 +8,9 @@ import { createNativeDatabase, type SqliteConnectionLike } from './database.ts';
 import { createPreferencesStore, type PreferencesLike } from './key_value.ts';
 import { createNativeNetwork } from './network.ts';
 import { createNativePermissions, type GeolocationLike } from './position.ts';
+import { absentMediaSession, absentPresentation } from './host_lacks.ts';
 import { createNativeScreen, type ScreenPlugins } from './screen.ts';
+import { createNativeWakeLock } from './wake_lock.ts';
 
 // The native platform's own logic over stand-ins of the plugins; the plugins' web
 // implementations run under the same contracts in the browser tests.
@@ -264,8 +266,7 @@ describe('the native screen', () => {
       unlock: vi.fn(() => Promise.reject(new Error('not lockable'))),
       addListener: vi.fn(),
     };
-    const awake = { keepAwake: vi.fn(() => Promise.resolve()), allowSleep: vi.fn(() => Promise.resolve()) };
-    return { listeners, app, browser, orientation, awake } as unknown as ScreenPlugins & {
+    return { listeners, app, browser, orientation } as unknown as ScreenPlugins & {
       listeners: typeof listeners;
     };
   };
@@ -302,14 +303,41 @@ describe('the native screen', () => {
   it('takes an orientation that cannot be unlocked for one that is not locked', () => {
     expect(() => createNativeScreen(host(webScreen()), plugins()).unlockOrientation()).not.toThrow();
   });
+});
+
+describe('the native wake lock', () => {
+  const keepAwakePlugin = (fails = false) => {
+    const answer = () => (fails ? Promise.reject(new Error('Not implemented on web.')) : Promise.resolve());
+    return { keepAwake: vi.fn(answer), allowSleep: vi.fn(answer) };
+  };
 
   it('keeps the screen on while asked, and lets every new page start asleep', () => {
-    const phone = plugins();
-    const screen = createNativeScreen(host(webScreen()), phone);
-    expect(phone.awake.allowSleep).toHaveBeenCalledOnce();
-    screen.keepAwake(true);
-    expect(phone.awake.keepAwake).toHaveBeenCalledOnce();
-    screen.keepAwake(false);
-    expect(phone.awake.allowSleep).toHaveBeenCalledTimes(2);
+    const plugin = keepAwakePlugin();
+    const wakeLock = createNativeWakeLock(plugin);
+    expect(plugin.allowSleep).toHaveBeenCalledOnce();
+    wakeLock.keepAwake(true);
+    expect(plugin.keepAwake).toHaveBeenCalledOnce();
+    wakeLock.keepAwake(false);
+    expect(plugin.allowSleep).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves the screen to sleep as usual where the plugin cannot hold it', async () => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      createNativeWakeLock(keepAwakePlugin(true)).keepAwake(true);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+});
+
+describe('what the phone app does not offer yet', () => {
+  it('says picture-in-picture and the lock screen controls are absent, so their buttons hide', async () => {
+    expect([absentPresentation.available(), absentPresentation.active()]).toEqual([false, false]);
+    expect((await absentPresentation.enter({})).ok).toBe(false);
+    expect(absentMediaSession.available()).toBe(false);
   });
 });

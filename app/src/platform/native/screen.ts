@@ -1,4 +1,3 @@
-import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { AppPlugin } from '@capacitor/app';
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
@@ -8,24 +7,14 @@ export interface ScreenPlugins {
   app: Pick<AppPlugin, 'addListener' | 'exitApp'>;
   browser: Pick<BrowserPlugin, 'open'>;
   orientation: Pick<ScreenOrientationPlugin, 'unlock' | 'addListener'>;
-  awake: Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'>;
 }
 
 /**
  * The phone's screen: pages, their size and angle are the web view's own (`webScreen`); the
- * phone's plugins add the back key, closing the app, external pages, the orientation and
- * keeping the screen on.
+ * phone's plugins add the back key, closing the app, external pages and the orientation.
  */
 export function createNativeScreen(webScreen: ScreenHost, plugins: ScreenPlugins): ScreenHost {
-  const { app, browser, orientation, awake } = plugins;
-  // The screen stays on for the app, across its pages: a page that played a stream until it
-  // was left must not keep the next one awake, so every page starts letting it sleep.
-  const keepAwake = (on: boolean) => {
-    // The plugin's web implementation fails where the web view has no wake lock: the screen
-    // then sleeps as it would anyway.
-    (on ? awake.keepAwake() : awake.allowSleep()).catch(() => undefined);
-  };
-  keepAwake(false);
+  const { app, browser, orientation } = plugins;
   return {
     ...webScreen,
     // External pages open in the phone's in-app browser, over the app, which stays as it was.
@@ -40,7 +29,6 @@ export function createNativeScreen(webScreen: ScreenHost, plugins: ScreenPlugins
       // screen): then nothing is locked, which is what the caller wants.
       orientation.unlock().catch(() => undefined);
     },
-    keepAwake,
     // Capacitor's bridge is in place before the page's scripts run: the page's load is as late
     // as its readiness gets, so the web view's own moment serves.
     onReady: (handler) => webScreen.onReady(handler),

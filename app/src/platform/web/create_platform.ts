@@ -6,12 +6,15 @@ import { createWebFiles } from './files.ts';
 import { createWebHttp } from './http.ts';
 import { createStorageStore } from './key_value.ts';
 import { createWebLogger } from './log.ts';
+import { createWebMediaSession } from './media_session.ts';
 import { createWebNetwork } from './network.ts';
 import { createWebPermissions } from './permissions.ts';
 import { createWebPosition } from './position.ts';
+import { createWebFullScreen, createWebPictureInPicture } from './presentation.ts';
 import { createWebScreen } from './screen.ts';
 import { takeOrStartSqliteWorker } from './sqlite_worker_start.ts';
 import { webTimers } from './timers.ts';
+import { createWebWakeLock } from './wake_lock.ts';
 
 export interface WebPlatformOptions {
   /**
@@ -44,6 +47,10 @@ export function createWebPlatform({ startDatabase = true }: WebPlatformOptions =
     position: createWebPosition(),
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     screen: createWebScreen(),
+    fullScreen: createWebFullScreen(),
+    pictureInPicture: createWebPictureInPicture(),
+    mediaSession: createWebMediaSession(),
+    wakeLock: createWebWakeLock(),
     log: createWebLogger(),
   };
 }

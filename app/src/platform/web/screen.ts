@@ -38,10 +38,6 @@ export function createWebScreen(): ScreenHost {
         // screen); either way it is not locked, which is what the caller wants.
       }
     },
-    keepAwake: () => {
-      // A page in a browser leaves the screen's sleep to the browser; only the phone's app
-      // keeps it on.
-    },
     onReady: (handler) => {
       // A browser has no phone bridge: the page being loaded is as ready as it gets. Run the
       // handler later in either case, as a bridge's ready event would.

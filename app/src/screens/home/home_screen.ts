@@ -6,6 +6,7 @@ import { createCarousel, type Carousel } from '../../ui/carousel.ts';
 import { createResponsivePicture } from '../../ui/responsive_picture.ts';
 import { createTicker, type Ticker } from '../../ui/ticker.ts';
 import { createVideoPlayer, type VideoPlayer } from '../../ui/video_player.ts';
+import { mountLiveControls } from '../../ui/live_controls.ts';
 import { startHomeStream } from '../live/stream_rules.ts';
 import { enableHomeBackKey, leaveWithUnlock, mountChrome, profileCheck } from '../navigation/index.ts';
 import { warnWhenOpenElsewhere } from '../../ui/open_elsewhere.ts';
@@ -117,10 +118,11 @@ export function buildHomeView(platform: Platform, doc: Document, variant: HomeVa
   const bannerPicture = banner.img;
   videoArea.append(banner.picture);
   const player = createVideoPlayer(doc, videoArea, platform.timers, {
-    keepAwake: (awake) => platform.screen.keepAwake(awake),
+    keepAwake: (awake) => platform.wakeLock.keepAwake(awake),
   });
   player.element.classList.add('home-video__player');
   player.setVisible(false);
+  mountLiveControls(platform, doc, videoArea, player);
   // Until its first frame the player shows the picture it takes the place of: the file the
   // banner shows, named once it has loaded, so that starting the stream adds no work.
   const bannerAsPoster = (): void => {

@@ -1,5 +1,4 @@
 import type { Platform } from '../../platform/platform.ts';
-import { callEndpoint } from '../../service/client.ts';
 import { openDatabase, prepareDatabase, readChannelNames } from '../../store/dbfile.ts';
 import { createWindowedListView, type WindowedListView } from '../../ui/list_view.ts';
 import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
@@ -7,14 +6,14 @@ import { LOGO_PICTURE, mountChrome } from '../navigation/chrome.ts';
 import { warnWhenOpenElsewhere } from '../../ui/open_elsewhere.ts';
 import {
   emptyGuideTables,
-  fillGuideTables,
   guideRequestTexts,
   guideTextWidth,
-  holdsGuide,
   shortenGuideText,
   type GuideTables,
 } from './guide.ts';
+import { fetchGuideTables } from './guide_request.ts';
 import { afterLoad } from '../../ui/page_loaded.ts';
+import { mountFavouritesAbove } from './favourites.ts';
 import { playerLink } from './player_link.ts';
 import { regionKeyOf } from './regions.ts';
 
@@ -38,7 +37,7 @@ export const GUIDE_UNAVAILABLE_TEXT = 'The programme guide is not available.';
 
 export type ChannelListPlatform = Pick<
   Platform,
-  'http' | 'db' | 'kv' | 'screen' | 'timers' | 'log' | 'clock'
+  'http' | 'db' | 'kv' | 'screen' | 'timers' | 'log' | 'clock' | 'session'
 >;
 
 /** A guide entry at phone width (name-only ones are lower); entries are measured as shown. */
@@ -183,6 +182,7 @@ export async function getDbdetails(
   platform: ChannelListPlatform,
   view: ChannelListView,
   tables: GuideTables | null,
+  onListed?: (names: readonly string[], tables: GuideTables) => void,
 ): Promise<void> {
   await platform.timers.sleep(CATALOGUE_READ_DELAY_MS);
   const names = await readChannelNames(openDatabase(platform), 'name', platform.log);
@@ -191,6 +191,7 @@ export async function getDbdetails(
   view.list.element.style.setProperty('--guide-line-width', `${guideTextWidth(platform.screen.width())}px`);
   view.show(names, tables ?? emptyGuideTables());
   view.loading.hide();
+  onListed?.(names, tables ?? emptyGuideTables());
 }
 
 /**
@@ -205,11 +206,7 @@ export async function getLocalDBChannle(
   date: string,
   onFilled: (tables: GuideTables | null) => void,
 ): Promise<void> {
-  const result = await callEndpoint(platform, 'schedule3', { time, date });
-  let tables: GuideTables | null = null;
-  if (!result.ok) platform.log.log(`Error ${result.error}`);
-  else if (!holdsGuide(result.reply)) platform.log.log('Error malformed reply: no member holds "now"');
-  else tables = fillGuideTables(result.reply, emptyGuideTables());
+  const tables = await fetchGuideTables(platform, time, date);
   platform.timers.after(LIST_BUILD_DELAY_MS, () => onFilled(tables));
 }
 
@@ -217,13 +214,14 @@ export function startChannelPage(platform: ChannelListPlatform, doc: Document): 
   // The catalogue read comes seconds later; the engine's start need not add to it.
   prepareDatabase(platform);
   const view = buildChannelListView(doc);
+  const favourites = mountFavouritesAbove(platform, doc, view.list.element);
   mountChrome(platform, doc, 'channel_page');
   warnWhenOpenElsewhere(platform, doc);
   afterLoad(platform, GUIDE_REQUEST_DELAY_MS, () => {
     platform.timers.mark(GUIDE_REQUEST_MARK);
     const { time, date } = guideRequestTexts(platform.clock.now());
     void getLocalDBChannle(platform, time, date, (tables) => {
-      void getDbdetails(platform, view, tables);
+      void getDbdetails(platform, view, tables, (names, guide) => void favourites.show(names, guide));
     });
     platform.screen.unlockOrientation();
   });

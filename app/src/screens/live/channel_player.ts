@@ -10,6 +10,7 @@ import { webpSourceSet } from '../../ui/responsive_picture.ts';
 import { createVideoPlayer, preloadHlsEngine, type VideoPlayer } from '../../ui/video_player.ts';
 import { mountChrome } from '../navigation/chrome.ts';
 import { warnWhenOpenElsewhere } from '../../ui/open_elsewhere.ts';
+import { mountChannelControls, type ChannelControlsPlatform } from './channel_controls.ts';
 import { readPlayerLink } from './player_link.ts';
 import { QUALITY_MENU, type QualityStep } from './quality.ts';
 import { PLACEHOLDER_REGION_PICTURE, decodeOrKeep, regionPicture } from './regions.ts';
@@ -49,8 +50,12 @@ export const ENGINE_FETCH_AFTER_MS = 500;
 /** What the video shows until the stream's first frame: a picture of the video's own shape. */
 export const PLAYER_POSTER = 'img/banner-home-800.webp';
 
-export type PlayerPlatform = Pick<Platform, 'db' | 'kv' | 'screen' | 'timers' | 'network' | 'log'> &
-  StreamPlatform;
+export type PlayerPlatform = Pick<
+  Platform,
+  'db' | 'kv' | 'screen' | 'timers' | 'network' | 'log' | 'wakeLock'
+> &
+  StreamPlatform &
+  ChannelControlsPlatform;
 
 export interface PlayerView {
   header: HTMLElement;
@@ -222,13 +227,19 @@ export function startCountryVideoPage(
     options.createPlayer ??
       ((d, area) =>
         createVideoPlayer(d, area, platform.timers, {
-          keepAwake: (awake) => platform.screen.keepAwake(awake),
+          keepAwake: (awake) => platform.wakeLock.keepAwake(awake),
         })),
   );
   const chrome = mountChrome(platform, doc, 'country_video_page');
   warnWhenOpenElsewhere(platform, doc);
   const view: PlayerView = { ...content, header: chrome.header, footer: chrome.footer };
   applyPlayerOrientation(view, false, platform.screen.height());
+  const channelControls = mountChannelControls(platform, doc, {
+    area: view.videoArea,
+    player: view.player,
+    info: view.info,
+    programme: view.programme,
+  });
 
   /** The opening sequence, at the page's load: its waits count from the load's moment. */
   const open = (loadedAt: number): void => {
@@ -245,6 +256,7 @@ export function startCountryVideoPage(
     view.title.textContent = `${TITLE_PREFIX} | ${link.regionKey}`;
     showRegionPicture(view.picture, regionPicture(link.regionKeyAsReceived));
     view.qualityText.textContent = 'HD';
+    channelControls.channelOpened(link, view.picture.src, view.programme.textContent);
     starter.startPlayerStream(
       view.player,
       {

@@ -5,7 +5,12 @@ import { Keys } from '../../store/keys.ts';
 import type { VideoPlayer } from '../../ui/video_player.ts';
 import { positionNumber, stepColumn, type QualityStep } from './quality.ts';
 import { HOME_REGIONS, PLAYER_REGIONS, TEMPLATE_FOLDER } from '../../../../common/stream_names.ts';
-import { HOME_STREAM_RULE_MARK, HOME_WAIT_MS, PLAYER_SOURCE_MARK } from './stream_timing.ts';
+import {
+  HOME_STREAM_RULE_MARK,
+  HOME_WAIT_MS,
+  PLAYER_OPEN_WAIT_MS,
+  PLAYER_SOURCE_MARK,
+} from './stream_timing.ts';
 
 // How a screen turns a channel and a quality step into a stream address and starts its player.
 // The catalogue's address comes first; the stream host's naming template stands in for the
@@ -14,12 +19,18 @@ import { HOME_STREAM_RULE_MARK, HOME_WAIT_MS, PLAYER_SOURCE_MARK } from './strea
 export type StreamPlatform = Pick<Platform, 'db' | 'kv' | 'screen' | 'timers'>;
 export type StreamTarget = Pick<VideoPlayer, 'playSource'>;
 
-export { HOME_REGIONS, HOME_STREAM_RULE_MARK, HOME_WAIT_MS, PLAYER_REGIONS, PLAYER_SOURCE_MARK };
+export {
+  HOME_REGIONS,
+  HOME_STREAM_RULE_MARK,
+  HOME_WAIT_MS,
+  PLAYER_OPEN_WAIT_MS,
+  PLAYER_REGIONS,
+  PLAYER_SOURCE_MARK,
+};
 
 /** The home screen always plays this step. */
 export const HOME_STEP: QualityStep = 'MEDIUM';
-/** The player's wait when it opens, and after a quality choice. */
-export const PLAYER_OPEN_WAIT_MS = 1500;
+/** The player's wait after a quality choice (its wait when it opens is in stream_timing.ts). */
 export const QUALITY_CHOICE_WAIT_MS = 200;
 /** The lookup lets the screen's own start-up work go first. */
 export const LOOKUP_DELAY_MS = 100;

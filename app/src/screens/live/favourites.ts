@@ -1,0 +1,244 @@
+import type { Platform } from '../../platform/platform.ts';
+import {
+  addFavourite,
+  moveFavourite,
+  openDatabase,
+  readFavourites,
+  removeFavourite,
+} from '../../store/dbfile.ts';
+import { SessionKeys } from '../../store/keys.ts';
+import { LOGO_PICTURE } from '../navigation/chrome.ts';
+import type { GuideTables } from './guide.ts';
+import { shortenGuideText } from './guide.ts';
+import { playerLink } from './player_link.ts';
+import { regionKeyOf } from './regions.ts';
+
+// The viewer's favourite channels: the button that adds or removes one, the "Favourites" group
+// above the channel list (in the viewer's order, with "Move up" and "Move down"), and which
+// order the player's moves follow.
+
+export type FavouritesPlatform = Pick<Platform, 'db' | 'log' | 'session'>;
+
+export const ADD_TEXT = 'Add to favourites';
+export const REMOVE_TEXT = 'Remove from favourites';
+export const GROUP_TITLE = 'Favourites';
+export const GONE_TEXT = 'No longer broadcast';
+export const MOVE_UP_TEXT = 'Move up';
+export const MOVE_DOWN_TEXT = 'Move down';
+/** The session's mark of a player opened from the favourites. */
+export const FROM_FAVOURITES = 'favourites';
+
+/** The favourites still in the catalogue, in the viewer's order: what the player moves through. */
+export function favouritesOrder(favourites: readonly string[], catalogue: readonly string[]): string[] {
+  const present = new Set(catalogue);
+  return favourites.filter((name) => present.has(name));
+}
+
+/**
+ * The order the player's moves follow: the favourites when it was opened from them (and any is
+ * still broadcast), else the whole list.
+ */
+export async function zapOrder(
+  platform: FavouritesPlatform,
+  catalogue: readonly string[],
+): Promise<string[]> {
+  if (platform.session.get(SessionKeys.zapOrder) !== FROM_FAVOURITES) return [...catalogue];
+  const favourites = favouritesOrder(
+    (await readFavourites(openDatabase(platform), platform.log)) ?? [],
+    catalogue,
+  );
+  return favourites.length > 0 ? favourites : [...catalogue];
+}
+
+/** Marks where the viewer opened the player from; read by the player's moves. */
+export function openedFrom(platform: FavouritesPlatform, fromFavourites: boolean): void {
+  if (fromFavourites) platform.session.set(SessionKeys.zapOrder, FROM_FAVOURITES);
+  else platform.session.remove(SessionKeys.zapOrder);
+}
+
+export interface FavouriteButton {
+  readonly element: HTMLButtonElement;
+  /** Reads whether the channel is a favourite; the button is disabled until then. */
+  readonly load: () => void;
+}
+
+/** "Add to favourites" / "Remove from favourites" for one channel. */
+export function createFavouriteButton(
+  platform: FavouritesPlatform,
+  doc: Document,
+  channelName: string,
+): FavouriteButton {
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.className = 'favourite-button';
+  let favourite = false;
+  const render = () => {
+    button.textContent = `${favourite ? '★' : '☆'} ${favourite ? REMOVE_TEXT : ADD_TEXT}`;
+    button.setAttribute('aria-label', favourite ? REMOVE_TEXT : ADD_TEXT);
+  };
+  render();
+  button.disabled = true;
+  const db = openDatabase(platform);
+  button.addEventListener('click', () => {
+    const next = !favourite;
+    button.disabled = true;
+    void (
+      next ? addFavourite(db, platform.log, channelName) : removeFavourite(db, platform.log, channelName)
+    ).then((done) => {
+      button.disabled = false;
+      if (done) favourite = next;
+      render();
+    });
+  });
+  let loaded = false;
+  return {
+    element: button,
+    load: () => {
+      if (loaded) return;
+      loaded = true;
+      void readFavourites(db, platform.log).then((names) => {
+        favourite = names?.includes(channelName) ?? false;
+        button.disabled = false;
+        render();
+      });
+    },
+  };
+}
+
+export interface FavouritesGroup {
+  readonly element: HTMLElement;
+  /** Lists the favourites for this catalogue (names in the list's order) and guide. */
+  show(catalogue: readonly string[], tables: GuideTables): Promise<void>;
+}
+
+/** The "Favourites" group, shown above the full list while there is at least one. */
+export function createFavouritesGroup(platform: FavouritesPlatform, doc: Document): FavouritesGroup {
+  const section = doc.createElement('section');
+  section.className = 'favourites';
+  section.setAttribute('aria-labelledby', 'favourites-title');
+  section.hidden = true;
+  const title = doc.createElement('h2');
+  title.id = 'favourites-title';
+  title.className = 'favourites__title';
+  title.textContent = GROUP_TITLE;
+  const list = doc.createElement('ul');
+  list.className = 'favourites__list';
+  section.append(title, list);
+  const db = openDatabase(platform);
+
+  let catalogue: readonly string[] = [];
+  let tables: GuideTables | null = null;
+
+  /** A small button named `text`, showing `mark`. */
+  const button = (text: string, mark: string, onClick: () => Promise<boolean>): HTMLButtonElement => {
+    const element = doc.createElement('button');
+    element.type = 'button';
+    element.className = 'favourites__action';
+    element.setAttribute('aria-label', text);
+    element.title = text;
+    element.textContent = mark;
+    element.addEventListener('click', () => {
+      void onClick().then(() => render({ name: currentName(element), text }));
+    });
+    return element;
+  };
+
+  const row = (name: string, index: number, count: number): HTMLLIElement => {
+    const item = doc.createElement('li');
+    item.className = 'favourites__item';
+    const position = catalogue.indexOf(name);
+    const logo = doc.createElement('img');
+    logo.className = 'channel-entry__logo';
+    logo.src = LOGO_PICTURE;
+    logo.alt = '';
+    const body = doc.createElement('span');
+    body.className = 'channel-entry__body';
+    const title = doc.createElement('span');
+    title.className = 'channel-entry__name';
+    title.textContent = name;
+    const line = doc.createElement('span');
+    line.className = 'channel-entry__text';
+    body.append(title, line);
+    if (position === -1) {
+      item.classList.add('favourites__item--gone');
+      line.textContent = GONE_TEXT;
+      const entry = doc.createElement('div');
+      entry.className = 'channel-entry';
+      entry.append(logo, body);
+      item.append(entry);
+    } else {
+      const now = tables?.now.get(String(position)) ?? '';
+      line.textContent = shortenGuideText(now);
+      const link = doc.createElement('a');
+      link.className = 'channel-entry';
+      link.href = playerLink({
+        regionKey: regionKeyOf(name),
+        channelName: name,
+        programme: now === '' ? null : now,
+      });
+      link.addEventListener('click', () => openedFrom(platform, true));
+      link.append(logo, body);
+      item.append(link);
+    }
+    const actions = doc.createElement('div');
+    actions.className = 'favourites__actions';
+    actions.setAttribute('role', 'group');
+    actions.setAttribute('aria-label', name);
+    const up = button(MOVE_UP_TEXT, '↑', () => moveFavourite(db, platform.log, name, -1));
+    up.disabled = index === 0;
+    const down = button(MOVE_DOWN_TEXT, '↓', () => moveFavourite(db, platform.log, name, 1));
+    down.disabled = index === count - 1;
+    actions.append(
+      up,
+      down,
+      button(REMOVE_TEXT, '✕', () => removeFavourite(db, platform.log, name)),
+    );
+    item.append(actions);
+    return item;
+  };
+
+  const currentName = (element: HTMLElement) =>
+    element.closest('.favourites__actions')?.getAttribute('aria-label') ?? '';
+
+  /** Lists the favourites anew; the action just used keeps the focus on its channel's row. */
+  const render = async (focus?: { name: string; text: string }) => {
+    const favourites = (await readFavourites(db, platform.log)) ?? [];
+    list.replaceChildren(...favourites.map((name, index) => row(name, index, favourites.length)));
+    section.hidden = favourites.length === 0;
+    if (!focus) return;
+    const actions = [...list.querySelectorAll<HTMLElement>('.favourites__actions')].find(
+      (group) => group.getAttribute('aria-label') === focus.name,
+    );
+    const buttons = [...(actions?.querySelectorAll<HTMLButtonElement>('button') ?? [])];
+    (
+      buttons.find((b) => b.getAttribute('aria-label') === focus.text && !b.disabled) ??
+      buttons.find((b) => !b.disabled)
+    )?.focus();
+  };
+
+  return {
+    element: section,
+    show(names, guide) {
+      catalogue = names;
+      tables = guide;
+      return render();
+    },
+  };
+}
+
+/**
+ * The group above the channel list; a channel opened from the full list moves through the
+ * whole list again.
+ */
+export function mountFavouritesAbove(
+  platform: FavouritesPlatform,
+  doc: Document,
+  fullList: HTMLElement,
+): FavouritesGroup {
+  const group = createFavouritesGroup(platform, doc);
+  fullList.before(group.element);
+  fullList.addEventListener('click', (event) => {
+    if (event.target instanceof Element && event.target.closest('a')) openedFrom(platform, false);
+  });
+  return group;
+}

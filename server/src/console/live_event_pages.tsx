@@ -4,8 +4,8 @@ import { sanitiseTickerText } from '../content/markup.ts';
 import type { StoredMarqueeRule } from '../data/ticker_repository.ts';
 import { requireRole } from './access.tsx';
 import { recordAudit } from './audit.ts';
-import { ActionButton, idOf, MarkupPreview, Problems } from './content_forms.tsx';
-import { formText } from './page_parts.tsx';
+import { ActionButton, idOf, MarkupPreview, PreviewButtons, Problems } from './content_forms.tsx';
+import { formText, Message } from './page_parts.tsx';
 import { signedInStaff, type ConsoleContext, type ConsoleDeps, type ConsoleEnv } from './context.ts';
 import { CsrfField } from './csrf.tsx';
 import { renderPage } from './layout.tsx';
@@ -62,11 +62,7 @@ function LiveEventPage(props: {
   const { c, form } = props;
   return (
     <>
-      {props.done && (
-        <p class="notice" role="status">
-          {props.done}
-        </p>
-      )}
+      <Message notice={props.done} />
       <h2>Add a live event</h2>
       <Problems problems={props.problems ?? []} />
       <form method="post" action={`${page.path}/add`}>
@@ -112,12 +108,7 @@ function LiveEventPage(props: {
           Formatting allowed: &lt;b&gt;, &lt;i&gt;, &lt;u&gt;, &lt;strong&gt;, &lt;em&gt;, &lt;small&gt;,
           &lt;sup&gt;, &lt;sub&gt;. Anything else is removed.
         </p>
-        <p class="buttons">
-          <button type="submit" name="intent" value="preview" class="secondary">
-            Preview
-          </button>{' '}
-          <button type="submit">Add live event</button>
-        </p>
+        <PreviewButtons submit="Add live event" />
       </form>
       {props.preview !== undefined && <MarkupPreview title="Preview" sanitised={props.preview} />}
       <h2>Live events</h2>

@@ -12,7 +12,7 @@ import { WEEKDAYS } from '../data/ticker_repository.ts';
 import { requireRole } from './access.tsx';
 import { recordAudit } from './audit.ts';
 import { ActionButton, idOf, Problems } from './content_forms.tsx';
-import { formText } from './page_parts.tsx';
+import { formText, Message } from './page_parts.tsx';
 import { signedInStaff, type ConsoleContext, type ConsoleDeps, type ConsoleEnv } from './context.ts';
 import { CsrfField } from './csrf.tsx';
 import { renderPage } from './layout.tsx';
@@ -63,11 +63,7 @@ function SchedulePage(props: {
   const { c, channel, form } = props;
   return (
     <>
-      {props.done && (
-        <p class="notice" role="status">
-          {props.done}
-        </p>
-      )}
+      <Message notice={props.done} />
       <form method="get" action={page.path} class="filters">
         <label>
           Channel

@@ -209,6 +209,36 @@ describe('the staff console', () => {
     expect(await seriousA11yFindings(page)).toEqual([]);
   });
 
+  it('shows a long request text whole on a phone, the list stacked as cards, the page not scrolling sideways', async () => {
+    const ending = 'and the very last words of it';
+    const text = `${'Please pray for our family, our neighbours and our church. '.repeat(8)}${ending}`;
+    const requestNo = await service.service.repos.prayer.addPrayerRequest({
+      request_datetime: '2026-12-26 06:00',
+      userid: 8,
+      name: 'Longwinded Sender',
+      mail_id: 'longwinded.sender.with.a.long.address@example.org',
+      country_code: '+254',
+      mobile_number: '0712345678',
+      prayer_request: text,
+    });
+    const page = await newPage();
+    await signInToConsole(page, service, await staffAccount(service, 'answerer'));
+    await page.goto(url(`console/prayer?q=ZLTPR${requestNo}`));
+    const cell = page.getByRole('cell', { name: text, exact: true });
+    await cell.waitFor(POLL);
+    const box = await cell.boundingBox();
+    expect(box).not.toBeNull();
+    expect((box?.x ?? -1) >= 0 && (box?.x ?? 0) + (box?.width ?? 0) <= 390).toBe(true);
+    expect(await page.getByText(ending).isVisible()).toBe(true);
+    expect(
+      await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth),
+    ).toBe(true);
+    // The cell's heading stands before it, and the table keeps its headings for screen readers.
+    expect(await cell.evaluate((td) => getComputedStyle(td, '::before').content)).toMatch(/^"Request text"/);
+    expect(await page.getByRole('columnheader', { name: 'Request text' }).count()).toBe(1);
+    expect(await seriousA11yFindings(page)).toEqual([]);
+  });
+
   it('an admin’s changes each leave an audit row, and every admin page passes axe', async () => {
     const other = await staffAccount(service, 'editor');
     const admin = await staffAccount(service, 'admin');

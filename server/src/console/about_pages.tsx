@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { sanitiseAboutText } from '../content/markup.ts';
 import { requireRole } from './access.tsx';
 import { recordAudit } from './audit.ts';
-import { MarkupPreview, Problems } from './content_forms.tsx';
+import { MarkupPreview, PreviewButtons, Problems } from './content_forms.tsx';
 import { formText } from './page_parts.tsx';
 import { signedInStaff, type ConsoleContext, type ConsoleDeps, type ConsoleEnv } from './context.ts';
 import { CsrfField } from './csrf.tsx';
@@ -42,12 +42,7 @@ function AboutPage(props: {
           Formatting allowed: paragraphs, headings, lists, quotations, bold, italic, underline, line breaks.
           Anything else (pictures, links, scripts, styles) is removed.
         </p>
-        <p class="buttons">
-          <button type="submit" name="intent" value="preview" class="secondary">
-            Preview
-          </button>{' '}
-          <button type="submit">Save about text</button>
-        </p>
+        <PreviewButtons submit="Save about text" />
       </form>
       <MarkupPreview title="Preview" sanitised={props.preview ?? sanitiseAboutText(props.text)} />
     </>

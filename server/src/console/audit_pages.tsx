@@ -2,13 +2,28 @@ import { Hono } from 'hono';
 import { requireRole } from './access.tsx';
 import type { ConsoleContext, ConsoleDeps, ConsoleEnv } from './context.ts';
 import { renderPage } from './layout.tsx';
-import { PAGE_SIZE, queryText, WideTable, withQuery } from './page_parts.tsx';
+import type { AuditRow } from '../data/audit_repository.ts';
+import { ListTable, listTable } from './list_table.tsx';
+import { PAGE_SIZE, queryText, withQuery } from './page_parts.tsx';
 import { CONSOLE_PAGES } from './roles.ts';
 
 // "Audit log": every change made in the console and every sign-in attempt, newest first. The
 // page only reads: no one can change or delete a row.
 
 const page = CONSOLE_PAGES.audit;
+
+export const AUDIT_TABLE = listTable<AuditRow>('audit', [
+  {
+    heading: 'When (UTC)',
+    cell: (row) => <time datetime={row.at}>{row.at.slice(0, 19).replace('T', ' ')}</time>,
+  },
+  { heading: 'Who', cell: (row) => row.staff_username },
+  { heading: 'What', cell: (row) => row.action },
+  { heading: 'Entity', cell: (row) => (row.entity_id ? `${row.entity} ${row.entity_id}` : row.entity) },
+  { heading: 'Field', cell: (row) => row.field },
+  { heading: 'Before', long: true, cell: (row) => row.before ?? '' },
+  { heading: 'After', long: true, cell: (row) => row.after ?? '' },
+]);
 
 async function listPage(c: ConsoleContext, deps: ConsoleDeps) {
   const q = queryText(c, 'q');
@@ -31,38 +46,7 @@ async function listPage(c: ConsoleContext, deps: ConsoleDeps) {
         </label>
         <button type="submit">Search</button>
       </form>
-      {rows.length === 0 ? (
-        <p>No entries match.</p>
-      ) : (
-        <WideTable caption="Audit log">
-          <thead>
-            <tr>
-              <th scope="col">When (UTC)</th>
-              <th scope="col">Who</th>
-              <th scope="col">What</th>
-              <th scope="col">Entity</th>
-              <th scope="col">Field</th>
-              <th scope="col">Before</th>
-              <th scope="col">After</th>
-            </tr>
-          </thead>
-          <tbody>
-            {rows.map((row) => (
-              <tr>
-                <td>
-                  <time datetime={row.at}>{row.at.slice(0, 19).replace('T', ' ')}</time>
-                </td>
-                <td>{row.staff_username}</td>
-                <td>{row.action}</td>
-                <td>{row.entity_id ? `${row.entity} ${row.entity_id}` : row.entity}</td>
-                <td>{row.field}</td>
-                <td class="text">{row.before ?? ''}</td>
-                <td class="text">{row.after ?? ''}</td>
-              </tr>
-            ))}
-          </tbody>
-        </WideTable>
-      )}
+      <ListTable c={c} table={AUDIT_TABLE} caption="Audit log" rows={rows} empty="No entries match." />
       <nav class="pager" aria-label="Pages">
         {beforeId !== undefined && <a href={withQuery(page.path, { q })}>Newest entries</a>}
         {last && rows.length === PAGE_SIZE && (

@@ -4,7 +4,7 @@ import type { StoredBanner } from '../data/catalogue_repository.ts';
 import { requireRole } from './access.tsx';
 import { recordAudit } from './audit.ts';
 import { ActionButton, idOf, Problems } from './content_forms.tsx';
-import { formText } from './page_parts.tsx';
+import { formText, Message } from './page_parts.tsx';
 import { signedInStaff, type ConsoleContext, type ConsoleDeps, type ConsoleEnv } from './context.ts';
 import { CsrfField } from './csrf.tsx';
 import { renderPage } from './layout.tsx';
@@ -54,6 +54,22 @@ function checkOrder(text: string, fallback: number): Checked<number> {
     : { ok: false, problem: `Order must be a whole number from 0 to ${ORDER_LIMIT}.` };
 }
 
+/** A banner's place in the carousel: optional on upload (it goes last), kept when saved. */
+const OrderField = ({ position }: { position?: number }) => (
+  <label>
+    Order
+    <input
+      type="number"
+      name="order"
+      min="0"
+      max={String(ORDER_LIMIT)}
+      inputmode="numeric"
+      value={position === undefined ? undefined : String(position)}
+      required={position !== undefined}
+    />
+  </label>
+);
+
 function BannerPage(props: {
   c: ConsoleContext;
   banners: readonly StoredBanner[];
@@ -63,11 +79,7 @@ function BannerPage(props: {
   const { c } = props;
   return (
     <>
-      {props.done && (
-        <p class="notice" role="status">
-          {props.done}
-        </p>
-      )}
+      <Message notice={props.done} />
       <h2>Upload a banner</h2>
       <Problems problems={props.problems ?? []} />
       <form method="post" action={`${page.path}/upload`} enctype="multipart/form-data">
@@ -85,10 +97,7 @@ function BannerPage(props: {
         <p id="picture-hint" class="hint">
           JPEG, PNG or WebP, at most 2 MB.
         </p>
-        <label>
-          Order
-          <input type="number" name="order" min="0" max={String(ORDER_LIMIT)} inputmode="numeric" />
-        </label>
+        <OrderField />
         <label>
           Link
           <input type="url" name="link" maxlength={LINK_LIMIT} />
@@ -119,17 +128,7 @@ function BannerEntry({ c, banner }: { c: ConsoleContext; banner: StoredBanner })
         <>
           <form method="post" action={`${page.path}/${banner.id}/save`}>
             <CsrfField token={c.get('csrfToken')} />
-            <label>
-              Order
-              <input
-                type="number"
-                name="order"
-                min="0"
-                max={String(ORDER_LIMIT)}
-                value={String(banner.position)}
-                required
-              />
-            </label>
+            <OrderField position={banner.position} />
             <label>
               Link
               <input type="url" name="link" maxlength={LINK_LIMIT} value={banner.url} />

@@ -8,6 +8,7 @@ import { formText } from './page_parts.tsx';
 import { signedInStaff, type ConsoleContext, type ConsoleDeps, type ConsoleEnv } from './context.ts';
 import { CsrfField } from './csrf.tsx';
 import { renderPage } from './layout.tsx';
+import { ListTable, listTable } from './list_table.tsx';
 import { CONSOLE_PAGES } from './roles.ts';
 
 // "Channels": the catalogue rows, each with its name, its stream addresses per quality and its
@@ -58,34 +59,11 @@ function addressProblem(label: string, value: string): string | null {
   return `${label} must be a path on this service (/live/...) or an address starting with https:// or http://.`;
 }
 
-function ChannelList({ channels }: { channels: readonly ChannelRow[] }) {
-  return channels.length === 0 ? (
-    <p>There are no channels in the catalogue.</p>
-  ) : (
-    <div class="table-wrap">
-      <table>
-        <thead>
-          <tr>
-            <th scope="col">No.</th>
-            <th scope="col">Name</th>
-            <th scope="col">Status</th>
-          </tr>
-        </thead>
-        <tbody>
-          {channels.map((channel) => (
-            <tr>
-              <td>{channel.s_no}</td>
-              <td>
-                <a href={`${page.path}/${channel.s_no}`}>{channel.channel_name}</a>
-              </td>
-              <td>{statusLabel(channel.channel_status)}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </div>
-  );
-}
+export const CHANNEL_TABLE = listTable<ChannelRow>('channels', [
+  { heading: 'No.', cell: (channel) => channel.s_no },
+  { heading: 'Name', cell: (channel) => <a href={`${page.path}/${channel.s_no}`}>{channel.channel_name}</a> },
+  { heading: 'Status', cell: (channel) => statusLabel(channel.channel_status) },
+]);
 
 function ChannelForm(props: { c: ConsoleContext; channel: ChannelRow; problems?: readonly string[] }) {
   const { channel } = props;
@@ -163,7 +141,13 @@ export function channelPages(deps: ConsoleDeps): Hono<ConsoleEnv> {
             The channel was saved.
           </p>
         )}
-        <ChannelList channels={await deps.repos.catalogue.listChannels()} />
+        <ListTable
+          c={c}
+          table={CHANNEL_TABLE}
+          caption="Channels"
+          rows={await deps.repos.catalogue.listChannels()}
+          empty="There are no channels in the catalogue."
+        />
       </>,
     ),
   );

@@ -3,7 +3,8 @@ import { bodyLimit } from 'hono/body-limit';
 import type { ConsoleDeps, ConsoleEnv } from './context.ts';
 import { checkCsrf, provideCsrfToken } from './csrf.tsx';
 import { renderPage } from './layout.tsx';
-import { PAGE_FAMILIES } from './page_families.ts';
+import { cardLabelRules } from './list_table.tsx';
+import { LIST_TABLES, PAGE_FAMILIES } from './page_families.ts';
 import { CONSOLE_ROOT, STYLESHEET_PATH } from './roles.ts';
 import { loadSession } from './sessions.ts';
 import { signInPages } from './sign_in_pages.tsx';
@@ -23,8 +24,9 @@ export function consoleRoutes(deps: ConsoleDeps): Hono<ConsoleEnv> {
     c.res.headers.set('Content-Security-Policy', deps.policy);
     if (!c.res.headers.has('Cache-Control')) c.res.headers.set('Cache-Control', 'no-store');
   });
+  const stylesheet = CONSOLE_CSS + cardLabelRules(LIST_TABLES);
   app.get(STYLESHEET_PATH, (c) =>
-    c.body(CONSOLE_CSS, 200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'no-cache' }),
+    c.body(stylesheet, 200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'no-cache' }),
   );
   app.use(
     '/console/*',

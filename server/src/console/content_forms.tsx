@@ -43,6 +43,16 @@ export const ActionButton = ({
   </form>
 );
 
+/** A form's "Preview" button (the page comes back with the preview) and its own button. */
+export const PreviewButtons = ({ submit }: { submit: string }) => (
+  <p class="buttons">
+    <button type="submit" name="intent" value="preview" class="secondary">
+      Preview
+    </button>{' '}
+    <button type="submit">{submit}</button>
+  </p>
+);
+
 /**
  * Markup that went through the shared sanitiser (sanitise*Text), shown as markup: only
  * formatting tags without attributes can be in it.

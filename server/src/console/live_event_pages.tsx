@@ -4,11 +4,12 @@ import { sanitiseTickerText } from '../content/markup.ts';
 import type { StoredMarqueeRule } from '../data/ticker_repository.ts';
 import { requireRole } from './access.tsx';
 import { recordAudit } from './audit.ts';
-import { ActionButton, idOf, MarkupPreview, Problems } from './content_forms.tsx';
-import { formText } from './page_parts.tsx';
+import { ActionButton, idOf, MarkupPreview, PreviewButtons, Problems } from './content_forms.tsx';
+import { formText, Message } from './page_parts.tsx';
 import { signedInStaff, type ConsoleContext, type ConsoleDeps, type ConsoleEnv } from './context.ts';
 import { CsrfField } from './csrf.tsx';
 import { renderPage } from './layout.tsx';
+import { ListTable, listTable } from './list_table.tsx';
 import { CONSOLE_PAGES } from './roles.ts';
 
 // "Live events": the ticker's entries, added with a form and removed one by one. The app's
@@ -30,6 +31,25 @@ const times = (rule: Pick<StoredMarqueeRule, 'start_time' | 'end_time'>): string
 const summary = (rule: Omit<StoredMarqueeRule, 'id' | 'flag'>): string =>
   `${rule.channel ?? 'All channels'} | ${rule.day ?? 'Every day'} | ${times(rule)} | ${rule.content}`;
 
+export const LIVE_EVENT_TABLE = listTable<StoredMarqueeRule>('live-events', [
+  { heading: 'Channel', cell: (rule) => rule.channel ?? 'All channels' },
+  { heading: 'Day', cell: (rule) => rule.day ?? 'Every day' },
+  { heading: 'Times', cell: times },
+  { heading: 'Text', sanitised: (rule) => sanitiseTickerText(rule.content) },
+  {
+    heading: 'Actions',
+    hiddenHeading: true,
+    cell: (rule, c) => (
+      <ActionButton
+        c={c}
+        action={`${page.path}/${rule.id}/remove`}
+        label="Remove"
+        describedBy={`live event ${rule.id}`}
+      />
+    ),
+  },
+]);
+
 function LiveEventPage(props: {
   c: ConsoleContext;
   channels: readonly string[];
@@ -42,11 +62,7 @@ function LiveEventPage(props: {
   const { c, form } = props;
   return (
     <>
-      {props.done && (
-        <p class="notice" role="status">
-          {props.done}
-        </p>
-      )}
+      <Message notice={props.done} />
       <h2>Add a live event</h2>
       <Problems problems={props.problems ?? []} />
       <form method="post" action={`${page.path}/add`}>
@@ -92,52 +108,17 @@ function LiveEventPage(props: {
           Formatting allowed: &lt;b&gt;, &lt;i&gt;, &lt;u&gt;, &lt;strong&gt;, &lt;em&gt;, &lt;small&gt;,
           &lt;sup&gt;, &lt;sub&gt;. Anything else is removed.
         </p>
-        <p class="buttons">
-          <button type="submit" name="intent" value="preview" class="secondary">
-            Preview
-          </button>{' '}
-          <button type="submit">Add live event</button>
-        </p>
+        <PreviewButtons submit="Add live event" />
       </form>
       {props.preview !== undefined && <MarkupPreview title="Preview" sanitised={props.preview} />}
       <h2>Live events</h2>
-      {props.rules.length === 0 ? (
-        <p>There are no live events.</p>
-      ) : (
-        <div class="table-wrap">
-          <table>
-            <thead>
-              <tr>
-                <th scope="col">Channel</th>
-                <th scope="col">Day</th>
-                <th scope="col">Times</th>
-                <th scope="col">Text</th>
-                <th scope="col">
-                  <span class="visually-hidden">Actions</span>
-                </th>
-              </tr>
-            </thead>
-            <tbody>
-              {props.rules.map((rule) => (
-                <tr>
-                  <td>{rule.channel ?? 'All channels'}</td>
-                  <td>{rule.day ?? 'Every day'}</td>
-                  <td>{times(rule)}</td>
-                  <td class="text" dangerouslySetInnerHTML={{ __html: sanitiseTickerText(rule.content) }} />
-                  <td>
-                    <ActionButton
-                      c={c}
-                      action={`${page.path}/${rule.id}/remove`}
-                      label="Remove"
-                      describedBy={`live event ${rule.id}`}
-                    />
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
-      )}
+      <ListTable
+        c={c}
+        table={LIVE_EVENT_TABLE}
+        caption="Live events"
+        rows={props.rules}
+        empty="There are no live events."
+      />
     </>
   );
 }

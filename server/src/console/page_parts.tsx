@@ -1,4 +1,3 @@
-import type { Child } from 'hono/jsx';
 import type { ConsoleContext } from './context.ts';
 
 // Pieces the console's list and form pages share: paging, reading form fields and queries,
@@ -76,14 +75,4 @@ export const Message = ({ error, notice }: { error?: string | undefined; notice?
       </p>
     )}
   </>
-);
-
-/** A table that scrolls sideways on a narrow screen rather than the page. */
-export const WideTable = ({ caption, children }: { caption: string; children: Child }) => (
-  <div class="table-wrap" tabindex={0} role="region" aria-label={caption}>
-    <table>
-      <caption class="visually-hidden">{caption}</caption>
-      {children}
-    </table>
-  </div>
 );

@@ -14,9 +14,9 @@ import {
   pageNumber,
   queryText,
   utcTime,
-  WideTable,
   withQuery,
 } from './page_parts.tsx';
+import { ListTable, listTable } from './list_table.tsx';
 import { CONSOLE_PAGES } from './roles.ts';
 
 // "Prayer requests": the list (unanswered first, then newest), one request's page, answering
@@ -53,36 +53,18 @@ const requestPath = (requestNo: number) => `${page.path}/${requestNo}`;
 const statusOf = (row: StaffPrayerRow): string =>
   row.closed_at !== null ? 'Closed' : row.request_answer === null ? 'Unanswered' : 'Answered';
 
-const RequestRows = ({ rows }: { rows: StaffPrayerRow[] }) => (
-  <WideTable caption="Prayer requests">
-    <thead>
-      <tr>
-        <th scope="col">Request</th>
-        <th scope="col">Name</th>
-        <th scope="col">Date and time</th>
-        <th scope="col">Request text</th>
-        <th scope="col">E-mail</th>
-        <th scope="col">Mobile</th>
-        <th scope="col">Status</th>
-      </tr>
-    </thead>
-    <tbody>
-      {rows.map((row) => (
-        <tr>
-          <td>
-            <a href={requestPath(row.request_no)}>{requestCode(row.request_no)}</a>
-          </td>
-          <td>{row.name}</td>
-          <td>{row.request_datetime}</td>
-          <td class="text">{row.prayer_request}</td>
-          <td>{row.mail_id}</td>
-          <td>{`${row.country_code.trim()} ${row.mobile_number}`.trim()}</td>
-          <td>{statusOf(row)}</td>
-        </tr>
-      ))}
-    </tbody>
-  </WideTable>
-);
+export const PRAYER_TABLE = listTable<StaffPrayerRow>('prayer', [
+  {
+    heading: 'Request',
+    cell: (row) => <a href={requestPath(row.request_no)}>{requestCode(row.request_no)}</a>,
+  },
+  { heading: 'Name', cell: (row) => row.name },
+  { heading: 'Date and time', cell: (row) => row.request_datetime },
+  { heading: 'Request text', long: true, cell: (row) => row.prayer_request },
+  { heading: 'E-mail', cell: (row) => row.mail_id },
+  { heading: 'Mobile', cell: (row) => `${row.country_code.trim()} ${row.mobile_number}`.trim() },
+  { heading: 'Status', cell: statusOf },
+]);
 
 async function listPage(c: ConsoleContext, deps: ConsoleDeps) {
   const chosen = c.req.query('filter') ?? 'open';
@@ -117,7 +99,13 @@ async function listPage(c: ConsoleContext, deps: ConsoleDeps) {
         </label>
         <button type="submit">Search</button>
       </form>
-      {rows.length === 0 ? <p>No prayer requests match.</p> : <RequestRows rows={rows} />}
+      <ListTable
+        c={c}
+        table={PRAYER_TABLE}
+        caption="Prayer requests"
+        rows={rows}
+        empty="No prayer requests match."
+      />
       <Pager page={number} total={total} link={(p) => withQuery(page.path, { filter, q, page: p })} />
     </>,
   );

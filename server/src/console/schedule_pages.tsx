@@ -12,10 +12,11 @@ import { WEEKDAYS } from '../data/ticker_repository.ts';
 import { requireRole } from './access.tsx';
 import { recordAudit } from './audit.ts';
 import { ActionButton, idOf, Problems } from './content_forms.tsx';
-import { formText } from './page_parts.tsx';
+import { formText, Message } from './page_parts.tsx';
 import { signedInStaff, type ConsoleContext, type ConsoleDeps, type ConsoleEnv } from './context.ts';
 import { CsrfField } from './csrf.tsx';
 import { renderPage } from './layout.tsx';
+import { ListTable, listTable } from './list_table.tsx';
 import { CONSOLE_PAGES } from './roles.ts';
 
 // "Schedule": the weekly programme grid of one channel at a time (day, start, end, title), which
@@ -31,6 +32,25 @@ const DONE: Record<string, string> = {
 const channelPath = (channel: string): string => `${page.path}?channel=${encodeURIComponent(channel)}`;
 const slotSummary = (slot: GridSlot): string => `${slot.channel} | ${slotWhen(slot)} | ${slot.title}`;
 
+export const SLOT_TABLE = listTable<GridSlot>('schedule', [
+  { heading: 'Day', cell: (slot) => WEEKDAYS[slot.weekday] },
+  { heading: 'Start', cell: (slot) => shortTime(slot.start) },
+  { heading: 'End', cell: (slot) => shortTime(slot.end) },
+  { heading: 'Title', long: true, cell: (slot) => slot.title },
+  {
+    heading: 'Actions',
+    hiddenHeading: true,
+    cell: (slot, c) => (
+      <ActionButton
+        c={c}
+        action={`${page.path}/${slot.id}/remove`}
+        label="Remove"
+        describedBy={`${slot.title}, ${slotWhen(slot)}`}
+      />
+    ),
+  },
+]);
+
 function SchedulePage(props: {
   c: ConsoleContext;
   channels: readonly string[];
@@ -43,11 +63,7 @@ function SchedulePage(props: {
   const { c, channel, form } = props;
   return (
     <>
-      {props.done && (
-        <p class="notice" role="status">
-          {props.done}
-        </p>
-      )}
+      <Message notice={props.done} />
       <form method="get" action={page.path} class="filters">
         <label>
           Channel
@@ -108,43 +124,13 @@ function SchedulePage(props: {
             <button type="submit">Add programme</button>
           </form>
           <h2>Week of {channel}</h2>
-          {props.slots.length === 0 ? (
-            <p>This channel has no programmes.</p>
-          ) : (
-            <div class="table-wrap">
-              <table>
-                <thead>
-                  <tr>
-                    <th scope="col">Day</th>
-                    <th scope="col">Start</th>
-                    <th scope="col">End</th>
-                    <th scope="col">Title</th>
-                    <th scope="col">
-                      <span class="visually-hidden">Actions</span>
-                    </th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {props.slots.map((slot) => (
-                    <tr>
-                      <td>{WEEKDAYS[slot.weekday]}</td>
-                      <td>{shortTime(slot.start)}</td>
-                      <td>{shortTime(slot.end)}</td>
-                      <td class="text">{slot.title}</td>
-                      <td>
-                        <ActionButton
-                          c={c}
-                          action={`${page.path}/${slot.id}/remove`}
-                          label="Remove"
-                          describedBy={`${slot.title}, ${slotWhen(slot)}`}
-                        />
-                      </td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            </div>
-          )}
+          <ListTable
+            c={c}
+            table={SLOT_TABLE}
+            caption={`Week of ${channel}`}
+            rows={props.slots}
+            empty="This channel has no programmes."
+          />
         </>
       )}
     </>

@@ -4,7 +4,8 @@ import { listStaffAccounts, setStaffDisabled } from './auth.ts';
 import { signedInStaff, type ConsoleContext, type ConsoleDeps, type ConsoleEnv } from './context.ts';
 import { CsrfField } from './csrf.tsx';
 import { renderPage } from './layout.tsx';
-import { formText, Message, utcTime, WideTable } from './page_parts.tsx';
+import { ListTable, listTable } from './list_table.tsx';
+import { formText, Message, utcTime } from './page_parts.tsx';
 import { CONSOLE_PAGES } from './roles.ts';
 
 // "Staff": the accounts and their roles, disabling and enabling them. Accounts are made with
@@ -12,12 +13,45 @@ import { CONSOLE_PAGES } from './roles.ts';
 
 const page = CONSOLE_PAGES.staff;
 
+type Account = Awaited<ReturnType<typeof listStaffAccounts>>[number];
+
+export const STAFF_TABLE = listTable<Account>('staff', [
+  { heading: 'User name', cell: (account) => account.username },
+  { heading: 'Display name', cell: (account) => account.display_name },
+  { heading: 'Role', cell: (account) => account.role },
+  { heading: 'Since', cell: (account) => utcTime(account.created_at) },
+  {
+    heading: 'Status',
+    cell: (account, c) => (
+      <>
+        {account.disabled ? 'Disabled ' : 'Active '}
+        {account.id !== signedInStaff(c).staffId && (
+          <form
+            method="post"
+            action={`${page.path}/${account.disabled ? 'enable' : 'disable'}`}
+            class="inline"
+          >
+            <CsrfField token={c.get('csrfToken')} />
+            <input type="hidden" name="username" value={account.username} />
+            <button
+              type="submit"
+              class="secondary"
+              aria-label={`${account.disabled ? 'Enable' : 'Disable'} ${account.username}`}
+            >
+              {account.disabled ? 'Enable' : 'Disable'}
+            </button>
+          </form>
+        )}
+      </>
+    ),
+  },
+]);
+
 async function listPage(
   c: ConsoleContext,
   deps: ConsoleDeps,
   message: { error?: string; notice?: string } = {},
 ) {
-  const me = signedInStaff(c);
   const accounts = await listStaffAccounts(deps.repos);
   return renderPage(
     c,
@@ -28,47 +62,7 @@ async function listPage(
         New accounts: <code>npm run staff -- add &lt;username&gt; --role &lt;role&gt;</code>; new passwords:{' '}
         <code>npm run staff -- password &lt;username&gt;</code>; on the service's machine.
       </p>
-      <WideTable caption="Staff accounts">
-        <thead>
-          <tr>
-            <th scope="col">User name</th>
-            <th scope="col">Display name</th>
-            <th scope="col">Role</th>
-            <th scope="col">Since</th>
-            <th scope="col">Status</th>
-          </tr>
-        </thead>
-        <tbody>
-          {accounts.map((account) => (
-            <tr>
-              <td>{account.username}</td>
-              <td>{account.display_name}</td>
-              <td>{account.role}</td>
-              <td>{utcTime(account.created_at)}</td>
-              <td>
-                {account.disabled ? 'Disabled ' : 'Active '}
-                {account.id !== me.staffId && (
-                  <form
-                    method="post"
-                    action={`${page.path}/${account.disabled ? 'enable' : 'disable'}`}
-                    class="inline"
-                  >
-                    <CsrfField token={c.get('csrfToken')} />
-                    <input type="hidden" name="username" value={account.username} />
-                    <button
-                      type="submit"
-                      class="secondary"
-                      aria-label={`${account.disabled ? 'Enable' : 'Disable'} ${account.username}`}
-                    >
-                      {account.disabled ? 'Enable' : 'Disable'}
-                    </button>
-                  </form>
-                )}
-              </td>
-            </tr>
-          ))}
-        </tbody>
-      </WideTable>
+      <ListTable c={c} table={STAFF_TABLE} caption="Staff accounts" rows={accounts} />
     </>,
   );
 }

@@ -1,6 +1,9 @@
 // The console's one stylesheet, served as a file (the page policy allows no inline style).
 // Phone first: one column at 390 px, the navigation wrapping above the content.
 
+/** Where the lists stack as cards. */
+export const NARROW_SCREEN = '(max-width: 40rem)';
+
 export const CONSOLE_CSS = `
 :root { color-scheme: light; font-family: system-ui, sans-serif; line-height: 1.45; color: #1b1b1f; }
 * { box-sizing: border-box; }
@@ -47,4 +50,20 @@ fieldset { border: 1px solid #d6d6dc; border-radius: 4px; margin: 0 0 1rem; }
 caption.visually-hidden, .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden;
   clip-path: inset(50%); white-space: nowrap; }
 dl.fields dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
+/* Lists on a narrow screen: each row a card, each cell on its own line after its column's
+   heading (the rules naming the headings follow, built from the lists); the table's own
+   headings stay for screen readers. */
+@media ${NARROW_SCREEN} {
+  table.list, table.list > tbody, table.list > tbody > tr, table.list > tbody > tr > td { display: block; }
+  table.list { background: none; }
+  table.list > thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%);
+    white-space: nowrap; }
+  table.list > tbody > tr { margin: 0 0 0.75rem; padding: 0.25rem 0; background: #fff;
+    border: 1px solid #d6d6dc; border-radius: 4px; }
+  table.list > tbody > tr > td { border: 0; padding: 0.3rem 0.75rem; overflow-wrap: anywhere; }
+  table.list > tbody > tr > td.text { min-width: 0; }
+  table.list > tbody > tr > td:empty { display: none; }
+  table.list > tbody > tr > td::before { display: block; font-weight: 600; font-size: 0.85rem; color: #45454d;
+    white-space: normal; }
+}
 `;

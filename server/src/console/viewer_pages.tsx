@@ -6,7 +6,8 @@ import { signedInStaff, type ConsoleContext, type ConsoleDeps, type ConsoleEnv }
 import { CsrfField } from './csrf.tsx';
 import { csvLine } from './csv.ts';
 import { renderPage } from './layout.tsx';
-import { formText, PAGE_SIZE, Pager, pageNumber, queryText, WideTable, withQuery } from './page_parts.tsx';
+import { ListTable, listTable } from './list_table.tsx';
+import { formText, PAGE_SIZE, Pager, pageNumber, queryText, withQuery } from './page_parts.tsx';
 import { CONSOLE_PAGES } from './roles.ts';
 
 // "Viewers": the app's registrations, searchable and paged, a count per channel, and an export
@@ -22,6 +23,15 @@ const COLUMNS: [string, (row: UserRow) => string | number][] = [
   ['Time zone', (row) => row.target_timezone],
   ['Device', (row) => row.device_no],
 ];
+
+export const REGISTRATION_TABLE = listTable<UserRow>(
+  'registrations',
+  COLUMNS.map(([heading, cell]) => ({ heading, cell })),
+);
+export const PER_CHANNEL_TABLE = listTable<{ channel_name: string; viewers: number }>('per-channel', [
+  { heading: 'Channel', cell: (channel) => channel.channel_name || '(none chosen)' },
+  { heading: 'Viewers', cell: (channel) => channel.viewers },
+]);
 
 async function listPage(c: ConsoleContext, deps: ConsoleDeps) {
   const q = queryText(c, 'q');
@@ -39,22 +49,7 @@ async function listPage(c: ConsoleContext, deps: ConsoleDeps) {
     { title: page.label, current: page.path },
     <>
       <h2>Per channel</h2>
-      <WideTable caption="Viewers per channel">
-        <thead>
-          <tr>
-            <th scope="col">Channel</th>
-            <th scope="col">Viewers</th>
-          </tr>
-        </thead>
-        <tbody>
-          {channels.map((channel) => (
-            <tr>
-              <td>{channel.channel_name || '(none chosen)'}</td>
-              <td>{channel.viewers}</td>
-            </tr>
-          ))}
-        </tbody>
-      </WideTable>
+      <ListTable c={c} table={PER_CHANNEL_TABLE} caption="Viewers per channel" rows={channels} />
       <h2>Registrations</h2>
       <form method="get" action={page.path} class="filters" role="search">
         <label>
@@ -70,28 +65,13 @@ async function listPage(c: ConsoleContext, deps: ConsoleDeps) {
           Export as CSV{q ? ' (this search)' : ''}
         </button>
       </form>
-      {rows.length === 0 ? (
-        <p>No registrations match.</p>
-      ) : (
-        <WideTable caption="Registrations">
-          <thead>
-            <tr>
-              {COLUMNS.map(([label]) => (
-                <th scope="col">{label}</th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {rows.map((row) => (
-              <tr>
-                {COLUMNS.map(([, cell]) => (
-                  <td>{cell(row)}</td>
-                ))}
-              </tr>
-            ))}
-          </tbody>
-        </WideTable>
-      )}
+      <ListTable
+        c={c}
+        table={REGISTRATION_TABLE}
+        caption="Registrations"
+        rows={rows}
+        empty="No registrations match."
+      />
       <Pager page={number} total={total} link={(p) => withQuery(page.path, { q, page: p })} />
     </>,
   );

@@ -42,6 +42,15 @@ export interface GuideRepository {
   renameChannel(from: string, to: string): Promise<void>;
 }
 
+/** A slot of a channel's week as its table stores it. */
+const slotRow = (channel: string, slot: WeeklySlot) => ({
+  channel_name: channel,
+  weekday: slot.weekday,
+  start_time: slot.start,
+  end_time: slot.end,
+  title: slot.title,
+});
+
 const SLOT_COLUMNS = [
   'id',
   'channel_name as channel',
@@ -106,13 +115,7 @@ export function createGuideRepository(
         if (overlaps) return { ok: false, overlaps };
         const row = await trx
           .insertInto('programme_slot')
-          .values({
-            channel_name: channel,
-            weekday: slot.weekday,
-            start_time: slot.start,
-            end_time: slot.end,
-            title: slot.title,
-          })
+          .values(slotRow(channel, slot))
           .returning('id')
           .executeTakeFirstOrThrow();
         return { ok: true, id: row.id };
@@ -127,16 +130,7 @@ export function createGuideRepository(
       atomically(db, async (trx) => {
         await trx.deleteFrom('programme_slot').where('channel_name', '=', channel).execute();
         for (const slot of week) {
-          await trx
-            .insertInto('programme_slot')
-            .values({
-              channel_name: channel,
-              weekday: slot.weekday,
-              start_time: slot.start,
-              end_time: slot.end,
-              title: slot.title,
-            })
-            .execute();
+          await trx.insertInto('programme_slot').values(slotRow(channel, slot)).execute();
         }
       }),
     renameChannel: async (from, to) => {

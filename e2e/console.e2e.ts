@@ -1,6 +1,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { seriousA11yFindings, phoneContext, type TestService } from './support/index.ts';
+import {
+  phoneContext,
+  presetRegisteredViewer,
+  seriousA11yFindings,
+  type TestService,
+} from './support/index.ts';
 import { signInToConsole, staffAccount } from './support/console.ts';
 import { useBrowserAndService } from './support/suite.ts';
 
@@ -31,31 +36,13 @@ async function newPage(): Promise<Page> {
 
 /** A phone with a registered viewer's profile and device token, as the start screen leaves it. */
 async function registeredPhone(name: string): Promise<{ page: Page; id: number }> {
-  const id = await service.service.repos.viewers.saveUser({
-    device_no: `E2E-CONSOLE-${name}`,
-    name,
-    mobile_number: '0712345678',
-    mail_id: 'console@example.org',
-    channel_name: 'Africa',
-    target_timezone: 'Africa/Nairobi',
-  });
   const context = await phoneContext(browser, { height: 844 });
   contexts.push(context);
-  await context.addInitScript(
-    (profile) => {
-      if (localStorage.getItem('settingFlag') !== null) return;
-      for (const [key, value] of Object.entries(profile)) localStorage.setItem(key, value);
-    },
-    {
-      settingFlag: 'success',
-      settingUserId: String(id),
-      settingName: name,
-      settingEmail: 'console@example.org',
-      settingMobileNo: '0712345678',
-      settingChannel: 'Africa',
-      deviceToken: await service.service.repos.tokens.issue(id),
-    },
-  );
+  const id = await presetRegisteredViewer(context, service, {
+    deviceNo: `E2E-CONSOLE-${name}`,
+    name,
+    email: 'console@example.org',
+  });
   return { page: await context.newPage(), id };
 }
 

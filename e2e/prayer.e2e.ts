@@ -7,6 +7,7 @@ import {
   E2E_REQUEST_TIMEOUT_MS,
   openHarness,
   phoneContext,
+  presetRegisteredViewer,
   queryRows,
   runSql,
   seriousA11yFindings,
@@ -42,31 +43,13 @@ interface User {
 async function registeredUser(height = 844): Promise<User> {
   users += 1;
   const name = `Esther "E2E" <i>${users}</i>`;
-  const id = await service.service.repos.viewers.saveUser({
-    device_no: `E2E-PRAYER-${users}`,
-    name,
-    mobile_number: '0712345678',
-    mail_id: `esther${users}@example.org`,
-    channel_name: 'Africa',
-    target_timezone: 'Africa/Nairobi',
-  });
   const context = await phoneContext(browser, { height });
   contexts.push(context);
-  await context.addInitScript(
-    (profile) => {
-      if (localStorage.getItem('settingFlag') !== null) return;
-      for (const [key, value] of Object.entries(profile)) localStorage.setItem(key, value);
-    },
-    {
-      settingFlag: 'success',
-      settingUserId: String(id),
-      settingName: name,
-      settingEmail: `esther${users}@example.org`,
-      settingMobileNo: '0712345678',
-      settingChannel: 'Africa',
-      deviceToken: await service.service.repos.tokens.issue(id),
-    },
-  );
+  const id = await presetRegisteredViewer(context, service, {
+    deviceNo: `E2E-PRAYER-${users}`,
+    name,
+    email: `esther${users}@example.org`,
+  });
   const page = await context.newPage();
   let visits = 0;
   let syncs = 0;

@@ -19,6 +19,6 @@ export {
   watchPolicyViolations,
   type PolicyViolation,
 } from './policy_violations.ts';
-export { presetDeviceId } from './device.ts';
+export { presetDeviceId, presetRegisteredViewer } from './device.ts';
 export { setPhoneOffline, watchOfflineFlag } from './offline.ts';
 export { slowDatabaseWorker } from './slow_database.ts';

@@ -2,12 +2,36 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createService, type Service, type ServiceOptions } from './app.ts';
+import { DEMO_USER_ID } from './data/seed.ts';
 import type { ServiceTables } from './data/tables.ts';
 import { countRows, dropTestDatabase, freshTestDatabase, type TestDatabase } from './test_databases.ts';
 import { afterEach, beforeEach } from 'vitest';
 
 /** The service's own origin in tests that call it in-process. */
 export const TEST_ORIGIN = 'http://localhost';
+
+/** A well-formed prayer request of the demo user, without its token. */
+export const DEMO_PRAYER_FORM = {
+  userid: String(DEMO_USER_ID),
+  country_code: ' ',
+  name: 'Grace Demo',
+  email: 'grace@example.org',
+  mobile_no: '9876543210',
+  prayer_request: 'Please pray for us',
+  request_datetime: '2026-10-07 09:05:00',
+};
+
+/** A well-formed first registration from the device `deviceId`; tests change one field at a time. */
+export const registrationForm = (deviceId: string) => ({
+  userid: '0',
+  country_code: ' ',
+  name: 'Ama Mensah',
+  email: 'ama@example.org',
+  mobile_no: '+233 20 000 0000',
+  channel_name: 'Europe',
+  timezone: 'Europe/Lisbon',
+  device_id: deviceId,
+});
 
 export interface TestService {
   service: Service;

@@ -5,7 +5,13 @@ import { createService, type Service } from '../app.ts';
 import { PRAYER_LIST_LIMIT } from '../data/prayer_repository.ts';
 import { DEMO_DEVICE_NO, DEMO_USER_ID } from '../data/seed.ts';
 import { startServer } from '../server.ts';
-import { type TestService, testService, useTestService } from '../test_support.ts';
+import {
+  DEMO_PRAYER_FORM,
+  registrationForm,
+  type TestService,
+  testService,
+  useTestService,
+} from '../test_support.ts';
 import { writeLimits } from './rate_limit.ts';
 import { freshTestDatabase } from '../test_databases.ts';
 
@@ -15,25 +21,8 @@ afterEach(() => vi.useRealTimers());
 
 const WRITE_LIMITS = writeLimits(PRAYER_LIST_LIMIT);
 
-const prayer = {
-  userid: String(DEMO_USER_ID),
-  country_code: ' ',
-  name: 'Grace Demo',
-  email: 'grace@example.org',
-  mobile_no: '9876543210',
-  prayer_request: 'Please pray for us',
-  request_datetime: '2026-10-07 09:05:00',
-};
-const registration = {
-  userid: '0',
-  country_code: ' ',
-  name: 'Ama Mensah',
-  email: 'ama@example.org',
-  mobile_no: '+233 20 000 0000',
-  channel_name: 'Europe',
-  timezone: 'Europe/Lisbon',
-  device_id: 'ZLT-RATE-0001',
-};
+const prayer = DEMO_PRAYER_FORM;
+const registration = registrationForm('ZLT-RATE-0001');
 
 /** POSTs form fields as a client at `address` would, over a socket of its own. */
 function post(

@@ -3,7 +3,7 @@ import { Endpoints } from '../../../common/protocol.ts';
 import { hashToken, TOKENS_PER_USER } from '../data/device_token_repository.ts';
 import { DEMO_DEVICE_NO, DEMO_USER_ID } from '../data/seed.ts';
 import { tableRows } from '../test_databases.ts';
-import { json, type TestService, useTestService } from '../test_support.ts';
+import { json, registrationForm, type TestService, useTestService } from '../test_support.ts';
 
 // Every endpoint that names a user or a request, called with the user's own token, another
 // user's and none: only the own token gets the user's data or changes it; the others get the
@@ -13,16 +13,7 @@ let t: TestService;
 useTestService((fresh) => (t = fresh));
 
 const OTHER_DEVICE = 'ZLT-OTHER-0001';
-const registration = {
-  userid: '0',
-  country_code: ' ',
-  name: 'Ama Mensah',
-  email: 'ama@example.org',
-  mobile_no: '+233 20 000 0000',
-  channel_name: 'Europe',
-  timezone: 'Europe/Lisbon',
-  device_id: OTHER_DEVICE,
-};
+const registration = registrationForm(OTHER_DEVICE);
 
 /** The demo user's token (from its device's lookup) and another user's (from its registration). */
 let tokens: { own: string; other: string };

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { Endpoints } from '../../../common/protocol.ts';
 import { PRAYER_LIST_LIMIT } from '../data/prayer_repository.ts';
 import { DEMO_USER_ID } from '../data/seed.ts';
-import { json, type TestService, useTestService } from '../test_support.ts';
+import {
+  DEMO_PRAYER_FORM,
+  json,
+  registrationForm,
+  type TestService,
+  useTestService,
+} from '../test_support.ts';
 
 // What a caller can make the service store, and how long a reply can grow: every text an
 // endpoint stores has a length limit, and the lists of prayer requests a length of their own.
@@ -10,25 +16,8 @@ import { json, type TestService, useTestService } from '../test_support.ts';
 let t: TestService;
 useTestService((fresh) => (t = fresh));
 
-const prayer = {
-  userid: String(DEMO_USER_ID),
-  country_code: ' ',
-  name: 'Grace Demo',
-  email: 'grace@example.org',
-  mobile_no: '9876543210',
-  prayer_request: 'Please pray for us',
-  request_datetime: '2026-10-07 09:05:00',
-};
-const registration = {
-  userid: '0',
-  country_code: ' ',
-  name: 'Ama Mensah',
-  email: 'ama@example.org',
-  mobile_no: '+233 20 000 0000',
-  channel_name: 'Europe',
-  timezone: 'Europe/Lisbon',
-  device_id: 'ZLT-LIMITS-0001',
-};
+const prayer = DEMO_PRAYER_FORM;
+const registration = registrationForm('ZLT-LIMITS-0001');
 
 /** A text of `length` UTF-16 units that the field takes. */
 const textOf: Record<string, (length: number) => string> = {

@@ -1,22 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Endpoints } from '../../../common/protocol.ts';
 import { DEMO_CHANNELS, DEMO_DEVICE_NO, DEMO_USER_ID } from '../data/seed.ts';
-import { json, type TestService, useTestService } from '../test_support.ts';
+import { json, registrationForm, type TestService, useTestService } from '../test_support.ts';
 
 let t: TestService;
 useTestService((fresh) => (t = fresh));
 
 /** A well-formed first registration; tests change one field at a time. */
-const profile = {
-  userid: '0',
-  country_code: ' ',
-  name: 'Ama Mensah',
-  email: 'ama@example.org',
-  mobile_no: '+233 20 000 0000',
-  channel_name: 'Europe',
-  timezone: 'Europe/Lisbon',
-  device_id: 'ZLT-FRESH-0001',
-};
+const profile = registrationForm('ZLT-FRESH-0001');
 
 const register = (fields: Partial<typeof profile> & { token?: string } = {}) =>
   json(t.post(Endpoints.insertUserSetting, { ...profile, ...fields }));

@@ -14,6 +14,7 @@ import {
   setPhoneOffline,
   type TestService,
 } from './support/index.ts';
+import { openDialog } from './support/dialog.ts';
 import { useBrowserAndService } from './support/suite.ts';
 
 // A registered user writes prayer requests and reads the ministry's answers, against the
@@ -313,20 +314,6 @@ describe('a send that does not end in a stored request', () => {
     'Your prayer request was sent, but no answer came back, so it could not be confirmed. ' +
     'If it arrived, it will show in your request history.';
   const LIMIT_POLL = { timeout: E2E_REQUEST_TIMEOUT_MS + 20_000 };
-
-  /** The open dialog's title and message, or null while there is none. */
-  const openDialog = (page: Page) =>
-    page
-      .locator('dialog[open]')
-      .evaluate(
-        (dialog) => ({
-          title: dialog.querySelector('h2')?.textContent,
-          message: dialog.querySelector('.app-dialog__message')?.textContent,
-        }),
-        undefined,
-        { timeout: 100 },
-      )
-      .catch(() => null);
 
   afterEach(() => {
     service.service.setScenario({});

@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { OPEN_ELSEWHERE_MESSAGE } from '../common/texts.ts';
 import { Tables, createTableIfMissing } from '../app/src/store/tables.ts';
 import { openHarness, phoneContext, runSql, seriousA11yFindings, type TestService } from './support/index.ts';
+import { openDialog } from './support/dialog.ts';
 import { useBrowserAndService } from './support/suite.ts';
 
 // The app open in two tabs of one browser: the database's storage is held by one page at a
@@ -23,20 +24,6 @@ useBrowserAndService((started, fresh) => {
 afterAll(async () => {
   await Promise.all(contexts.map((context) => context.close()));
 });
-
-/** The open dialog's title and message, or null while there is none. */
-const openDialog = (page: Page) =>
-  page
-    .locator('dialog[open]')
-    .evaluate(
-      (dialog) => ({
-        title: dialog.querySelector('h2')?.textContent,
-        message: dialog.querySelector('.app-dialog__message')?.textContent,
-      }),
-      undefined,
-      { timeout: 100 },
-    )
-    .catch(() => null);
 
 /** Whether the page's database has opened (the mark the platform sets when it has). */
 const databaseReady = (page: Page) =>

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { PRAYER_RECORD_FIELDS } from '../../../common/protocol.ts';
 import { atomically, type ServiceDb } from './database.ts';
 import { keepRowIdsAhead } from './row_ids.ts';
 import type { PrayerRequestTable } from './tables.ts';
@@ -75,19 +76,8 @@ export interface StaffPrayerQuery {
 
 export type StaffPrayerRow = Omit<Selectable<PrayerRequestTable>, 'received_at'>;
 
-// In reply order.
-const COLUMNS = [
-  'request_no',
-  'request_datetime',
-  'userid',
-  'name',
-  'mail_id',
-  'country_code',
-  'mobile_number',
-  'prayer_request',
-  'request_answer',
-  'answered_by',
-] as const;
+// The reply's fields, in its order.
+const COLUMNS = PRAYER_RECORD_FIELDS;
 
 const STAFF_COLUMNS = [...COLUMNS, 'acknowledged', 'answered_at', 'closed_at'] as const;
 

@@ -10,6 +10,7 @@ import {
   writeLocalStorage,
   type TestService,
 } from './support/index.ts';
+import { dialogMessage } from './support/dialog.ts';
 import { useBrowserAndService } from './support/suite.ts';
 
 // A registered device does every flow with the token the service issues it: the first start
@@ -90,12 +91,6 @@ async function startApp(page: Page): Promise<void> {
 }
 
 const heldToken = async (page: Page) => (await readLocalStorage(page)).deviceToken;
-
-const dialogMessage = (page: Page) =>
-  page
-    .locator('dialog[open] .app-dialog__message')
-    .textContent({ timeout: 100 })
-    .catch(() => null);
 
 describe('a registered device with its token', () => {
   it('finds its registration, downloads, sends, syncs an answer and updates its profile', async () => {

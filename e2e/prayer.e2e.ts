@@ -14,7 +14,7 @@ import {
   setPhoneOffline,
   type TestService,
 } from './support/index.ts';
-import { openDialog } from './support/dialog.ts';
+import { dialogMessage, openDialog } from './support/dialog.ts';
 import { useBrowserAndService } from './support/suite.ts';
 
 // A registered user writes prayer requests and reads the ministry's answers, against the
@@ -421,14 +421,7 @@ describe('prayer requests on an unreliable connection', () => {
     await send.click();
     // The lost reply reads as a send that did not go out: the viewer is told, the text stays.
     await expect
-      .poll(
-        () =>
-          dialog
-            .locator('.app-dialog__message')
-            .textContent({ timeout: 100 })
-            .catch(() => null),
-        POLL,
-      )
+      .poll(() => dialogMessage(page), POLL)
       .toBe('Your prayer request could not be sent. Please try again.');
     expect(sends).toBe(1);
     await dialog.getByRole('button', { name: 'OK', exact: true }).click();
@@ -437,16 +430,7 @@ describe('prayer requests on an unreliable connection', () => {
     expect(await page.getByLabel('Message').inputValue()).toBe(text);
 
     await send.click();
-    await expect
-      .poll(
-        () =>
-          dialog
-            .locator('h2')
-            .textContent({ timeout: 100 })
-            .catch(() => null),
-        POLL,
-      )
-      .toBe('Zelit TV');
+    await expect.poll(async () => (await openDialog(page))?.title, POLL).toBe('Zelit TV');
     const message = (await dialog.locator('.app-dialog__message').textContent()) ?? '';
     const requestNo = Number(/ZLTPR(\d+)$/.exec(message)?.[1]);
     expect(sends).toBe(2);

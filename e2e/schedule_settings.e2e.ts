@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Endpoints } from '../common/protocol.ts';
 import { DEMO_CHANNELS } from '../server/src/data/seed.ts';
 import { phoneContext, readLocalStorage, seriousA11yFindings, type TestService } from './support/index.ts';
+import { dialogMessage } from './support/dialog.ts';
 import { useBrowserAndService } from './support/suite.ts';
 
 // A fresh device registers its profile on the settings screen, goes home, and sees the schedule
@@ -20,11 +21,6 @@ const ZONE = 'America/Sao_Paulo';
 // A morning, so that today's list has entries whenever the tests run.
 const MORNING = new Date('2026-03-05T09:10:00-03:00');
 
-const dialogMessage = () =>
-  page
-    .locator('dialog[open] .app-dialog__message')
-    .textContent({ timeout: 100 })
-    .catch(() => null);
 const optionCount = () => page.getByLabel('Prefered Country').locator('option').count();
 const todayTitles = () =>
   page.locator('[role=tabpanel]:not([hidden]) .schedule-entry__title').allTextContents();
@@ -86,7 +82,9 @@ describe('settings and schedule on a fresh device', () => {
     await page.getByLabel('Email ID').fill('ama@example.org');
     await page.getByLabel('Prefered Country').selectOption('Europe');
     await page.getByRole('button', { name: 'Submit' }).click();
-    await expect.poll(dialogMessage, { timeout: 10_000 }).toBe('User preference setting added successfully!');
+    await expect
+      .poll(() => dialogMessage(page), { timeout: 10_000 })
+      .toBe('User preference setting added successfully!');
     expect(await page.locator('dialog[open] h2').textContent()).toBe('Zelit TV');
     expect(await seriousA11yFindings(page)).toEqual([]);
 
@@ -206,7 +204,7 @@ describe('settings and schedule on a fresh device', () => {
     await page.getByLabel('Name').press('Enter');
     await page.evaluate(() => document.querySelector('form')?.requestSubmit());
     await expect
-      .poll(dialogMessage, { timeout: 10_000 })
+      .poll(() => dialogMessage(page), { timeout: 10_000 })
       .toBe('User preference setting updated successfully!');
     service.service.setScenario({});
     expect(await page.locator('dialog[open]').count()).toBe(1);

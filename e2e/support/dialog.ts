@@ -13,3 +13,6 @@ export const openDialog = (page: Page) =>
       { timeout: 100 },
     )
     .catch(() => null);
+
+/** The open dialog's message, or null while there is none. */
+export const dialogMessage = async (page: Page) => (await openDialog(page))?.message ?? null;

@@ -228,6 +228,7 @@ export function startCountryVideoPage(
       ((d, area) =>
         createVideoPlayer(d, area, platform.timers, {
           keepAwake: (awake) => platform.wakeLock.keepAwake(awake),
+          http: platform.http,
         })),
   );
   const chrome = mountChrome(platform, doc, 'country_video_page');

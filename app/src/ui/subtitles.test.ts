@@ -113,6 +113,7 @@ describe('pictureTime', () => {
 // ---- The player's subtitles, over a stand-in element ----------------------------------------
 
 class FakeCue {
+  line: number | 'auto' = 'auto';
   constructor(
     readonly startTime: number,
     readonly endTime: number,
@@ -231,6 +232,11 @@ describe('createSubtitles', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(requests.filter((url) => url.endsWith('.vtt'))).toHaveLength(3);
     expect(cues()).toHaveLength(3);
+    // The picture's playlist moved on: the subtitles' is read at once, not a turn later.
+    replies.set(BASE, playlist(14));
+    subtitles.pictureRefreshed();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cues()?.at(-1)).toEqual([30, 32, 'line 15']);
     expect(changes).toHaveBeenCalled();
 
     subtitles.choose(null);

@@ -33,6 +33,11 @@ export interface SubtitleFeed extends Subtitles {
   setRenditions(renditions: readonly SubtitleRendition[]): void;
   /** The engine's 90 kHz time at the picture's time 0, for one discontinuity of the stream. */
   setTimeOrigin(discontinuity: number, ticks: number): void;
+  /**
+   * The picture's playlist was read again: the subtitles' window has moved with it, so theirs
+   * is read now rather than at its own next turn (the newest segment plays within moments).
+   */
+  pictureRefreshed(): void;
   /** Whether the element plays the stream itself: its own text tracks are listed then. */
   setNative(native: boolean): void;
   destroy(): void;
@@ -177,9 +182,18 @@ const MAX_NEW_SEGMENTS = 8;
 /** Characters of a playlist or segment read at most. */
 export const MAX_REPLY_CHARS = 256 * 1024;
 
-type CueConstructor = new (start: number, end: number, text: string) => TextTrackCue;
+/** Cues sit this many lines up from the picture's foot (-1 is the lowest line). */
+export const CUE_LINE = -3;
+
+type CueConstructor = new (
+  start: number,
+  end: number,
+  text: string,
+) => TextTrackCue & { line: number | 'auto' };
 
 interface Follower {
+  /** Reads the playlist now, unless a read is under way. */
+  pollNow(): void;
   stop(): void;
 }
 
@@ -274,7 +288,10 @@ export function createSubtitles(
           placed.add(key);
           // Cue text is WebVTT's own markup (b, i, u, c, v, ruby), never the page's: the
           // element renders it, and nothing of it runs.
-          track.addCue(new Cue(Math.max(0, start), end, cue.text));
+          const shown = new Cue(Math.max(0, start), end, cue.text);
+          // Clear of the controls' bar along the picture's foot.
+          shown.line = CUE_LINE;
+          track.addCue(shown);
         }
       }
       dropOldCues();
@@ -300,9 +317,16 @@ export function createSubtitles(
       place();
     };
 
-    const poll = async () => {
+    let polling = false;
+    const cancelPending = () => {
+      cancelPoll?.();
       cancelPoll = null;
+    };
+    const poll = async () => {
+      cancelPending();
+      polling = true;
       const text = await get(rendition.url);
+      polling = false;
       if (stopped) return;
       const playlist = text === null ? null : parseSubtitlePlaylist(text, rendition.url);
       if (playlist) {
@@ -318,15 +342,19 @@ export function createSubtitles(
         if (playlist.ended) return;
       }
       const delay = playlist ? (playlist.targetSeconds ?? DEFAULT_REFRESH_MS / 1000) * 1000 : RETRY_MS;
+      cancelPending();
       cancelPoll = timers.after(Math.max(1000, delay), () => void poll());
     };
 
     onOrigin = place;
     void poll();
     return {
+      pollNow() {
+        if (!polling && !stopped) void poll();
+      },
       stop() {
         stopped = true;
-        cancelPoll?.();
+        cancelPending();
       },
     };
   };
@@ -384,6 +412,9 @@ export function createSubtitles(
         : -1;
       if (again >= 0) choose(again);
       else changed();
+    },
+    pictureRefreshed() {
+      follower?.pollNow();
     },
     setTimeOrigin(discontinuity, ticks) {
       origins.set(discontinuity, ticks);

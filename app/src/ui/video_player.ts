@@ -56,6 +56,8 @@ export interface HlsLike {
   onSubtitleRenditions?(handler: (renditions: SubtitleRendition[]) => void): void;
   /** The 90 kHz stream time at picture time 0, for each discontinuity as the engine meets it. */
   onTimeOrigin?(handler: (discontinuity: number, ticks: number) => void): void;
+  /** Each time the picture's media playlist has been read (a live one, again and again). */
+  onPlaylistLoaded?(handler: () => void): void;
 }
 
 export interface HlsEngine {
@@ -197,6 +199,9 @@ async function loadHlsLight(): Promise<HlsEngine> {
               })),
             );
           });
+        },
+        onPlaylistLoaded(handler) {
+          hls.on(HlsClass.Events.LEVEL_LOADED, () => handler());
         },
         onTimeOrigin(handler) {
           hls.on(HlsClass.Events.INIT_PTS_FOUND, (_event, data) => {
@@ -361,6 +366,9 @@ export function createVideoPlayer(
     });
     instance.onTimeOrigin?.((discontinuity, ticks) => {
       if (instance === hls && !destroyed) subtitles.setTimeOrigin(discontinuity, ticks);
+    });
+    instance.onPlaylistLoaded?.(() => {
+      if (instance === hls && !destroyed) subtitles.pictureRefreshed();
     });
     instance.attachMedia(video);
     return instance;

@@ -2,6 +2,7 @@ import type { Platform } from '../../platform/platform.ts';
 import { openDatabase, prepareDatabase, readChannelNames } from '../../store/dbfile.ts';
 import { createWindowedListView, type WindowedListView } from '../../ui/list_view.ts';
 import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
+import { decorativePicture, element } from '../../ui/elements.ts';
 import { LOGO_PICTURE, mountChrome } from '../navigation/chrome.ts';
 import { warnWhenOpenElsewhere } from '../../ui/open_elsewhere.ts';
 import {
@@ -108,36 +109,25 @@ interface EntryTemplates {
   nameOnly: HTMLElement;
 }
 
-function span(doc: Document, className: string, text = ''): HTMLSpanElement {
-  const element = doc.createElement('span');
-  element.className = className;
-  element.textContent = text;
-  return element;
-}
-
-function picture(doc: Document, className: string, src: string): HTMLImageElement {
-  const img = doc.createElement('img');
-  img.className = className;
-  img.src = src;
-  img.alt = '';
-  return img;
-}
-
 function entryTemplates(doc: Document): EntryTemplates {
   const shape = (withGuide: boolean): HTMLElement => {
     const link = doc.createElement('a');
     link.className = withGuide ? 'channel-entry' : 'channel-entry channel-entry--name-only';
-    const body = span(doc, 'channel-entry__body');
-    body.append(span(doc, 'channel-entry__name'));
+    const body = element(doc, 'span', 'channel-entry__body');
+    body.append(element(doc, 'span', 'channel-entry__name'));
     if (withGuide) {
       for (const [label] of GUIDE_LINES) {
-        const line = span(doc, 'channel-entry__line');
-        line.append(span(doc, 'channel-entry__label', label), ' ', span(doc, 'channel-entry__text'));
+        const line = element(doc, 'span', 'channel-entry__line');
+        line.append(
+          element(doc, 'span', 'channel-entry__label', label),
+          ' ',
+          element(doc, 'span', 'channel-entry__text'),
+        );
         body.append(line);
       }
     }
-    link.append(picture(doc, 'channel-entry__logo', LOGO_PICTURE), body);
-    if (!withGuide) link.append(picture(doc, 'channel-entry__play', PLAY_PICTURE));
+    link.append(decorativePicture(doc, 'channel-entry__logo', LOGO_PICTURE), body);
+    if (!withGuide) link.append(decorativePicture(doc, 'channel-entry__play', PLAY_PICTURE));
     const entry = doc.createElement('div');
     entry.className = 'channel-list__entry';
     entry.setAttribute('role', 'group');

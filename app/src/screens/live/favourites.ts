@@ -7,6 +7,7 @@ import {
   removeFavourite,
 } from '../../store/dbfile.ts';
 import { SessionKeys } from '../../store/keys.ts';
+import { decorativePicture, element } from '../../ui/elements.ts';
 import { LOGO_PICTURE } from '../navigation/chrome.ts';
 import type { GuideTables } from './guide.ts';
 import { shortenGuideText } from './guide.ts';
@@ -156,18 +157,10 @@ export function createFavouritesGroup(
     const item = doc.createElement('li');
     item.className = 'favourites__item';
     const position = catalogue.indexOf(name);
-    const logo = doc.createElement('img');
-    logo.className = 'channel-entry__logo';
-    logo.src = LOGO_PICTURE;
-    logo.alt = '';
-    const body = doc.createElement('span');
-    body.className = 'channel-entry__body';
-    const title = doc.createElement('span');
-    title.className = 'channel-entry__name';
-    title.textContent = name;
-    const line = doc.createElement('span');
-    line.className = 'channel-entry__text';
-    body.append(title, line);
+    const logo = decorativePicture(doc, 'channel-entry__logo', LOGO_PICTURE);
+    const body = element(doc, 'span', 'channel-entry__body');
+    const line = element(doc, 'span', 'channel-entry__text');
+    body.append(element(doc, 'span', 'channel-entry__name', name), line);
     if (position === -1) {
       item.classList.add('favourites__item--gone');
       line.textContent = GONE_TEXT;

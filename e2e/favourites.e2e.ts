@@ -11,9 +11,10 @@ import {
 } from './support/index.ts';
 import { useBrowserAndService } from './support/suite.ts';
 
-// Favourites against the reference service: added from the player, kept in the app's database
-// across a restart in the viewer's order, the group above the channel list, moves among them
-// from the player, and a favourite whose channel has left the catalogue.
+// Favourites against the reference service: added from the player and from the channel list's
+// entries, kept in the app's database across a restart in the viewer's order, the group above
+// the channel list, moves among them from the player, and a favourite whose channel has left
+// the catalogue.
 
 let browser: Browser;
 let service: TestService;
@@ -132,5 +133,29 @@ describe('favourites', () => {
     expect(await seriousA11yFindings(page)).toEqual([]);
     await actions('Spanish').getByRole('button', { name: 'Remove from favourites' }).click();
     await expect.poll(groupNames).toEqual(['Far East', 'Africa']);
+  });
+
+  it('added and removed on the full list’s entries, kept across a reload', async () => {
+    const entry = (name: string) =>
+      page.locator('.channel-list__list').getByRole('group', { name, exact: true });
+    await openList();
+    const toggle = entry('Hope & Healing').getByRole('button', { name: 'Add to favourites' });
+    const box = await toggle.boundingBox();
+    expect([(box?.width ?? 0) >= 44, (box?.height ?? 0) >= 44]).toEqual([true, true]);
+    await toggle.click();
+    await expect.poll(groupNames).toEqual(['Far East', 'Africa', 'Hope & Healing']);
+    expect(await entry('Far East').getByRole('button').getAttribute('aria-label')).toBe(
+      'Remove from favourites',
+    );
+    expect(await seriousA11yFindings(page)).toEqual([]);
+
+    await page.reload();
+    await page.locator('.channel-list__list a.channel-entry').first().waitFor({ timeout: 20_000 });
+    await expect.poll(groupNames).toEqual(['Far East', 'Africa', 'Hope & Healing']);
+    await entry('Africa').getByRole('button', { name: 'Remove from favourites' }).click();
+    await expect.poll(groupNames).toEqual(['Far East', 'Hope & Healing']);
+    await expect
+      .poll(() => entry('Africa').getByRole('button').getAttribute('aria-label'))
+      .toBe('Add to favourites');
   });
 });

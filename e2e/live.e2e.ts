@@ -256,6 +256,8 @@ describe('a catalogue of 50,000 channels', () => {
 
   it('Tab walks the entries in order past the first window, each shown clear of the bars', async () => {
     await openList();
+    // Each entry is two stops: its link, then its favourite toggle once the favourites are read.
+    await expect.poll(() => list.locator('.channel-list__favourite').first().isEnabled()).toBe(true);
     await list.locator('a.channel-entry').first().focus();
     const focused = () =>
       list.evaluate(() => {
@@ -272,6 +274,8 @@ describe('a catalogue of 50,000 channels', () => {
       });
     const steps = 40;
     for (let step = 1; step <= steps; step += 1) {
+      await list.keyboard.press('Tab');
+      await expect.poll(focused).toEqual({ position: step, inView: true });
       await list.keyboard.press('Tab');
       await expect.poll(focused).toEqual({ position: step + 1, inView: true });
     }

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPlayerLink } from '../app/src/screens/live/player_link.ts';
 import { channelsInBinaryOrder } from '../server/src/routes/guide_routes.ts';
+import { SUBTITLE_LINES } from '../server/src/media/live_playlist.ts';
 import { phoneContext, presetDeviceId, seriousA11yFindings, type TestService } from './support/index.ts';
 import { useBrowserAndService } from './support/suite.ts';
 
@@ -181,6 +182,62 @@ describe('the live controls', () => {
     await expect.poll(() => page.locator('.live-controls__badge--lit').count(), { timeout: 15_000 }).toBe(1);
     expect(await control('Go live').count()).toBe(0);
     await expectPlaying();
+  });
+});
+
+describe('subtitles', () => {
+  const menu = () => page.locator('.live-controls__menu');
+  const entries = () =>
+    menu()
+      .getByRole('menuitemradio')
+      .evaluateAll((items) => items.map((item) => [item.textContent, item.getAttribute('aria-checked')]));
+  /** The text of the cue the element shows now, once it shows one. */
+  const shownCue = () =>
+    page.locator('video').evaluate((video: HTMLVideoElement) => {
+      const track = [...video.textTracks].find((t) => t.mode === 'showing');
+      const cue = track?.activeCues?.[0] as VTTCue | undefined;
+      return cue ? { text: cue.text, length: cue.endTime - cue.startTime } : null;
+    });
+
+  it('lists the stream’s English track, shows its cues once chosen, and turns them off', async () => {
+    await openFromList('Chinese');
+    await expectPlaying();
+    await showControls();
+    const button = control('Subtitles');
+    const box = await button.boundingBox();
+    expect([(box?.width ?? 0) >= 44, (box?.height ?? 0) >= 44]).toEqual([true, true]);
+    await button.click();
+    await expect.poll(entries).toEqual([
+      ['Off', 'true'],
+      ['English', 'false'],
+    ]);
+    expect(await seriousA11yFindings(page)).toEqual([]);
+    await menu().getByRole('menuitemradio', { name: 'English' }).click();
+    await expect.poll(shownCue, { timeout: 20_000 }).not.toBeNull();
+    const cue = await shownCue();
+    expect(SUBTITLE_LINES).toContain(cue?.text);
+    // One cue a 2 s segment, on the picture's own clock.
+    expect(cue?.length).toBeCloseTo(2, 1);
+    // The keyboard opens it too, with the choice marked.
+    await showControls();
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(entries).toEqual([
+      ['Off', 'false'],
+      ['English', 'true'],
+    ]);
+    await page.keyboard.press('Enter');
+    await expect.poll(shownCue).toBeNull();
+  });
+
+  it('offer no button on a stream without subtitles', async () => {
+    await openFromList('Far East');
+    await expectPlaying();
+    await showControls();
+    expect(await control('Subtitles').count()).toBe(0);
+    expect(await page.locator('video').evaluate((video: HTMLVideoElement) => video.textTracks.length)).toBe(
+      0,
+    );
   });
 });
 

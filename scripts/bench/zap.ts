@@ -28,15 +28,18 @@ const CHANNELS = [
 const epochNow = (page: Page) => page.evaluate(() => performance.timeOrigin + performance.now());
 
 /**
- * The epoch time of the next frame the page's video presents. Passed as text: the functions
- * inside would otherwise carry the helpers tsx adds for names, which the page does not have.
+ * The epoch time of the next frame the page's video presents. Asked once the element has a
+ * source: Chromium never answers a frame callback asked for before it has a media player (the
+ * player's element exists from the page's start, its engine attaches later). Passed as text:
+ * the functions inside would otherwise carry the helpers tsx adds for names, which the page
+ * does not have.
  */
 function nextFrameEpoch(page: Page): Promise<number> {
   return page.evaluate<number>(`new Promise((resolve, reject) => {
     const timeout = setTimeout(() => reject(new Error('no frame within 20 s')), 20000);
     const wait = () => {
       const video = document.querySelector('video');
-      if (!video) return void setTimeout(wait, 10);
+      if (!video || video.currentSrc === '') return void setTimeout(wait, 10);
       video.requestVideoFrameCallback((now) => {
         clearTimeout(timeout);
         resolve(performance.timeOrigin + now);

@@ -4,6 +4,8 @@
 export interface DropdownEntry {
   label: string;
   onSelect: () => void;
+  /** One of a set of choices: the menu says which is chosen (a radio entry). */
+  checked?: boolean;
 }
 
 export interface DropdownMenu {
@@ -11,6 +13,8 @@ export interface DropdownMenu {
   isOpen(): boolean;
   open(): void;
   close(): void;
+  /** Replaces the entries (choices that change with what is playing). */
+  setEntries(entries: readonly DropdownEntry[]): void;
 }
 
 let menuCount = 0;
@@ -34,13 +38,18 @@ export function createDropdownMenu(
     button.setAttribute('aria-expanded', String(open));
   };
 
-  for (const entry of entries) {
+  const entryItem = (entry: DropdownEntry): HTMLLIElement => {
     const item = doc.createElement('li');
     item.setAttribute('role', 'none');
     const choice = doc.createElement('button');
     choice.type = 'button';
     choice.className = 'dropdown-menu__item';
-    choice.setAttribute('role', 'menuitem');
+    if (entry.checked === undefined) {
+      choice.setAttribute('role', 'menuitem');
+    } else {
+      choice.setAttribute('role', 'menuitemradio');
+      choice.setAttribute('aria-checked', String(entry.checked));
+    }
     choice.textContent = entry.label;
     choice.addEventListener('click', () => {
       setOpen(false);
@@ -49,8 +58,10 @@ export function createDropdownMenu(
       entry.onSelect();
     });
     item.append(choice);
-    list.append(item);
-  }
+    return item;
+  };
+  const setEntries = (next: readonly DropdownEntry[]) => list.replaceChildren(...next.map(entryItem));
+  setEntries(entries);
 
   const choices = () => [...list.querySelectorAll<HTMLButtonElement>('.dropdown-menu__item')];
   list.addEventListener('keydown', (event) => {
@@ -101,5 +112,6 @@ export function createDropdownMenu(
     isOpen,
     open: () => setOpen(true),
     close: () => setOpen(false),
+    setEntries,
   };
 }

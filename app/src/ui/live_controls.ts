@@ -3,6 +3,8 @@
 // picture-in-picture where the host offers them. They fade out after a while without input and
 // come back on a tap, a pointer move or a key.
 import type { Platform } from '../platform/platform.ts';
+import { createDropdownMenu, type DropdownEntry } from './dropdown_menu.ts';
+import type { Subtitles } from './subtitles.ts';
 import type { VideoPlayer } from './video_player.ts';
 
 export type ControlsPlatform = Pick<Platform, 'timers' | 'fullScreen' | 'pictureInPicture'>;
@@ -25,7 +27,10 @@ export const ControlNames = {
   fullScreen: 'Full screen',
   exitFullScreen: 'Exit full screen',
   pictureInPicture: 'Picture in picture',
+  subtitles: 'Subtitles',
 } as const;
+/** The subtitles menu's first entry. */
+export const SUBTITLES_OFF = 'Off';
 export const LIVE_BADGE_TEXT = 'LIVE';
 export const HIDDEN_CLASS = 'live-controls--hidden';
 
@@ -88,6 +93,7 @@ const ICONS = {
   previous: 'M12 6 4 15h16z',
   next: 'M12 18 4 9h16z',
   goLive: 'M5 5h2v14H5zM9 5v14l11-7z',
+  subtitles: 'M2 5h20v14H2zM4 7v10h16V7zM6 9h4v2H8v2h2v2H6zM14 9h4v2h-2v2h2v2h-4z',
 } as const;
 type IconName = keyof typeof ICONS;
 
@@ -130,6 +136,39 @@ function seekableEnd(video: HTMLVideoElement): number | null {
 }
 
 /**
+ * "Subtitles" and its menu ("Off" and each track, the one shown checked), seen only while the
+ * stream offers a track.
+ */
+function subtitlesControl(doc: Document, subtitles: Subtitles) {
+  const anchor = doc.createElement('span');
+  anchor.className = 'live-controls__menu-anchor';
+  const button = controlButton(doc, 'live-controls__subtitles', () => undefined);
+  label(button, doc, ControlNames.subtitles, 'subtitles');
+  const menu = createDropdownMenu(doc, button, []);
+  menu.element.classList.add('live-controls__menu');
+  anchor.append(button, menu.element);
+  const render = () => {
+    const tracks = subtitles.tracks();
+    const chosen = subtitles.chosen();
+    anchor.hidden = tracks.length === 0;
+    if (tracks.length === 0) menu.close();
+    button.classList.toggle('live-controls__subtitles--on', chosen !== null);
+    const entries: DropdownEntry[] = [
+      { label: SUBTITLES_OFF, checked: chosen === null, onSelect: () => subtitles.choose(null) },
+      ...tracks.map((track, index) => ({
+        label: track.label,
+        checked: chosen === index,
+        onSelect: () => subtitles.choose(index),
+      })),
+    ];
+    menu.setEntries(entries);
+  };
+  subtitles.onChange(render);
+  render();
+  return { element: anchor, menuOpen: () => menu.isOpen() };
+}
+
+/**
  * Puts the controls over the picture of `player`, in the player's frame (what goes full screen:
  * the picture with its controls; `area` where the element has no frame yet). They are seen
  * only while the picture is: a player kept ready unseen keeps its controls unseen too.
@@ -138,7 +177,7 @@ export function mountLiveControls(
   platform: ControlsPlatform,
   doc: Document,
   area: HTMLElement,
-  player: Pick<VideoPlayer, 'element' | 'segmentSeconds'>,
+  player: Pick<VideoPlayer, 'element' | 'segmentSeconds' | 'subtitles'>,
   options: LiveControlsOptions = {},
 ): LiveControls {
   const video = player.element;
@@ -202,6 +241,8 @@ export function mountLiveControls(
     label(nextButton, doc, 'Next channel', 'next');
     bar.append(previousButton, nextButton);
   }
+  const subtitles = player.subtitles ? subtitlesControl(doc, player.subtitles) : null;
+  if (subtitles) bar.append(subtitles.element);
   bar.append(pipButton, fullButton);
 
   // Over the middle of the picture while an autoplay plays without sound.
@@ -260,7 +301,9 @@ export function mountLiveControls(
     cancelHide?.();
     cancelHide = platform.timers.after(CONTROLS_HIDE_AFTER_MS, () => {
       cancelHide = null;
-      root.classList.add(HIDDEN_CLASS);
+      // An open menu keeps them: its choices would vanish under the viewer's finger.
+      if (subtitles?.menuOpen()) reveal();
+      else root.classList.add(HIDDEN_CLASS);
     });
   };
 

@@ -2,8 +2,9 @@
 // Extensions exist (native HLS in web views proved unreliable on live playlists) and natively
 // only where they don't. It heals its own playback: it keeps loading the same address again
 // after failures, with growing pauses, and never picks another address by itself.
-import type { Timers } from '../platform/platform.ts';
+import type { Http, Timers } from '../platform/platform.ts';
 import { HLS_CONFIG } from './hls_config.ts';
+import { createSubtitles, type SubtitleRendition, type Subtitles } from './subtitles.ts';
 
 export interface VideoPlayer {
   readonly element: HTMLVideoElement;
@@ -32,6 +33,8 @@ export interface VideoPlayer {
    * read, or when the element plays natively (which does not tell).
    */
   segmentSeconds?(): number | null;
+  /** The subtitle tracks of the stream playing, and the one shown. */
+  readonly subtitles?: Subtitles;
   destroy(): void;
 }
 
@@ -49,6 +52,12 @@ export interface HlsLike {
   targetDuration?(): number | null;
   /** Reports fatal errors only; hls.js handles the others itself. */
   onFatalError(handler: (failure: HlsFailure) => void): void;
+  /** The subtitle renditions each master playlist names, as it is read. */
+  onSubtitleRenditions?(handler: (renditions: SubtitleRendition[]) => void): void;
+  /** The 90 kHz stream time at picture time 0, for each discontinuity as the engine meets it. */
+  onTimeOrigin?(handler: (discontinuity: number, ticks: number) => void): void;
+  /** Each time the picture's media playlist has been read (a live one, again and again). */
+  onPlaylistLoaded?(handler: () => void): void;
 }
 
 export interface HlsEngine {
@@ -67,6 +76,8 @@ export interface VideoPlayerOptions {
   hasMediaSource?: () => boolean;
   /** Told true while the stream plays and false once it stops (the screen stays on meanwhile). */
   keepAwake?: (awake: boolean) => void;
+  /** Reads the subtitle renditions a stream names; without it only the element's own tracks are offered. */
+  http?: Pick<Http, 'send'>;
 }
 
 export const RECONNECTING_TEXT = 'Reconnecting…';
@@ -177,6 +188,26 @@ async function loadHlsLight(): Promise<HlsEngine> {
             else handler('other');
           });
         },
+        onSubtitleRenditions(handler) {
+          // The light build parses the master playlist's renditions, it only plays none of them.
+          hls.on(HlsClass.Events.MANIFEST_LOADED, (_event, data) => {
+            handler(
+              (data.subtitles ?? []).map((track) => ({
+                name: track.name,
+                language: track.lang ?? '',
+                url: track.url,
+              })),
+            );
+          });
+        },
+        onPlaylistLoaded(handler) {
+          hls.on(HlsClass.Events.LEVEL_LOADED, () => handler());
+        },
+        onTimeOrigin(handler) {
+          hls.on(HlsClass.Events.INIT_PTS_FOUND, (_event, data) => {
+            handler(data.frag.cc, (data.initPTS * 90_000) / data.timescale);
+          });
+        },
       };
     },
   };
@@ -239,6 +270,7 @@ export function createVideoPlayer(
   notice.append(badge);
   frame.append(video, notice);
   container.append(frame);
+  const subtitles = createSubtitles(doc, video, timers, options.http ?? null);
 
   let engine: Promise<EngineChoice> | null = null;
   let mode: 'none' | 'hls' | 'native' = 'none';
@@ -329,6 +361,15 @@ export function createVideoPlayer(
     const instance = loaded.create();
     hls = instance;
     instance.onFatalError((failure) => onFatal(instance, failure));
+    instance.onSubtitleRenditions?.((renditions) => {
+      if (instance === hls && !destroyed) subtitles.setRenditions(renditions);
+    });
+    instance.onTimeOrigin?.((discontinuity, ticks) => {
+      if (instance === hls && !destroyed) subtitles.setTimeOrigin(discontinuity, ticks);
+    });
+    instance.onPlaylistLoaded?.(() => {
+      if (instance === hls && !destroyed) subtitles.pictureRefreshed();
+    });
     instance.attachMedia(video);
     return instance;
   };
@@ -368,10 +409,12 @@ export function createVideoPlayer(
       if (choice.kind === 'hls') {
         if (mode === 'native') video.removeAttribute('src');
         mode = 'hls';
+        subtitles.setNative(false);
         (hls ?? attach(choice.engine)).loadSource(url);
       } else {
         dropHls();
         mode = 'native';
+        subtitles.setNative(true);
         video.src = url;
         video.load();
       }
@@ -404,6 +447,7 @@ export function createVideoPlayer(
   return {
     element: video,
     segmentSeconds: () => (mode === 'hls' ? (hls?.targetDuration?.() ?? null) : null),
+    subtitles,
     prepare() {
       if (destroyed) return;
       prepared = true;
@@ -448,6 +492,7 @@ export function createVideoPlayer(
         dropHls();
         clearNative();
         mode = 'none';
+        subtitles.setRenditions([]);
         return;
       }
       load(generation);
@@ -467,6 +512,7 @@ export function createVideoPlayer(
       onStopped();
       dropHls();
       clearNative();
+      subtitles.destroy();
       frame.remove();
     },
   };

@@ -81,6 +81,11 @@ describe('stream names', () => {
     // Known names reach generation, which this service has no ffmpeg for.
     [`${TEMPLATE}/ZelitTV_Far%20East_2/playlist.m3u8`, 503],
     ['/live/africa_600/playlist.m3u8', 503],
+    // Only the subtitled channel has a subtitles rendition.
+    ['/live/africa_600/subtitles-en.m3u8', 404],
+    ['/live/africa_600/sub-7.vtt', 404],
+    ['/live/africa_600/media.m3u8', 404],
+    ['/live/chinese_600/subtitles-en.m3u8', 503],
   ])('GET %s answers %i', async (path, status) => {
     expect((await t.service.app.request(path)).status).toBe(status);
   });
@@ -172,5 +177,29 @@ describe.skipIf(!ffmpeg)('a real demo stream (needs ffmpeg)', () => {
         Buffer.from(body).equals(readFileSync(join(t.dir, 'cache', folder ?? '', `seg${file}.ts`))),
       ).toBe(true);
     }
+  });
+
+  it('gives the subtitled channel a master playlist with an English WebVTT rendition', async () => {
+    const get = async (path: string) => {
+      const response = await t.service.app.request(`/live/chinese_300/${path}`);
+      expect(response.status).toBe(200);
+      return { type: response.headers.get('content-type'), text: await response.text() };
+    };
+    const master = await get('playlist.m3u8');
+    expect(master.text).toMatch(/#EXT-X-MEDIA:TYPE=SUBTITLES,.*LANGUAGE="en".*URI="subtitles-en.m3u8"/);
+    expect(master.text).toMatch(/#EXT-X-STREAM-INF:.*SUBTITLES="subs"\nmedia\.m3u8\n/);
+
+    const media = (await get('media.m3u8')).text;
+    const subtitles = (await get('subtitles-en.m3u8')).text;
+    // The same window, segment for segment, with the same loop points.
+    expect(subtitles).toBe(media.replace(/seg-(\d+)\.ts/g, 'sub-$1.vtt'));
+
+    const vtt = await get('sub-13.vtt');
+    expect(vtt.type).toBe('text/vtt; charset=utf-8');
+    const mpegts = Number(/^X-TIMESTAMP-MAP=MPEGTS:(\d+),LOCAL:00:00:00\.000$/m.exec(vtt.text)?.[1]);
+    // Placed at the first picture of file 1, two seconds after file 0's.
+    const first = Number(/MPEGTS:(\d+)/.exec((await get('sub-12.vtt')).text)?.[1]);
+    expect(mpegts - first).toBeCloseTo(2 * 90_000, -3);
+    expect(vtt.text).toContain('00:00:00.000 --> 00:00:02.000\n');
   });
 });

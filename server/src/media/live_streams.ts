@@ -1,16 +1,22 @@
 import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { BuildCache, drawtextLiteral, runFfmpeg } from './ffmpeg.ts';
 import { IMMUTABLE } from '../http/static_files.ts';
 import {
   liveWindow,
   livePlaylist,
+  masterPlaylist,
+  MEDIA_PLAYLIST,
   SEGMENT_FILES,
   SEGMENT_SECONDS,
   segmentFileName,
+  subtitlePlaylist,
+  subtitleSegment,
+  SUBTITLES_PLAYLIST,
 } from './live_playlist.ts';
+import { firstVideoPts } from './mpegts.ts';
 import type { CatalogueRepository } from '../data/catalogue_repository.ts';
 import { HOME_REGIONS, PLAYER_REGIONS } from '../../../common/stream_names.ts';
 
@@ -27,6 +33,9 @@ const CATALOGUE_QUALITY: Record<string, Quality> = { '300': 'LOW', '600': 'MEDIU
 /** Region keys the app's stream template can carry (both spellings of Russia included). */
 export const TEMPLATE_REGIONS: readonly string[] = [...new Set([...PLAYER_REGIONS, ...HOME_REGIONS])];
 
+/** Channels (by slug) whose demo stream carries an English subtitles rendition. */
+export const SUBTITLED_CHANNELS: ReadonlySet<string> = new Set(['chinese']);
+
 // Bump when the encoding below changes, so cached streams are made again.
 const RECIPE_VERSION = 1;
 
@@ -38,9 +47,11 @@ export interface DemoStream {
   width: number;
   height: number;
   videoKbps: number;
+  /** Its first playlist is a master with an English WebVTT rendition beside the picture. */
+  subtitles: boolean;
 }
 
-function demoStream(label: string, quality: Quality, labelled: boolean): DemoStream {
+function demoStream(label: string, quality: Quality, labelled: boolean, subtitles = false): DemoStream {
   const size = SIZES[quality];
   const recipe = JSON.stringify([RECIPE_VERSION, label, quality, size, labelled]);
   const hash = createHash('sha256').update(recipe).digest('hex').slice(0, 10);
@@ -49,7 +60,8 @@ function demoStream(label: string, quality: Quality, labelled: boolean): DemoStr
       .toLowerCase()
       .replace(/[^a-z0-9]+/g, '-')
       .replace(/^-|-$/g, '') || 'stream';
-  return { key: `${slug}-${size.height}p-${hash}`, label, quality, ...size };
+  // The subtitles leave the picture as it is: the same cache folder either way.
+  return { key: `${slug}-${size.height}p-${hash}`, label, quality, ...size, subtitles };
 }
 
 /** A catalogue stream name "<slug>_<300|600|900>"; null when no channel has that slug. */
@@ -61,7 +73,9 @@ export async function resolveCatalogueStream(
   const match = /^([a-z0-9-]+)_(300|600|900)$/.exec(name);
   const channel = match ? await catalogue.findChannelBySlug(match[1] ?? '') : undefined;
   const quality = CATALOGUE_QUALITY[match?.[2] ?? ''];
-  return channel && quality ? demoStream(channel.channel_name, quality, labelled) : null;
+  return channel && quality
+    ? demoStream(channel.channel_name, quality, labelled, SUBTITLED_CHANNELS.has(channel.slug))
+    : null;
 }
 
 /** A template stream name "ZelitTV_<Region>_<1..4>". The app counts positions from 1 for
@@ -154,18 +168,62 @@ export function liveRoutes(
     });
   };
 
-  routes.get('/:stream/playlist.m3u8', async (c) => {
+  /** A playlist of the stream once its segments are there; null makes the route answer 404. */
+  const playlistRoute =
+    (text: (stream: DemoStream) => string | null) =>
+    async (c: Context): Promise<Response> => {
+      const stream = await resolve(c.req.param('stream') ?? '');
+      const body = stream ? text(stream) : null;
+      if (!stream || body === null) return c.notFound();
+      try {
+        await ensure(stream);
+      } catch (error) {
+        return unavailable(error);
+      }
+      return c.body(body, 200, {
+        'Content-Type': 'application/vnd.apple.mpegurl',
+        // A cache in front (a CDN) may answer it for one segment's time: the window then moves on.
+        'Cache-Control': `public, max-age=${SEGMENT_SECONDS}`,
+      });
+    };
+
+  routes.get(
+    '/:stream/playlist.m3u8',
+    playlistRoute((stream) =>
+      stream.subtitles ? masterPlaylist(stream) : livePlaylist(liveWindow(deps.now())),
+    ),
+  );
+  routes.get(
+    `/:stream/${MEDIA_PLAYLIST}`,
+    playlistRoute((stream) => (stream.subtitles ? livePlaylist(liveWindow(deps.now())) : null)),
+  );
+  routes.get(
+    `/:stream/${SUBTITLES_PLAYLIST}`,
+    playlistRoute((stream) => (stream.subtitles ? subtitlePlaylist(liveWindow(deps.now())) : null)),
+  );
+
+  // The first picture's time of each looping file, read once per cache folder.
+  const firstPts = new Map<string, number | null>();
+  routes.get('/:stream/:segment{sub-[0-9]{1,15}\\.vtt}', async (c) => {
     const stream = await resolve(c.req.param('stream'));
-    if (!stream) return c.notFound();
+    if (!stream?.subtitles) return c.notFound();
+    const sequence = Number(c.req.param('segment').slice('sub-'.length, -'.vtt'.length));
+    const file = sequence % SEGMENT_FILES;
+    let pts: number | null;
     try {
-      await ensure(stream);
+      const dir = await ensure(stream);
+      const known = `${dir}/${file}`;
+      if (!firstPts.has(known)) {
+        firstPts.set(known, firstVideoPts(await readFile(join(dir, segmentFileName(file)))));
+      }
+      pts = firstPts.get(known) ?? null;
     } catch (error) {
       return unavailable(error);
     }
-    return c.body(livePlaylist(liveWindow(deps.now())), 200, {
-      'Content-Type': 'application/vnd.apple.mpegurl',
-      // A cache in front (a CDN) may answer it for one segment's time: the window then moves on.
-      'Cache-Control': `public, max-age=${SEGMENT_SECONDS}`,
+    if (pts === null) return unavailable(new Error(`no picture in segment ${file} of ${stream.key}`));
+    return c.body(subtitleSegment(file, pts), 200, {
+      'Content-Type': 'text/vtt; charset=utf-8',
+      'Cache-Control': IMMUTABLE,
     });
   });
 

@@ -119,6 +119,7 @@ export function buildHomeView(platform: Platform, doc: Document, variant: HomeVa
   videoArea.append(banner.picture);
   const player = createVideoPlayer(doc, videoArea, platform.timers, {
     keepAwake: (awake) => platform.wakeLock.keepAwake(awake),
+    http: platform.http,
   });
   player.element.classList.add('home-video__player');
   player.setVisible(false);

@@ -47,7 +47,7 @@ export interface ChannelControls {
 export interface ChannelParts {
   /** The picture's place. */
   area: HTMLElement;
-  player: Pick<VideoPlayer, 'element' | 'segmentSeconds'>;
+  player: Pick<VideoPlayer, 'element' | 'segmentSeconds' | 'subtitles'>;
   /** The block below the picture; the favourite button joins it and the guide follows it. */
   info: HTMLElement;
   programme: HTMLElement;

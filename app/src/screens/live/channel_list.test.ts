@@ -35,7 +35,9 @@ function guideReply(count: number, title = (line: string, i: number) => `${line}
 useFakeScreen((fresh) => (platform = fresh), new Date(2026, 2, 7, 9, 5, 7));
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-const entries = () => [...document.querySelectorAll<HTMLAnchorElement>('.channel-list li > a.channel-entry')];
+const entries = () => [
+  ...document.querySelectorAll<HTMLAnchorElement>('.channel-list__list li a.channel-entry'),
+];
 const names = () => entries().map((entry) => entry.querySelector('.channel-entry__name')?.textContent);
 const lines = (entry: HTMLElement) =>
   [...entry.querySelectorAll('.channel-entry__line')].map((line) => line.textContent);
@@ -246,5 +248,46 @@ describe('failures', () => {
     await advance(10_000);
     expect(entries()).toEqual([]);
     expect(platform.fake.logs).toEqual([]);
+  });
+});
+
+describe('the favourite toggle on each entry', () => {
+  const toggle = (name: string) =>
+    [...document.querySelectorAll('.channel-list__list [role="group"]')]
+      .find((entry) => entry.getAttribute('aria-label') === name)
+      ?.querySelector<HTMLButtonElement>('.channel-list__favourite');
+  const group = () =>
+    [...document.querySelectorAll('.favourites .channel-entry__name')].map((n) => n.textContent);
+  const stored = async () =>
+    await openDatabase(platform).transaction([
+      { sql: 'SELECT channel_name FROM favourite_channel ORDER BY position' },
+    ]);
+
+  it('adds at the end of the favourites, shows the group, and follows a removal from the group', async () => {
+    await catalogue('Africa', 'Far East', 'Tom & "Jerry" <b>');
+    open();
+    await advance(2000);
+    await vi.waitFor(() => expect(toggle('Africa')?.disabled).toBe(false));
+    expect(toggle('Tom & "Jerry" <b>')?.getAttribute('aria-label')).toBe('Add to favourites');
+    for (const name of ['Far East', 'Tom & "Jerry" <b>']) {
+      toggle(name)?.click();
+      await vi.waitFor(() => expect(toggle(name)?.getAttribute('aria-label')).toBe('Remove from favourites'));
+    }
+    expect(group()).toEqual(['Far East', 'Tom & "Jerry" <b>']);
+    expect(toggle('Africa')?.getAttribute('aria-label')).toBe('Add to favourites');
+    const result = await stored();
+    expect(result.ok && result.rows[0]).toEqual([
+      { channel_name: 'Far East' },
+      { channel_name: 'Tom & "Jerry" <b>' },
+    ]);
+
+    document
+      .querySelector<HTMLButtonElement>(
+        '.favourites [aria-label="Far East"] [aria-label="Remove from favourites"]',
+      )
+      ?.click();
+    await vi.waitFor(() => expect(toggle('Far East')?.getAttribute('aria-label')).toBe('Add to favourites'));
+    toggle('Tom & "Jerry" <b>')?.click();
+    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.favourites')?.hidden).toBe(true));
   });
 });

@@ -2,6 +2,7 @@ import type { Platform } from '../../platform/platform.ts';
 import { openDatabase, prepareDatabase, readChannelNames } from '../../store/dbfile.ts';
 import { createWindowedListView, type WindowedListView } from '../../ui/list_view.ts';
 import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
+import { decorativePicture, element } from '../../ui/elements.ts';
 import { LOGO_PICTURE, mountChrome } from '../navigation/chrome.ts';
 import { warnWhenOpenElsewhere } from '../../ui/open_elsewhere.ts';
 import {
@@ -13,7 +14,7 @@ import {
 } from './guide.ts';
 import { fetchGuideTables } from './guide_request.ts';
 import { afterLoad } from '../../ui/page_loaded.ts';
-import { mountFavouritesAbove } from './favourites.ts';
+import { favouriteToggleTemplate, markToggle, mountFavouritesAbove } from './favourites.ts';
 import { playerLink } from './player_link.ts';
 import { regionKeyOf } from './regions.ts';
 
@@ -52,6 +53,8 @@ export interface ChannelListView {
   loading: LoadingIndicator;
   /** Lists the channels in this order, each entry built from the guide once it nears the view. */
   show(channelNames: readonly string[], tables: GuideTables): void;
+  /** Tells the entries built from now on which channels are favourites (null: not known yet). */
+  setFavourites(isFavourite: (channelName: string) => boolean | null): void;
 }
 
 export function buildChannelListView(doc: Document): ChannelListView {
@@ -62,6 +65,7 @@ export function buildChannelListView(doc: Document): ChannelListView {
   note.className = 'channel-list__note';
   note.setAttribute('role', 'status');
   let entry: EntryBuilder | null = null;
+  let isFavourite: (channelName: string) => boolean | null = () => null;
   const list = createWindowedListView<string>(doc, {
     label: 'Channels',
     className: 'channel-list__list',
@@ -80,8 +84,11 @@ export function buildChannelListView(doc: Document): ChannelListView {
     list,
     loading,
     show(channelNames, tables) {
-      entry = channelEntries(doc, tables);
+      entry = channelEntries(doc, tables, (name) => isFavourite(name));
       list.render(channelNames);
+    },
+    setFavourites(next) {
+      isFavourite = next;
     },
   };
 }
@@ -93,43 +100,39 @@ const GUIDE_LINES = [
   ['Later', 'latter'],
 ] as const;
 
-/** The two entry shapes, built once per list and cloned for every channel. */
+/**
+ * The two entry shapes, built once per list and cloned for every channel: the link to the
+ * player, and beside it the favourite toggle, in a group named after the channel.
+ */
 interface EntryTemplates {
-  guide: HTMLAnchorElement;
-  nameOnly: HTMLAnchorElement;
-}
-
-function span(doc: Document, className: string, text = ''): HTMLSpanElement {
-  const element = doc.createElement('span');
-  element.className = className;
-  element.textContent = text;
-  return element;
-}
-
-function picture(doc: Document, className: string, src: string): HTMLImageElement {
-  const img = doc.createElement('img');
-  img.className = className;
-  img.src = src;
-  img.alt = '';
-  return img;
+  guide: HTMLElement;
+  nameOnly: HTMLElement;
 }
 
 function entryTemplates(doc: Document): EntryTemplates {
-  const shape = (withGuide: boolean): HTMLAnchorElement => {
+  const shape = (withGuide: boolean): HTMLElement => {
     const link = doc.createElement('a');
     link.className = withGuide ? 'channel-entry' : 'channel-entry channel-entry--name-only';
-    const body = span(doc, 'channel-entry__body');
-    body.append(span(doc, 'channel-entry__name'));
+    const body = element(doc, 'span', 'channel-entry__body');
+    body.append(element(doc, 'span', 'channel-entry__name'));
     if (withGuide) {
       for (const [label] of GUIDE_LINES) {
-        const line = span(doc, 'channel-entry__line');
-        line.append(span(doc, 'channel-entry__label', label), ' ', span(doc, 'channel-entry__text'));
+        const line = element(doc, 'span', 'channel-entry__line');
+        line.append(
+          element(doc, 'span', 'channel-entry__label', label),
+          ' ',
+          element(doc, 'span', 'channel-entry__text'),
+        );
         body.append(line);
       }
     }
-    link.append(picture(doc, 'channel-entry__logo', LOGO_PICTURE), body);
-    if (!withGuide) link.append(picture(doc, 'channel-entry__play', PLAY_PICTURE));
-    return link;
+    link.append(decorativePicture(doc, 'channel-entry__logo', LOGO_PICTURE), body);
+    if (!withGuide) link.append(decorativePicture(doc, 'channel-entry__play', PLAY_PICTURE));
+    const entry = doc.createElement('div');
+    entry.className = 'channel-list__entry';
+    entry.setAttribute('role', 'group');
+    entry.append(link, favouriteToggleTemplate(doc));
+    return entry;
   };
   return { guide: shape(true), nameOnly: shape(false) };
 }
@@ -137,12 +140,21 @@ function entryTemplates(doc: Document): EntryTemplates {
 export type EntryBuilder = (channelName: string, position: number) => HTMLElement;
 
 /**
- * Builds channel entries, each a single link to the player. The name's capitals and each guide
- * line's capitalised words come from the style; the texts stay as the service sent them.
+ * Builds channel entries, each a link to the player and the channel's favourite toggle. The
+ * name's capitals and each guide line's capitalised words come from the style; the texts stay
+ * as the service sent them.
  */
-export function channelEntries(doc: Document, tables: GuideTables): EntryBuilder {
+export function channelEntries(
+  doc: Document,
+  tables: GuideTables,
+  isFavourite: (channelName: string) => boolean | null = () => null,
+): EntryBuilder {
   const templates = entryTemplates(doc);
-  return (channelName, position) => channelEntry(templates, tables, channelName, position);
+  return (channelName, position) => {
+    const entry = channelEntry(templates, tables, channelName, position);
+    markToggle(entry.lastElementChild as HTMLButtonElement, isFavourite(channelName));
+    return entry;
+  };
 }
 
 function channelEntry(
@@ -155,7 +167,9 @@ function channelEntry(
   const now = tables.now.get(key) ?? '';
   const hasGuide = now !== '';
   // Cloning one built entry is several times faster than building each anew (1,000 channels).
-  const link = (hasGuide ? templates.guide : templates.nameOnly).cloneNode(true) as HTMLAnchorElement;
+  const entry = (hasGuide ? templates.guide : templates.nameOnly).cloneNode(true) as HTMLElement;
+  entry.setAttribute('aria-label', channelName);
+  const link = entry.firstElementChild as HTMLAnchorElement;
   link.href = playerLink({
     regionKey: regionKeyOf(channelName),
     channelName,
@@ -168,7 +182,7 @@ function channelEntry(
       (texts[index] as HTMLElement).textContent = shortenGuideText(tables[table].get(key) ?? '');
     });
   }
-  return link;
+  return entry;
 }
 
 /**
@@ -215,13 +229,14 @@ export function startChannelPage(platform: ChannelListPlatform, doc: Document): 
   prepareDatabase(platform);
   const view = buildChannelListView(doc);
   const favourites = mountFavouritesAbove(platform, doc, view.list.element);
+  view.setFavourites((name) => favourites.isFavourite(name));
   mountChrome(platform, doc, 'channel_page');
   warnWhenOpenElsewhere(platform, doc);
   afterLoad(platform, GUIDE_REQUEST_DELAY_MS, () => {
     platform.timers.mark(GUIDE_REQUEST_MARK);
     const { time, date } = guideRequestTexts(platform.clock.now());
     void getLocalDBChannle(platform, time, date, (tables) => {
-      void getDbdetails(platform, view, tables, (names, guide) => void favourites.show(names, guide));
+      void getDbdetails(platform, view, tables, (names, guide) => void favourites.group.show(names, guide));
     });
     platform.screen.unlockOrientation();
   });

@@ -4,6 +4,7 @@ import { prepareDatabase } from '../../store/dbfile.ts';
 import { Keys } from '../../store/keys.ts';
 import { showDialog } from '../../ui/dialog.ts';
 import { createDropdownMenu, type DropdownMenu } from '../../ui/dropdown_menu.ts';
+import { element } from '../../ui/elements.ts';
 import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
 import { watchOrientation } from '../../ui/orientation_watcher.ts';
 import { webpSourceSet } from '../../ui/responsive_picture.ts';
@@ -91,13 +92,10 @@ export function buildPlayerContent(
   onQuality: (step: QualityStep) => void,
   createPlayer: (doc: Document, container: HTMLElement) => VideoPlayer,
 ): PlayerContent {
-  const main = doc.createElement('main');
-  main.className = 'player';
+  const main = element(doc, 'main', 'player');
 
-  const titleRow = doc.createElement('div');
-  titleRow.className = 'player__title-row';
-  const picture = doc.createElement('img');
-  picture.className = 'player__picture';
+  const titleRow = element(doc, 'div', 'player__title-row');
+  const picture = element(doc, 'img', 'player__picture');
   picture.sizes = REGION_PICTURE_SIZES;
   showRegionPicture(picture, PLACEHOLDER_REGION_PICTURE);
   picture.alt = '';
@@ -110,37 +108,24 @@ export function buildPlayerContent(
   picture.addEventListener('load', () => {
     picture.classList.remove(PICTURE_MISSING_CLASS);
   });
-  const title = doc.createElement('h1');
-  title.className = 'player__title';
-  title.textContent = TITLE_PREFIX;
+  const title = element(doc, 'h1', 'player__title', TITLE_PREFIX);
   titleRow.append(picture, title);
 
-  const videoArea = doc.createElement('div');
-  videoArea.className = 'player__video';
+  const videoArea = element(doc, 'div', 'player__video');
   const player = createPlayer(doc, videoArea);
   // The stream's own picture until its first frame: the largest paint comes at once.
   player.element.setAttribute('poster', PLAYER_POSTER);
 
-  const info = doc.createElement('section');
-  info.className = 'player__info';
+  const info = element(doc, 'section', 'player__info');
   info.setAttribute('aria-label', 'Programme');
-  const row = doc.createElement('div');
-  row.className = 'player__info-row';
-  const programme = doc.createElement('p');
-  programme.className = 'player__programme';
-  programme.textContent = PLACEHOLDER_PROGRAMME;
-  const quality = doc.createElement('div');
-  quality.className = 'player__quality';
-  const qualityButton = doc.createElement('button');
+  const row = element(doc, 'div', 'player__info-row');
+  const programme = element(doc, 'p', 'player__programme', PLACEHOLDER_PROGRAMME);
+  const quality = element(doc, 'div', 'player__quality');
+  const qualityButton = element(doc, 'button', 'player__quality-button');
   qualityButton.type = 'button';
-  qualityButton.className = 'player__quality-button';
-  const qualityText = doc.createElement('span');
-  qualityText.className = 'player__quality-text';
-  qualityText.textContent = QUALITY_LABEL;
-  const mark = doc.createElement('span');
-  mark.className = 'player__quality-mark';
+  const qualityText = element(doc, 'span', 'player__quality-text', QUALITY_LABEL);
+  const mark = element(doc, 'span', 'player__quality-mark', '▾');
   mark.setAttribute('aria-hidden', 'true');
-  mark.textContent = '▾';
   qualityButton.append(qualityText, mark);
   const qualityMenu = createDropdownMenu(
     doc,
@@ -228,6 +213,7 @@ export function startCountryVideoPage(
       ((d, area) =>
         createVideoPlayer(d, area, platform.timers, {
           keepAwake: (awake) => platform.wakeLock.keepAwake(awake),
+          http: platform.http,
         })),
   );
   const chrome = mountChrome(platform, doc, 'country_video_page');

@@ -7,6 +7,7 @@ import {
   removeFavourite,
 } from '../../store/dbfile.ts';
 import { SessionKeys } from '../../store/keys.ts';
+import { decorativePicture, element } from '../../ui/elements.ts';
 import { LOGO_PICTURE } from '../navigation/chrome.ts';
 import type { GuideTables } from './guide.ts';
 import { shortenGuideText } from './guide.ts';
@@ -109,10 +110,19 @@ export interface FavouritesGroup {
   readonly element: HTMLElement;
   /** Lists the favourites for this catalogue (names in the list's order) and guide. */
   show(catalogue: readonly string[], tables: GuideTables): Promise<void>;
+  /** Reads the favourites again and lists them (after a change made elsewhere on the page). */
+  refresh(): Promise<void>;
 }
 
-/** The "Favourites" group, shown above the full list while there is at least one. */
-export function createFavouritesGroup(platform: FavouritesPlatform, doc: Document): FavouritesGroup {
+/**
+ * The "Favourites" group, shown above the full list while there is at least one. `onRead` hears
+ * the favourites each time they have been read.
+ */
+export function createFavouritesGroup(
+  platform: FavouritesPlatform,
+  doc: Document,
+  onRead?: (favourites: readonly string[]) => void,
+): FavouritesGroup {
   const section = doc.createElement('section');
   section.className = 'favourites';
   section.setAttribute('aria-labelledby', 'favourites-title');
@@ -147,18 +157,10 @@ export function createFavouritesGroup(platform: FavouritesPlatform, doc: Documen
     const item = doc.createElement('li');
     item.className = 'favourites__item';
     const position = catalogue.indexOf(name);
-    const logo = doc.createElement('img');
-    logo.className = 'channel-entry__logo';
-    logo.src = LOGO_PICTURE;
-    logo.alt = '';
-    const body = doc.createElement('span');
-    body.className = 'channel-entry__body';
-    const title = doc.createElement('span');
-    title.className = 'channel-entry__name';
-    title.textContent = name;
-    const line = doc.createElement('span');
-    line.className = 'channel-entry__text';
-    body.append(title, line);
+    const logo = decorativePicture(doc, 'channel-entry__logo', LOGO_PICTURE);
+    const body = element(doc, 'span', 'channel-entry__body');
+    const line = element(doc, 'span', 'channel-entry__text');
+    body.append(element(doc, 'span', 'channel-entry__name', name), line);
     if (position === -1) {
       item.classList.add('favourites__item--gone');
       line.textContent = GONE_TEXT;
@@ -205,6 +207,7 @@ export function createFavouritesGroup(platform: FavouritesPlatform, doc: Documen
     const favourites = (await readFavourites(db, platform.log)) ?? [];
     list.replaceChildren(...favourites.map((name, index) => row(name, index, favourites.length)));
     section.hidden = favourites.length === 0;
+    onRead?.(favourites);
     if (!focus) return;
     const actions = [...list.querySelectorAll<HTMLElement>('.favourites__actions')].find(
       (group) => group.getAttribute('aria-label') === focus.name,
@@ -223,22 +226,80 @@ export function createFavouritesGroup(platform: FavouritesPlatform, doc: Documen
       tables = guide;
       return render();
     },
+    refresh: () => render(),
   };
 }
 
+// ---- The toggle on each entry of the full list ---------------------------------------------
+
+const ENTRY_TOGGLE_CLASS = 'channel-list__favourite';
+
 /**
- * The group above the channel list; a channel opened from the full list moves through the
- * whole list again.
+ * The entry toggle's shape, cloned into every entry of the full list; disabled until the
+ * favourites have been read.
+ */
+export function favouriteToggleTemplate(doc: Document): HTMLButtonElement {
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.className = ENTRY_TOGGLE_CLASS;
+  button.disabled = true;
+  markToggle(button, false);
+  return button;
+}
+
+/** Shows whether the entry's channel is a favourite; null while that is not known yet. */
+export function markToggle(button: HTMLButtonElement, favourite: boolean | null): void {
+  const text = favourite ? REMOVE_TEXT : ADD_TEXT;
+  button.disabled = favourite === null;
+  button.setAttribute('aria-label', text);
+  button.title = text;
+  button.textContent = favourite ? '★' : '☆';
+}
+
+/** The channel an entry's toggle belongs to: the entry names its group after it. */
+function toggleChannel(button: Element): string {
+  return button.closest('[role="group"]')?.getAttribute('aria-label') ?? '';
+}
+
+export interface ListFavourites {
+  readonly group: FavouritesGroup;
+  /** Whether a channel is a favourite, as last read; null before the first read. */
+  isFavourite(channelName: string): boolean | null;
+}
+
+/**
+ * The group above the channel list, and the toggles on the list's entries (one table, one
+ * order); a channel opened from the full list moves through the whole list again.
  */
 export function mountFavouritesAbove(
   platform: FavouritesPlatform,
   doc: Document,
   fullList: HTMLElement,
-): FavouritesGroup {
-  const group = createFavouritesGroup(platform, doc);
-  fullList.before(group.element);
-  fullList.addEventListener('click', (event) => {
-    if (event.target instanceof Element && event.target.closest('a')) openedFrom(platform, false);
+): ListFavourites {
+  let names: ReadonlySet<string> | null = null;
+  const markAll = () => {
+    for (const button of fullList.querySelectorAll<HTMLButtonElement>(`.${ENTRY_TOGGLE_CLASS}`)) {
+      markToggle(button, names?.has(toggleChannel(button)) ?? null);
+    }
+  };
+  const group = createFavouritesGroup(platform, doc, (favourites) => {
+    names = new Set(favourites);
+    markAll();
   });
-  return group;
+  fullList.before(group.element);
+  const db = openDatabase(platform);
+  fullList.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const toggle = target?.closest<HTMLButtonElement>(`.${ENTRY_TOGGLE_CLASS}`);
+    if (toggle) {
+      const name = toggleChannel(toggle);
+      const change = names?.has(name) ? removeFavourite : addFavourite;
+      toggle.disabled = true;
+      // Marked again once the group has read the table anew, whether or not the write held.
+      void change(db, platform.log, name).then(() => group.refresh());
+      return;
+    }
+    if (target?.closest('a')) openedFrom(platform, false);
+  });
+  return { group, isFavourite: (name) => (names === null ? null : names.has(name)) };
 }

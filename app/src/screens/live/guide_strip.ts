@@ -1,5 +1,6 @@
 import type { Platform } from '../../platform/platform.ts';
 import { openDatabase, readChannelNames } from '../../store/dbfile.ts';
+import { decorativePicture, element } from '../../ui/elements.ts';
 import type { GuideTables } from './guide.ts';
 import { fetchGuideNow, type GuideRequestPlatform } from './guide_request.ts';
 import { playerLink } from './player_link.ts';
@@ -92,18 +93,13 @@ export function createGuideStrip(
   channelName: string,
   onGuide: (nowShowing: string) => void,
 ): GuideStrip {
-  const root = doc.createElement('section');
-  root.className = 'guide-strip';
+  const root = element(doc, 'section', 'guide-strip');
   root.setAttribute('aria-label', 'Guide');
-  const own = doc.createElement('div');
-  own.className = 'guide-strip__own';
+  const own = element(doc, 'div', 'guide-strip__own');
   own.hidden = true;
-  const othersTitle = doc.createElement('h2');
-  othersTitle.className = 'guide-strip__title';
-  othersTitle.textContent = OTHER_CHANNELS_TITLE;
+  const othersTitle = element(doc, 'h2', 'guide-strip__title', OTHER_CHANNELS_TITLE);
   othersTitle.hidden = true;
-  const others = doc.createElement('ul');
-  others.className = 'guide-strip__others';
+  const others = element(doc, 'ul', 'guide-strip__others');
   root.append(own, othersTitle, others);
 
   let tables: GuideTables | null = null;
@@ -116,29 +112,19 @@ export function createGuideStrip(
 
   const showOwn = (position: number) => {
     if (tables === null || position === -1 || !tables.now.has(String(position))) return;
-    const title = doc.createElement('h2');
-    title.className = 'guide-strip__title';
-    title.textContent = THIS_CHANNEL_TITLE;
-    const list = doc.createElement('dl');
-    list.className = 'guide-strip__lines';
+    const title = element(doc, 'h2', 'guide-strip__title', THIS_CHANNEL_TITLE);
+    const list = element(doc, 'dl', 'guide-strip__lines');
     const lines = LINES.map(([label, table]) => ({
       label,
       ...splitGuideText(tables?.[table].get(String(position)) ?? ''),
     }));
     for (const { label, start, title: programme } of lines) {
-      const term = doc.createElement('dt');
-      term.className = 'guide-strip__label';
-      term.textContent = label;
-      const detail = doc.createElement('dd');
-      detail.className = 'guide-strip__line';
-      const time = doc.createElement('span');
-      time.className = 'guide-strip__time';
-      time.textContent = start ?? '';
-      const text = doc.createElement('span');
-      text.className = 'guide-strip__programme';
-      text.textContent = programme;
-      detail.append(time, text);
-      list.append(term, detail);
+      const detail = element(doc, 'dd', 'guide-strip__line');
+      detail.append(
+        element(doc, 'span', 'guide-strip__time', start ?? ''),
+        element(doc, 'span', 'guide-strip__programme', programme),
+      );
+      list.append(element(doc, 'dt', 'guide-strip__label', label), detail);
     }
     own.append(title, list);
     const progress = programmeProgress(
@@ -147,22 +133,17 @@ export function createGuideStrip(
       platform.clock.now(),
     );
     if (progress !== null) {
-      const bar = doc.createElement('div');
-      bar.className = 'guide-strip__progress';
+      const bar = element(doc, 'div', 'guide-strip__progress');
       bar.setAttribute('role', 'progressbar');
       bar.setAttribute('aria-label', 'Programme progress');
       bar.setAttribute('aria-valuemin', '0');
       bar.setAttribute('aria-valuemax', '100');
       const percent = Math.round(progress.fraction * 100);
       bar.setAttribute('aria-valuenow', String(percent));
-      const fill = doc.createElement('span');
-      fill.className = 'guide-strip__progress-fill';
+      const fill = element(doc, 'span', 'guide-strip__progress-fill');
       fill.style.width = `${percent}%`;
       bar.append(fill);
-      const left = doc.createElement('p');
-      left.className = 'guide-strip__left';
-      left.textContent = timeLeftText(progress.minutesLeft);
-      own.append(bar, left);
+      own.append(bar, element(doc, 'p', 'guide-strip__left', timeLeftText(progress.minutesLeft)));
     }
     own.hidden = false;
   };
@@ -172,26 +153,13 @@ export function createGuideStrip(
       .filter((name) => name !== channelName)
       .map((name) => {
         const item = doc.createElement('li');
-        const link = doc.createElement('a');
-        link.className = 'guide-strip__channel';
+        const link = element(doc, 'a', 'guide-strip__channel');
         const now = nowAt(name);
         link.href = playerLink({ regionKey: regionKeyOf(name), channelName: name, programme: now });
-        const picture = doc.createElement('img');
-        picture.className = 'guide-strip__picture';
-        picture.src = regionPicture(regionKeyOf(name));
-        picture.alt = '';
-        const body = doc.createElement('span');
-        body.className = 'guide-strip__body';
-        const title = doc.createElement('span');
-        title.className = 'guide-strip__name';
-        title.textContent = name;
-        body.append(title);
-        if (now !== null) {
-          const line = doc.createElement('span');
-          line.className = 'guide-strip__now';
-          line.textContent = now;
-          body.append(line);
-        }
+        const picture = decorativePicture(doc, 'guide-strip__picture', regionPicture(regionKeyOf(name)));
+        const body = element(doc, 'span', 'guide-strip__body');
+        body.append(element(doc, 'span', 'guide-strip__name', name));
+        if (now !== null) body.append(element(doc, 'span', 'guide-strip__now', now));
         link.append(picture, body);
         item.append(link);
         return item;

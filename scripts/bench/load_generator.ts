@@ -19,6 +19,8 @@ export interface LoadCall {
 interface Job {
   url: string;
   connections: number;
+  /** Load before the measured time, over the same connections, left out of the figures. */
+  warmUpSeconds: number;
   seconds: number;
   calls: readonly LoadCall[];
   headers: Record<string, string>;
@@ -38,7 +40,14 @@ function loadCores(list = process.env.BENCH_LOAD_CPUS ?? ''): string[] {
 }
 
 function runShare(job: Job, core: string | undefined): Promise<ShareResult> {
-  const node = [process.execPath, '--import', 'tsx', fileURLToPath(import.meta.url)];
+  // autocannon's time-out timer is set from a deadline that may have passed when a reply is late.
+  const node = [
+    process.execPath,
+    '--disable-warning=TimeoutNegativeWarning',
+    '--import',
+    'tsx',
+    fileURLToPath(import.meta.url),
+  ];
   const [command, ...args] = core === undefined ? node : ['taskset', '-c', core, ...node];
   const child = spawn(command!, args, { stdio: ['pipe', 'pipe', 'inherit'] });
   child.stdin.end(JSON.stringify(job));
@@ -54,10 +63,11 @@ function runShare(job: Job, core: string | undefined): Promise<ShareResult> {
 }
 
 /** Loads the servers at `urls` (their connections shared out evenly) with `calls` for
- *  `seconds`, and answers the figures of the whole run. */
+ *  `warmUpSeconds` and then `seconds`, and answers the figures of the latter. */
 export async function runLoad(options: {
   urls: readonly string[];
   connections: number;
+  warmUpSeconds: number;
   seconds: number;
   calls: readonly LoadCall[];
   headers: Record<string, string>;
@@ -92,25 +102,33 @@ async function loadFor(job: Job): Promise<ShareResult> {
       setupRequest: (built) => ({ ...built, body: call.bodies[next++ % call.bodies.length] }),
     };
   });
-  const cpu = process.cpuUsage();
-  const started = performance.now();
+  // The connections are made during the warm-up, so that a second crowd of new ones does not
+  // meet a listening queue still holding the first.
+  const warmUpMs = job.warmUpSeconds * 1000;
+  const measuredFrom = performance.now() + warmUpMs;
+  const measuring = (): boolean => performance.now() >= measuredFrom;
+  let cpu = process.cpuUsage();
+  const warmedUp = setTimeout(() => (cpu = process.cpuUsage()), warmUpMs);
   await new Promise<void>((done, fail) => {
     const instance = autocannon(
-      { url: job.url, connections: job.connections, duration: job.seconds, requests },
+      { url: job.url, connections: job.connections, duration: job.warmUpSeconds + job.seconds, requests },
       (error: Error | null) => (error ? fail(error) : done()),
     );
     instance.on('response', (_client, status, _bytes, latency) => {
+      if (!measuring()) return;
       latencies.push(latency);
       if (status < 200 || status > 299) counted.non2xx += 1;
     });
     instance.on('reqError', (error: NodeJS.ErrnoException) => {
+      if (!measuring()) return;
       const kind = errorKind(error);
       if (kind === 'timeout') counted.timeouts += 1;
       else if (kind === 'reset') counted.resets += 1;
       else counted.otherErrors += 1;
     });
   });
-  const seconds = (performance.now() - started) / 1000;
+  clearTimeout(warmedUp);
+  const seconds = (performance.now() - measuredFrom) / 1000;
   const used = process.cpuUsage(cpu);
   return {
     ...counted,

@@ -35,7 +35,8 @@ const MIXED_SECONDS = Number(process.env.BENCH_MIXED_SECONDS ?? 60);
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '100,500').split(',').map(Number);
 const MIXED_CONNECTIONS = 100;
 const VIEWERS = Number(process.env.BENCH_VIEWERS ?? 1000);
-/** Load before each measured line, left out of its figures (connections, first compilations). */
+/** Load before each line's measured time, on its connections, left out of its figures (making
+ *  the connections, first compilations). */
 const WARM_UP_SECONDS = 1;
 /** How long a service rests after its first calls before its idle memory is read. */
 const SETTLE_MS = 2000;
@@ -140,16 +141,14 @@ const figuresOf = (f: LoadFigures): string =>
 const loadCpuOf = (f: LoadFigures): string =>
   `load process CPU ${(f.loadCpu * 100).toFixed(0)}%${f.loadCpu > 0.9 ? ' (near a full core: a bound)' : ''}`;
 
-/** Warms up, then loads `urls` with `calls` for `seconds`. */
-async function measure(
+/** Loads `urls` with `calls`: a warm-up, then `seconds` measured, over the same connections. */
+const measure = (
   urls: readonly string[],
   calls: readonly LoadCall[],
   connections: number,
   seconds: number,
-): Promise<LoadFigures> {
-  await runLoad({ urls, connections, seconds: WARM_UP_SECONDS, calls, headers: HEADERS });
-  return runLoad({ urls, connections, seconds, calls, headers: HEADERS });
-}
+): Promise<LoadFigures> =>
+  runLoad({ urls, connections, warmUpSeconds: WARM_UP_SECONDS, seconds, calls, headers: HEADERS });
 
 const pidsOf = (running: Running): number[] => running.services.map((service) => service.pid);
 const urlsOf = (running: Running): string[] => running.services.map((service) => service.url);
@@ -164,6 +163,7 @@ async function mixedRun(running: Running, probes: readonly Probe[]): Promise<voi
     runLoad({
       urls: urlsOf(running),
       connections: MIXED_CONNECTIONS,
+      warmUpSeconds: 0,
       seconds: MIXED_SECONDS,
       calls,
       headers: HEADERS,

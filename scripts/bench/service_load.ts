@@ -13,7 +13,7 @@
 //
 // `npm run bench` runs it last; alone, with the services and the load on cores of their own:
 //   BENCH_LOAD_CPUS=4-5 taskset -c 0-3 npx tsx scripts/bench/service_load.ts
-// It takes about 16 minutes with the defaults. Settings: BENCH_SECONDS (10) per line,
+// It takes about 18 minutes with the defaults. Settings: BENCH_SECONDS (10) per line,
 // BENCH_MIXED_SECONDS (60), BENCH_CONNECTIONS (100,500), BENCH_VIEWERS (1000), BENCH_LOAD_CPUS
 // and BENCH_LOAD_PROCESSES (load_generator.ts). BENCH_SECONDS=2 BENCH_MIXED_SECONDS=5 is a quick
 // look of about four minutes.

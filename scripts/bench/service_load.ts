@@ -16,7 +16,7 @@
 // It takes about 18 minutes with the defaults. Settings: BENCH_SECONDS (10) per line,
 // BENCH_MIXED_SECONDS (60), BENCH_CONNECTIONS (100,500), BENCH_VIEWERS (1000), BENCH_LOAD_CPUS
 // and BENCH_LOAD_PROCESSES (load_generator.ts). BENCH_SECONDS=2 BENCH_MIXED_SECONDS=5 is a quick
-// look of about four minutes.
+// look of about five minutes.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

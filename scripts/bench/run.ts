@@ -6,6 +6,7 @@
 // bare engine work) in the same run; at 1x and 4x CPU throttling (medians of BENCH_ROUNDS,
 // default 7).
 // BENCH_ONLY=name,name runs only those figures. Add a figure as its own module and one line below.
+// The service under load comes last and has settings of its own (service_load.ts's head comment).
 import { launchBrowser } from '../../e2e/support/index.ts';
 import { printAnswerSync } from './answer_sync.ts';
 import { printConsoleBench } from './console.ts';

@@ -1,247 +1,267 @@
-// The reference service under load: 200 and then 500 clients at once, 50 requests each, on
-// loopback, over keep-alive connections, against services in processes of their own with a
-// fresh database: one on SQLite, one on PostgreSQL, and two on one PostgreSQL database with the
-// clients shared out between them. Each beside a bare Node server answering the same bytes
-// (bare_replies.ts), under the same load in the same run. Prints the errors (goal: 0), requests
-// per second, the latency percentiles and the services' memory (before, at most during, after).
-// Alone: `npx tsx scripts/bench/service_load.ts`; `npm run bench` runs it last.
-// BENCH_CLIENTS=200,500 and BENCH_REQUESTS=50 set the load.
-import { readFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
-import { performance } from 'node:perf_hooks';
-import { Endpoints } from '../../common/protocol.ts';
-import { DEMO_DEVICE_NO } from '../../server/src/data/seed.ts';
+// The reference service under load, each endpoint on its own line: the calls of the app's first
+// start and home visit (catalogue, device lookup, about text, banners, ticker, guide, prayer
+// download), each at 100 and at 500 keep-alive connections for a fixed time, on loopback,
+// against services in processes of their own: one on SQLite, one on PostgreSQL (a throwaway
+// cluster) and two on one PostgreSQL database with the connections shared between them. Each
+// line prints requests/s, the errors (non-2xx, timeouts, resets; goal 0), p50 and p99 and the
+// services' memory (before, at most, after), beside a bare Node server answering the same bytes
+// under the same load in the same run (bare_replies.ts), and the ratio (goal 0.5); the two
+// instances' line beside one instance's (goal 1.8). The lookups and downloads name 1,000
+// devices and 1,000 users of their own (bench_viewers.ts), so no row is everyone's. Before the
+// endpoint lines, each engine's service takes all seven calls in turn at 100 connections for 60 s
+// and prints its memory idle, at most and at the end (goal: at most 1.5 x idle).
+//
+// `npm run bench` runs it last; alone, with the services and the load on cores of their own:
+//   BENCH_LOAD_CPUS=4-5 taskset -c 0-3 npx tsx scripts/bench/service_load.ts
+// It takes about 18 minutes with the defaults. Settings: BENCH_SECONDS (10) per line,
+// BENCH_MIXED_SECONDS (60), BENCH_CONNECTIONS (100,500), BENCH_VIEWERS (1000), BENCH_LOAD_CPUS
+// and BENCH_LOAD_PROCESSES (load_generator.ts). BENCH_SECONDS=2 BENCH_MIXED_SECONDS=5 is a quick
+// look of about five minutes.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Endpoints, type EndpointName } from '../../common/protocol.ts';
 import { startPostgresCluster } from '../pg_cluster.mjs';
 import { recordReplies, startBareServer } from './bare_replies.ts';
+import { registerBenchViewers, type BenchViewers } from './bench_viewers.ts';
+import type { LoadFigures } from './load_figures.ts';
+import { runLoad, type LoadCall } from './load_generator.ts';
+import { residentMb, withMemory, type MemoryFigures } from './process_memory.ts';
 import { startServiceProcess, type ServiceProcess } from './service_process.ts';
 
-const CLIENT_COUNTS = (process.env.BENCH_CLIENTS ?? '200,500').split(',').map(Number);
-const REQUESTS_PER_CLIENT = Number(process.env.BENCH_REQUESTS ?? 50);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const MIXED_SECONDS = Number(process.env.BENCH_MIXED_SECONDS ?? 60);
+const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '100,500').split(',').map(Number);
+const MIXED_CONNECTIONS = 100;
+const VIEWERS = Number(process.env.BENCH_VIEWERS ?? 1000);
+/** Load before each line's measured time, on its connections, left out of its figures (making
+ *  the connections, first compilations). */
+const WARM_UP_SECONDS = 1;
+/** How long a service rests after its first calls before its idle memory is read. */
+const SETTLE_MS = 2000;
 
-const ACCEPT_ENCODING = 'gzip, br';
-const LOOKUP_BODY = `deviceNo=${encodeURIComponent(DEMO_DEVICE_NO)}`;
+const HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded', 'Accept-Encoding': 'gzip, br' };
 
-/** What the app sends in a first start and a home visit, in turn; the prayer download with the
- *  token the demo device's lookup issued. */
-const mixOf = (token: string): { path: string; body: string }[] => [
-  { path: Endpoints.channelLinkDetails, body: 'val' },
-  { path: Endpoints.getUserSettingInfo, body: LOOKUP_BODY },
-  { path: Endpoints.getAboutUs, body: '' },
-  { path: Endpoints.getBannerImageInfo, body: '' },
-  {
-    path: Endpoints.getMarqueeInfo,
-    body: 'channel=Africa&current_date=2026-12-23&current_time=10%3A00%3A00',
-  },
-  { path: Endpoints.getAllPrayerRequest, body: `userid=7&token=${encodeURIComponent(token)}` },
-];
+interface Probe {
+  /** What the line names the endpoint by. */
+  label: string;
+  call: LoadCall;
+}
 
-async function demoToken(base: URL): Promise<string> {
-  const reply = await fetch(new URL(Endpoints.getUserSettingInfo, base), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: LOOKUP_BODY,
+const pad = (n: number): string => String(n).padStart(2, '0');
+const servicePath = (endpoint: EndpointName, query = ''): string => `/service/${endpoint}${query}`;
+
+/** The app's first-start and home-visit calls as it sends them at `now` (device clock). */
+function probesFor(viewers: BenchViewers, now: Date): Probe[] {
+  const [y, m, d] = [now.getFullYear(), now.getMonth() + 1, now.getDate()];
+  const [hh, mm, ss] = [now.getHours(), now.getMinutes(), now.getSeconds()];
+  const one = (label: string, path: string, body: string): Probe => ({
+    label,
+    call: { path, bodies: [body] },
   });
-  const { token } = (await reply.json()) as { token?: unknown };
-  if (typeof token !== 'string') throw new Error('the demo device got no token');
-  return token;
-}
-
-export interface LoadFigures {
-  requests: number;
-  errors: number;
-  seconds: number;
-  perSecond: number;
-  p50: number;
-  p99: number;
-  max: number;
-}
-
-function post(agent: Agent, url: URL, body: string): Promise<boolean> {
-  return new Promise((done) => {
-    const call = request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'Content-Type': 'application/x-www-form-urlencoded',
-          'Content-Length': Buffer.byteLength(body),
-          'Accept-Encoding': ACCEPT_ENCODING,
-        },
+  return [
+    one('catalogue', servicePath(Endpoints.channelLinkDetails), 'val'),
+    {
+      label: 'device lookup',
+      call: {
+        path: servicePath(Endpoints.getUserSettingInfo),
+        bodies: viewers.lookupDevices.map((device) => `deviceNo=${encodeURIComponent(device)}`),
       },
-      (response) => {
-        response.resume();
-        response.once('end', () =>
-          done((response.statusCode ?? 0) >= 200 && (response.statusCode ?? 0) < 300),
-        );
-        response.once('error', () => done(false));
-      },
-    );
-    call.once('error', () => done(false));
-    call.end(body);
-  });
-}
-
-const percentile = (sorted: number[], p: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-
-type Mix = { path: string; body: string }[];
-
-/** Runs `clients` clients through `mix` against the servers at `urls`, each client on one of
- *  them in turn. */
-export async function runLoad(urls: readonly string[], mix: Mix, clients: number): Promise<LoadFigures> {
-  const agent = new Agent({ keepAlive: true, maxSockets: clients });
-  try {
-    const bases = urls.map((url) => new URL('service/', url));
-    const baseOf = (client: number): URL => bases[client % bases.length] ?? bases[0]!;
-    // One request per client first, so the figures leave out start-up work (connections,
-    // statement caches, the first compilations).
-    await Promise.all(
-      Array.from({ length: clients }, (_, client) => {
-        const item = mix[client % mix.length] ?? mix[0]!;
-        return post(agent, new URL(item.path, baseOf(client)), item.body);
-      }),
-    );
-    const latencies: number[] = [];
-    let errors = 0;
-    const started = performance.now();
-    await Promise.all(
-      Array.from({ length: clients }, async (_, client) => {
-        for (let index = 0; index < REQUESTS_PER_CLIENT; index += 1) {
-          const item = mix[(client + index) % mix.length] ?? mix[0]!;
-          const sent = performance.now();
-          const ok = await post(agent, new URL(item.path, baseOf(client)), item.body);
-          latencies.push(performance.now() - sent);
-          if (!ok) errors += 1;
-        }
-      }),
-    );
-    const seconds = (performance.now() - started) / 1000;
-    latencies.sort((a, b) => a - b);
-    return {
-      requests: latencies.length,
-      errors,
-      seconds,
-      perSecond: latencies.length / seconds,
-      p50: percentile(latencies, 50),
-      p99: percentile(latencies, 99),
-      max: latencies.at(-1) ?? NaN,
-    };
-  } finally {
-    agent.destroy();
-  }
-}
-
-/** The resident memory of the processes, in MB (Linux). */
-function residentMb(pids: readonly number[]): number {
-  let kb = 0;
-  for (const pid of pids) {
-    const line = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    kb += Number(line?.[1] ?? 0);
-  }
-  return kb / 1024;
-}
-
-/** Samples the processes' memory while `work` runs: before, the most seen, after. */
-async function withMemory<T>(
-  pids: readonly number[],
-  work: () => Promise<T>,
-): Promise<{ result: T; before: number; peak: number; after: number }> {
-  const before = residentMb(pids);
-  let peak = before;
-  const timer = setInterval(() => (peak = Math.max(peak, residentMb(pids))), 250);
-  try {
-    const result = await work();
-    const after = residentMb(pids);
-    return { result, before, peak: Math.max(peak, after), after };
-  } finally {
-    clearInterval(timer);
-  }
-}
-
-interface Setup {
-  name: string;
-  start(): Promise<{ services: ServiceProcess[]; stop(): Promise<void> }>;
-}
-
-const closeAll = async (services: readonly ServiceProcess[]): Promise<void> => {
-  await Promise.all(services.map((service) => service.close()));
-};
-
-/** A fresh database of a throwaway cluster for `instances` services; the cluster goes with them. */
-const onPostgres = (instances: number): Setup => ({
-  name: instances === 1 ? 'PostgreSQL' : `PostgreSQL, ${instances} instances`,
-  start: async () => {
-    const cluster = startPostgresCluster();
-    try {
-      // The first creates the schema; the others find it made.
-      const first = await startServiceProcess({ databaseUrl: cluster.url });
-      const others = await Promise.all(
-        Array.from({ length: instances - 1 }, () => startServiceProcess({ databaseUrl: cluster.url })),
-      );
-      const services = [first, ...others];
-      return {
-        services,
-        stop: async () => {
-          await closeAll(services);
-          cluster.stop();
-        },
-      };
-    } catch (error) {
-      cluster.stop();
-      throw error;
-    }
-  },
-});
-
-const SETUPS: readonly Setup[] = [
-  {
-    name: 'SQLite',
-    start: async () => {
-      const services = [await startServiceProcess()];
-      return { services, stop: () => closeAll(services) };
     },
-  },
-  onPostgres(1),
-  onPostgres(2),
-];
+    one('about text', servicePath(Endpoints.getAboutUs), ''),
+    one('banners', servicePath(Endpoints.getBannerImageInfo), ''),
+    one(
+      'ticker',
+      servicePath(Endpoints.getMarqueeInfo),
+      `channel=Europe&current_date=${y}-${pad(m)}-${pad(d)}&current_time=${pad(hh)}%3A${pad(mm)}%3A00`,
+    ),
+    // The guide's texts are the device clock's, unpadded, in the query; the body is "val".
+    one('guide', servicePath(Endpoints.schedule3, `?time=${hh}:${mm}:${ss}&date=${y}:${m}:${d}`), 'val'),
+    {
+      label: 'prayer download',
+      call: {
+        path: servicePath(Endpoints.getAllPrayerRequest),
+        bodies: viewers.prayerUsers.map((u) => `userid=${u.id}&token=${encodeURIComponent(u.token)}`),
+      },
+    },
+  ];
+}
 
-const figures = (f: LoadFigures): string =>
-  `${f.requests} requests, ${f.errors} errors, ${f.perSecond.toFixed(0)} requests/s, ` +
-  `p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, max ${f.max.toFixed(1)} ms`;
+/** One call of each probe, as the bare server's replies are recorded from. */
+const firstCalls = (probes: readonly Probe[]): { path: string; body: string }[] =>
+  probes.map((probe) => ({ path: probe.call.path, body: probe.call.bodies[0]! }));
 
-export async function printServiceLoad(): Promise<void> {
-  for (const setup of SETUPS) {
-    for (const clients of CLIENT_COUNTS) {
-      const load = `${clients} clients x ${REQUESTS_PER_CLIENT} requests, keep-alive, loopback`;
-      const running = await setup.start();
-      let bare: ServiceProcess | undefined;
-      try {
-        const urls = running.services.map((service) => service.url);
-        const mix = mixOf(await demoToken(new URL('service/', urls[0])));
-        const replies = await recordReplies(new URL('service/', urls[0]), mix, ACCEPT_ENCODING);
-        const service = await withMemory(
-          running.services.map((s) => s.pid),
-          () => runLoad(urls, mix, clients),
+const recordFor = (service: ServiceProcess, probes: readonly Probe[]) =>
+  recordReplies(new URL(service.url), firstCalls(probes), HEADERS['Accept-Encoding']);
+
+interface Running {
+  name: string;
+  services: ServiceProcess[];
+  viewers: BenchViewers;
+  stop(): Promise<void>;
+}
+
+/** Starts `instances` services on a fresh database of `engine`, its bench viewers registered. */
+async function startSetup(engine: 'SQLite' | 'PostgreSQL', instances: number): Promise<Running> {
+  const folder = await mkdtemp(join(tmpdir(), 'zelit-bench-load-'));
+  const dbPath = join(folder, 'service.db');
+  const cluster = engine === 'PostgreSQL' ? startPostgresCluster() : undefined;
+  const services: ServiceProcess[] = [];
+  const stop = async (): Promise<void> => {
+    await Promise.all(services.map((service) => service.close()));
+    cluster?.stop();
+    await rm(folder, { recursive: true, force: true });
+  };
+  try {
+    const database = cluster ? { dbPath, databaseUrl: cluster.url } : { dbPath };
+    const viewers = await registerBenchViewers(database, VIEWERS);
+    for (let n = 0; n < instances; n += 1) services.push(await startServiceProcess(database));
+    const name = instances === 1 ? engine : `${engine}, ${instances} instances`;
+    return { name, services, viewers, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+const whole = (n: number): string => Math.round(n).toLocaleString('en-GB');
+const ms = (n: number): string => (n < 1000 ? `${n.toFixed(1)} ms` : `${(n / 1000).toFixed(2)} s`);
+const mb = (n: number): string => `${n.toFixed(0)} MB`;
+
+function errorsOf(f: LoadFigures): string {
+  if (f.errors === 0) return '0 errors';
+  return `${f.errors} errors (${f.non2xx} non-2xx, ${f.timeouts} timeouts, ${f.resets} resets, ${f.otherErrors} other)`;
+}
+
+const figuresOf = (f: LoadFigures): string =>
+  `${whole(f.perSecond)} requests/s, ${errorsOf(f)}, p50 ${ms(f.p50)}, p99 ${ms(f.p99)}`;
+
+/** The load process's CPU, flagged where it may have been what held the figure back. */
+const loadCpuOf = (f: LoadFigures): string =>
+  `load process CPU ${(f.loadCpu * 100).toFixed(0)}%${f.loadCpu > 0.9 ? ' (near a full core: a bound)' : ''}`;
+
+/** Loads `urls` with `calls`: a warm-up, then `seconds` measured, over the same connections. */
+const measure = (
+  urls: readonly string[],
+  calls: readonly LoadCall[],
+  connections: number,
+  seconds: number,
+): Promise<LoadFigures> =>
+  runLoad({ urls, connections, warmUpSeconds: WARM_UP_SECONDS, seconds, calls, headers: HEADERS });
+
+const pidsOf = (running: Running): number[] => running.services.map((service) => service.pid);
+const urlsOf = (running: Running): string[] => running.services.map((service) => service.url);
+
+/** Every call in turn at MIXED_CONNECTIONS for MIXED_SECONDS, with the memory idle, at most and
+ *  at the end. */
+async function mixedRun(running: Running, probes: readonly Probe[]): Promise<void> {
+  await sleep(SETTLE_MS);
+  const idle = residentMb(pidsOf(running));
+  const calls = probes.map((probe) => probe.call);
+  const { result, memory } = await withMemory(pidsOf(running), () =>
+    runLoad({
+      urls: urlsOf(running),
+      connections: MIXED_CONNECTIONS,
+      warmUpSeconds: 0,
+      seconds: MIXED_SECONDS,
+      calls,
+      headers: HEADERS,
+    }),
+  );
+  const times = (n: number): string => `${(n / idle).toFixed(2)} x idle`;
+  console.log(
+    `service mixed run, ${running.name} (all ${probes.length} calls in turn, ${MIXED_CONNECTIONS} connections, ` +
+      `${MIXED_SECONDS} s): ${figuresOf(result)}; memory idle ${mb(idle)}, at most ${mb(memory.peak)} ` +
+      `(${times(memory.peak)}), at the end ${mb(memory.after)} (${times(memory.after)}); goal 1.5 x idle`,
+  );
+}
+
+interface Line {
+  service: LoadFigures;
+  bare: LoadFigures;
+}
+
+const lineKey = (probe: Probe, connections: number): string => `${probe.label} @ ${connections}`;
+
+function printLine(
+  running: Running,
+  probe: Probe,
+  connections: number,
+  service: { result: LoadFigures; memory: MemoryFigures },
+  bare: LoadFigures,
+  oneInstance?: LoadFigures,
+): void {
+  const f = service.result;
+  const { before, peak, after } = service.memory;
+  const endpoint = probe.call.path.replace(/^\/service\/|\?.*$/g, '');
+  const beside = oneInstance
+    ? `; one instance ${whole(oneInstance.perSecond)} requests/s, ${running.services.length} / 1 ` +
+      `${(f.perSecond / oneInstance.perSecond).toFixed(2)} (goal 1.8)`
+    : '';
+  console.log(
+    `service load, ${running.name}, ${probe.label} (${endpoint}), ${connections} connections, ${SECONDS} s: ` +
+      `${figuresOf(f)}; memory ${mb(before)} before, ${mb(peak)} at most, ${mb(after)} after${beside}`,
+  );
+  console.log(
+    `  bare server, the same bytes${oneInstance ? ' (the one instance run)' : ''}: ${figuresOf(bare)}; ` +
+      `service / bare ${(f.perSecond / bare.perSecond).toFixed(2)} (goal 0.5); ${loadCpuOf(bare)}`,
+  );
+}
+
+/**
+ * Each probe at each number of connections against `running`, beside a bare server answering
+ * the bytes the service answered; with `oneInstance` (the same lines of one instance on the
+ * same engine), beside those and their bare figures instead. Answers its lines by key.
+ */
+async function endpointLines(
+  running: Running,
+  probes: readonly Probe[],
+  oneInstance?: ReadonlyMap<string, Line>,
+): Promise<Map<string, Line>> {
+  const lines = new Map<string, Line>();
+  const urls = urlsOf(running);
+  const bare = oneInstance ? undefined : await startBareServer(await recordFor(running.services[0]!, probes));
+  try {
+    for (const probe of probes) {
+      for (const connections of CONNECTIONS) {
+        const key = lineKey(probe, connections);
+        const service = await withMemory(pidsOf(running), () =>
+          measure(urls, [probe.call], connections, SECONDS),
         );
-        bare = await startBareServer(replies);
-        const bareUrl = bare.url;
-        const bareFigures = await runLoad([bareUrl], mix, clients);
-        const f = service.result;
-        console.log(
-          `service under load, ${setup.name} (${load}): ${figures(f)}; ` +
-            `memory ${service.before.toFixed(0)} MB before, ${service.peak.toFixed(0)} MB at most, ` +
-            `${service.after.toFixed(0)} MB after`,
-        );
-        console.log(
-          `  bare server, the same bytes: ${figures(bareFigures)}; ` +
-            `service / bare ${(f.perSecond / bareFigures.perSecond).toFixed(2)} (goal 0.5)`,
-        );
-      } finally {
-        await bare?.close();
-        await running.stop();
+        const one = oneInstance?.get(key);
+        const bareFigures = one?.bare ?? (await measure([bare!.url], [probe.call], connections, SECONDS));
+        printLine(running, probe, connections, service, bareFigures, one?.service);
+        lines.set(key, { service: service.result, bare: bareFigures });
       }
     }
+  } finally {
+    await bare?.close();
+  }
+  return lines;
+}
+
+export async function printServiceLoad(): Promise<void> {
+  console.log(`service load: ${VIEWERS} lookup devices and ${VIEWERS} downloading users registered first`);
+  const oneInstanceLines = new Map<string, Map<string, Line>>();
+  for (const engine of ['SQLite', 'PostgreSQL'] as const) {
+    const running = await startSetup(engine, 1);
+    try {
+      const probes = probesFor(running.viewers, new Date());
+      // One call of each first, as the app's first start makes them; then it rests before its
+      // idle memory is read.
+      await recordFor(running.services[0]!, probes);
+      await mixedRun(running, probes);
+      oneInstanceLines.set(engine, await endpointLines(running, probes));
+    } finally {
+      await running.stop();
+    }
+  }
+  const two = await startSetup('PostgreSQL', 2);
+  try {
+    await endpointLines(two, probesFor(two.viewers, new Date()), oneInstanceLines.get('PostgreSQL'));
+  } finally {
+    await two.stop();
   }
 }
 

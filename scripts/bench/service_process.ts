@@ -16,12 +16,14 @@ export interface ServiceProcess {
 }
 
 /** Starts the service, serving `distDir` when given, on the PostgreSQL database `databaseUrl`
- *  names when given; resolves with its address once it listens. */
+ *  names when given, else on the SQLite file `dbPath` (default: a fresh one); resolves with its
+ *  address once it listens. */
 export async function startServiceProcess(
-  options: { distDir?: string; databaseUrl?: string } = {},
+  options: { distDir?: string; databaseUrl?: string; dbPath?: string } = {},
 ): Promise<ServiceProcess> {
   const folder = await mkdtemp(join(tmpdir(), 'zelit-bench-service-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', SERVICE_DB: join(folder, 'service.db') };
+  const dbPath = options.dbPath ?? join(folder, 'service.db');
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', SERVICE_DB: dbPath };
   if (options.distDir) env.DIST_DIR = options.distDir;
   if (options.databaseUrl) env.SERVICE_DATABASE_URL = options.databaseUrl;
   const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/server.ts')], {

@@ -74,6 +74,11 @@ const laterSteps = (before: Record<string, unknown[]>): Record<string, unknown[]
       end_time: end,
       title,
     })),
+  // Counted from the step that adds the counters on.
+  table_version: ['about', 'banner', 'channel', 'programme_slot'].map((table_name) => ({
+    table_name,
+    version: 0,
+  })),
   prayer_request: (before.prayer_request ?? []).map((row) => ({
     ...(row as object),
     received_at: null,

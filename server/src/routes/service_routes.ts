@@ -1,9 +1,8 @@
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { CATALOGUE_FIELDS, Endpoints, type CatalogueRecord } from '../../../common/protocol.ts';
 import { ENDPOINT_TABLE, parseFields, type SentReply } from '../../../common/endpoints.ts';
 import { CompressedReplies, jsonResponse, type JsonBody } from '../http/encoding.ts';
-import { readForm } from '../http/form.ts';
+import { limitBody, readForm } from '../http/form.ts';
 import { KeptReplies } from '../http/kept_replies.ts';
 import { answer, type Answer, type RegisterEndpoint, type RouteDeps } from './route_types.ts';
 import { registerGuideRoutes } from './guide_routes.ts';
@@ -43,7 +42,7 @@ export function serviceRoutes(deps: RouteDeps): Hono {
 
   service.use(
     '*',
-    bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.json({ error: 'request body too large' }, 413) }),
+    limitBody(64 * 1024, (c) => c.json({ error: 'request body too large' }, 413)),
   );
 
   // Every route takes its input from the shared endpoint table: fields from the form body, or

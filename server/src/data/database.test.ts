@@ -109,6 +109,23 @@ describe('the service database', () => {
     await db.destroy();
   });
 
+  it.runIf(TEST_ENGINE === 'postgres')('prepares a statement once per connection', async () => {
+    await stop(await start());
+    const db = openDatabase(database.databaseUrl ?? database.dbPath);
+    try {
+      // One transaction: one connection, whose prepared statements are its own.
+      const prepared = await db.transaction().execute(async (trx) => {
+        for (const sNo of [1, 2, 3])
+          await trx.selectFrom('channel').select('slug').where('s_no', '=', sNo).execute();
+        return sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements`.execute(trx);
+      });
+      const channelReads = prepared.rows.filter(({ statement }) => statement.includes('from "channel"'));
+      expect(channelReads).toEqual([{ statement: 'select "slug" from "channel" where "s_no" = $1' }]);
+    } finally {
+      await db.destroy();
+    }
+  });
+
   it('gets the schema and the demo content when new', async () => {
     const { repos } = await start();
     expect(await repos.catalogue.channelNames()).toEqual(DEMO_CHANNELS.map((c) => c.name));

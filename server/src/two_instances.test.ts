@@ -175,14 +175,17 @@ describe('two instances on one database', () => {
 });
 
 describe('replies kept built at two instances on one database', () => {
-  const ask = async (service: Service, endpoint: string): Promise<string> =>
-    (await service.app.request(`/service/${endpoint}`, form({}))).text();
+  const ask = async (
+    service: Service,
+    endpoint: string,
+    fields: Record<string, string> = {},
+  ): Promise<string> => (await service.app.request(`/service/${endpoint}`, form(fields))).text();
   const NOON = { time: '12:00:00', date: '2026:12:23' };
   const guideAt = (query: Record<string, string>) =>
     `${Endpoints.schedule3}?${new URLSearchParams(query).toString()}`;
 
   // What the console changes, through the repositories it calls, and the reply that shows it.
-  it.each<[string, string, (s: Service) => Promise<unknown>]>([
+  it.each<[string, string, (s: Service) => Promise<unknown>, Record<string, string>?]>([
     [
       'the catalogue',
       Endpoints.channelLinkDetails,
@@ -192,17 +195,23 @@ describe('replies kept built at two instances on one database', () => {
     ['the banners', Endpoints.getBannerImageInfo, (s) => s.repos.catalogue.updateBanner(1, { url: '' })],
     ['the guide', guideAt(NOON), (s) => s.repos.guide.replaceWeek('Africa', [])],
     [
+      'the ticker',
+      Endpoints.getMarqueeInfo,
+      (s) => s.repos.ticker.addMarqueeRule({ channel: 'Africa', content: 'Changed' }),
+      { channel: 'Africa', current_date: '2026-12-23', current_time: '12:00:00' },
+    ],
+    [
       'the schedule',
       `${Endpoints.scheduleAll}?channel=Africa&cur_date=2026-12-23&next_date=2026-12-24`,
       (s) => s.repos.guide.replaceWeek('Africa', []),
     ],
-  ])('%s changed at one is answered changed at both at once', async (_what, endpoint, change) => {
-    const before = await ask(second, endpoint);
-    expect(await ask(first.service, endpoint)).toBe(before);
+  ])('%s changed at one is answered changed at both at once', async (_what, endpoint, change, fields) => {
+    const before = await ask(second, endpoint, fields);
+    expect(await ask(first.service, endpoint, fields)).toBe(before);
     await change(first.service);
-    const after = await ask(second, endpoint);
+    const after = await ask(second, endpoint, fields);
     expect(after).not.toBe(before);
-    expect(await ask(first.service, endpoint)).toBe(after);
+    expect(await ask(first.service, endpoint, fields)).toBe(after);
   });
 
   it('builds the guide once a minute of the caller’s clock, again in the next minute', async () => {

@@ -75,7 +75,7 @@ const laterSteps = (before: Record<string, unknown[]>): Record<string, unknown[]
       title,
     })),
   // Counted from the step that adds the counters on.
-  table_version: ['about', 'banner', 'channel', 'programme_slot'].map((table_name) => ({
+  table_version: ['about', 'banner', 'channel', 'marquee', 'programme_slot'].map((table_name) => ({
     table_name,
     version: 0,
   })),

@@ -251,7 +251,7 @@ export async function consoleContent(db: Kysely<unknown>): Promise<void> {
 }
 
 /** A change counter for each table whose replies are kept built (the catalogue, the about
- *  text, the banners, the guide and schedule) until it changes, which every instance sees in
+ *  text, the banners, the guide and schedule, the ticker) until it changes, which every instance sees in
  *  `table_version`; see `countsChanges`. */
 export async function tableVersions(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -260,7 +260,8 @@ export async function tableVersions(db: Kysely<unknown>): Promise<void> {
     .addColumn('version', 'bigint', (c) => c.notNull())
     .execute();
   await createChangeCounter(db);
-  for (const table of ['channel', 'about', 'banner', 'programme_slot']) await countsChanges(db, table);
+  for (const table of ['channel', 'about', 'banner', 'programme_slot', 'marquee'])
+    await countsChanges(db, table);
 }
 
 /** Every step of the schema, oldest first: add a step at the end, never change one. */

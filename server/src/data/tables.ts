@@ -98,7 +98,7 @@ export interface ProgrammeSlotTable {
 }
 
 /** The tables whose changes `table_version` counts. */
-export type VersionedTable = 'channel' | 'about' | 'banner' | 'programme_slot';
+export type VersionedTable = 'channel' | 'about' | 'banner' | 'programme_slot' | 'marquee';
 
 /** How many changes each versioned table has had; triggers keep it, no repository writes it. */
 export interface TableVersionTable {

@@ -141,12 +141,21 @@ export function serviceRoutes(deps: RouteDeps): Hono {
     return answer(withStatus({ status: 1, request_list }, s));
   });
 
-  endpoint('getMarqueeInfo', async (c, { channel, current_date, current_time }, s) => {
-    const unanswerable = channel === '' || current_date === '' || current_time === '';
-    const zelittv_json =
-      unanswerable || s.empty ? [] : await repos.ticker.selectMarquee(channel, current_date, current_time);
-    return answer({ zelittv_json });
-  });
+  // Built once per channel and second of the caller's clock, until an entry changes.
+  endpoint(
+    'getMarqueeInfo',
+    async (c, { channel, current_date, current_time }, s) => {
+      const unanswerable = channel === '' || current_date === '' || current_time === '';
+      const zelittv_json =
+        unanswerable || s.empty ? [] : await repos.ticker.selectMarquee(channel, current_date, current_time);
+      return answer({ zelittv_json });
+    },
+    {
+      tables: ['marquee'],
+      key: (c, { channel, current_date, current_time }) =>
+        JSON.stringify([channel, current_date, current_time]),
+    },
+  );
 
   // Route families, one module each: registerXRoutes(endpoint, deps).
   registerSettingsRoutes(endpoint, deps);

@@ -55,12 +55,14 @@ export function serviceRoutes(deps: RouteDeps): Hono {
     const name: ScenarioKey = row.name;
     service.post(`/${row.name}`, async (c) => {
       const s = scenario.for(name);
-      if (s.delayMs) await sleep(s.delayMs, stop);
-      if (s.fail) return c.json({ error: 'failing on purpose (test scenario)' }, 500);
+      // Read as it arrives, before a held-back reply's wait: a caller that gives up waiting
+      // has still sent its request, and Node lets go of an unread body when it leaves.
       let received: URLSearchParams | null;
       if (row.body === 'query') received = new URL(c.req.url).searchParams;
       else if (row.body === 'form') received = await readForm(c);
       else received = new URLSearchParams();
+      if (s.delayMs) await sleep(s.delayMs, stop);
+      if (s.fail) return c.json({ error: 'failing on purpose (test scenario)' }, 500);
       if (received === null) return c.json({ error: 'malformed form body' }, 400);
       const input = parseFields(key, Object.fromEntries(received));
       if (!input.ok) return c.json({ error: input.reason }, 400);

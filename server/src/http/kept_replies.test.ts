@@ -60,4 +60,11 @@ describe('kept replies', () => {
     await replies.reply('a', kept);
     expect(kept).not.toHaveBeenCalled();
   });
+
+  it('count the keys, which hold what callers sent, toward the bytes', async () => {
+    const replies = new KeptReplies({ replies: 1_000, bytes: 10_000 });
+    for (const name of ['a', 'b', 'c']) await replies.reply(name.repeat(4_000), built({ status: 1 }));
+    expect(replies.size().replies).toBe(2);
+    expect(replies.size().bytes).toBeLessThanOrEqual(10_000);
+  });
 });

@@ -40,12 +40,14 @@ export class KeptReplies {
       this.kept.set(key, found);
       return found.reply;
     }
+    // The key counts too: it holds what the caller sent (a channel's name, say).
     const entry: Kept = {
       key,
       reply: build().then(({ status, value }) => this.body(entry, status, value)),
-      bytes: 0,
+      bytes: key.length,
     };
     this.kept.set(key, entry);
+    this.bytes += entry.bytes;
     this.letGo();
     entry.reply.then(
       (reply) => this.grow(entry, reply.body.byteLength),

@@ -33,3 +33,11 @@ export async function continueOnProjectNode() {
   stopOnSignals();
   process.exit(await run(projectNode(), [...process.execArgv, ...process.argv.slice(1)]));
 }
+
+/**
+ * How Node runs the reference service (before the service's own file): tsx's loader, and a
+ * young generation of at most 16 MB per half. V8 otherwise grows it to 64 MB per half under
+ * a steady stream of requests and keeps it, which put the service at 1.7 times its idle
+ * memory after a minute of load; at 16 MB it stayed within 1.2 times, as fast.
+ */
+export const SERVICE_NODE_ARGS = ['--max-semi-space-size=16', '--import', 'tsx'];

@@ -6,7 +6,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { resolve } from 'node:path';
 import { root, run, start, stopOnSignals, tool } from './process_tree.mjs';
-import { continueOnProjectNode } from './runtime.mjs';
+import { continueOnProjectNode, SERVICE_NODE_ARGS } from './runtime.mjs';
 
 stopOnSignals({ onStop: () => console.log('\nStopping…') });
 
@@ -39,7 +39,7 @@ await step(
 
 console.log(`Starting the reference service on port ${port}…`);
 // The service runs in this Node with tsx's loader: one process, no launcher between.
-const server = start(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+const server = start(process.execPath, [...SERVICE_NODE_ARGS, 'server/src/server.ts'], {
   stdio: ['ignore', 'pipe', 'inherit'],
   env: { ...process.env, PORT: port, DIST_DIR: distDir },
 });

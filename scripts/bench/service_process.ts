@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { SERVICE_NODE_ARGS } from '../runtime.mjs';
 
 const REPO_ROOT = resolve(import.meta.dirname, '../..');
 
@@ -26,7 +27,7 @@ export async function startServiceProcess(
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', SERVICE_DB: dbPath };
   if (options.distDir) env.DIST_DIR = options.distDir;
   if (options.databaseUrl) env.SERVICE_DATABASE_URL = options.databaseUrl;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/server.ts')], {
+  const child = spawn(process.execPath, [...SERVICE_NODE_ARGS, join(REPO_ROOT, 'server/src/server.ts')], {
     cwd: REPO_ROOT,
     env,
     stdio: ['ignore', 'pipe', 'inherit'],

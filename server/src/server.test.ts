@@ -64,6 +64,52 @@ describe('startServer', () => {
   });
 });
 
+describe('form bodies over a connection', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zelit-server-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** POSTs `body` to the lookup, with its length declared or in chunks; answers status and text. */
+  const lookup = (port: number, body: string, chunked: boolean) =>
+    new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const headers: Record<string, string | number> = {
+        'Content-Type': 'application/x-www-form-urlencoded',
+      };
+      if (!chunked) headers['Content-Length'] = Buffer.byteLength(body);
+      const call = request(
+        { host: '127.0.0.1', port, method: 'POST', path: '/service/get_user_setting_info.php', headers },
+        (reply) => {
+          let text = '';
+          reply.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+          reply.on('end', () => resolve({ status: reply.statusCode ?? 0, text }));
+        },
+      );
+      call.on('error', reject);
+      // Two writes: a chunked body arrives in two chunks.
+      call.write(body.slice(0, 5));
+      call.end(body.slice(5));
+    });
+
+  it.each([
+    ['its length declared', false],
+    ['in chunks', true],
+  ])('are read with %s, and refused beyond 64 kB', async (_how, chunked) => {
+    const running = await startServer({
+      port: 0,
+      ...(await freshTestDatabase(dir)),
+      cacheDir: join(dir, 'cache'),
+    });
+    try {
+      const found = await lookup(running.port, 'deviceNo=ZLT-DEMO-DEVICE-0001', chunked);
+      expect(found.status).toBe(200);
+      expect(JSON.parse(found.text)).toMatchObject({ status: 1, name: 'Grace Demo' });
+      const large = await lookup(running.port, `deviceNo=${'x'.repeat(64 * 1024)}`, chunked);
+      expect(large).toEqual({ status: 413, text: '{"error":"request body too large"}' });
+    } finally {
+      await running.close();
+    }
+  });
+});
+
 describe('the own origin', () => {
   const dir = mkdtempSync(join(tmpdir(), 'zelit-origin-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Endpoints } from '../../common/protocol.ts';
 import { createService, type Service } from './app.ts';
 import { consoleTest, type ConsoleTest } from './console/console_test_support.ts';
@@ -172,6 +172,77 @@ describe('two instances on one database', () => {
       expect(new Set(replies.map((reply) => reply.token)).size).toBe(lookups.length);
     },
   );
+});
+
+describe('replies kept built at two instances on one database', () => {
+  const ask = async (
+    service: Service,
+    endpoint: string,
+    fields: Record<string, string> = {},
+  ): Promise<string> => (await service.app.request(`/service/${endpoint}`, form(fields))).text();
+  const NOON = { time: '12:00:00', date: '2026:12:23' };
+  const guideAt = (query: Record<string, string>) =>
+    `${Endpoints.schedule3}?${new URLSearchParams(query).toString()}`;
+
+  // What the console changes, through the repositories it calls, and the reply that shows it.
+  it.each<[string, string, (s: Service) => Promise<unknown>, Record<string, string>?]>([
+    [
+      'the catalogue',
+      Endpoints.channelLinkDetails,
+      (s) => s.repos.catalogue.updateChannel(1, { hls_300: '' }),
+    ],
+    ['the about text', Endpoints.getAboutUs, (s) => s.repos.catalogue.setAbout('<p>Changed</p>')],
+    ['the banners', Endpoints.getBannerImageInfo, (s) => s.repos.catalogue.updateBanner(1, { url: '' })],
+    ['the guide', guideAt(NOON), (s) => s.repos.guide.replaceWeek('Africa', [])],
+    [
+      'the ticker',
+      Endpoints.getMarqueeInfo,
+      (s) => s.repos.ticker.addMarqueeRule({ channel: 'Africa', content: 'Changed' }),
+      { channel: 'Africa', current_date: '2026-12-23', current_time: '12:00:00' },
+    ],
+    [
+      'the schedule',
+      `${Endpoints.scheduleAll}?channel=Africa&cur_date=2026-12-23&next_date=2026-12-24`,
+      (s) => s.repos.guide.replaceWeek('Africa', []),
+    ],
+  ])('%s changed at one is answered changed at both at once', async (_what, endpoint, change, fields) => {
+    const before = await ask(second, endpoint, fields);
+    expect(await ask(first.service, endpoint, fields)).toBe(before);
+    await change(first.service);
+    const after = await ask(second, endpoint, fields);
+    expect(after).not.toBe(before);
+    expect(await ask(first.service, endpoint, fields)).toBe(after);
+  });
+
+  it('builds the guide once a minute of the caller’s clock, again in the next minute', async () => {
+    const lineups = vi.spyOn(second.repos.guide, 'lineups');
+    const atNoon = await ask(second, guideAt(NOON));
+    expect(await ask(second, guideAt({ ...NOON, time: '12:0:59' }))).toBe(atNoon);
+    expect(lineups).toHaveBeenCalledTimes(1);
+    await ask(second, guideAt({ ...NOON, time: '12:01:00' }));
+    expect(lineups).toHaveBeenCalledTimes(2);
+  });
+
+  it('builds the guide per second where a programme starts within a minute', async () => {
+    await first.service.repos.guide.replaceWeek('Africa', [
+      // 2026-12-23 is a Wednesday.
+      { weekday: 3, start: '12:00:30', end: '13:00:00', title: 'Half a minute late' },
+    ]);
+    const [before, after] = [
+      await ask(second, guideAt({ ...NOON, time: '12:00:10' })),
+      await ask(second, guideAt({ ...NOON, time: '12:00:40' })),
+    ];
+    // Nothing runs at 12:00:10; from 12:00:30 the new programme does.
+    expect(after).not.toBe(before);
+  });
+
+  it('answers a scenario switch at once, and the kept reply again without it', async () => {
+    const kept = await ask(second, Endpoints.getAboutUs);
+    second.setScenario({ [Endpoints.getAboutUs]: { empty: true } });
+    expect(JSON.parse(await ask(second, Endpoints.getAboutUs))).toEqual({ status: 0 });
+    second.setScenario({});
+    expect(await ask(second, Endpoints.getAboutUs)).toBe(kept);
+  });
 });
 
 describe('the console at two instances on one database', () => {

@@ -74,6 +74,11 @@ const laterSteps = (before: Record<string, unknown[]>): Record<string, unknown[]
       end_time: end,
       title,
     })),
+  // Counted from the step that adds the counters on.
+  table_version: ['about', 'banner', 'channel', 'marquee', 'programme_slot'].map((table_name) => ({
+    table_name,
+    version: 0,
+  })),
   prayer_request: (before.prayer_request ?? []).map((row) => ({
     ...(row as object),
     received_at: null,
@@ -102,6 +107,23 @@ describe('the service database', () => {
     const db = openDatabase(database.databaseUrl ?? database.dbPath);
     expect(await db.introspection.getTables()).toEqual([]);
     await db.destroy();
+  });
+
+  it.runIf(TEST_ENGINE === 'postgres')('prepares a statement once per connection', async () => {
+    await stop(await start());
+    const db = openDatabase(database.databaseUrl ?? database.dbPath);
+    try {
+      // One transaction: one connection, whose prepared statements are its own.
+      const prepared = await db.transaction().execute(async (trx) => {
+        for (const sNo of [1, 2, 3])
+          await trx.selectFrom('channel').select('slug').where('s_no', '=', sNo).execute();
+        return sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements`.execute(trx);
+      });
+      const channelReads = prepared.rows.filter(({ statement }) => statement.includes('from "channel"'));
+      expect(channelReads).toEqual([{ statement: 'select "slug" from "channel" where "s_no" = $1' }]);
+    } finally {
+      await db.destroy();
+    }
   });
 
   it('gets the schema and the demo content when new', async () => {

@@ -65,24 +65,3 @@ export async function atomically<T>(db: ServiceDb, work: (trx: ServiceDb) => Pro
     }
   }
 }
-
-/**
- * Runs `work` in one transaction after any other such step on the same user (`userId`): for a
- * step that every call of one device makes, so that they queue rather than collide. PostgreSQL
- * locks the user's row first, and each later statement sees what the step before it committed;
- * SQLite runs one step at a time anyway.
- */
-export async function oneUserAtATime<T>(
-  db: ServiceDb,
-  userId: number,
-  work: (trx: ServiceDb) => Promise<T>,
-): Promise<T> {
-  if (db.isTransaction || engineOf(db) !== 'postgres') return atomically(db, work);
-  return db
-    .transaction()
-    .setIsolationLevel('read committed')
-    .execute(async (trx) => {
-      await trx.selectFrom('app_user').select('id').where('id', '=', userId).forUpdate().execute();
-      return work(trx);
-    });
-}

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { oneUserAtATime, type ServiceDb } from './database.ts';
+import { atomically, type ServiceDb } from './database.ts';
+import { engineOf } from './engines.ts';
 
 // The devices' credentials. A token is issued to the device that holds a profile (it proved
 // that by naming the device's identifier, or by a token issued before) and names that user in
@@ -43,28 +44,50 @@ export function createDeviceTokenRepository(db: ServiceDb): DeviceTokenRepositor
     return row?.user_id ?? null;
   };
   return {
-    // Every lookup of a device issues a token: many at once for one user queue.
-    issue: (userId) =>
-      oneUserAtATime(db, userId, async (trx) => {
-        const token = randomBytes(TOKEN_BYTES).toString('base64url');
-        await trx
-          .insertInto('device_token')
-          .values({ user_id: userId, token_hash: hashToken(token), issued_at: new Date().toISOString() })
-          .execute();
-        const kept = trx
-          .selectFrom('device_token')
-          .select('id')
-          .where('user_id', '=', userId)
-          .orderBy('id', 'desc')
-          .limit(TOKENS_PER_USER);
-        await trx
-          .deleteFrom('device_token')
-          .where('user_id', '=', userId)
-          .where('id', 'not in', kept)
-          .execute();
-        return token;
-      }),
+    // Every lookup of a device issues a token, so this is the service's most frequent write.
+    issue: async (userId) => {
+      const token = randomBytes(TOKEN_BYTES).toString('base64url');
+      const issued = { user_id: userId, token_hash: hashToken(token), issued_at: new Date().toISOString() };
+      await storeLettingGoOfOldest(db, issued);
+      return token;
+    },
     userOf,
     holds: async (userId, token) => (await userOf(token)) === userId,
   };
+}
+
+/**
+ * Stores a new token and lets go of the user's oldest beyond TOKENS_PER_USER. PostgreSQL does
+ * both in one statement, which locks nothing but the rows it deletes, so lookups of one
+ * device at several instances neither queue on a lock nor collide (its delete sees the table
+ * as the statement began: the newest TOKENS_PER_USER - 1 are kept beside the new one). SQLite,
+ * which takes no insert in a WITH clause, runs the two in one transaction, alone as always.
+ */
+function storeLettingGoOfOldest(
+  db: ServiceDb,
+  issued: { user_id: number; token_hash: string; issued_at: string },
+): Promise<unknown> {
+  const newest = (trx: ServiceDb, count: number) =>
+    trx
+      .selectFrom('device_token')
+      .select('id')
+      .where('user_id', '=', issued.user_id)
+      .orderBy('id', 'desc')
+      .limit(count);
+  if (engineOf(db) === 'postgres') {
+    return db
+      .with('issued', (w) => w.insertInto('device_token').values(issued).returning('id'))
+      .deleteFrom('device_token')
+      .where('user_id', '=', issued.user_id)
+      .where('id', 'not in', newest(db, TOKENS_PER_USER - 1))
+      .execute();
+  }
+  return atomically(db, async (trx) => {
+    await trx.insertInto('device_token').values(issued).execute();
+    await trx
+      .deleteFrom('device_token')
+      .where('user_id', '=', issued.user_id)
+      .where('id', 'not in', newest(trx, TOKENS_PER_USER))
+      .execute();
+  });
 }

@@ -59,3 +59,35 @@ export async function appendOnly(db: Kysely<unknown>, table: string): Promise<vo
       BEGIN SELECT RAISE(ABORT, ${refusal}); END`.execute(db);
   }
 }
+
+/**
+ * Every change to `table` (insert, update, delete) adds one to its row in `table_version`, in
+ * the same transaction, so any instance can tell by one read whether what it built from the
+ * table still stands. PostgreSQL counts per statement (and on TRUNCATE), SQLite per row.
+ */
+export async function countsChanges(db: Kysely<unknown>, table: string): Promise<void> {
+  if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
+  await sql`INSERT INTO table_version (table_name, version) VALUES (${table}, 0)`.execute(db);
+  if (engineOf(db) === 'postgres') {
+    await sql`CREATE TRIGGER ${sql.raw(`${table}_counts_changes`)}
+      AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${sql.table(table)}
+      FOR EACH STATEMENT EXECUTE FUNCTION count_table_change()`.execute(db);
+    return;
+  }
+  for (const event of ['INSERT', 'UPDATE', 'DELETE'] as const) {
+    await sql`CREATE TRIGGER ${sql.raw(`${table}_counts_${event.toLowerCase()}`)} AFTER ${sql.raw(event)} ON ${sql.table(table)}
+      BEGIN UPDATE table_version SET version = version + 1 WHERE table_name = ${sql.lit(table)}; END`.execute(
+      db,
+    );
+  }
+}
+
+/** The function PostgreSQL's triggers of `countsChanges` run; SQLite's triggers say it inline. */
+export async function createChangeCounter(db: Kysely<unknown>): Promise<void> {
+  if (engineOf(db) !== 'postgres') return;
+  await sql`CREATE FUNCTION count_table_change() RETURNS trigger LANGUAGE plpgsql
+    AS $$ BEGIN
+      UPDATE table_version SET version = version + 1 WHERE table_name = TG_TABLE_NAME;
+      RETURN NULL;
+    END $$`.execute(db);
+}

@@ -40,6 +40,8 @@ export interface GuideRepository {
   replaceWeek(channel: string, week: readonly WeeklySlot[]): Promise<void>;
   /** Moves every slot of one channel name to another. */
   renameChannel(from: string, to: string): Promise<void>;
+  /** True when every slot starts and ends on a whole minute (HH:MM:00). */
+  onWholeMinutes(): Promise<boolean>;
 }
 
 /** A slot of a channel's week as its table stores it. */
@@ -133,6 +135,13 @@ export function createGuideRepository(
           await trx.insertInto('programme_slot').values(slotRow(channel, slot)).execute();
         }
       }),
+    onWholeMinutes: async () =>
+      (await db
+        .selectFrom('programme_slot')
+        .select('id')
+        .where((eb) => eb.or([eb('start_time', 'not like', '%:00'), eb('end_time', 'not like', '%:00')]))
+        .limit(1)
+        .executeTakeFirst()) === undefined,
     renameChannel: async (from, to) => {
       await db
         .updateTable('programme_slot')

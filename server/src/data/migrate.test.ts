@@ -81,6 +81,7 @@ const ALL_STEPS = [
   '0004_prayer_arrival',
   '0005_console_staff',
   '0006_console_content',
+  '0007_table_versions',
 ];
 /** The name a step added after the service's own is recorded under. */
 const nextStep = (name: string): string => `${String(MIGRATIONS.length + 1).padStart(4, '0')}_${name}`;

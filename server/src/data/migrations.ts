@@ -1,6 +1,13 @@
 import { sql, type Kysely } from 'kysely';
 import { demoWeek } from './demo_programme_grid.ts';
-import { appendOnly, engineOf, preMigrationVersion, tableNames } from './engines.ts';
+import {
+  appendOnly,
+  countsChanges,
+  createChangeCounter,
+  engineOf,
+  preMigrationVersion,
+  tableNames,
+} from './engines.ts';
 import { rowId } from './row_ids.ts';
 
 // The service's schema, one forward-only step after another. A step is numbered by its place in
@@ -243,6 +250,20 @@ export async function consoleContent(db: Kysely<unknown>): Promise<void> {
   }
 }
 
+/** A change counter for each table whose replies are kept built (the catalogue, the about
+ *  text, the banners, the guide and schedule, the ticker) until it changes, which every instance sees in
+ *  `table_version`; see `countsChanges`. */
+export async function tableVersions(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('table_version')
+    .addColumn('table_name', 'text', (c) => c.primaryKey())
+    .addColumn('version', 'bigint', (c) => c.notNull())
+    .execute();
+  await createChangeCounter(db);
+  for (const table of ['channel', 'about', 'banner', 'programme_slot', 'marquee'])
+    await countsChanges(db, table);
+}
+
 /** Every step of the schema, oldest first: add a step at the end, never change one. */
 export const MIGRATIONS: readonly SchemaStep[] = [
   { name: 'initial_schema', up: initialSchema },
@@ -251,4 +272,5 @@ export const MIGRATIONS: readonly SchemaStep[] = [
   { name: 'prayer_arrival', up: prayerArrival },
   { name: 'console_staff', up: consoleStaff },
   { name: 'console_content', up: consoleContent },
+  { name: 'table_versions', up: tableVersions },
 ];

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { PostgresDialect } from 'kysely';
+import { PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 
 // What only PostgreSQL says: the pool the service's queries run on and how its values come
 // back. Everything else about the service's data goes through Kysely's builders.
@@ -28,6 +28,49 @@ export interface PostgresConnection {
   handle: pg.Pool;
 }
 
+/** Statements given a name, and so kept prepared by each connection that runs them; beyond this
+ *  many texts, others run unnamed (parsed each time), so the connections' lists stay bounded. */
+const NAMED_STATEMENTS = 1_000;
+
+/**
+ * The pool as Kysely's dialect takes it, with each statement prepared once per connection:
+ * a statement is named by its text, and the driver parses and plans a name only the first time
+ * a connection runs it. The texts come from the query builder, with every value bound, so
+ * there are few of them.
+ */
+function preparedOnce(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < NAMED_STATEMENTS) {
+      name = `zelit_${names.size + 1}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  // One wrapper per pooled client: Kysely knows a connection by its client.
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((text: unknown, values?: readonly unknown[]) =>
+      typeof text === 'string'
+        ? client.query({ name: nameOf(text), text, values: values as unknown[] })
+        : client.query(text as pg.Submittable)) as unknown as PostgresPoolClient['query'],
+    release: (destroy) => client.release(destroy),
+  });
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let wrapper = wrappers.get(client);
+      if (wrapper === undefined) {
+        wrapper = wrap(client);
+        wrappers.set(client, wrapper);
+      }
+      return wrapper;
+    },
+    end: () => pool.end(),
+  };
+}
+
 /** Opens a pool on the database `url` names, as the service runs it: the dialect for Kysely,
  *  and the same pool for the rate limiter. Connections are made when first needed. */
 export function openPostgresDatabase(url: string): {
@@ -38,5 +81,8 @@ export function openPostgresDatabase(url: string): {
   // An idle connection that the server ends (a restart) must not take the service down with
   // it; the pool makes a new one for the next query.
   handle.on('error', () => {});
-  return { dialect: new PostgresDialect({ pool: handle }), connection: { driver: 'pg', handle } };
+  return {
+    dialect: new PostgresDialect({ pool: preparedOnce(handle) }),
+    connection: { driver: 'pg', handle },
+  };
 }

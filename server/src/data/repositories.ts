@@ -7,6 +7,7 @@ import {
   createSignInThrottleRepository,
   type SignInThrottleRepository,
 } from './sign_in_throttle_repository.ts';
+import { createTableVersionRepository, type TableVersionRepository } from './table_version_repository.ts';
 import { createStaffRepository, type StaffRepository } from './staff_repository.ts';
 import { createPrayerRepository, type PrayerRepository } from './prayer_repository.ts';
 import { createTickerRepository, type TickerRepository } from './ticker_repository.ts';
@@ -23,6 +24,8 @@ export interface Repositories {
   staff: StaffRepository;
   signInThrottle: SignInThrottleRepository;
   audit: AuditRepository;
+  /** The change counts of the tables behind the replies kept built. */
+  versions: TableVersionRepository;
   /** Runs `work` in one transaction (the caller's, when these repositories are in one already),
    *  with the repositories over it: its changes commit together or not at all. */
   transaction<T>(work: (trx: TransactionRepositories) => Promise<T>): Promise<T>;
@@ -47,6 +50,7 @@ export function createRepositories(db: ServiceDb): Repositories {
     staff: createStaffRepository(db),
     signInThrottle: createSignInThrottleRepository(db),
     audit: createAuditRepository(db),
+    versions: createTableVersionRepository(db),
   };
 }
 

@@ -13,6 +13,10 @@ export function openSqliteFile(path: string): Database.Database {
   const db = new Database(path);
   try {
     db.pragma('journal_mode = WAL');
+    // Said outright, though the driver's build already defaults to it under WAL: a commit waits
+    // for no disk flush, only checkpoints do, so a crash of the machine (not of the service)
+    // may lose the last commits, never the database. Every lookup of a device commits a token.
+    db.pragma('synchronous = NORMAL');
     db.pragma('busy_timeout = 2000');
     db.pragma('foreign_keys = ON');
     return db;

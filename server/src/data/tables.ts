@@ -97,6 +97,15 @@ export interface ProgrammeSlotTable {
   title: string;
 }
 
+/** The tables whose changes `table_version` counts. */
+export type VersionedTable = 'channel' | 'about' | 'banner' | 'programme_slot' | 'marquee';
+
+/** How many changes each versioned table has had; triggers keep it, no repository writes it. */
+export interface TableVersionTable {
+  table_name: VersionedTable;
+  version: number;
+}
+
 /** The rate limiter's counters: its store (rate-limiter-flexible) reads and writes them; no
  *  repository does. */
 export interface RateLimitTable {
@@ -186,4 +195,5 @@ export interface ServiceTables {
   sign_in_throttle: SignInThrottleTable;
   audit_log: AuditLogTable;
   programme_slot: ProgrammeSlotTable;
+  table_version: TableVersionTable;
 }

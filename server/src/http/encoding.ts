@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 
 // Compressed bodies for the app's files and the service's JSON replies.
 
@@ -111,10 +111,50 @@ function remember(seen: Set<string>, key: string, limit: number): void {
 /** JSON replies this large or larger are compressed when the caller accepts it. */
 const JSON_THRESHOLD = 1024;
 
+/** A JSON reply as bytes, and where its compressed forms come from. */
+export interface JsonBody {
+  status: number;
+  /** The JSON text, UTF-8. */
+  body: Uint8Array;
+  compressed(encoding: Encoding): Promise<Uint8Array>;
+}
+
+/** Responses that `jsonResponse` made whole: `jsonReplies` leaves them as they are. */
+const madeWhole = new WeakSet<Response>();
+
+/**
+ * The response for a JSON reply, with what `jsonReplies` gives every JSON reply (no-store;
+ * compressed from 1 kB when accepted, with its length and `Vary`), made at once from the bytes
+ * rather than read back out of a response and made again.
+ */
+export async function jsonResponse(c: Context, reply: JsonBody): Promise<Response> {
+  const encoding = c.req.method === 'HEAD' ? null : chooseEncoding(c.req.header('accept-encoding'));
+  let response: Response;
+  if (encoding === null) {
+    response = new Response(reply.body as Uint8Array<ArrayBuffer>, {
+      status: reply.status,
+      headers: { 'cache-control': 'no-store', 'content-type': 'application/json' },
+    });
+  } else {
+    const compressed = reply.body.byteLength >= JSON_THRESHOLD;
+    const sent = compressed ? await reply.compressed(encoding) : reply.body;
+    // In the order a Headers object lists them, as the middleware's responses have them.
+    const headers: Record<string, string> = { 'cache-control': 'no-store' };
+    if (compressed) headers['content-encoding'] = encoding;
+    headers['content-length'] = String(sent.byteLength);
+    headers['content-type'] = 'application/json';
+    headers.vary = 'Accept-Encoding';
+    response = new Response(sent as Uint8Array<ArrayBuffer>, { status: reply.status, headers });
+  }
+  madeWhole.add(response);
+  return response;
+}
+
 /** Compresses JSON replies; they are never cached, by the browser or anything on the way. */
 export function jsonReplies(replies = new CompressedReplies()): MiddlewareHandler {
   return async (c, next) => {
     await next();
+    if (madeWhole.has(c.res)) return;
     const type = c.res.headers.get('content-type') ?? '';
     const encoding = chooseEncoding(c.req.header('accept-encoding'));
     if (

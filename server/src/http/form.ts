@@ -1,4 +1,44 @@
-import type { Context } from 'hono';
+import type { IncomingMessage } from 'node:http';
+import type { Context, MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+
+/**
+ * Refuses bodies over `maxSize` bytes. A body that declares its length is judged by that
+ * header alone (Node's parser holds it to it), so the request is not turned into a Fetch API
+ * request just to be measured; one sent in chunks is counted as it is read.
+ */
+export function limitBody(
+  maxSize: number,
+  onError: (c: Context) => Response | Promise<Response>,
+): MiddlewareHandler {
+  const counted = bodyLimit({ maxSize, onError });
+  return async (c, next) => {
+    const length = c.req.header('content-length');
+    if (length === undefined || c.req.header('transfer-encoding') !== undefined) return counted(c, next);
+    if (parseInt(length || '0', 10) > maxSize) return onError(c);
+    await next();
+  };
+}
+
+const utf8 = new TextDecoder();
+
+/** Node's request under the service's, when Node's server delivered it and no one has read its
+ *  body yet. */
+function unreadIncoming(c: Context): IncomingMessage | undefined {
+  const incoming = (c.env as { incoming?: unknown } | undefined)?.incoming;
+  if (typeof incoming !== 'object' || incoming === null || !('readableDidRead' in incoming)) return undefined;
+  const message = incoming as IncomingMessage;
+  return message.readableDidRead || message.readableEnded ? undefined : message;
+}
+
+/** The body as text (UTF-8, as the Fetch API reads it): from Node's request where there is one. */
+async function bodyText(c: Context): Promise<string> {
+  const incoming = unreadIncoming(c);
+  if (incoming === undefined) return c.req.text();
+  const chunks: Buffer[] = [];
+  for await (const chunk of incoming) chunks.push(chunk as Buffer);
+  return utf8.decode(Buffer.concat(chunks));
+}
 
 /** Reads a request's form fields. The app sends URL-encoded bodies; a body sent without the
  *  form content type is read as URL-encoded all the same, multipart bodies are understood too.
@@ -19,5 +59,5 @@ export async function readForm(c: Context): Promise<URLSearchParams | null> {
     }
     return fields;
   }
-  return new URLSearchParams(await c.req.text());
+  return new URLSearchParams(await bodyText(c));
 }

@@ -50,12 +50,36 @@ export function registerGuideRoutes(endpoint: RegisterEndpoint, deps: RouteDeps)
   const { catalogue, guide } = deps.repos;
   const lineups = async (date: string, time: string) =>
     guide.lineups(channelsInBinaryOrder(await catalogue.channelNames()), date, time);
+  // Whether the grid's programmes all start and end on a whole minute, by the grid's count.
+  let onMinutes: { version: number | undefined; answer: Promise<boolean> } | undefined;
+  const wholeMinutes = (version: number | undefined): Promise<boolean> => {
+    if (onMinutes && onMinutes.version === version) return onMinutes.answer;
+    const answer = guide.onWholeMinutes();
+    onMinutes = { version, answer };
+    return answer;
+  };
 
-  endpoint('schedule3', async (c, fields, s) => {
-    const time = parseGuideTime(fields.time);
-    const date = parseGuideDate(fields.date);
-    if (time === null) return badRequest('time: not a time H:M:S');
-    if (date === null) return badRequest('date: not a date Y:M:D');
-    return answer(s.empty ? [] : guideReply(await lineups(date, time)));
-  });
+  // The guide at any second of a minute is the guide at the minute's first second when every
+  // programme starts and ends on a whole minute, so it is built once per minute (of the
+  // caller's clock) and kept until the catalogue or the grid changes.
+  endpoint(
+    'schedule3',
+    async (c, fields, s) => {
+      const time = parseGuideTime(fields.time);
+      const date = parseGuideDate(fields.date);
+      if (time === null) return badRequest('time: not a time H:M:S');
+      if (date === null) return badRequest('date: not a date Y:M:D');
+      return answer(s.empty ? [] : guideReply(await lineups(date, time)));
+    },
+    {
+      tables: ['channel', 'programme_slot'],
+      key: async (c, fields, versions) => {
+        const time = parseGuideTime(fields.time);
+        const date = parseGuideDate(fields.date);
+        if (time === null || date === null) return null;
+        const minute = (await wholeMinutes(versions.get('programme_slot'))) ? time.slice(0, 5) : time;
+        return `${date} ${minute}`;
+      },
+    },
+  );
 }

@@ -1,6 +1,9 @@
 import type { Context } from 'hono';
 import type { EndpointKey, FieldsOf, SentReply } from '../../../common/endpoints.ts';
 import type { Repositories } from '../data/repositories.ts';
+import type { TableVersions } from '../data/table_version_repository.ts';
+import type { VersionedTable } from '../data/table_version_repository.ts';
+import type { CompressedReplies } from '../http/encoding.ts';
 import type { EndpointScenario, ScenarioState } from '../http/scenario.ts';
 
 // What a route family is handed: its own module imports these, never the routes module, so the
@@ -13,6 +16,8 @@ export interface RouteDeps {
   stop?: AbortSignal;
   /** The service's clock, in ms since the epoch. */
   now: () => number;
+  /** Where replies built per request are compressed (those seen again, once). */
+  compression?: CompressedReplies;
 }
 
 /** Ties an answer to its row; it exists for the compiler only. */
@@ -45,5 +50,17 @@ export type Handler<K extends EndpointKey> = (
   scenario: EndpointScenario,
 ) => Answer<K> | Promise<Answer<K>>;
 
+/**
+ * An endpoint whose reply is the same for every caller that sends the same key, until one of
+ * `tables` changes: built once and kept (compressed once per encoding) while no scenario
+ * switch is set for it.
+ */
+export interface KeptBy<K extends EndpointKey> {
+  tables: readonly VersionedTable[];
+  /** What else the reply depends on, given the tables' current counts; null: build it for
+   *  this call alone (input the handler refuses, for one). */
+  key: (c: Context, fields: FieldsOf<K>, versions: TableVersions) => string | null | Promise<string | null>;
+}
+
 /** Registers one endpoint of the shared table; route families get it to add their own. */
-export type RegisterEndpoint = <K extends EndpointKey>(key: K, handler: Handler<K>) => void;
+export type RegisterEndpoint = <K extends EndpointKey>(key: K, handler: Handler<K>, kept?: KeptBy<K>) => void;

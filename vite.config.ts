@@ -89,15 +89,21 @@ const SHARED = [
   // The home pages' entries send the ticker request at the load, ahead of their screen's module.
   '/app/src/screens/home/marquee.ts',
   '/app/src/screens/live/quality.ts',
-  '/node_modules/dompurify/',
   '/node_modules/valibot/',
   '/node_modules/embla-carousel',
 ];
+/**
+ * Left out of `shared`, with what only they import: the sanitiser serves the two screens that
+ * show the service's markup (the ticker, the about text), and DOMPurify builds its purifier as
+ * its module is evaluated, which would be in every page's first task.
+ */
+const ON_DEMAND = ['/app/src/ui/sanitise.ts', '/app/src/ui/ticker.ts'];
 const inFolders = (folders: readonly string[]) => (id: string) => {
   const path = id.replaceAll('\\', '/');
   return folders.some((part) => path.includes(part));
 };
-const pageChunks = { groups: [{ name: 'shared', test: inFolders(SHARED) }] };
+const inShared = (id: string) => inFolders(SHARED)(id) && !inFolders(ON_DEMAND)(id);
+const pageChunks = { groups: [{ name: 'shared', test: inShared }] };
 
 // A phone build (APP_PLATFORM) starts its pages on the native platform, which has no database
 // worker for a first script to start.

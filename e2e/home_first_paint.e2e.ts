@@ -108,6 +108,49 @@ describe('the home pages before and after their script', () => {
       await context.close();
     }
   });
+
+  // The view is built in two tasks: the video area first, off the page, then the rest.
+  it.each(HOME_PAGES)('%s shows, frame by frame, its skeleton or its whole built screen', async (name) => {
+    const context = await phoneContext(browser, { height: 700 });
+    try {
+      await context.addInitScript(() => {
+        const frames: string[] = [];
+        (window as { __homeFrames?: string[] }).__homeFrames = frames;
+        const note = () => {
+          const skeleton = document.querySelector('.home-skeleton') !== null;
+          const built = [...document.querySelectorAll('main.home')].find(
+            (element) => element.closest('.home-skeleton') === null,
+          );
+          const parts = built
+            ? [
+                built.querySelector('.home-video video') ? 'video' : 'no video',
+                `${built.querySelectorAll('.home-tile').length} tiles`,
+                built.querySelector('.ticker') ? 'ticker' : 'no ticker',
+              ].join(', ')
+            : 'none';
+          frames.push(`${skeleton ? 'skeleton' : 'no skeleton'}; built: ${parts}`);
+          if (frames.length < 2000) requestAnimationFrame(note);
+        };
+        requestAnimationFrame(note);
+      });
+      const page = await context.newPage();
+      await page.goto(url(`${name}.html`));
+      await expect.poll(() => page.locator('main.home').count(), { timeout: 15_000 }).toBe(1);
+      const frames = await page.evaluate(async () => {
+        // One more frame, so the one that showed the built screen is noted.
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        return (window as { __homeFrames?: string[] }).__homeFrames ?? [];
+      });
+      // Frames before the body was parsed show neither.
+      const shown = frames.slice(Math.max(0, frames.indexOf('skeleton; built: none')));
+      expect(new Set(shown)).toEqual(
+        new Set(['skeleton; built: none', 'no skeleton; built: video, 4 tiles, ticker']),
+      );
+      expect(shown.at(-1)).toBe('no skeleton; built: video, 4 tiles, ticker');
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('the start screen', () => {

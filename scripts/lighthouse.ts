@@ -1,7 +1,8 @@
 // `npm run lighthouse`: Lighthouse's performance, accessibility, best-practices and SEO scores
 // of every page, mobile (its simulated phone and network), against the built app served by the
 // reference service on loopback. The player is opened with a channel's link, as the channel
-// list opens it, so that it plays a stream. Also printed by `npm run bench`.
+// list opens it, so that it plays a stream. Also printed by `npm run bench`. Pages named after
+// the command (`npm run lighthouse -- landing landing_small`) are scored alone.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -23,6 +24,8 @@ export interface PageScores {
   scores: Record<Category, number | null>;
   /** The largest contentful paint under the simulated phone, in ms. */
   largestPaintMs: number | null;
+  /** The total blocking time under the simulated phone, in ms. */
+  blockingMs: number | null;
   /** The audits that cost a category points, by id ("category: audit"). */
   missed: string[];
 }
@@ -81,12 +84,15 @@ async function startChromium(): Promise<RunningChromium> {
   };
 }
 
-/** Scores every page of the app at `baseUrl`, one after another in one Chromium. */
-export async function lighthouseScores(baseUrl: string): Promise<PageScores[]> {
+/** Scores the pages (every page of the app) at `baseUrl`, one after another in one Chromium. */
+export async function lighthouseScores(
+  baseUrl: string,
+  pages: readonly string[] = PAGES,
+): Promise<PageScores[]> {
   const chromium = await startChromium();
   const rows: PageScores[] = [];
   try {
-    for (const page of PAGES) {
+    for (const page of pages) {
       const result = await lighthouse(new URL(pageAddress(page), baseUrl).href, {
         port: chromium.port,
         logLevel: 'error',
@@ -100,6 +106,7 @@ export async function lighthouseScores(baseUrl: string): Promise<PageScores[]> {
       };
       const audits = result?.lhr.audits ?? {};
       const paint = audits['largest-contentful-paint']?.numericValue;
+      const blocking = audits['total-blocking-time']?.numericValue;
       const missed = CATEGORIES.flatMap((category) =>
         (categories[category]?.auditRefs ?? [])
           .filter(({ id, weight }) => weight > 0 && (audits[id]?.score ?? 1) < 1)
@@ -114,6 +121,7 @@ export async function lighthouseScores(baseUrl: string): Promise<PageScores[]> {
           seo: score('seo'),
         },
         largestPaintMs: typeof paint === 'number' ? paint : null,
+        blockingMs: typeof blocking === 'number' ? blocking : null,
         missed,
       });
     }
@@ -126,12 +134,13 @@ export async function lighthouseScores(baseUrl: string): Promise<PageScores[]> {
 export function printScores(rows: readonly PageScores[]): void {
   const cell = (value: number | null) => (value === null ? '-' : String(value)).padStart(12);
   console.log(
-    '\nLighthouse (mobile)     performance accessibility best-practices          seo  largest paint',
+    '\nLighthouse (mobile)     performance accessibility best-practices          seo  largest paint  blocking',
   );
   for (const row of rows) {
     const paint = row.largestPaintMs === null ? '-' : `${(row.largestPaintMs / 1000).toFixed(1)} s`;
+    const blocking = row.blockingMs === null ? '-' : `${row.blockingMs.toFixed(0)} ms`;
     console.log(
-      `${row.page.padEnd(22)} ${cell(row.scores.performance)} ${cell(row.scores.accessibility)} ${cell(row.scores['best-practices']).padStart(14)} ${cell(row.scores.seo)} ${paint.padStart(14)}`,
+      `${row.page.padEnd(22)} ${cell(row.scores.performance)} ${cell(row.scores.accessibility)} ${cell(row.scores['best-practices']).padStart(14)} ${cell(row.scores.seo)} ${paint.padStart(14)} ${blocking.padStart(9)}`,
     );
     if (row.missed.length > 0) console.log(`${''.padEnd(22)}   missed: ${row.missed.join(', ')}`);
   }
@@ -141,7 +150,10 @@ async function main(): Promise<void> {
   await buildSite();
   const service = await startService();
   try {
-    printScores(await lighthouseScores(service.url));
+    const named = process.argv.slice(2);
+    const unknown = named.filter((page) => !(PAGES as readonly string[]).includes(page));
+    if (unknown.length > 0) throw new Error(`no such page: ${unknown.join(', ')}`);
+    printScores(await lighthouseScores(service.url, named.length > 0 ? named : PAGES));
   } finally {
     await service.close();
   }

@@ -1,10 +1,12 @@
 // Every screen's first contentful paint from its navigation, next to a static copy of the same
 // page: its HTML as built (the header, the footer and the loading state it paints) with its
 // styles, but none of its scripts. Both are delivered from memory in the same way, so the
-// figure is the page's own cost of its scripts before its first paint. Goal: 1.1.
+// figure is the page's own cost of its scripts before its first paint. Goal: 1.1. The rounds
+// alternate between the two; beside the medians, the best round of each, which a busy machine
+// moves least (its load only ever adds).
 import type { Page } from 'playwright-core';
 import { playerLink } from '../../app/src/screens/live/player_link.ts';
-import { ROUNDS, RATES, entryTime, inFreshPhone, printRatio, siteUrl, type Bench } from './support.ts';
+import { ROUNDS, RATES, entryTime, inFreshPhone, ms, printRatio, siteUrl, type Bench } from './support.ts';
 
 const SCREENS: readonly [label: string, path: string][] = [
   ['home (landing)', 'landing.html'],
@@ -48,6 +50,11 @@ export async function firstPaintAgainstStaticCopy({ browser, service }: Bench): 
         bare.push(await inFreshPhone(browser, rate, (page) => firstPaint(page, address, copy)));
       }
       printRatio(`first paint, ${label}, against its static copy`, rate, app, bare, GOAL);
+      const [bestApp, bestBare] = [Math.min(...app), Math.min(...bare)];
+      const ratio = bestApp / bestBare;
+      console.log(
+        `${`first paint, ${label}, best rounds`.padEnd(44)} ${`${rate}x`.padStart(3)}  app ${ms(bestApp).padStart(10)}  copy ${ms(bestBare).padStart(10)}  ratio ${ratio.toFixed(3)}  (${ratio <= GOAL ? 'within' : 'OVER'} goal ${GOAL}, best of ${app.length})`,
+      );
     }
   }
 }

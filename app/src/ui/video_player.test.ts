@@ -326,6 +326,18 @@ describe('createVideoPlayer', () => {
     expect(t.play).toHaveBeenCalledTimes(1);
   });
 
+  it('prepare() attaches the engine in a task after the one its module arrives in', async () => {
+    const t = setUp();
+    player = t.player;
+    t.player.prepare();
+    for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();
+    expect(t.loadHls).toHaveBeenCalledTimes(1);
+    expect(t.instances).toHaveLength(0);
+    await flush();
+    expect(t.instances).toHaveLength(1);
+    expect(t.latest().media).toBe(t.video);
+  });
+
   it.each([
     ['the source is set before the engine arrives', 'hls', 'source'],
     ['the web view has no MSE', 'no-mse', 'none'],

@@ -453,9 +453,14 @@ export function createVideoPlayer(
       prepared = true;
       showState();
       void engineOnce().then((choice) => {
-        // A source set meanwhile has attached (or chosen native playback) itself.
-        if (destroyed || choice.kind !== 'hls' || hls !== null || mode !== 'none') return;
-        attach(choice.engine);
+        if (choice.kind !== 'hls') return;
+        // The engine's module is evaluated in the task its import resolves in, which on a slow
+        // phone is a long one already: the instance and its media source come a task later.
+        timers.after(0, () => {
+          // A source set meanwhile has attached (or chosen native playback) itself.
+          if (destroyed || hls !== null || mode !== 'none') return;
+          attach(choice.engine);
+        });
       });
     },
     setVisible(next, onShown) {

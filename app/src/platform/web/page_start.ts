@@ -4,14 +4,14 @@ import { WORKER_START_WAIT_MS } from './entry_gate.ts';
 import { pageUsesNoDatabase, sqliteWorkerStarted, startSqliteWorkerEarly } from './sqlite_worker_start.ts';
 import { fetchNextPagesAhead } from './next_pages.ts';
 import { afterNextPaint } from './timers.ts';
+import { PAGE_START_MARK } from './page_start_mark.ts';
 
 // How every page starts. The page's first script has started the database worker already and
 // loaded the entry once the worker's thread was up or the page had loaded (the dev server has no
 // first script); the entry takes the worker over with the platform, and the screen's module,
 // fetched since the page began, is imported meanwhile.
 
-/** Performance mark set as the page's own script starts (read by the browser tests). */
-export const PAGE_START_MARK = 'zelit:page-start';
+export { PAGE_START_MARK };
 
 export interface PageStart<S, E = undefined> {
   /** The screen's module (a dynamic import). */

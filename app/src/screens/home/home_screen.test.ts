@@ -11,7 +11,7 @@ import { Keys, SessionKeys } from '../../store/keys.ts';
 import { DB_NAME, Tables, createTableIfMissing } from '../../store/tables.ts';
 import { openDialogs } from '../../ui/dialog.ts';
 import { startHomeStream } from '../live/stream_rules.ts';
-import { startHome, type HomeView } from './home_screen.ts';
+import { QUICK_ACTIONS, startHome, startHomeInSlices, type HomeView } from './home_screen.ts';
 
 vi.mock('../live/stream_rules.ts', () => ({ startHomeStream: vi.fn() }));
 const stream = vi.mocked(startHomeStream);
@@ -180,6 +180,24 @@ describe('opening', () => {
     open();
     expect(document.querySelectorAll('.home-skeleton')).toHaveLength(0);
     expect(document.querySelectorAll('.home')).toHaveLength(1);
+  });
+
+  it('builds its video area a task ahead of the rest, then puts the whole screen in at once', async () => {
+    document.body.innerHTML = '<div class="home-skeleton" aria-hidden="true"><div class="home"></div></div>';
+    let built: HomeView | null = null;
+    void startHomeInSlices(platform, document, 'landing').then((view) => (built = view));
+    await Promise.resolve();
+    expect(built).toBeNull();
+    expect(document.querySelectorAll('video')).toHaveLength(0);
+    expect(document.querySelectorAll('.home-skeleton')).toHaveLength(1);
+    await advance(0);
+    const view = built as HomeView | null;
+    expect(document.querySelectorAll('.home-skeleton')).toHaveLength(0);
+    expect(view?.videoArea.contains(view.player.element)).toBe(true);
+    expect(view?.root.contains(view.videoArea)).toBe(true);
+    expect(view?.root.isConnected).toBe(true);
+    expect(document.querySelectorAll('.home-tile')).toHaveLength(QUICK_ACTIONS.length);
+    expect(platform.fake.requests.some(({ url }) => url.includes(TICKER))).toBe(true);
   });
 });
 

@@ -99,12 +99,10 @@ function picture(
   return img;
 }
 
-export function buildHomeView(platform: Platform, doc: Document, variant: HomeVariant): HomeView {
-  const root = doc.createElement('main');
-  root.className = 'home';
-  root.dataset.variant = variant.page;
-  for (const [name, value] of Object.entries(variantProperties(variant))) root.style.setProperty(name, value);
+/** The video area with its player, before it is in the page. */
+export type HomeVideo = Pick<HomeView, 'videoArea' | 'bannerPicture' | 'player'>;
 
+export function buildHomeVideo(platform: Platform, doc: Document): HomeVideo {
   const videoArea = doc.createElement('section');
   videoArea.className = 'home-video';
   const banner = createResponsivePicture(doc, {
@@ -131,6 +129,19 @@ export function buildHomeView(platform: Platform, doc: Document, variant: HomeVa
   };
   if (bannerPicture.complete && bannerPicture.currentSrc) bannerAsPoster();
   else bannerPicture.addEventListener('load', bannerAsPoster, { once: true });
+  return { videoArea, bannerPicture, player };
+}
+
+export function buildHomeView(
+  platform: Platform,
+  doc: Document,
+  variant: HomeVariant,
+  { videoArea, bannerPicture, player }: HomeVideo = buildHomeVideo(platform, doc),
+): HomeView {
+  const root = doc.createElement('main');
+  root.className = 'home';
+  root.dataset.variant = variant.page;
+  for (const [name, value] of Object.entries(variantProperties(variant))) root.style.setProperty(name, value);
 
   const lower = doc.createElement('div');
   lower.className = 'home-lower';
@@ -213,12 +224,13 @@ export function startHome(
   doc: Document,
   page: HomePage,
   atLoad: Promise<TickerAtLoad> = requestTickerAtLoad(platform),
+  video?: HomeVideo,
 ): HomeView {
   const variant = HOME_VARIANTS[page];
   prepareDatabase(platform);
   platform.timers.at(CAROUSEL_START_MS, () => view.carousel.start());
 
-  const view = buildHomeView(platform, doc, variant);
+  const view = buildHomeView(platform, doc, variant, video);
 
   watchOrientation(platform, {
     startAfterMs: ORIENTATION_WATCH_MS,
@@ -287,4 +299,20 @@ export function startHome(
 
   void atLoad.then(testingDataActionnfnfn);
   return view;
+}
+
+/**
+ * `startHome` in two tasks, each short on a slow phone: the video area with its player first,
+ * off the page, then the rest of the view, which goes into the page at once with it (no frame
+ * shows half a screen beside the skeleton).
+ */
+export async function startHomeInSlices(
+  platform: Platform,
+  doc: Document,
+  page: HomePage,
+  atLoad?: Promise<TickerAtLoad>,
+): Promise<HomeView> {
+  const video = buildHomeVideo(platform, doc);
+  await platform.timers.sleep(0);
+  return startHome(platform, doc, page, atLoad, video);
 }

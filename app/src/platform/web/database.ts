@@ -1,4 +1,5 @@
 import type { BatchResult, Database, DatabaseService, SqlStatement, TransactionResult } from '../platform.ts';
+import { unpackBatch, unpackTransaction } from '../packed_rows.ts';
 import type { FromWorker, ToWorker } from './database_messages.ts';
 import { startSqliteWorker } from './sqlite_worker_start.ts';
 
@@ -67,7 +68,9 @@ export function createWebDatabase(
       } else {
         const waiting = pending.get(message.id);
         pending.delete(message.id);
-        waiting?.answer('result' in message ? message.result : undefined);
+        if (message.kind === 'result') waiting?.answer(unpackTransaction(message.result, message.pack));
+        else if (message.kind === 'batchResult') waiting?.answer(unpackBatch(message.result, message.pack));
+        else waiting?.answer(undefined);
       }
     });
     started.addEventListener('error', (event) => {

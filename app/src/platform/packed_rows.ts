@@ -107,19 +107,39 @@ export function createRowPackWriter(): RowPackWriter {
   };
 }
 
+const NO_VALUES: RowPack = { kinds: new Uint8Array(0), numbers: new Float64Array(0), text: '', others: [] };
+
+/** Where decoding a statement's rows has got to. */
+interface Cursor {
+  at: number;
+  textStart: number;
+  otherAt: number;
+}
+
+const cursorAt = (rows: PackedRows): Cursor => ({
+  at: rows.at,
+  textStart: rows.textAt,
+  otherAt: rows.otherAt,
+});
+
 /**
- * The rows of one statement as the app's row objects, keyed by column name; a name given
- * twice (a join's `id`) keeps its last column's value, as the engine's own objects do.
+ * Builds rows `from` to `to` (not included) of a statement into `into`, the cursor at row
+ * `from`. A name given twice (a join's `id`) keeps its last column's value, as the engine's own
+ * objects do.
  */
-export function unpackRows(pack: RowPack, rows: PackedRows): SqlRow[] {
+function decodeRange(
+  pack: RowPack,
+  rows: PackedRows,
+  into: SqlRow[],
+  from: number,
+  to: number,
+  cursor: Cursor,
+): void {
   const { kinds, numbers, text, others } = pack;
   const { columns } = rows;
   const width = columns.length;
-  const result = new Array<SqlRow>(rows.count);
-  let at = rows.at;
-  let textStart = rows.textAt;
-  let otherAt = rows.otherAt;
-  for (let row = 0; row < rows.count; row += 1) {
+  let { at, textStart, otherAt } = cursor;
+  for (let row = from; row < to; row += 1) {
     const plain: SqlRow = {};
     for (let column = 0; column < width; column += 1, at += 1) {
       let value: SqlValue;
@@ -138,12 +158,91 @@ export function unpackRows(pack: RowPack, rows: PackedRows): SqlRow[] {
       }
       plain[columns[column] as string] = value;
     }
-    result[row] = plain;
+    into[row] = plain;
+  }
+  cursor.at = at;
+  cursor.textStart = textStart;
+  cursor.otherAt = otherAt;
+}
+
+/** The rows of one statement as the app's row objects, keyed by column name. */
+export function unpackRows(pack: RowPack, rows: PackedRows): SqlRow[] {
+  const result = new Array<SqlRow>(rows.count);
+  decodeRange(pack, rows, result, 0, rows.count, cursorAt(rows));
+  return result;
+}
+
+/**
+ * About how many values a slow phone builds into rows in 10 ms: an answer of more is built in
+ * slices of as many, each in a task of its own, so that no single task of the page's runs long.
+ */
+export const SLICE_VALUES = 20_000;
+
+/** Whether an answer is large enough to be built in slices. */
+export const takesSlices = (pack: RowPack | undefined, sliceValues = SLICE_VALUES): boolean =>
+  pack !== undefined && pack.kinds.length > sliceValues;
+
+/**
+ * Every statement's rows in statement order, built in slices of about `sliceValues` values
+ * with `pause` (the next task) between two slices.
+ */
+async function unpackInSlices(
+  statements: readonly PackedRows[],
+  pack: RowPack,
+  pause: () => Promise<void>,
+  sliceValues: number,
+): Promise<SqlRow[][]> {
+  const result: SqlRow[][] = [];
+  let sliced = 0;
+  for (const rows of statements) {
+    const built = new Array<SqlRow>(rows.count);
+    const cursor = cursorAt(rows);
+    const width = Math.max(1, rows.columns.length);
+    let row = 0;
+    while (row < rows.count) {
+      if (sliced >= sliceValues) {
+        await pause();
+        sliced = 0;
+      }
+      const to = Math.min(rows.count, row + Math.max(1, Math.ceil((sliceValues - sliced) / width)));
+      decodeRange(pack, rows, built, row, to, cursor);
+      sliced += (to - row) * width;
+      row = to;
+    }
+    result.push(built);
   }
   return result;
 }
 
-const NO_VALUES: RowPack = { kinds: new Uint8Array(0), numbers: new Float64Array(0), text: '', others: [] };
+/** unpackTransaction in slices (see SLICE_VALUES). */
+export async function unpackTransactionInSlices(
+  result: TransactionOf<PackedRows>,
+  pack: RowPack | undefined,
+  pause: () => Promise<void>,
+  sliceValues = SLICE_VALUES,
+): Promise<TransactionResult> {
+  if (!result.ok) return result;
+  return { ok: true, rows: await unpackInSlices(result.rows, pack ?? NO_VALUES, pause, sliceValues) };
+}
+
+/** unpackBatch in slices: the parts' rows as one run of slices. */
+export async function unpackBatchInSlices(
+  result: BatchOf<PackedRows>,
+  pack: RowPack | undefined,
+  pause: () => Promise<void>,
+  sliceValues = SLICE_VALUES,
+): Promise<BatchResult> {
+  if (!result.ok) return result;
+  const statements = result.parts.flatMap((part) => (part.ok ? part.rows : []));
+  const built = await unpackInSlices(statements, pack ?? NO_VALUES, pause, sliceValues);
+  let next = 0;
+  return {
+    ok: true,
+    parts: result.parts.map((part) =>
+      part.ok ? { ok: true, rows: part.rows.map(() => built[next++] as SqlRow[]) } : part,
+    ),
+  };
+}
 
 export function unpackTransaction(
   result: TransactionOf<PackedRows>,

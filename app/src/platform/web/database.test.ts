@@ -88,6 +88,47 @@ describe('web database, engine failures', () => {
   });
 });
 
+describe('web database, large answers', () => {
+  it('answers in issue order while a large answer is built over several tasks', async () => {
+    const worker = new StandInWorker();
+    const db = serviceWith(worker);
+    const order: string[] = [];
+    const large = db.transaction([{ sql: 'SELECT n FROM many' }]).then((result) => {
+      order.push('large');
+      return result;
+    });
+    const small = db.transaction([{ sql: 'SELECT 1' }]).then(() => order.push('small'));
+    const batch = db.batch([[{ sql: 'SELECT 2' }]]).then(() => order.push('batch'));
+    const [, ...sent] = worker.received;
+    const ids = sent.map((message) => (message.kind === 'open' ? -1 : message.id));
+    const many = Array.from({ length: 50_000 }, (_, n) => ({ n, label: `row ${n}` }));
+    const largeRows = packOf(many);
+    worker.answer({
+      kind: 'result',
+      id: ids[0] ?? -1,
+      result: { ok: true, rows: largeRows.rows },
+      pack: largeRows.pack,
+    });
+    const smallRows = packOf([{ one: 1 }]);
+    worker.answer({
+      kind: 'result',
+      id: ids[1] ?? -1,
+      result: { ok: true, rows: smallRows.rows },
+      pack: smallRows.pack,
+    });
+    const batchRows = packOf([]);
+    worker.answer({
+      kind: 'batchResult',
+      id: ids[2] ?? -1,
+      result: { ok: true, parts: [{ ok: true, rows: batchRows.rows }] },
+      pack: batchRows.pack,
+    });
+    expect(await large).toEqual({ ok: true, rows: [many] });
+    await Promise.all([small, batch]);
+    expect(order).toEqual(['large', 'small', 'batch']);
+  });
+});
+
 describe('web database, storage held by another tab', () => {
   it('fails what waits and what comes, lets the worker go, and tells every handler once', async () => {
     const worker = new StandInWorker();

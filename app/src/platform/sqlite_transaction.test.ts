@@ -1,8 +1,14 @@
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type SqlValue } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { keepEngineWarnings } from './fake/memory_database.ts';
 import { unpackBatch, unpackTransaction } from './packed_rows.ts';
-import { runBatch, runPackedBatch, runPackedTransaction, runTransaction } from './sqlite_transaction.ts';
+import {
+  runBatch,
+  runPackedBatch,
+  runPackedTransaction,
+  runTransaction,
+  warmTransaction,
+} from './sqlite_transaction.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let sqlite3: Sqlite3;
@@ -112,6 +118,19 @@ describe('rows', () => {
     ]).slice(1);
     expect(first).toEqual([{ a: 'x' }]);
     expect(second).toEqual([{ a: 'x', b: 7 }]);
+  });
+});
+
+describe('a warm-up', () => {
+  it('reads every row of its statements, and keeps nothing', () => {
+    const db = fresh();
+    runTransaction(db, [{ sql: "INSERT INTO t VALUES ('a'), ('b'), ('c')" }]);
+    let read = 0;
+    // One argument: the engine takes a function's arity from its declared parameters.
+    db.createFunction('counted', (_context: number, value: SqlValue) => ((read += 1), value));
+    warmTransaction(db, [{ sql: 'SELECT counted(a) FROM t' }, { sql: "INSERT INTO t VALUES ('d')" }]);
+    expect(read).toBe(3);
+    expect(labels(db)).toEqual(['a', 'b', 'c']);
   });
 });
 

@@ -102,7 +102,7 @@ export function warmTransaction(db: SqliteDatabase, statements: readonly SqlStat
   }
   const prepared: Compiled = new Map();
   try {
-    runStatements(db, statements, prepared, () => undefined);
+    runStatements(db, statements, prepared, readThrough);
   } finally {
     finalizeAll(prepared);
     rollback(db);
@@ -232,6 +232,13 @@ function readRows(compiled: PreparedStatement): SqlRow[] {
   }
   compiled.reset();
   return result;
+}
+
+/** Steps through the rows and reads their values, keeping none. */
+function readThrough(compiled: PreparedStatement): void {
+  const values: EngineValue[] = [];
+  while (compiled.step()) compiled.get(values);
+  compiled.reset();
 }
 
 /** Reads each statement's rows into the writer's pack, the column names read once per run. */

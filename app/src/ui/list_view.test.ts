@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createListView, createWindowedListView } from './list_view.ts';
 
 const entry = (text: string): HTMLElement => {
@@ -183,6 +183,31 @@ describe('windowed list view', () => {
       );
       // Only the rows that came in were built; the rows that stayed kept their entries.
       expect(built).toEqual(after.map((_, at) => first + at).filter((index) => index >= before.size));
+    });
+
+    it('a scroll step measures only the entries that came in; its end measures them all again', () => {
+      const { view } = windowed(100);
+      view.render(texts(10_000));
+      const boxes = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+      // The lists of the tests before listen to the same document: only this one's items count.
+      const measured = () =>
+        (boxes.mock.contexts as HTMLElement[])
+          .filter((element) => element.parentElement === view.list)
+          .map((item) => item.textContent);
+      try {
+        const before = items(view).length;
+        scrollTo(view, 300);
+        expect(measured()).toEqual([1, 2, 3].map((at) => `ZLTPR${before + at}`));
+        boxes.mockClear();
+        document.dispatchEvent(new Event('scrollend'));
+        expect(measured().sort()).toEqual(
+          items(view)
+            .map((item) => item.textContent)
+            .sort(),
+        );
+      } finally {
+        boxes.mockRestore();
+      }
     });
 
     it('the entry holding the focus keeps its item, in row order, until the focus leaves it', () => {

@@ -286,7 +286,12 @@ export function createWindowedListView<T>(
     return anchor;
   };
 
-  const update = (): void => {
+  /**
+   * Places the window for the current scroll position and size. `remeasure`: every entry in
+   * the page is measured again (its content may have changed size since, a font that came
+   * late); otherwise only the entries that came in are, which is all a scroll step needs.
+   */
+  const refresh = (remeasure: boolean): void => {
     if (kept.length === 0) return;
     const width = list.getBoundingClientRect().width;
     if (width !== measuredWidth) {
@@ -302,9 +307,8 @@ export function createWindowedListView<T>(
     const anchor = layOut();
     // Entries taller or shorter than assumed: place the window again with their real
     // heights, so that it still covers the viewport, and measure what that brought in.
-    // Every entry is measured again once an update (its content may have changed size since,
-    // a font that came late), then only the entries each new placing brought in.
-    for (let pass = 0; pass < 3 && measure(pass === 0); pass += 1) {
+    // Then only the entries each new placing brought in.
+    for (let pass = 0; pass < 3 && measure(remeasure && pass === 0); pass += 1) {
       // New heights above the row in view (and a new mean for the rows not yet seen) move
       // it: scroll by as much, so that it stays where the reader has it.
       if (anchor && !atEnd && anchor.offset > 0 && scroller) {
@@ -323,8 +327,15 @@ export function createWindowedListView<T>(
     }
   };
 
+  const update = (): void => refresh(true);
+  // A scroll step only moves the window and measures what came in; every entry is measured
+  // again once the scroll has ended (measuring them all on every step cost a fast scroll
+  // frames).
+  const scrolled = (): void => refresh(false);
+
   // Capture: the page's own scroll and that of any scrolling box around the list.
-  doc.addEventListener('scroll', update, { capture: true, passive: true });
+  doc.addEventListener('scroll', scrolled, { capture: true, passive: true });
+  doc.addEventListener('scrollend', update, { capture: true, passive: true });
   doc.defaultView?.addEventListener('resize', update, { passive: true });
 
   return {

@@ -154,6 +154,34 @@ describe('windowed list view', () => {
     expect(view.list.textContent).toBe('<img src=x onerror="alert(1)">');
   });
 
+  it('given a later task, builds the rows in view first and those of the overscan in it', () => {
+    const steps: (() => void)[] = [];
+    const built: number[] = [];
+    const view = createWindowedListView<string>(document, {
+      label: 'Requests',
+      estimatedHeight: 100,
+      overscan: 300,
+      later: (step) => steps.push(step),
+      build: (text, index) => (built.push(index), entry(text)),
+    });
+    document.body.replaceChildren(view.element);
+    const viewport = document.documentElement.clientHeight || (document.defaultView?.innerHeight ?? 0);
+    const inView = Math.ceil(viewport / 100);
+    expect(inView).toBeGreaterThan(1);
+    view.render(texts(1000));
+    expect(built).toEqual([...Array(inView).keys()]);
+    expect(steps).toHaveLength(1);
+    steps[0]?.();
+    expect(built).toEqual([...Array(inView + 3).keys()]);
+    expect(shown(view).map(([text]) => text)).toEqual(texts(inView + 3));
+    // A step left from rows replaced since does nothing.
+    view.render(texts(5));
+    built.length = 0;
+    view.render(texts(1000));
+    steps[1]?.();
+    expect(built).toEqual([...Array(inView).keys()]);
+  });
+
   describe('recycling', () => {
     /** Stands in for the page's scrolling: the list's top that far above the viewport. */
     const scrollTo = (view: { list: HTMLUListElement }, px: number) => {

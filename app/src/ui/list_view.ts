@@ -112,6 +112,12 @@ export interface WindowedListOptions<T> extends ListViewOptions {
   estimatedHeight: number;
   /** How far, in px, beyond the viewport's edges entries are kept in the page. */
   overscan?: number;
+  /**
+   * Runs a step in a later task. Given, a render builds the entries in view first and those of
+   * the overscan in the step: a render's one task held both, and a long list's first screen
+   * came in one long task. Without it, both at once.
+   */
+  later?: (step: () => void) => void;
 }
 
 const DEFAULT_OVERSCAN_PX = 600;
@@ -132,7 +138,8 @@ export function createWindowedListView<T>(
   // placed inside the list's own box.
   list.style.overflowAnchor = 'none';
   list.style.position = 'relative';
-  const overscan = options.overscan ?? DEFAULT_OVERSCAN_PX;
+  const fullOverscan = options.overscan ?? DEFAULT_OVERSCAN_PX;
+  let overscan = fullOverscan;
   let rows: readonly T[] = [];
   /** Indexes into `rows` of the rows the filter keeps, in row order. */
   let kept: number[] = [];
@@ -347,7 +354,18 @@ export function createWindowedListView<T>(
       clear();
       measuredWidth = -1;
       showEmpty(next.length === 0);
+      if (options.later === undefined || next.length === 0) {
+        update();
+        return;
+      }
+      overscan = 0;
       update();
+      overscan = fullOverscan;
+      // A scroll or another render meanwhile has placed the whole window already.
+      const rendered = rows;
+      options.later(() => {
+        if (rows === rendered) refresh(false);
+      });
     },
     filter(keep) {
       kept = [];

@@ -49,7 +49,7 @@ export interface HistoryVisit {
 }
 
 export function startExistingRequest(platform: HistoryPlatform, doc: Document): HistoryVisit {
-  const view = buildHistoryView(doc);
+  const view = buildHistoryView(doc, (step) => void platform.timers.after(0, step));
   mountChrome(platform, doc, 'existing_request');
   warnWhenOpenElsewhere(platform, doc);
   let codes: string[] = [];
@@ -169,7 +169,8 @@ function buildItem(doc: Document, texts: HistoryItemTexts): HTMLElement {
   return item;
 }
 
-export function buildHistoryView(doc: Document): HistoryView {
+/** `later` runs a step in a later task: the list then builds its first screen's items first. */
+export function buildHistoryView(doc: Document, later?: (step: () => void) => void): HistoryView {
   const main = element(doc, 'main', 'app-content history');
 
   const searchBox = element(doc, 'div', 'history-search');
@@ -195,6 +196,7 @@ export function buildHistoryView(doc: Document): HistoryView {
     label: 'Prayer requests',
     className: 'history-list',
     build: (row) => buildItem(doc, historyItemTexts(row)),
+    later,
     // An item of a one-line request at phone width; long requests are measured.
     estimatedHeight: 120,
   });

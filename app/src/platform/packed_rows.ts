@@ -173,10 +173,11 @@ export function unpackRows(pack: RowPack, rows: PackedRows): SqlRow[] {
 }
 
 /**
- * About how many values a slow phone builds into rows in 10 ms: an answer of more is built in
- * slices of as many, each in a task of its own, so that no single task of the page's runs long.
+ * About how many values a slow phone builds into rows in 10 ms, with the page's code not yet
+ * optimised (it runs once or twice a page): an answer of more is built in slices of as many,
+ * each in a task of its own, so that no single task of the page's runs long.
  */
-export const SLICE_VALUES = 20_000;
+export const SLICE_VALUES = 5_000;
 
 /** Whether an answer is large enough to be built in slices. */
 export const takesSlices = (pack: RowPack | undefined, sliceValues = SLICE_VALUES): boolean =>

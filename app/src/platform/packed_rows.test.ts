@@ -54,9 +54,10 @@ describe('rows built in slices', () => {
       const result = await unpackTransactionInSlices({ ok: true, rows }, pack, pauses.pause, slice);
       expect(result).toEqual({ ok: true, rows: objects });
       expect(rows.map((each) => unpackRows(pack, each))).toEqual(objects);
-      // Slices are whole rows: each holds its size, and less than one row (5 values) more.
-      expect(pauses.count).toBeGreaterThanOrEqual(Math.ceil(257 / (slice + 4)) - 1);
-      expect(pauses.count).toBeLessThanOrEqual(Math.ceil(257 / slice) - 1);
+      // Slices are whole rows: each holds its size, and less than one row (5 values) more. A
+      // pause comes after every slice, the last too, before the rows are handed on.
+      expect(pauses.count).toBeGreaterThanOrEqual(Math.ceil(257 / (slice + 4)));
+      expect(pauses.count).toBeLessThanOrEqual(Math.ceil(257 / slice));
     },
   );
 

@@ -185,7 +185,7 @@ export const takesSlices = (pack: RowPack | undefined, sliceValues = SLICE_VALUE
 
 /**
  * Every statement's rows in statement order, built in slices of about `sliceValues` values
- * with `pause` (the next task) between two slices.
+ * with `pause` (the next task) between two slices and after the last.
  */
 async function unpackInSlices(
   statements: readonly PackedRows[],
@@ -212,6 +212,8 @@ async function unpackInSlices(
     }
     result.push(built);
   }
+  // The caller's own work with the rows (a screen's render) comes in a task of its own too.
+  await pause();
   return result;
 }
 

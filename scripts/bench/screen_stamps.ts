@@ -32,11 +32,15 @@ function stampScreen(listSelector: string): void {
       super(url, options);
       // Added before the page's own listener: stamped before the page handles it.
       this.addEventListener('message', (event: MessageEvent) => {
-        const data = event.data as { kind?: string; result?: { ok?: boolean; rows?: unknown[][] } } | null;
+        // The rows come packed: each statement says how many it has (packed_rows.ts).
+        const data = event.data as {
+          kind?: string;
+          result?: { ok?: boolean; rows?: { count?: number }[] };
+        } | null;
         if (data?.kind !== 'result') return;
         stamps.answers.push({
           at: performance.now(),
-          rows: data.result?.ok ? (data.result.rows?.[0]?.length ?? 0) : -1,
+          rows: data.result?.ok ? (data.result.rows?.[0]?.count ?? 0) : -1,
         });
       });
     }

@@ -4,7 +4,6 @@ import type {
   SqlValue as EngineValue,
 } from '@sqlite.org/sqlite-wasm';
 import type {
-  BatchPartResult,
   BatchResult,
   SqlRow,
   SqlStatement,
@@ -12,6 +11,15 @@ import type {
   StatementFailure,
   TransactionResult,
 } from './platform.ts';
+import {
+  createRowPackWriter,
+  type BatchOf,
+  type BatchPartOf,
+  type PackedRows,
+  type RowPack,
+  type RowPackWriter,
+  type TransactionOf,
+} from './packed_rows.ts';
 
 type Compiled = Map<string, PreparedStatement>;
 
@@ -22,6 +30,39 @@ type Compiled = Map<string, PreparedStatement>;
  * same everywhere.
  */
 export function runTransaction(db: SqliteDatabase, statements: readonly SqlStatement[]): TransactionResult {
+  return transactionWith(db, statements, readRows);
+}
+
+/** Reads a bound statement's rows to its end, and resets it. */
+type RowReader<R> = (compiled: PreparedStatement) => R;
+
+/** runTransaction, its rows in one pack (see packed_rows.ts), for the worker to post. */
+export function runPackedTransaction(
+  db: SqliteDatabase,
+  statements: readonly SqlStatement[],
+): { result: TransactionOf<PackedRows>; pack: RowPack; transfer: ArrayBuffer[] } {
+  const writer = createRowPackWriter();
+  const result = transactionWith(db, statements, packReader(writer));
+  const pack = writer.finish();
+  return { result, pack, transfer: writer.transferables(pack) };
+}
+
+/** runBatch, its rows in one pack. */
+export function runPackedBatch(
+  db: SqliteDatabase,
+  parts: readonly (readonly SqlStatement[])[],
+): { result: BatchOf<PackedRows>; pack: RowPack; transfer: ArrayBuffer[] } {
+  const writer = createRowPackWriter();
+  const result = batchWith(db, parts, packReader(writer));
+  const pack = writer.finish();
+  return { result, pack, transfer: writer.transferables(pack) };
+}
+
+function transactionWith<R>(
+  db: SqliteDatabase,
+  statements: readonly SqlStatement[],
+  read: RowReader<R>,
+): TransactionOf<R> {
   try {
     db.exec('BEGIN IMMEDIATE');
   } catch (error) {
@@ -30,9 +71,9 @@ export function runTransaction(db: SqliteDatabase, statements: readonly SqlState
   }
   // A transaction often repeats one statement (a catalogue of inserts): compile each text once.
   const prepared: Compiled = new Map();
-  let outcome: BatchPartResult;
+  let outcome: BatchPartOf<R>;
   try {
-    outcome = runStatements(db, statements, prepared);
+    outcome = runStatements(db, statements, prepared, read);
   } finally {
     finalizeAll(prepared);
   }
@@ -61,7 +102,7 @@ export function warmTransaction(db: SqliteDatabase, statements: readonly SqlStat
   }
   const prepared: Compiled = new Map();
   try {
-    runStatements(db, statements, prepared);
+    runStatements(db, statements, prepared, readThrough);
   } finally {
     finalizeAll(prepared);
     rollback(db);
@@ -76,13 +117,21 @@ const PART = 'batch_part';
  * leaves no transaction to go on with (the engine, the commit) fails the whole batch.
  */
 export function runBatch(db: SqliteDatabase, parts: readonly (readonly SqlStatement[])[]): BatchResult {
+  return batchWith(db, parts, readRows);
+}
+
+function batchWith<R>(
+  db: SqliteDatabase,
+  parts: readonly (readonly SqlStatement[])[],
+  read: RowReader<R>,
+): BatchOf<R> {
   try {
     db.exec('BEGIN IMMEDIATE');
   } catch (error) {
     return { ok: false, error: errorText(error) };
   }
   const prepared: Compiled = new Map();
-  const results: BatchPartResult[] = [];
+  const results: BatchPartOf<R>[] = [];
   try {
     // Compiled once for the whole batch: a first run stores some 20,000 parts.
     const savepoint = db.prepare(`SAVEPOINT ${PART}`);
@@ -95,7 +144,7 @@ export function runBatch(db: SqliteDatabase, parts: readonly (readonly SqlStatem
     };
     for (const part of parts) {
       run(savepoint);
-      const outcome = runStatements(db, part, prepared);
+      const outcome = runStatements(db, part, prepared, read);
       if (!outcome.ok) run(rollbackTo);
       run(release);
       results.push(outcome);
@@ -117,12 +166,13 @@ export function runBatch(db: SqliteDatabase, parts: readonly (readonly SqlStatem
 }
 
 /** Runs statements in order, stopping at the first failure; no transaction control here. */
-function runStatements(
+function runStatements<R>(
   db: SqliteDatabase,
   statements: readonly SqlStatement[],
   prepared: Compiled,
-): BatchPartResult {
-  const rows: SqlRow[][] = [];
+  read: RowReader<R>,
+): BatchPartOf<R> {
+  const rows: R[] = [];
   for (const [index, statement] of statements.entries()) {
     try {
       let compiled = prepared.get(statement.sql);
@@ -132,7 +182,7 @@ function runStatements(
       }
       compiled.clearBindings();
       if (statement.params && statement.params.length > 0) compiled.bind([...statement.params]);
-      rows.push(readRows(compiled));
+      rows.push(read(compiled));
     } catch (error) {
       quietly(() => prepared.get(statement.sql)?.reset());
       const failure: StatementFailure = { ok: false, failedIndex: index, error: errorText(error) };
@@ -182,6 +232,34 @@ function readRows(compiled: PreparedStatement): SqlRow[] {
   }
   compiled.reset();
   return result;
+}
+
+/** Steps through the rows and reads their values, keeping none. */
+function readThrough(compiled: PreparedStatement): void {
+  const values: EngineValue[] = [];
+  while (compiled.step()) compiled.get(values);
+  compiled.reset();
+}
+
+/** Reads each statement's rows into the writer's pack, the column names read once per run. */
+function packReader(writer: RowPackWriter): RowReader<PackedRows> {
+  const values: EngineValue[] = [];
+  return (compiled) => {
+    let rows: PackedRows | null = null;
+    let count = 0;
+    while (compiled.step()) {
+      // After the first step, as in readRows.
+      rows ??= writer.begin(compiled.getColumnNames());
+      compiled.get(values);
+      // The array is this reader's for every statement: only this one's columns are its own.
+      for (let column = 0; column < rows.columns.length; column += 1) writer.value(values[column]);
+      count += 1;
+    }
+    compiled.reset();
+    rows ??= writer.begin([]);
+    writer.end(rows, count);
+    return rows;
+  };
 }
 
 // Rows cross a worker boundary and land in test assertions: keep them plain objects with

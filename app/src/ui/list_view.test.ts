@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createListView, createWindowedListView } from './list_view.ts';
 
 const entry = (text: string): HTMLElement => {
@@ -154,6 +154,34 @@ describe('windowed list view', () => {
     expect(view.list.textContent).toBe('<img src=x onerror="alert(1)">');
   });
 
+  it('given a later task, builds the rows in view first and those of the overscan in it', () => {
+    const steps: (() => void)[] = [];
+    const built: number[] = [];
+    const view = createWindowedListView<string>(document, {
+      label: 'Requests',
+      estimatedHeight: 100,
+      overscan: 300,
+      later: (step) => steps.push(step),
+      build: (text, index) => (built.push(index), entry(text)),
+    });
+    document.body.replaceChildren(view.element);
+    const viewport = document.documentElement.clientHeight || (document.defaultView?.innerHeight ?? 0);
+    const inView = Math.ceil(viewport / 100);
+    expect(inView).toBeGreaterThan(1);
+    view.render(texts(1000));
+    expect(built).toEqual([...Array(inView).keys()]);
+    expect(steps).toHaveLength(1);
+    steps[0]?.();
+    expect(built).toEqual([...Array(inView + 3).keys()]);
+    expect(shown(view).map(([text]) => text)).toEqual(texts(inView + 3));
+    // A step left from rows replaced since does nothing.
+    view.render(texts(5));
+    built.length = 0;
+    view.render(texts(1000));
+    steps[1]?.();
+    expect(built).toEqual([...Array(inView).keys()]);
+  });
+
   describe('recycling', () => {
     /** Stands in for the page's scrolling: the list's top that far above the viewport. */
     const scrollTo = (view: { list: HTMLUListElement }, px: number) => {
@@ -183,6 +211,31 @@ describe('windowed list view', () => {
       );
       // Only the rows that came in were built; the rows that stayed kept their entries.
       expect(built).toEqual(after.map((_, at) => first + at).filter((index) => index >= before.size));
+    });
+
+    it('a scroll step measures only the entries that came in; its end measures them all again', () => {
+      const { view } = windowed(100);
+      view.render(texts(10_000));
+      const boxes = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+      // The lists of the tests before listen to the same document: only this one's items count.
+      const measured = () =>
+        (boxes.mock.contexts as HTMLElement[])
+          .filter((element) => element.parentElement === view.list)
+          .map((item) => item.textContent);
+      try {
+        const before = items(view).length;
+        scrollTo(view, 300);
+        expect(measured()).toEqual([1, 2, 3].map((at) => `ZLTPR${before + at}`));
+        boxes.mockClear();
+        document.dispatchEvent(new Event('scrollend'));
+        expect(measured().sort()).toEqual(
+          items(view)
+            .map((item) => item.textContent)
+            .sort(),
+        );
+      } finally {
+        boxes.mockRestore();
+      }
     });
 
     it('the entry holding the focus keeps its item, in row order, until the focus leaves it', () => {

@@ -112,6 +112,12 @@ export interface WindowedListOptions<T> extends ListViewOptions {
   estimatedHeight: number;
   /** How far, in px, beyond the viewport's edges entries are kept in the page. */
   overscan?: number;
+  /**
+   * Runs a step in a later task. Given, a render builds the entries in view first and those of
+   * the overscan in the step: a render's one task held both, and a long list's first screen
+   * came in one long task. Without it, both at once.
+   */
+  later?: (step: () => void) => void;
 }
 
 const DEFAULT_OVERSCAN_PX = 600;
@@ -132,7 +138,8 @@ export function createWindowedListView<T>(
   // placed inside the list's own box.
   list.style.overflowAnchor = 'none';
   list.style.position = 'relative';
-  const overscan = options.overscan ?? DEFAULT_OVERSCAN_PX;
+  const fullOverscan = options.overscan ?? DEFAULT_OVERSCAN_PX;
+  let overscan = fullOverscan;
   let rows: readonly T[] = [];
   /** Indexes into `rows` of the rows the filter keeps, in row order. */
   let kept: number[] = [];
@@ -286,7 +293,12 @@ export function createWindowedListView<T>(
     return anchor;
   };
 
-  const update = (): void => {
+  /**
+   * Places the window for the current scroll position and size. `remeasure`: every entry in
+   * the page is measured again (its content may have changed size since, a font that came
+   * late); otherwise only the entries that came in are, which is all a scroll step needs.
+   */
+  const refresh = (remeasure: boolean): void => {
     if (kept.length === 0) return;
     const width = list.getBoundingClientRect().width;
     if (width !== measuredWidth) {
@@ -302,9 +314,8 @@ export function createWindowedListView<T>(
     const anchor = layOut();
     // Entries taller or shorter than assumed: place the window again with their real
     // heights, so that it still covers the viewport, and measure what that brought in.
-    // Every entry is measured again once an update (its content may have changed size since,
-    // a font that came late), then only the entries each new placing brought in.
-    for (let pass = 0; pass < 3 && measure(pass === 0); pass += 1) {
+    // Then only the entries each new placing brought in.
+    for (let pass = 0; pass < 3 && measure(remeasure && pass === 0); pass += 1) {
       // New heights above the row in view (and a new mean for the rows not yet seen) move
       // it: scroll by as much, so that it stays where the reader has it.
       if (anchor && !atEnd && anchor.offset > 0 && scroller) {
@@ -323,8 +334,15 @@ export function createWindowedListView<T>(
     }
   };
 
+  const update = (): void => refresh(true);
+  // A scroll step only moves the window and measures what came in; every entry is measured
+  // again once the scroll has ended (measuring them all on every step cost a fast scroll
+  // frames).
+  const scrolled = (): void => refresh(false);
+
   // Capture: the page's own scroll and that of any scrolling box around the list.
-  doc.addEventListener('scroll', update, { capture: true, passive: true });
+  doc.addEventListener('scroll', scrolled, { capture: true, passive: true });
+  doc.addEventListener('scrollend', update, { capture: true, passive: true });
   doc.defaultView?.addEventListener('resize', update, { passive: true });
 
   return {
@@ -336,7 +354,18 @@ export function createWindowedListView<T>(
       clear();
       measuredWidth = -1;
       showEmpty(next.length === 0);
+      if (options.later === undefined || next.length === 0) {
+        update();
+        return;
+      }
+      overscan = 0;
       update();
+      overscan = fullOverscan;
+      // A scroll or another render meanwhile has placed the whole window already.
+      const rendered = rows;
+      options.later(() => {
+        if (rows === rendered) refresh(false);
+      });
     },
     filter(keep) {
       kept = [];

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { createRowPackWriter, type PackedRows, type RowPack } from '../packed_rows.ts';
+import type { SqlRow } from '../platform.ts';
 import type { FromWorker, ToWorker } from './database_messages.ts';
 import { createWebDatabase } from './database.ts';
 
@@ -21,6 +23,19 @@ class StandInWorker extends EventTarget {
   die(): void {
     this.dispatchEvent(new ErrorEvent('error', { message: 'out of memory', cancelable: true }));
   }
+}
+
+/** The statements' rows as the worker packs them. */
+function packOf(...statements: SqlRow[][]): { rows: PackedRows[]; pack: RowPack } {
+  const writer = createRowPackWriter();
+  const rows = statements.map((objects) => {
+    const columns = Object.keys(objects[0] ?? {});
+    const packed = writer.begin(columns);
+    for (const row of objects) for (const column of columns) writer.value(row[column]);
+    writer.end(packed, objects.length);
+    return packed;
+  });
+  return { rows, pack: writer.finish() };
 }
 
 function serviceWith(worker: StandInWorker) {
@@ -54,14 +69,63 @@ describe('web database, engine failures', () => {
     expect(sentBatch).toMatchObject({ kind: 'batch', parts: [[{ sql: 'SELECT 2' }]] });
     const batchId = sentBatch?.kind === 'batch' ? sentBatch.id : -1;
     const firstId = sentFirst?.kind === 'transaction' ? sentFirst.id : -1;
+    const batchRows = packOf([]);
     worker.answer({
       kind: 'batchResult',
       id: batchId,
-      result: { ok: true, parts: [{ ok: true, rows: [[]] }] },
+      result: { ok: true, parts: [{ ok: true, rows: batchRows.rows }] },
+      pack: batchRows.pack,
     });
-    worker.answer({ kind: 'result', id: firstId, result: { ok: true, rows: [[{ one: 1 }]] } });
+    const firstRows = packOf([{ one: 1 }]);
+    worker.answer({
+      kind: 'result',
+      id: firstId,
+      result: { ok: true, rows: firstRows.rows },
+      pack: firstRows.pack,
+    });
     expect(await first).toEqual({ ok: true, rows: [[{ one: 1 }]] });
     expect(await batch).toEqual({ ok: true, parts: [{ ok: true, rows: [[]] }] });
+  });
+});
+
+describe('web database, large answers', () => {
+  it('answers in issue order while a large answer is built over several tasks', async () => {
+    const worker = new StandInWorker();
+    const db = serviceWith(worker);
+    const order: string[] = [];
+    const large = db.transaction([{ sql: 'SELECT n FROM many' }]).then((result) => {
+      order.push('large');
+      return result;
+    });
+    const small = db.transaction([{ sql: 'SELECT 1' }]).then(() => order.push('small'));
+    const batch = db.batch([[{ sql: 'SELECT 2' }]]).then(() => order.push('batch'));
+    const [, ...sent] = worker.received;
+    const ids = sent.map((message) => (message.kind === 'open' ? -1 : message.id));
+    const many = Array.from({ length: 50_000 }, (_, n) => ({ n, label: `row ${n}` }));
+    const largeRows = packOf(many);
+    worker.answer({
+      kind: 'result',
+      id: ids[0] ?? -1,
+      result: { ok: true, rows: largeRows.rows },
+      pack: largeRows.pack,
+    });
+    const smallRows = packOf([{ one: 1 }]);
+    worker.answer({
+      kind: 'result',
+      id: ids[1] ?? -1,
+      result: { ok: true, rows: smallRows.rows },
+      pack: smallRows.pack,
+    });
+    const batchRows = packOf([]);
+    worker.answer({
+      kind: 'batchResult',
+      id: ids[2] ?? -1,
+      result: { ok: true, parts: [{ ok: true, rows: batchRows.rows }] },
+      pack: batchRows.pack,
+    });
+    expect(await large).toEqual({ ok: true, rows: [many] });
+    await Promise.all([small, batch]);
+    expect(order).toEqual(['large', 'small', 'batch']);
   });
 });
 
@@ -91,10 +155,12 @@ describe('web database, storage held by another tab', () => {
     worker.answer({ kind: 'ready', tries: 1, at: 0 });
     const pending = db.transaction([{ sql: 'SELECT 1' }]);
     const sent = worker.received.at(-1);
+    const answered = packOf([]);
     worker.answer({
       kind: 'result',
       id: sent?.kind === 'transaction' ? sent.id : -1,
-      result: { ok: true, rows: [[]] },
+      result: { ok: true, rows: answered.rows },
+      pack: answered.pack,
     });
     expect(await pending).toEqual({ ok: true, rows: [[]] });
     expect([told, worker.terminated]).toEqual([[], false]);

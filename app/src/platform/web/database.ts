@@ -1,4 +1,11 @@
 import type { BatchResult, Database, DatabaseService, SqlStatement, TransactionResult } from '../platform.ts';
+import {
+  takesSlices,
+  unpackBatch,
+  unpackBatchInSlices,
+  unpackTransaction,
+  unpackTransactionInSlices,
+} from '../packed_rows.ts';
 import type { FromWorker, ToWorker } from './database_messages.ts';
 import { startSqliteWorker } from './sqlite_worker_start.ts';
 
@@ -44,6 +51,33 @@ export function createWebDatabase(
     pending.clear();
   };
 
+  // A large answer's rows are built over several tasks (packed_rows.ts); the answers after it
+  // wait for it, so that transactions still answer in the order they were issued.
+  let building: Promise<void> | null = null;
+  const answerInOrder = (
+    message: Extract<FromWorker, { kind: 'result' | 'batchResult' | 'warmed' }>,
+    answer: (result: unknown) => void,
+  ): void => {
+    const pack = message.kind === 'warmed' ? undefined : message.pack;
+    if (building === null && !takesSlices(pack)) {
+      if (message.kind === 'result') answer(unpackTransaction(message.result, pack));
+      else if (message.kind === 'batchResult') answer(unpackBatch(message.result, pack));
+      else answer(undefined);
+      return;
+    }
+    const previous = building ?? Promise.resolve();
+    const next = previous.then(async () => {
+      if (message.kind === 'result') answer(await unpackTransactionInSlices(message.result, pack, nextTask));
+      else if (message.kind === 'batchResult')
+        answer(await unpackBatchInSlices(message.result, pack, nextTask));
+      else answer(undefined);
+    });
+    building = next;
+    void next.finally(() => {
+      if (building === next) building = null;
+    });
+  };
+
   const start = (): Worker => {
     const started = startWorker();
     started.addEventListener('message', (event: MessageEvent<FromWorker>) => {
@@ -67,7 +101,7 @@ export function createWebDatabase(
       } else {
         const waiting = pending.get(message.id);
         pending.delete(message.id);
-        waiting?.answer('result' in message ? message.result : undefined);
+        answerInOrder(message, (result) => waiting?.answer(result));
       }
     });
     started.addEventListener('error', (event) => {
@@ -139,4 +173,16 @@ export function createWebDatabase(
       };
     },
   };
+}
+
+/** Settles in a task of its own, at once (a timer's would be held back after a few in a row). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }

@@ -1,4 +1,5 @@
-import type { BatchResult, SqlStatement, TransactionResult } from '../platform.ts';
+import type { BatchOf, PackedRows, RowPack, TransactionOf } from '../packed_rows.ts';
+import type { SqlStatement } from '../platform.ts';
 
 /**
  * The channel on which the workers of the app's pages in one browser tell each other who holds
@@ -38,6 +39,7 @@ export type FromWorker =
    * stopped trying to get it; every transaction fails.
    */
   | { kind: 'heldElsewhere'; error: string }
-  | { kind: 'result'; id: number; result: TransactionResult }
-  | { kind: 'batchResult'; id: number; result: BatchResult }
+  /** The rows are in the pack (packed_rows.ts); a failure comes without one. */
+  | { kind: 'result'; id: number; result: TransactionOf<PackedRows>; pack?: RowPack }
+  | { kind: 'batchResult'; id: number; result: BatchOf<PackedRows>; pack?: RowPack }
   | { kind: 'warmed'; id: number };

@@ -8,7 +8,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { errorText, runBatch, runTransaction, warmTransaction } from '../sqlite_transaction.ts';
+import { errorText, runPackedBatch, runPackedTransaction, warmTransaction } from '../sqlite_transaction.ts';
 import {
   DB_BUSY_MARK,
   STORAGE_CHANNEL,
@@ -24,7 +24,7 @@ const INSTALL_TRIES = 300;
 const INSTALL_PAUSE_MS = 10;
 
 interface WorkerScope {
-  postMessage(message: FromWorker): void;
+  postMessage(message: FromWorker, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<ToWorker>) => void): void;
 }
 const scope = globalThis as unknown as WorkerScope;
@@ -162,16 +162,24 @@ async function handle(message: ToWorker): Promise<void> {
     return;
   }
   if (message.kind === 'batch') {
-    const result = opened.ok
-      ? runBatch(opened.db, message.parts)
-      : { ok: false as const, error: opened.error };
-    scope.postMessage({ kind: 'batchResult', id: message.id, result });
+    if (!opened.ok) {
+      scope.postMessage({ kind: 'batchResult', id: message.id, result: { ok: false, error: opened.error } });
+      return;
+    }
+    const { result, pack, transfer } = runPackedBatch(opened.db, message.parts);
+    scope.postMessage({ kind: 'batchResult', id: message.id, result, pack }, transfer);
     return;
   }
-  const result = opened.ok
-    ? runTransaction(opened.db, message.statements)
-    : { ok: false as const, engine: true as const, error: opened.error };
-  scope.postMessage({ kind: 'result', id: message.id, result });
+  if (!opened.ok) {
+    scope.postMessage({
+      kind: 'result',
+      id: message.id,
+      result: { ok: false, engine: true, error: opened.error },
+    });
+    return;
+  }
+  const { result, pack, transfer } = runPackedTransaction(opened.db, message.statements);
+  scope.postMessage({ kind: 'result', id: message.id, result, pack }, transfer);
 }
 
 // Each message waits for the one before it, so transactions run and answer in arrival order

@@ -57,7 +57,8 @@ export interface ChannelListView {
   setFavourites(isFavourite: (channelName: string) => boolean | null): void;
 }
 
-export function buildChannelListView(doc: Document): ChannelListView {
+/** `later` runs a step in a later task: the list then builds its first screen's entries first. */
+export function buildChannelListView(doc: Document, later?: (step: () => void) => void): ChannelListView {
   const main = doc.createElement('main');
   main.className = 'app-content channel-list';
   // In the page from the start, so that readers announce the text once it is set.
@@ -72,6 +73,7 @@ export function buildChannelListView(doc: Document): ChannelListView {
     // Rows are built only after `show` has set the builder.
     build: (name, position) => (entry as EntryBuilder)(name, position),
     estimatedHeight: ENTRY_HEIGHT_ESTIMATE_PX,
+    later,
   });
   const loading = createLoadingIndicator(doc, 'Loading channels');
   loading.element.classList.add('channel-list__loading');
@@ -227,7 +229,7 @@ export async function getLocalDBChannle(
 export function startChannelPage(platform: ChannelListPlatform, doc: Document): ChannelListView {
   // The catalogue read comes seconds later; the engine's start need not add to it.
   prepareDatabase(platform);
-  const view = buildChannelListView(doc);
+  const view = buildChannelListView(doc, (step) => void platform.timers.after(0, step));
   const favourites = mountFavouritesAbove(platform, doc, view.list.element);
   view.setFavourites((name) => favourites.isFavourite(name));
   mountChrome(platform, doc, 'channel_page');

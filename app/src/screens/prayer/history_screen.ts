@@ -14,6 +14,7 @@ import {
   NO_REQUEST_TEXT,
   SEARCH_PLACEHOLDER,
   codeMatches,
+  historyCode,
   historyItemTexts,
 } from './request_history.ts';
 
@@ -34,7 +35,8 @@ export interface HistoryView {
   /** Says that the search keeps no request; empty (and not shown) otherwise. */
   noMatch: HTMLElement;
   empty: HTMLElement;
-  list: WindowedListView<HistoryItemTexts>;
+  /** The stored rows; an item's texts are made when it comes near the screen. */
+  list: WindowedListView<SqlRow>;
   indicator: LoadingIndicator;
 }
 
@@ -47,7 +49,7 @@ export interface HistoryVisit {
 }
 
 export function startExistingRequest(platform: HistoryPlatform, doc: Document): HistoryVisit {
-  const view = buildHistoryView(doc);
+  const view = buildHistoryView(doc, (step) => void platform.timers.after(0, step));
   mountChrome(platform, doc, 'existing_request');
   warnWhenOpenElsewhere(platform, doc);
   let codes: string[] = [];
@@ -97,22 +99,18 @@ export function renderHistory(view: HistoryView, rows: readonly SqlRow[]): strin
     showEmpty(view);
     return [];
   }
-  const codes: string[] = [];
-  const items = rows.map((row) => {
-    const texts = historyItemTexts(row);
-    codes.push(texts.code.toUpperCase());
-    return texts;
-  });
+  // Only the codes, for the search: the items and their texts are made as they come near the
+  // screen (making every item's texts took a long history's render most of its time).
+  const codes = rows.map((row) => historyCode(row).toUpperCase());
   view.empty.hidden = true;
   view.searchBox.hidden = false;
-  // The items themselves are built as they come near the screen.
-  view.list.render(items);
+  view.list.render(rows);
   return codes;
 }
 
 export function filterByCode(view: HistoryView, codes: readonly string[]): void {
   const query = view.search.value;
-  view.list.filter((_texts, index) => codeMatches(codes[index] ?? '', query));
+  view.list.filter((_row, index) => codeMatches(codes[index] ?? '', query));
   // Set only when it changes: a status region announces each new text.
   const note = view.list.keptCount() === 0 && codes.length > 0 ? NO_MATCH_TEXT : '';
   if (view.noMatch.textContent !== note) view.noMatch.textContent = note;
@@ -171,7 +169,8 @@ function buildItem(doc: Document, texts: HistoryItemTexts): HTMLElement {
   return item;
 }
 
-export function buildHistoryView(doc: Document): HistoryView {
+/** `later` runs a step in a later task: the list then builds its first screen's items first. */
+export function buildHistoryView(doc: Document, later?: (step: () => void) => void): HistoryView {
   const main = element(doc, 'main', 'app-content history');
 
   const searchBox = element(doc, 'div', 'history-search');
@@ -193,10 +192,11 @@ export function buildHistoryView(doc: Document): HistoryView {
   empty.hidden = true;
   empty.append(icon(doc, 'history-icon--empty'), element(doc, 'p', 'history-empty__text', NO_REQUEST_TEXT));
 
-  const list = createWindowedListView<HistoryItemTexts>(doc, {
+  const list = createWindowedListView<SqlRow>(doc, {
     label: 'Prayer requests',
     className: 'history-list',
-    build: (texts) => buildItem(doc, texts),
+    build: (row) => buildItem(doc, historyItemTexts(row)),
+    later,
     // An item of a one-line request at phone width; long requests are measured.
     estimatedHeight: 120,
   });

@@ -31,11 +31,16 @@ export interface HistoryItemTexts {
   answer: { text: string; by: string } | null;
 }
 
+/** The row's request code as the item shows it. */
+export function historyCode(row: SqlRow): string {
+  return REQUEST_CODE_PREFIX + shown(row.request_no);
+}
+
 export function historyItemTexts(row: SqlRow): HistoryItemTexts {
   const answered = !(isMissing(row.request_answer) && isMissing(row.answered_by));
   return {
     name: shown(row.name),
-    code: REQUEST_CODE_PREFIX + shown(row.request_no),
+    code: historyCode(row),
     request: shown(row.prayer_request),
     datetime: shown(row.request_datetime),
     answer: answered ? { text: shown(row.request_answer), by: shown(row.answered_by) } : null,

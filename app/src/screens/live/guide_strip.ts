@@ -104,9 +104,11 @@ export function createGuideStrip(
 
   let tables: GuideTables | null = null;
   let names: string[] = [];
+  /** Each name's first position in the catalogue: the guide's tables are by position. */
+  let positions = new Map<string, number>();
   const nowAt = (name: string): string | null => {
-    const position = names.indexOf(name);
-    const text = position === -1 ? '' : (tables?.now.get(String(position)) ?? '');
+    const position = positions.get(name);
+    const text = position === undefined ? '' : (tables?.now.get(String(position)) ?? '');
     return text === '' ? null : text;
   };
 
@@ -175,6 +177,10 @@ export function createGuideStrip(
     void fetchGuideNow(platform).then(async (guide) => {
       tables = guide;
       names = (await readChannelNames(openDatabase(platform), 'name', platform.log)) ?? [];
+      positions = new Map();
+      names.forEach((name, position) => {
+        if (!positions.has(name)) positions.set(name, position);
+      });
       showOwn(names.indexOf(channelName));
       showOthers();
       const now = nowAt(channelName);

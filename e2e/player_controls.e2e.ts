@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPlayerLink } from '../app/src/screens/live/player_link.ts';
 import { channelsInBinaryOrder } from '../server/src/routes/guide_routes.ts';
 import { SUBTITLE_LINES } from '../server/src/media/live_playlist.ts';
-import { phoneContext, presetDeviceId, seriousA11yFindings, type TestService } from './support/index.ts';
+import {
+  openHarness,
+  phoneContext,
+  presetDeviceId,
+  runSql,
+  seriousA11yFindings,
+  type TestService,
+} from './support/index.ts';
 import { useBrowserAndService } from './support/suite.ts';
 
 // The channel player as a viewer at a television uses it: live controls of its own and their
@@ -377,5 +384,46 @@ describe('the guide beside the picture', () => {
     } finally {
       await page.unroute('**/schedule3.php*');
     }
+  });
+});
+
+describe('the guide beside the picture with a long catalogue', () => {
+  const ADDED = 1000;
+  let big: BrowserContext;
+
+  afterAll(async () => {
+    await big?.close();
+  });
+
+  it("reaches the last channel's row, by keyboard too, and opens that channel", async () => {
+    big = await phoneContext(browser, { height: 844 });
+    await presetDeviceId(big);
+    const bigPage = await big.newPage();
+    await bigPage.goto(url('index.html'));
+    await bigPage.waitForURL(/landing\.html/, { timeout: 20_000 });
+    const added = Array.from({ length: ADDED }, (_, n) => `Extra ${String(n).padStart(4, '0')}`);
+    await openHarness(bigPage, service.url);
+    const result = await runSql(
+      bigPage,
+      added.map((name) => ({ sql: 'INSERT INTO zlt_channel (channel_name) VALUES (?)', params: [name] })),
+    );
+    expect(result.ok).toBe(true);
+    const others = channelsInBinaryOrder([...channels, ...added]).filter((name) => name !== 'Africa');
+
+    await bigPage.goto(url('country_video_page.html?country=Africa&realcountry=Africa'));
+    const rows = bigPage.getByRole('region', { name: 'Guide' }).locator('a.guide-strip__channel');
+    await expect.poll(() => rows.count(), { timeout: 30_000 }).toBe(others.length);
+    expect(await rows.locator('.guide-strip__name').allTextContents()).toEqual(others);
+    const lastName = others[others.length - 1] as string;
+    // Tab from the row before it reaches it, and Enter opens it.
+    await rows.nth(others.length - 2).focus();
+    await bigPage.keyboard.press('Tab');
+    await expect
+      .poll(() => bigPage.evaluate(() => document.activeElement?.textContent ?? ''))
+      .toContain(lastName);
+    await bigPage.keyboard.press('Enter');
+    await expect
+      .poll(() => readPlayerLink(new URL(bigPage.url()).search.slice(1)).channelName, { timeout: 15_000 })
+      .toBe(lastName);
   });
 });

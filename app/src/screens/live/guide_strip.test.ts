@@ -7,6 +7,7 @@ import { useFakeScreen } from '../../test/screen_fixture.ts';
 import type { VideoPlayer } from '../../ui/video_player.ts';
 import { startCountryVideoPage } from './channel_player.ts';
 import { EXTRAS_LATEST_MS } from './channel_controls.ts';
+import { ROWS_PER_SLICE } from '../../ui/sliced_rows.ts';
 import { programmeProgress, splitGuideText, timeLeftText } from './guide_strip.ts';
 import { playerLinkQuery, readPlayerLink } from './player_link.ts';
 
@@ -63,12 +64,19 @@ const GUIDE = [
   },
 ];
 
-async function openPlayer(channelName: string, programme: string | null, guide: 'ok' | 'failed') {
+/** Starts the player on `channelName` over a catalogue of `channels`, before the guide is asked for. */
+async function startPlayer(
+  channelName: string,
+  programme: string | null,
+  guide: 'ok' | 'failed',
+  channels: readonly string[] = ['ZelitTv', 'Africa', 'Far East'],
+) {
   createDatabase(platform);
   await openDatabase(platform).transaction([]);
-  for (const name of ['ZelitTv', 'Africa', 'Far East']) {
-    platform.db.run(DB_NAME, [{ sql: 'INSERT INTO zlt_channel (channel_name) VALUES (?)', params: [name] }]);
-  }
+  platform.db.run(
+    DB_NAME,
+    channels.map((name) => ({ sql: 'INSERT INTO zlt_channel (channel_name) VALUES (?)', params: [name] })),
+  );
   platform.fake.route('schedule3.php', guide === 'ok' ? { json: GUIDE } : { fail: 'connection refused' });
   platform.fake.query = playerLinkQuery({ regionKey: channelName, channelName, programme });
   const fakePlayer = (doc: Document, container: HTMLElement): VideoPlayer => {
@@ -76,7 +84,13 @@ async function openPlayer(channelName: string, programme: string | null, guide: 
     container.append(element);
     return { element, prepare: () => {}, setVisible: () => {}, playSource: () => {}, destroy: () => {} };
   };
-  const view = startCountryVideoPage(platform, document, { createPlayer: fakePlayer });
+  return startCountryVideoPage(platform, document, { createPlayer: fakePlayer });
+}
+
+const otherLinks = () => [...document.querySelectorAll<HTMLAnchorElement>('.guide-strip__channel')];
+
+async function openPlayer(channelName: string, programme: string | null, guide: 'ok' | 'failed') {
+  const view = await startPlayer(channelName, programme, guide);
   await vi.advanceTimersByTimeAsync(EXTRAS_LATEST_MS + 50);
   const strip = document.querySelector('.guide-strip') as HTMLElement;
   return {
@@ -84,7 +98,7 @@ async function openPlayer(channelName: string, programme: string | null, guide: 
     own: [...strip.querySelectorAll('.guide-strip__lines dd')].map((line) => line.textContent),
     progress: strip.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow') ?? null,
     left: strip.querySelector('.guide-strip__left')?.textContent ?? null,
-    others: [...strip.querySelectorAll<HTMLAnchorElement>('.guide-strip__channel')].map((link) => ({
+    others: otherLinks().map((link) => ({
       name: link.querySelector('.guide-strip__name')?.textContent,
       now: link.querySelector('.guide-strip__now')?.textContent ?? null,
       link: readPlayerLink(link.getAttribute('href') ?? ''),
@@ -142,5 +156,48 @@ describe('the guide beside the picture', () => {
       ['ZelitTv', null, null],
     ]);
     expect(shown.view.programme.textContent).toBe('Program Name Not Found');
+  });
+});
+
+describe('a long catalogue beside the picture', () => {
+  // Enough channels for a few slices, the last one short; names in their list order.
+  const count = ROWS_PER_SLICE * 2 + 37;
+  const channels = Array.from({ length: count }, (_, n) => `Channel ${String(n).padStart(4, '0')}`);
+  const watched = channels[ROWS_PER_SLICE + 5] as string;
+  const names = () => otherLinks().map((link) => link.querySelector('.guide-strip__name')?.textContent);
+
+  /** Calls `atPause` as the screen is asked for each pause, with the other channels then in. */
+  function watchPauses(atPause: (linksIn: number) => void): void {
+    const { timers } = platform;
+    const sleep = timers.sleep.bind(timers);
+    vi.spyOn(timers, 'sleep').mockImplementation((ms) => {
+      const slept = sleep(ms);
+      atPause(otherLinks().length);
+      return slept;
+    });
+  }
+
+  it('lists every other channel once, in the list’s order, a slice at a time', async () => {
+    const inAtPauses = new Set<number>();
+    watchPauses((linksIn) => inAtPauses.add(linksIn));
+    await startPlayer(watched, null, 'failed', [...channels].reverse());
+    await vi.advanceTimersByTimeAsync(EXTRAS_LATEST_MS + 50);
+    expect([...inAtPauses].filter((linksIn) => linksIn > 0)).toEqual([ROWS_PER_SLICE, 2 * ROWS_PER_SLICE]);
+    expect(names()).toEqual(channels.filter((name) => name !== watched));
+    expect(otherLinks().map((link) => readPlayerLink(link.getAttribute('href') ?? '').channelName)).toEqual(
+      names(),
+    );
+    expect(document.querySelector('.guide-strip__others')?.hasAttribute('aria-busy')).toBe(false);
+  });
+
+  it('builds no further row once the page is left', async () => {
+    // The page is left as the first slice's pause begins.
+    watchPauses((linksIn) => {
+      if (linksIn > 0 && platform.fake.opened.length === 0) platform.screen.open('channel_page');
+    });
+    await startPlayer(watched, null, 'failed', channels);
+    await vi.advanceTimersByTimeAsync(EXTRAS_LATEST_MS + 50);
+    await vi.runAllTimersAsync();
+    expect(names()).toEqual(channels.slice(0, ROWS_PER_SLICE));
   });
 });

@@ -1,6 +1,7 @@
 import type { Platform } from '../../platform/platform.ts';
 import { openDatabase, readChannelNames } from '../../store/dbfile.ts';
 import { decorativePicture, element } from '../../ui/elements.ts';
+import { appendInSlices } from '../../ui/sliced_rows.ts';
 import type { GuideTables } from './guide.ts';
 import { fetchGuideNow, type GuideRequestPlatform } from './guide_request.ts';
 import { playerLink } from './player_link.ts';
@@ -9,9 +10,10 @@ import { regionKeyOf, regionPicture } from './regions.ts';
 // The guide beside the picture: the channel's now, next and later with their start times and
 // how far the programme now showing has run, then the other channels with what is on them now,
 // each a link to the player as the channel list makes it. The guide is asked for once per
-// opening; without it the other channels are listed by name.
+// opening; without it the other channels are listed by name. A long catalogue's channels go
+// in a slice at a time, from the top.
 
-export type GuideStripPlatform = GuideRequestPlatform & Pick<Platform, 'db'>;
+export type GuideStripPlatform = GuideRequestPlatform & Pick<Platform, 'db' | 'timers'>;
 
 export const THIS_CHANNEL_TITLE = 'On this channel';
 export const OTHER_CHANNELS_TITLE = 'Other channels';
@@ -104,9 +106,11 @@ export function createGuideStrip(
 
   let tables: GuideTables | null = null;
   let names: string[] = [];
+  /** Each name's first position in the catalogue: the guide's tables are by position. */
+  let positions = new Map<string, number>();
   const nowAt = (name: string): string | null => {
-    const position = names.indexOf(name);
-    const text = position === -1 ? '' : (tables?.now.get(String(position)) ?? '');
+    const position = positions.get(name);
+    const text = position === undefined ? '' : (tables?.now.get(String(position)) ?? '');
     return text === '' ? null : text;
   };
 
@@ -148,24 +152,25 @@ export function createGuideStrip(
     own.hidden = false;
   };
 
+  const otherChannel = (name: string): HTMLLIElement => {
+    const item = doc.createElement('li');
+    const link = element(doc, 'a', 'guide-strip__channel');
+    const now = nowAt(name);
+    link.href = playerLink({ regionKey: regionKeyOf(name), channelName: name, programme: now });
+    const picture = decorativePicture(doc, 'guide-strip__picture', regionPicture(regionKeyOf(name)));
+    const body = element(doc, 'span', 'guide-strip__body');
+    body.append(element(doc, 'span', 'guide-strip__name', name));
+    if (now !== null) body.append(element(doc, 'span', 'guide-strip__now', now));
+    link.append(picture, body);
+    item.append(link);
+    return item;
+  };
+
   const showOthers = () => {
-    const items = names
-      .filter((name) => name !== channelName)
-      .map((name) => {
-        const item = doc.createElement('li');
-        const link = element(doc, 'a', 'guide-strip__channel');
-        const now = nowAt(name);
-        link.href = playerLink({ regionKey: regionKeyOf(name), channelName: name, programme: now });
-        const picture = decorativePicture(doc, 'guide-strip__picture', regionPicture(regionKeyOf(name)));
-        const body = element(doc, 'span', 'guide-strip__body');
-        body.append(element(doc, 'span', 'guide-strip__name', name));
-        if (now !== null) body.append(element(doc, 'span', 'guide-strip__now', now));
-        link.append(picture, body);
-        item.append(link);
-        return item;
-      });
-    others.replaceChildren(...items);
-    othersTitle.hidden = items.length === 0;
+    const shown = names.filter((name) => name !== channelName);
+    othersTitle.hidden = shown.length === 0;
+    // The screen's timers: a screen that has ended builds no further slice.
+    appendInSlices(others, shown, otherChannel, () => platform.timers.sleep(0));
   };
 
   let asked = false;
@@ -175,6 +180,10 @@ export function createGuideStrip(
     void fetchGuideNow(platform).then(async (guide) => {
       tables = guide;
       names = (await readChannelNames(openDatabase(platform), 'name', platform.log)) ?? [];
+      positions = new Map();
+      names.forEach((name, position) => {
+        if (!positions.has(name)) positions.set(name, position);
+      });
       showOwn(names.indexOf(channelName));
       showOthers();
       const now = nowAt(channelName);

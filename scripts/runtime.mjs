@@ -35,9 +35,12 @@ export async function continueOnProjectNode() {
 }
 
 /**
- * How Node runs the reference service (before the service's own file): tsx's loader, and a
- * young generation of at most 16 MB per half. V8 otherwise grows it to 64 MB per half under
- * a steady stream of requests and keeps it, which put the service at 1.7 times its idle
- * memory after a minute of load; at 16 MB it stayed within 1.2 times, as fast.
+ * How Node runs the reference service (before the service's own file): tsx's loader, a young
+ * generation of at most 16 MB per half, and an old generation let grow by half of what is live
+ * after each full collection. V8 otherwise grows the young generation to 64 MB per half under
+ * a steady stream of requests and keeps it (1.7 times idle memory after a minute of load), and
+ * lets the old generation grow to several times what is live before it collects: requests in
+ * flight outlive young collections, so at 100 connections it reached 2.2-2.8 times idle, with
+ * what was live well under a third of that. With both it stayed within 1.35 times, as fast.
  */
-export const SERVICE_NODE_ARGS = ['--max-semi-space-size=16', '--import', 'tsx'];
+export const SERVICE_NODE_ARGS = ['--max-semi-space-size=16', '--heap-growing-percent=50', '--import', 'tsx'];

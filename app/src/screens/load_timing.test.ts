@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake/fake_platform.ts';
 import { useFakeScreen } from '../test/screen_fixture.ts';
-import type { VideoPlayer } from '../ui/video_player.ts';
+import { standInPlayer } from '../test/stand_in_player.ts';
 import { startHome } from './home/home_screen.ts';
 import { startChannelPage } from './live/channel_list.ts';
 import { startCountryVideoPage } from './live/channel_player.ts';
@@ -28,17 +28,8 @@ useFakeScreen((fresh) => {
 const requested = (endpoint: string) => () =>
   platform.fake.requests.some(({ url }) => url.includes(endpoint));
 
-const fakePlayer = (doc: Document, container: HTMLElement): VideoPlayer => {
-  const element = doc.createElement('video');
-  container.append(element);
-  return {
-    element,
-    prepare: () => {},
-    setVisible: () => {},
-    playSource: (url) => played.push(url),
-    destroy: () => {},
-  };
-};
+const fakePlayer = (doc: Document, container: HTMLElement) =>
+  standInPlayer(doc, container, (url) => played.push(url));
 
 interface TimedScreen {
   screen: string;

@@ -5,7 +5,7 @@ import { addFavourite, createDatabase, openDatabase } from '../../store/dbfile.t
 import { SessionKeys } from '../../store/keys.ts';
 import { DB_NAME } from '../../store/tables.ts';
 import { openDialogs } from '../../ui/dialog.ts';
-import type { VideoPlayer } from '../../ui/video_player.ts';
+import { standInPlayer } from '../../test/stand_in_player.ts';
 import { startCountryVideoPage, type PlayerView } from './channel_player.ts';
 import { playerLinkQuery, readPlayerLink } from './player_link.ts';
 import { playerKeyAction } from './player_keys.ts';
@@ -77,12 +77,12 @@ function loadedPage(): Document {
   return doc;
 }
 
-const fakePlayer = (doc: Document, container: HTMLElement): VideoPlayer => {
+const fakePlayer = (doc: Document, container: HTMLElement) => {
   const frame = doc.createElement('div');
-  video = doc.createElement('video');
-  frame.append(video);
   container.append(frame);
-  return { element: video, prepare: () => {}, setVisible: () => {}, playSource: () => {}, destroy: () => {} };
+  const player = standInPlayer(doc, frame);
+  video = player.element;
+  return player;
 };
 
 beforeEach(async () => {

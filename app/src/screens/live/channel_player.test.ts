@@ -5,7 +5,7 @@ import { createDatabase, openDatabase } from '../../store/dbfile.ts';
 import { Keys } from '../../store/keys.ts';
 import { DB_NAME } from '../../store/tables.ts';
 import { openDialogs } from '../../ui/dialog.ts';
-import type { VideoPlayer } from '../../ui/video_player.ts';
+import { standInPlayer } from '../../test/stand_in_player.ts';
 import { startCountryVideoPage, type PlayerView } from './channel_player.ts';
 import { playerLinkQuery } from './player_link.ts';
 import { regionKeyOf } from './regions.ts';
@@ -32,17 +32,8 @@ async function catalogue(...names: string[]): Promise<void> {
   }
 }
 
-const fakePlayer = (_doc: Document, container: HTMLElement): VideoPlayer => {
-  const element = document.createElement('video');
-  container.append(element);
-  return {
-    element,
-    prepare: () => {},
-    setVisible: () => {},
-    playSource: (url) => played.push(url),
-    destroy: () => {},
-  };
-};
+const fakePlayer = (doc: Document, container: HTMLElement) =>
+  standInPlayer(doc, container, (url) => played.push(url));
 
 beforeEach(async () => {
   vi.useFakeTimers();

@@ -4,7 +4,7 @@ import type { FakePlatform } from '../../platform/fake/fake_platform.ts';
 import { createDatabase, openDatabase } from '../../store/dbfile.ts';
 import { DB_NAME } from '../../store/tables.ts';
 import { useFakeScreen } from '../../test/screen_fixture.ts';
-import type { VideoPlayer } from '../../ui/video_player.ts';
+import { standInPlayer } from '../../test/stand_in_player.ts';
 import { startCountryVideoPage } from './channel_player.ts';
 import { EXTRAS_LATEST_MS } from './channel_controls.ts';
 import { ROWS_PER_SLICE } from '../../ui/sliced_rows.ts';
@@ -79,12 +79,7 @@ async function startPlayer(
   );
   platform.fake.route('schedule3.php', guide === 'ok' ? { json: GUIDE } : { fail: 'connection refused' });
   platform.fake.query = playerLinkQuery({ regionKey: channelName, channelName, programme });
-  const fakePlayer = (doc: Document, container: HTMLElement): VideoPlayer => {
-    const element = doc.createElement('video');
-    container.append(element);
-    return { element, prepare: () => {}, setVisible: () => {}, playSource: () => {}, destroy: () => {} };
-  };
-  return startCountryVideoPage(platform, document, { createPlayer: fakePlayer });
+  return startCountryVideoPage(platform, document, { createPlayer: standInPlayer });
 }
 
 const otherLinks = () => [...document.querySelectorAll<HTMLAnchorElement>('.guide-strip__channel')];

@@ -55,6 +55,21 @@ describe('windowed list view', () => {
     document.body.replaceChildren(view.element);
     return { view, built };
   };
+  // Entries that take the focus, for what the list does with a focused entry.
+  const windowedButtons = (label: string) => {
+    const view = createWindowedListView<string>(document, {
+      label,
+      estimatedHeight: 100,
+      overscan: 0,
+      build: (text) => {
+        const button = document.createElement('button');
+        button.textContent = text;
+        return button;
+      },
+    });
+    document.body.replaceChildren(view.element);
+    return view;
+  };
   const texts = (count: number) => Array.from({ length: count }, (_, index) => `ZLTPR${index + 1}`);
   const shown = (view: { list: HTMLUListElement }) =>
     [...view.list.querySelectorAll('li')].map((li) => [
@@ -129,17 +144,7 @@ describe('windowed list view', () => {
     ['filtered out', (view) => view.filter((text) => text !== 'ZLTPR1')],
     ['with every row', (view) => view.filter(() => false)],
   ])('moves the focus to the list when the focused entry leaves the page %s', (_case, drop) => {
-    const view = createWindowedListView<string>(document, {
-      label: 'Channels',
-      estimatedHeight: 100,
-      overscan: 0,
-      build: (text) => {
-        const button = document.createElement('button');
-        button.textContent = text;
-        return button;
-      },
-    });
-    document.body.replaceChildren(view.element);
+    const view = windowedButtons('Channels');
     view.render(texts(5));
     view.list.querySelector('button')?.focus();
     expect(document.activeElement?.textContent).toBe('ZLTPR1');
@@ -239,17 +244,7 @@ describe('windowed list view', () => {
     });
 
     it('the entry holding the focus keeps its item, in row order, until the focus leaves it', () => {
-      const view = createWindowedListView<string>(document, {
-        label: 'Requests',
-        estimatedHeight: 100,
-        overscan: 0,
-        build: (text) => {
-          const button = document.createElement('button');
-          button.textContent = text;
-          return button;
-        },
-      });
-      document.body.replaceChildren(view.element);
+      const view = windowedButtons('Requests');
       view.render(texts(10_000));
       const focused = view.list.querySelectorAll('button')[1] as HTMLButtonElement;
       focused.focus();

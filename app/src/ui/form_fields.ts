@@ -2,6 +2,8 @@
 // the control's accessible name, a text area with a live counter, and a submit guard that holds
 // the button while a request is under way.
 
+import { putInSlices } from './sliced_rows.ts';
+
 let fieldCount = 0;
 
 export interface FieldOptions {
@@ -104,30 +106,27 @@ export async function fillSelectInSlices(
   sliceSize: number = OPTIONS_PER_SLICE,
 ): Promise<void> {
   const doc = select.ownerDocument;
-  const slice = (start: number): DocumentFragment => {
+  const first = Math.max(0, Math.min(selected, values.length - 1));
+  // Earlier slices go in ascending order before the first one's first option.
+  let anchor: HTMLOptionElement | null = null;
+  let firstStart: number | undefined;
+  const put = (start: number, end: number): void => {
     const fragment = doc.createDocumentFragment();
-    for (const value of values.slice(start, start + sliceSize)) {
+    for (const value of values.slice(start, end)) {
       const option = doc.createElement('option');
       option.value = value;
       option.textContent = value;
       fragment.append(option);
     }
-    return fragment;
+    if (firstStart === undefined) {
+      firstStart = start;
+      select.append(fragment);
+      select.selectedIndex = values.length === 0 ? -1 : selected - start;
+      anchor = select.options[0] ?? null;
+    } else if (start < firstStart) select.insertBefore(fragment, anchor);
+    else select.append(fragment);
   };
-  const first = Math.floor(Math.max(0, Math.min(selected, values.length - 1)) / sliceSize) * sliceSize;
-  select.append(slice(first));
-  select.selectedIndex = values.length === 0 ? -1 : selected - first;
-  if (values.length <= sliceSize) return;
-  select.setAttribute('aria-busy', 'true');
-  // Earlier slices go in ascending order before the first one's first option.
-  const anchor = select.options[0] ?? null;
-  for (let start = 0; start < values.length; start += sliceSize) {
-    if (start === first) continue;
-    await pause();
-    if (start < first) select.insertBefore(slice(start), anchor);
-    else select.append(slice(start));
-  }
-  select.removeAttribute('aria-busy');
+  await putInSlices(select, values.length, put, pause, { sliceSize, first });
 }
 
 export interface CountedTextArea extends Field<HTMLTextAreaElement> {

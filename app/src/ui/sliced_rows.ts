@@ -17,6 +17,37 @@ export interface SlicedRows {
 }
 
 /**
+ * Puts `count` items into `element` a slice at a time: `put(start, end)` for the slice holding
+ * the item at `first` at once, then for every other slice in ascending order, each after
+ * `pause`; `element` is marked busy until the last is in. Resolves then; never, once `stopped()`
+ * says so after a pause, or when `pause` never resolves (a screen that has ended).
+ */
+export async function putInSlices(
+  element: Element,
+  count: number,
+  put: (start: number, end: number) => void,
+  pause: () => Promise<void>,
+  {
+    sliceSize,
+    first = 0,
+    stopped = () => false,
+  }: { sliceSize: number; first?: number; stopped?: () => boolean },
+): Promise<void> {
+  const firstStart = Math.floor(first / sliceSize) * sliceSize;
+  const end = (start: number) => Math.min(count, start + sliceSize);
+  put(firstStart, end(firstStart));
+  if (count <= sliceSize) return;
+  element.setAttribute('aria-busy', 'true');
+  for (let start = 0; start < count; start += sliceSize) {
+    if (start === firstStart) continue;
+    await pause();
+    if (stopped()) return new Promise<void>(() => undefined);
+    put(start, end(start));
+  }
+  element.removeAttribute('aria-busy');
+}
+
+/**
  * Appends `build`'s element of every row to `list`, in row order, each row built once: the
  * first slice at once, each later one after `pause` (a screen that has ended never resolves it).
  */
@@ -29,24 +60,12 @@ export function appendInSlices<T>(
 ): SlicedRows {
   const doc = list.ownerDocument;
   let stopped = false;
-  const slice = (start: number): void => {
+  const put = (start: number, end: number): void => {
     const fragment = doc.createDocumentFragment();
-    const end = Math.min(rows.length, start + sliceSize);
     for (let index = start; index < end; index += 1) fragment.append(build(rows[index] as T, index));
     list.append(fragment);
   };
-  const fill = async (): Promise<void> => {
-    slice(0);
-    if (rows.length <= sliceSize) return;
-    list.setAttribute('aria-busy', 'true');
-    for (let start = sliceSize; start < rows.length; start += sliceSize) {
-      await pause();
-      if (stopped) return new Promise<void>(() => undefined);
-      slice(start);
-    }
-    list.removeAttribute('aria-busy');
-  };
-  const done = fill();
+  const done = putInSlices(list, rows.length, put, pause, { sliceSize, stopped: () => stopped });
   return {
     stop: () => {
       stopped = true;

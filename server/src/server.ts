@@ -1,12 +1,13 @@
 import { existsSync } from 'node:fs';
-import type { Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { serve } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import { createService, REPO_ROOT, type Service, type ServiceOptions } from './app.ts';
 import { isPostgresUrl } from './data/postgres.ts';
 import { parseOrigins, parsePublicOrigin } from './http/security.ts';
+import { gatedListener } from './http/turn_gate.ts';
 
 /** Node's limits on the connections and requests it takes; see SERVER_LIMITS. */
 export interface ServerLimits {
@@ -75,20 +76,22 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   let server: Server;
   try {
     server = await new Promise<Server>((resolveServer, reject) => {
-      const s = serve({
-        fetch: service.app.fetch,
-        port,
-        hostname: '127.0.0.1',
-        serverOptions: {
+      // A few requests start per turn of the event loop, so new connections are taken between
+      // them under load.
+      const listener = gatedListener(getRequestListener(service.app.fetch, { hostname: '127.0.0.1' }));
+      const s = createServer(
+        {
           headersTimeout: limits.headersTimeoutMs,
           requestTimeout: limits.requestTimeoutMs,
           keepAliveTimeout: limits.keepAliveTimeoutMs,
           connectionsCheckingInterval: limits.timeoutCheckMs,
         },
-      }) as Server;
+        listener,
+      );
       s.maxConnections = limits.maxConnections;
       s.once('listening', () => resolveServer(s));
       s.once('error', reject);
+      s.listen(port, '127.0.0.1');
     });
   } catch (error) {
     await service.close();

@@ -16,13 +16,16 @@
 // It takes about 18 minutes with the defaults. Settings: BENCH_SECONDS (10) per line,
 // BENCH_MIXED_SECONDS (60), BENCH_CONNECTIONS (100,500), BENCH_VIEWERS (1000), BENCH_LOAD_CPUS
 // and BENCH_LOAD_PROCESSES (load_generator.ts). BENCH_SECONDS=2 BENCH_MIXED_SECONDS=5 is a quick
-// look of about five minutes.
+// look of about five minutes. A part of it: BENCH_ENDPOINTS (words of the lines' labels, e.g.
+// lookup,catalogue), BENCH_ENGINES (sqlite,postgres,two; two instances also run one on
+// PostgreSQL for their ratio), BENCH_MIXED_SECONDS=0 leaves out the mixed run; BENCH_PG_DURABLE=1
+// runs the cluster with PostgreSQL's own durability settings (the default cluster has none).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Endpoints, type EndpointName } from '../../common/protocol.ts';
-import { startPostgresCluster } from '../pg_cluster.mjs';
+import { startPostgresCluster, THROWAWAY_SETTINGS } from '../pg_cluster.mjs';
 import { recordReplies, startBareServer } from './bare_replies.ts';
 import { registerBenchViewers, type BenchViewers } from './bench_viewers.ts';
 import type { LoadFigures } from './load_figures.ts';
@@ -35,6 +38,16 @@ const MIXED_SECONDS = Number(process.env.BENCH_MIXED_SECONDS ?? 60);
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '100,500').split(',').map(Number);
 const MIXED_CONNECTIONS = 100;
 const VIEWERS = Number(process.env.BENCH_VIEWERS ?? 1000);
+/** The comma-separated words of a setting, lower case; undefined when it is not set. */
+const wordsOf = (value: string | undefined): string[] | undefined =>
+  value
+    ?.split(',')
+    .map((word) => word.trim().toLowerCase())
+    .filter((word) => word !== '');
+const ENDPOINT_WORDS = wordsOf(process.env.BENCH_ENDPOINTS);
+const ENGINES = wordsOf(process.env.BENCH_ENGINES) ?? ['sqlite', 'postgres', 'two'];
+/** BENCH_PG_DURABLE=1: the cluster with PostgreSQL's own durability settings, as a real one. */
+const PG_DURABLE = process.env.BENCH_PG_DURABLE === '1';
 /** Load before each line's measured time, on its connections, left out of its figures (making
  *  the connections, first compilations). */
 const WARM_UP_SECONDS = 1;
@@ -60,7 +73,7 @@ function probesFor(viewers: BenchViewers, now: Date): Probe[] {
     label,
     call: { path, bodies: [body] },
   });
-  return [
+  const probes: Probe[] = [
     one('catalogue', servicePath(Endpoints.channelLinkDetails), 'val'),
     {
       label: 'device lookup',
@@ -86,6 +99,9 @@ function probesFor(viewers: BenchViewers, now: Date): Probe[] {
       },
     },
   ];
+  return ENDPOINT_WORDS
+    ? probes.filter((probe) => ENDPOINT_WORDS.some((word) => probe.label.includes(word)))
+    : probes;
 }
 
 /** One call of each probe, as the bare server's replies are recorded from. */
@@ -106,7 +122,7 @@ interface Running {
 async function startSetup(engine: 'SQLite' | 'PostgreSQL', instances: number): Promise<Running> {
   const folder = await mkdtemp(join(tmpdir(), 'zelit-bench-load-'));
   const dbPath = join(folder, 'service.db');
-  const cluster = engine === 'PostgreSQL' ? startPostgresCluster() : undefined;
+  const cluster = engine === 'PostgreSQL' ? startPostgresCluster({ durable: PG_DURABLE }) : undefined;
   const services: ServiceProcess[] = [];
   const stop = async (): Promise<void> => {
     await Promise.all(services.map((service) => service.close()));
@@ -156,6 +172,7 @@ const urlsOf = (running: Running): string[] => running.services.map((service) =>
 /** Every call in turn at MIXED_CONNECTIONS for MIXED_SECONDS, with the memory idle, at most and
  *  at the end. */
 async function mixedRun(running: Running, probes: readonly Probe[]): Promise<void> {
+  if (MIXED_SECONDS <= 0) return;
   await sleep(SETTLE_MS);
   const idle = residentMb(pidsOf(running));
   const calls = probes.map((probe) => probe.call);
@@ -243,8 +260,19 @@ async function endpointLines(
 
 export async function printServiceLoad(): Promise<void> {
   console.log(`service load: ${VIEWERS} lookup devices and ${VIEWERS} downloading users registered first`);
+  console.log(
+    PG_DURABLE
+      ? 'service load: the PostgreSQL cluster keeps its own durability settings (BENCH_PG_DURABLE=1)'
+      : `service load: the PostgreSQL cluster is a throwaway one, unlike a real one (${THROWAWAY_SETTINGS}): ` +
+          'its commits wait for no disk flush; BENCH_PG_DURABLE=1 keeps them',
+  );
   const oneInstanceLines = new Map<string, Map<string, Line>>();
-  for (const engine of ['SQLite', 'PostgreSQL'] as const) {
+  const engines = (['SQLite', 'PostgreSQL'] as const).filter((engine) =>
+    engine === 'SQLite'
+      ? ENGINES.includes('sqlite')
+      : ENGINES.includes('postgres') || ENGINES.includes('two'),
+  );
+  for (const engine of engines) {
     const running = await startSetup(engine, 1);
     try {
       const probes = probesFor(running.viewers, new Date());
@@ -257,6 +285,7 @@ export async function printServiceLoad(): Promise<void> {
       await running.stop();
     }
   }
+  if (!ENGINES.includes('two')) return;
   const two = await startSetup('PostgreSQL', 2);
   try {
     await endpointLines(two, probesFor(two.viewers, new Date()), oneInstanceLines.get('PostgreSQL'));

@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { atomically, type ServiceDb } from './database.ts';
-import { engineOf } from './engines.ts';
+import { sql, type RawBuilder } from 'kysely';
+import type { ServiceDb } from './database.ts';
+import { engineOf, type Engine } from './engines.ts';
+import { createGroupCommit } from './group_commit.ts';
 
 // The devices' credentials. A token is issued to the device that holds a profile (it proved
 // that by naming the device's identifier, or by a token issued before) and names that user in
@@ -43,12 +45,15 @@ export function createDeviceTokenRepository(db: ServiceDb): DeviceTokenRepositor
       .executeTakeFirst();
     return row?.user_id ?? null;
   };
+  // Inside a caller's transaction a token commits with it; otherwise with the others of its turn.
+  const store = db.isTransaction
+    ? (issued: IssuedToken) => storeLettingGoOfOldest(db, [issued])
+    : batchedStore(db);
   return {
     // Every lookup of a device issues a token, so this is the service's most frequent write.
     issue: async (userId) => {
       const token = randomBytes(TOKEN_BYTES).toString('base64url');
-      const issued = { user_id: userId, token_hash: hashToken(token), issued_at: new Date().toISOString() };
-      await storeLettingGoOfOldest(db, issued);
+      await store({ user_id: userId, token_hash: hashToken(token), issued_at: new Date().toISOString() });
       return token;
     },
     userOf,
@@ -56,38 +61,84 @@ export function createDeviceTokenRepository(db: ServiceDb): DeviceTokenRepositor
   };
 }
 
+interface IssuedToken {
+  user_id: number;
+  token_hash: string;
+  issued_at: string;
+}
+
+/** Stores tokens issued together in one transaction per batch (see group_commit.ts): a token is
+ *  answered only once it is committed. */
+function batchedStore(db: ServiceDb): (issued: IssuedToken) => Promise<void> {
+  const batches = createGroupCommit<IssuedToken>((tokens) => storeLettingGoOfOldest(db, tokens));
+  return (issued) => batches.submit(issued);
+}
+
+/** PostgreSQL's code for a deadlock: the transaction it ended may run again. */
+const DEADLOCK = '40P01';
+const ATTEMPTS = 5;
+
 /**
- * Stores a new token and lets go of the user's oldest beyond TOKENS_PER_USER. PostgreSQL does
- * both in one statement, which locks nothing but the rows it deletes, so lookups of one
- * device at several instances neither queue on a lock nor collide (its delete sees the table
- * as the statement began: the newest TOKENS_PER_USER - 1 are kept beside the new one). SQLite,
- * which takes no insert in a WITH clause, runs the two in one transaction, alone as always.
+ * Stores new tokens and lets go of their users' oldest beyond TOKENS_PER_USER, in one
+ * transaction: two statements however many tokens (see batchStatements).
+ *
+ * On PostgreSQL the transaction is read committed, not serializable as `atomically`'s are: each
+ * statement sees what other instances committed before it began, and the delete takes only
+ * the rows beyond a user's newest. Two instances' batches for one user at once then each keep
+ * the newest of what they see, so the user keeps at least TOKENS_PER_USER (a few more until
+ * its next issue), and no token just issued is let go before the newer ones; as serializable
+ * they would end each other's batches whenever their users shared an index page. Their
+ * deletes may still lock two rows in opposite orders, which PostgreSQL ends as a deadlock: that
+ * batch runs again.
  */
-function storeLettingGoOfOldest(
-  db: ServiceDb,
-  issued: { user_id: number; token_hash: string; issued_at: string },
-): Promise<unknown> {
-  const newest = (trx: ServiceDb, count: number) =>
-    trx
-      .selectFrom('device_token')
-      .select('id')
-      .where('user_id', '=', issued.user_id)
-      .orderBy('id', 'desc')
-      .limit(count);
-  if (engineOf(db) === 'postgres') {
-    return db
-      .with('issued', (w) => w.insertInto('device_token').values(issued).returning('id'))
-      .deleteFrom('device_token')
-      .where('user_id', '=', issued.user_id)
-      .where('id', 'not in', newest(db, TOKENS_PER_USER - 1))
-      .execute();
+async function storeLettingGoOfOldest(db: ServiceDb, tokens: readonly IssuedToken[]): Promise<void> {
+  const { insert, letGo } = batchStatements(engineOf(db), tokens);
+  const run = async (trx: ServiceDb): Promise<void> => {
+    await insert.execute(trx);
+    await letGo.execute(trx);
+  };
+  if (db.isTransaction) return run(db);
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await db.transaction().execute(run);
+    } catch (error) {
+      if (attempt >= ATTEMPTS || (error as { code?: unknown } | null)?.code !== DEADLOCK) throw error;
+    }
   }
-  return atomically(db, async (trx) => {
-    await trx.insertInto('device_token').values(issued).execute();
-    await trx
-      .deleteFrom('device_token')
-      .where('user_id', '=', issued.user_id)
-      .where('id', 'not in', newest(trx, TOKENS_PER_USER))
-      .execute();
-  });
+}
+
+/**
+ * The two statements of a batch, where the engines differ: the batch's values travel as one
+ * bound value whatever its size (PostgreSQL arrays, SQLite JSON), so each statement keeps one
+ * text and stays prepared. The insert keeps the batch's order, which orders a user's tokens;
+ * the delete ranks each of the batch's users' tokens, newest first, and lets go of those
+ * beyond TOKENS_PER_USER.
+ */
+function batchStatements(engine: Engine, tokens: readonly IssuedToken[]) {
+  const users = [...new Set(tokens.map((token) => token.user_id))];
+  const ranked = (usersOfBatch: RawBuilder<unknown>) => sql`
+    DELETE FROM device_token WHERE id IN (
+      SELECT id FROM (
+        SELECT id, row_number() OVER (PARTITION BY user_id ORDER BY id DESC) AS newer
+        FROM device_token WHERE ${usersOfBatch}
+      ) AS ranked WHERE newer > ${TOKENS_PER_USER}
+    )`;
+  if (engine === 'postgres') {
+    return {
+      insert: sql`
+        INSERT INTO device_token (user_id, token_hash, issued_at)
+        SELECT user_id, token_hash, issued_at
+        FROM unnest(${tokens.map((t) => t.user_id)}::integer[], ${tokens.map((t) => t.token_hash)}::text[],
+          ${tokens.map((t) => t.issued_at)}::text[]) WITH ORDINALITY AS issued(user_id, token_hash, issued_at, n)
+        ORDER BY n`,
+      letGo: ranked(sql`user_id = ANY(${users}::integer[])`),
+    };
+  }
+  return {
+    insert: sql`
+      INSERT INTO device_token (user_id, token_hash, issued_at)
+      SELECT value ->> 'user_id', value ->> 'token_hash', value ->> 'issued_at'
+      FROM json_each(${JSON.stringify(tokens)}) ORDER BY key`,
+    letGo: ranked(sql`user_id IN (SELECT value FROM json_each(${JSON.stringify(users)}))`),
+  };
 }

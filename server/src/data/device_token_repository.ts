@@ -135,7 +135,9 @@ function newestPerUser(issued: readonly IssuedToken[]): IssuedToken[] {
 /**
  * The statements of a batch, where the engines differ. The batch's values travel as one bound
  * value whatever its size (PostgreSQL arrays, SQLite JSON), so each statement keeps one text
- * and stays prepared; the insert keeps the batch's order, which orders a user's tokens.
+ * and stays prepared; the insert keeps the batch's order, which orders a user's tokens. The
+ * delete names the batch's users beside the ranked ids too: without, PostgreSQL reads the
+ * whole table to match the ids.
  *
  * PostgreSQL: one statement, which commits alone. Its delete sees the table as the statement
  * began, without the new tokens, so it ranks each user's tokens after that user's new ones. It
@@ -152,7 +154,7 @@ function newestPerUser(issued: readonly IssuedToken[]): IssuedToken[] {
 function lettingGoStatements(engine: Engine, tokens: readonly IssuedToken[]): RawBuilder<unknown>[] {
   const users = [...new Set(tokens.map((token) => token.user_id))];
   const beyondNewest = (usersOfBatch: RawBuilder<unknown>, newer: RawBuilder<unknown>) => sql`
-    DELETE FROM device_token WHERE id IN (
+    DELETE FROM device_token WHERE ${usersOfBatch} AND id IN (
       SELECT id FROM (
         SELECT id, ${newer} AS newer FROM device_token WHERE ${usersOfBatch}
       ) AS ranked WHERE newer > ${TOKENS_PER_USER}

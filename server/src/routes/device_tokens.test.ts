@@ -259,13 +259,23 @@ describe('lookups at once', () => {
   it("give each its own token, which the service knows afterwards as its device's user", async () => {
     const ids = await registerAll();
     const asked = Array.from({ length: 24 }, (_, n) => devices[n % devices.length]!);
-    const replies = await Promise.all(asked.map(lookup));
+    const before = await t.rows('device_token');
+    // Unknown devices among them, read in the same batch, get the not-found answer alone.
+    const [replies, unknown] = await Promise.all([
+      Promise.all(asked.map(lookup)),
+      Promise.all(['ZLT-UNKNOWN-1', 'ZLT-UNKNOWN-2'].map(lookup)),
+    ]);
+    expect(unknown).toEqual([
+      { status: 0, id: 0 },
+      { status: 0, id: 0 },
+    ]);
     expect(new Set(replies.map((reply) => reply.token)).size).toBe(asked.length);
     for (const [n, reply] of replies.entries()) {
       const id = ids.get(asked[n]!);
       expect(reply).toMatchObject({ status: 1, id });
       expect(await t.service.repos.tokens.userOf(reply.token as string)).toBe(id);
     }
+    expect(await t.rows('device_token')).toBe(before + asked.length);
   });
 
   it(`keep the newest ${TOKENS_PER_USER} of one device's, however many come at once`, async () => {

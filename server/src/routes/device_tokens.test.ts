@@ -223,16 +223,18 @@ const heldBy = async (userId: number) =>
     .filter((row) => row.user_id === userId)
     .map((row) => row.token_hash as string);
 
-/** Makes the database refuse every token issued to `userId` until the answered function runs. */
-async function refuseTokensOf(userId: number): Promise<() => Promise<void>> {
+/** Makes the database refuse every token issued to `userId` (to anyone: 'all') until the
+ *  answered function runs. */
+async function refuseTokensOf(userId: number | 'all'): Promise<() => Promise<void>> {
+  const refused = userId === 'all' ? 'TRUE' : `NEW.user_id = ${userId}`;
   const db = openTestDatabase(t.database);
   const run = (text: string) => sql.raw(text).execute(db);
   if (TEST_ENGINE === 'sqlite') {
-    await run(`CREATE TRIGGER refuse_token BEFORE INSERT ON device_token WHEN NEW.user_id = ${userId}
+    await run(`CREATE TRIGGER refuse_token BEFORE INSERT ON device_token WHEN ${refused}
       BEGIN SELECT RAISE(ABORT, 'refused'); END`);
   } else {
     await run(`CREATE FUNCTION refuse_token() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
-      IF NEW.user_id = ${userId} THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$`);
+      IF ${refused} THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$`);
     await run(`CREATE TRIGGER refuse_token BEFORE INSERT ON device_token
       FOR EACH ROW EXECUTE FUNCTION refuse_token()`);
   }
@@ -313,6 +315,24 @@ describe('lookups at once', () => {
     }
     const after = await lookup(OTHER_DEVICE);
     expect(await t.service.repos.tokens.userOf(after.token as string)).toBe(refusedUser);
+  });
+
+  it('answer every call of a batch that cannot commit with the error, and go on after it', async () => {
+    await registerAll();
+    const before = await tableRows(t.database, 'device_token');
+    const allow = await refuseTokensOf('all');
+    try {
+      const responses = await Promise.all(
+        devices.map((deviceNo) => t.post(Endpoints.getUserSettingInfo, { deviceNo })),
+      );
+      expect(responses.map((response) => response.status)).toEqual(devices.map(() => 500));
+      expect(await tableRows(t.database, 'device_token')).toEqual(before);
+    } finally {
+      await allow();
+    }
+    const after = await Promise.all(devices.map(lookup));
+    for (const reply of after)
+      expect(await t.service.repos.tokens.userOf(reply.token as string)).toBe(reply.id);
   });
 
   it("answer a device's lookups and its profile update at once, each whole", async () => {

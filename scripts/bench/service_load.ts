@@ -16,10 +16,7 @@
 // It takes about 18 minutes with the defaults. Settings: BENCH_SECONDS (10) per line,
 // BENCH_MIXED_SECONDS (60), BENCH_CONNECTIONS (100,500), BENCH_VIEWERS (1000), BENCH_LOAD_CPUS
 // and BENCH_LOAD_PROCESSES (load_generator.ts). BENCH_SECONDS=2 BENCH_MIXED_SECONDS=5 is a quick
-// look of about five minutes. A part of it: BENCH_ENDPOINTS (words of the lines' labels, e.g.
-// lookup,catalogue), BENCH_ENGINES (sqlite,postgres,two; two instances also run one on
-// PostgreSQL for their ratio), BENCH_MIXED_SECONDS=0 leaves out the mixed run; BENCH_PG_DURABLE=1
-// runs the cluster with PostgreSQL's own durability settings (the default cluster has none).
+// look of about five minutes.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,15 +35,8 @@ const MIXED_SECONDS = Number(process.env.BENCH_MIXED_SECONDS ?? 60);
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '100,500').split(',').map(Number);
 const MIXED_CONNECTIONS = 100;
 const VIEWERS = Number(process.env.BENCH_VIEWERS ?? 1000);
-/** The comma-separated words of a setting, lower case; undefined when it is not set. */
-const wordsOf = (value: string | undefined): string[] | undefined =>
-  value
-    ?.split(',')
-    .map((word) => word.trim().toLowerCase())
-    .filter((word) => word !== '');
-const ENDPOINT_WORDS = wordsOf(process.env.BENCH_ENDPOINTS);
-const ENGINES = wordsOf(process.env.BENCH_ENGINES) ?? ['sqlite', 'postgres', 'two'];
-/** BENCH_PG_DURABLE=1: the cluster with PostgreSQL's own durability settings, as a real one. */
+/** BENCH_PG_DURABLE=1: the PostgreSQL cluster with PostgreSQL's own durability settings, as a
+ *  real one runs; by default it runs without (THROWAWAY_SETTINGS), and the bench says so. */
 const PG_DURABLE = process.env.BENCH_PG_DURABLE === '1';
 /** Load before each line's measured time, on its connections, left out of its figures (making
  *  the connections, first compilations). */
@@ -73,7 +63,7 @@ function probesFor(viewers: BenchViewers, now: Date): Probe[] {
     label,
     call: { path, bodies: [body] },
   });
-  const probes: Probe[] = [
+  return [
     one('catalogue', servicePath(Endpoints.channelLinkDetails), 'val'),
     {
       label: 'device lookup',
@@ -99,9 +89,6 @@ function probesFor(viewers: BenchViewers, now: Date): Probe[] {
       },
     },
   ];
-  return ENDPOINT_WORDS
-    ? probes.filter((probe) => ENDPOINT_WORDS.some((word) => probe.label.includes(word)))
-    : probes;
 }
 
 /** One call of each probe, as the bare server's replies are recorded from. */
@@ -172,7 +159,6 @@ const urlsOf = (running: Running): string[] => running.services.map((service) =>
 /** Every call in turn at MIXED_CONNECTIONS for MIXED_SECONDS, with the memory idle, at most and
  *  at the end. */
 async function mixedRun(running: Running, probes: readonly Probe[]): Promise<void> {
-  if (MIXED_SECONDS <= 0) return;
   await sleep(SETTLE_MS);
   const idle = residentMb(pidsOf(running));
   const calls = probes.map((probe) => probe.call);
@@ -267,12 +253,7 @@ export async function printServiceLoad(): Promise<void> {
           'its commits wait for no disk flush; BENCH_PG_DURABLE=1 keeps them',
   );
   const oneInstanceLines = new Map<string, Map<string, Line>>();
-  const engines = (['SQLite', 'PostgreSQL'] as const).filter((engine) =>
-    engine === 'SQLite'
-      ? ENGINES.includes('sqlite')
-      : ENGINES.includes('postgres') || ENGINES.includes('two'),
-  );
-  for (const engine of engines) {
+  for (const engine of ['SQLite', 'PostgreSQL'] as const) {
     const running = await startSetup(engine, 1);
     try {
       const probes = probesFor(running.viewers, new Date());
@@ -285,7 +266,6 @@ export async function printServiceLoad(): Promise<void> {
       await running.stop();
     }
   }
-  if (!ENGINES.includes('two')) return;
   const two = await startSetup('PostgreSQL', 2);
   try {
     await endpointLines(two, probesFor(two.viewers, new Date()), oneInstanceLines.get('PostgreSQL'));

@@ -9,5 +9,9 @@ export interface PostgresCluster {
   stop(): void;
 }
 
-/** Starts a throwaway cluster in a temporary folder, reachable on its Unix socket alone. */
-export function startPostgresCluster(): PostgresCluster;
+/** What the throwaway cluster gives up for speed, which a real one keeps. */
+export const THROWAWAY_SETTINGS: string;
+
+/** Starts a throwaway cluster in a temporary folder, reachable on its Unix socket alone; with
+ *  `durable`, keeping PostgreSQL's own durability settings. */
+export function startPostgresCluster(options?: { durable?: boolean }): PostgresCluster;

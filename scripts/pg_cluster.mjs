@@ -37,12 +37,17 @@ function serverAccount() {
   return { uid: id('-u'), gid: id('-g') };
 }
 
+/** What the throwaway cluster gives up for speed, which a real one keeps: its commits wait for
+ *  no disk flush. */
+export const THROWAWAY_SETTINGS = '-c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+
 /**
  * Starts a cluster and answers `{ url, stop }`: `url` names its `postgres` database as the
  * tests' user, over the socket; `stop()` (synchronous, so it also runs on a signal or at exit)
- * stops the server and removes the folder. Repeating it does nothing.
+ * stops the server and removes the folder. Repeating it does nothing. With `durable`, the
+ * cluster keeps PostgreSQL's own durability settings (see THROWAWAY_SETTINGS).
  */
-export function startPostgresCluster() {
+export function startPostgresCluster({ durable = false } = {}) {
   const bin = findPostgresBin();
   if (bin === null) throw new Error('PostgreSQL (initdb, pg_ctl, postgres) is not installed');
   const account = serverAccount();
@@ -82,8 +87,8 @@ export function startPostgresCluster() {
       join(dir, 'server.log'),
       '-o',
       // No TCP at all; the socket in the cluster's own folder. Durability is not wanted here.
-      `-c listen_addresses= -c unix_socket_directories=${dir} -c max_connections=400 -c fsync=off ` +
-        '-c synchronous_commit=off -c full_page_writes=off',
+      `-c listen_addresses= -c unix_socket_directories=${dir} -c max_connections=400` +
+        (durable ? '' : ` ${THROWAWAY_SETTINGS}`),
     ]);
   } catch (error) {
     stop();

@@ -25,7 +25,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Endpoints, type EndpointName } from '../../common/protocol.ts';
-import { startPostgresCluster } from '../pg_cluster.mjs';
+import { startPostgresCluster, THROWAWAY_SETTINGS } from '../pg_cluster.mjs';
 import { recordReplies, startBareServer } from './bare_replies.ts';
 import { registerBenchViewers, type BenchViewers } from './bench_viewers.ts';
 import type { LoadFigures } from './load_figures.ts';
@@ -47,6 +47,9 @@ const ENDPOINTS = listOf(process.env.BENCH_ENDPOINTS);
 const ENGINES = listOf(process.env.BENCH_ENGINES);
 const runsEngine = (name: string): boolean => ENGINES.length === 0 || ENGINES.includes(name);
 const VIEWERS = Number(process.env.BENCH_VIEWERS ?? 1000);
+/** BENCH_PG_DURABLE=1: the PostgreSQL cluster with PostgreSQL's own durability settings, as a
+ *  real one runs; by default it runs without (THROWAWAY_SETTINGS), and the bench says so. */
+const PG_DURABLE = process.env.BENCH_PG_DURABLE === '1';
 /** Load before each line's measured time, on its connections, left out of its figures (making
  *  the connections, first compilations). */
 const WARM_UP_SECONDS = 1;
@@ -126,7 +129,7 @@ interface Running {
 async function startSetup(engine: 'SQLite' | 'PostgreSQL', instances: number): Promise<Running> {
   const folder = await mkdtemp(join(tmpdir(), 'zelit-bench-load-'));
   const dbPath = join(folder, 'service.db');
-  const cluster = engine === 'PostgreSQL' ? startPostgresCluster() : undefined;
+  const cluster = engine === 'PostgreSQL' ? startPostgresCluster({ durable: PG_DURABLE }) : undefined;
   const services: ServiceProcess[] = [];
   const stop = async (): Promise<void> => {
     await Promise.all(services.map((service) => service.close()));
@@ -263,6 +266,12 @@ async function endpointLines(
 
 export async function printServiceLoad(): Promise<void> {
   console.log(`service load: ${VIEWERS} lookup devices and ${VIEWERS} downloading users registered first`);
+  console.log(
+    PG_DURABLE
+      ? 'service load: the PostgreSQL cluster keeps its own durability settings (BENCH_PG_DURABLE=1)'
+      : `service load: the PostgreSQL cluster is a throwaway one, unlike a real one (${THROWAWAY_SETTINGS}): ` +
+          'its commits wait for no disk flush; BENCH_PG_DURABLE=1 keeps them',
+  );
   const oneInstanceLines = new Map<string, Map<string, Line>>();
   for (const engine of ['SQLite', 'PostgreSQL'] as const) {
     if (!runsEngine(engine.toLowerCase())) continue;

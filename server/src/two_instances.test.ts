@@ -4,8 +4,9 @@ import { Endpoints } from '../../common/protocol.ts';
 import { createService, type Service } from './app.ts';
 import { consoleTest, type ConsoleTest } from './console/console_test_support.ts';
 import { FAILURES_PER_USER } from './console/throttle.ts';
-import { DEMO_DEVICE_NO } from './data/seed.ts';
-import { TEST_ENGINE } from './test_databases.ts';
+import { hashToken, TOKENS_PER_USER } from './data/device_token_repository.ts';
+import { DEMO_DEVICE_NO, DEMO_USER_ID } from './data/seed.ts';
+import { tableRows, TEST_ENGINE } from './test_databases.ts';
 import { json, TEST_ORIGIN, testService, type TestService } from './test_support.ts';
 
 // Two instances of the service on one database, each call going to the other one than the call
@@ -170,8 +171,44 @@ describe('two instances on one database', () => {
       );
       const replies = await Promise.all(lookups.map((reply) => json(reply)));
       expect(new Set(replies.map((reply) => reply.token)).size).toBe(lookups.length);
+      // Each instance kept the newest it saw, so no fewer than the newest remain; one more
+      // lookup, alone, leaves those and no more.
+      const issued = new Set(replies.map((reply) => hashToken(reply.token as string)));
+      const held = async () =>
+        (await tableRows(first.database, 'device_token')).filter((row) => row.user_id === DEMO_USER_ID);
+      expect((await held()).length).toBeGreaterThanOrEqual(TOKENS_PER_USER);
+      for (const row of await held()) expect(issued).toContain(row.token_hash);
+      const last = await json(
+        second.app.request(`/service/${Endpoints.getUserSettingInfo}`, form({ deviceNo: DEMO_DEVICE_NO })),
+      );
+      expect(await first.service.repos.tokens.userOf(last.token as string)).toBe(DEMO_USER_ID);
+      expect(await held()).toHaveLength(TOKENS_PER_USER);
     },
   );
+
+  it('answers lookups of several devices at both at once, each token valid at both', async () => {
+    const devices = ['ZLT-TWO-AT-ONCE-1', 'ZLT-TWO-AT-ONCE-2', 'ZLT-TWO-AT-ONCE-3'];
+    const call = alternating();
+    const ids = new Map<string, number>();
+    for (const device of devices) {
+      ids.set(
+        device,
+        (await call(Endpoints.insertUserSetting, { userid: '0', ...profile, device_id: device }))
+          .id as number,
+      );
+    }
+    const asked = Array.from({ length: 18 }, (_, n) => devices[n % devices.length]!);
+    const replies = await Promise.all(
+      asked.map((deviceNo) => call(Endpoints.getUserSettingInfo, { deviceNo })),
+    );
+    for (const [n, reply] of replies.entries()) {
+      const id = ids.get(asked[n]!)!;
+      expect(reply).toMatchObject({ status: 1, id });
+      for (const service of [first.service, second]) {
+        expect(await service.repos.tokens.holds(id, reply.token as string)).toBe(true);
+      }
+    }
+  });
 });
 
 describe('replies kept built at two instances on one database', () => {

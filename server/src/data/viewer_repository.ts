@@ -1,5 +1,8 @@
 import type { Insertable, Selectable } from 'kysely';
+import { sql } from 'kysely';
+import { createBatches } from './batches.ts';
 import { atomically, type ServiceDb } from './database.ts';
+import { engineOf } from './engines.ts';
 import { keepRowIdsAhead } from './row_ids.ts';
 import type { AppUserTable } from './tables.ts';
 import { contains } from './text_search.ts';
@@ -24,6 +27,7 @@ export interface UserSettingInput {
 export type RegisterResult = { ok: true; id: number } | { ok: false; reason: string };
 
 export interface ViewerRepository {
+  /** The registration of the device; the lookups of one turn are read together. */
   findUserByDevice(deviceNo: string): Promise<UserRow | undefined>;
   userExists(userId: number): Promise<boolean>;
   /** Inserts or updates the registration of `device_no`; answers the user id. */
@@ -66,9 +70,13 @@ export function createViewerRepository(db: ServiceDb): ViewerRepository {
   const userExists = async (trx: ServiceDb, userId: number) =>
     (await trx.selectFrom('app_user').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined;
 
+  const findUserByDevice = db.isTransaction
+    ? (deviceNo: string) =>
+        db.selectFrom('app_user').selectAll().where('device_no', '=', deviceNo).executeTakeFirst()
+    : batchedFindByDevice(db);
+
   return {
-    findUserByDevice: (deviceNo) =>
-      db.selectFrom('app_user').selectAll().where('device_no', '=', deviceNo).executeTakeFirst(),
+    findUserByDevice,
     userExists: (userId) => userExists(db, userId),
     saveUser: async (user) => {
       const values: Insertable<AppUserTable> = {
@@ -160,4 +168,23 @@ export function createViewerRepository(db: ServiceDb): ViewerRepository {
         .limit(1)
         .executeTakeFirst()) === undefined,
   };
+}
+
+/**
+ * Reads the registrations of the devices looked up together in one statement per batch (see
+ * batches.ts): every start of the app looks its device up, so this is the service's most
+ * frequent read. The devices travel as one bound value (a PostgreSQL array, SQLite JSON), so
+ * the statement keeps one text and stays prepared.
+ */
+function batchedFindByDevice(db: ServiceDb): (deviceNo: string) => Promise<UserRow | undefined> {
+  const devicesOf = (devices: readonly string[]) =>
+    engineOf(db) === 'postgres'
+      ? sql<boolean>`device_no = ANY(${devices}::text[])`
+      : sql<boolean>`device_no IN (SELECT value FROM json_each(${JSON.stringify(devices)}))`;
+  const batches = createBatches<string, UserRow | undefined>(async (devices) => {
+    const rows = await db.selectFrom('app_user').selectAll().where(devicesOf(devices)).execute();
+    const byDevice = new Map(rows.map((row) => [row.device_no, row]));
+    return devices.map((device) => byDevice.get(device));
+  });
+  return (deviceNo) => batches.submit(deviceNo);
 }

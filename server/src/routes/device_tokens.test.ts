@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Endpoints } from '../../../common/protocol.ts';
 import { hashToken, TOKENS_PER_USER } from '../data/device_token_repository.ts';
 import { DEMO_DEVICE_NO, DEMO_USER_ID } from '../data/seed.ts';
-import { tableRows } from '../test_databases.ts';
+import { sql } from 'kysely';
+import { openTestDatabase, tableRows, TEST_ENGINE } from '../test_databases.ts';
 import { json, registrationForm, type TestService, useTestService } from '../test_support.ts';
 
 // Every endpoint that names a user or a request, called with the user's own token, another
@@ -213,5 +214,144 @@ describe('issuing tokens', () => {
       }),
     );
     expect(update).toMatchObject({ status: 1, id: first.id });
+  });
+});
+
+/** The hashes of the tokens a user holds, read through a connection of its own. */
+const heldBy = async (userId: number) =>
+  (await tableRows(t.database, 'device_token'))
+    .filter((row) => row.user_id === userId)
+    .map((row) => row.token_hash as string);
+
+/** Makes the database refuse every token issued to `userId` (to anyone: 'all') until the
+ *  answered function runs. */
+async function refuseTokensOf(userId: number | 'all'): Promise<() => Promise<void>> {
+  const refused = userId === 'all' ? 'TRUE' : `NEW.user_id = ${userId}`;
+  const db = openTestDatabase(t.database);
+  const run = (text: string) => sql.raw(text).execute(db);
+  if (TEST_ENGINE === 'sqlite') {
+    await run(`CREATE TRIGGER refuse_token BEFORE INSERT ON device_token WHEN ${refused}
+      BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+  } else {
+    await run(`CREATE FUNCTION refuse_token() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+      IF ${refused} THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$`);
+    await run(`CREATE TRIGGER refuse_token BEFORE INSERT ON device_token
+      FOR EACH ROW EXECUTE FUNCTION refuse_token()`);
+  }
+  return async () => {
+    await run(TEST_ENGINE === 'sqlite' ? 'DROP TRIGGER refuse_token' : 'DROP FUNCTION refuse_token CASCADE');
+    await db.destroy();
+  };
+}
+
+describe('lookups at once', () => {
+  const lookup = (deviceNo: string) => json(t.post(Endpoints.getUserSettingInfo, { deviceNo }));
+  const devices = [DEMO_DEVICE_NO, OTHER_DEVICE, 'ZLT-AT-ONCE-1', 'ZLT-AT-ONCE-2'];
+  const registerAll = async (): Promise<Map<string, number>> => {
+    const ids = new Map([[DEMO_DEVICE_NO, DEMO_USER_ID]]);
+    for (const device of devices.slice(1)) {
+      ids.set(
+        device,
+        (await json(t.post(Endpoints.insertUserSetting, registrationForm(device)))).id as number,
+      );
+    }
+    return ids;
+  };
+
+  it("give each its own token, which the service knows afterwards as its device's user", async () => {
+    const ids = await registerAll();
+    const asked = Array.from({ length: 24 }, (_, n) => devices[n % devices.length]!);
+    const before = await t.rows('device_token');
+    // Unknown devices among them, read in the same batch, get the not-found answer alone.
+    const [replies, unknown] = await Promise.all([
+      Promise.all(asked.map(lookup)),
+      Promise.all(['ZLT-UNKNOWN-1', 'ZLT-UNKNOWN-2'].map(lookup)),
+    ]);
+    expect(unknown).toEqual([
+      { status: 0, id: 0 },
+      { status: 0, id: 0 },
+    ]);
+    expect(new Set(replies.map((reply) => reply.token)).size).toBe(asked.length);
+    for (const [n, reply] of replies.entries()) {
+      const id = ids.get(asked[n]!);
+      expect(reply).toMatchObject({ status: 1, id });
+      expect(await t.service.repos.tokens.userOf(reply.token as string)).toBe(id);
+    }
+    expect(await t.rows('device_token')).toBe(before + asked.length);
+  });
+
+  it(`keep the newest ${TOKENS_PER_USER} of one device's, however many come at once`, async () => {
+    const replies = await Promise.all(
+      Array.from({ length: TOKENS_PER_USER + 5 }, () => lookup(DEMO_DEVICE_NO)),
+    );
+    const issued = new Set(replies.map((reply) => hashToken(reply.token as string)));
+    const held = await heldBy(DEMO_USER_ID);
+    expect(held).toHaveLength(TOKENS_PER_USER);
+    for (const hash of held) expect(issued).toContain(hash);
+  });
+
+  it('answer the calls whose tokens the database refuses with the error, and lose no other', async () => {
+    const ids = await registerAll();
+    const refusedUser = ids.get(OTHER_DEVICE)!;
+    const before = await heldBy(refusedUser);
+    const allow = await refuseTokensOf(refusedUser);
+    try {
+      const asked = Array.from({ length: 12 }, (_, n) => devices[n % devices.length]!);
+      const responses = await Promise.all(
+        asked.map((deviceNo) => t.post(Endpoints.getUserSettingInfo, { deviceNo })),
+      );
+      for (const [n, response] of responses.entries()) {
+        if (asked[n] === OTHER_DEVICE) {
+          expect(response.status).toBe(500);
+          expect(await response.json()).toEqual({ error: 'internal error' });
+        } else {
+          const reply = await json(response);
+          expect(await t.service.repos.tokens.userOf(reply.token as string)).toBe(ids.get(asked[n]!));
+        }
+      }
+      expect(await heldBy(refusedUser)).toEqual(before);
+    } finally {
+      await allow();
+    }
+    const after = await lookup(OTHER_DEVICE);
+    expect(await t.service.repos.tokens.userOf(after.token as string)).toBe(refusedUser);
+  });
+
+  it('answer every call of a batch that cannot commit with the error, and go on after it', async () => {
+    await registerAll();
+    const before = await tableRows(t.database, 'device_token');
+    const allow = await refuseTokensOf('all');
+    try {
+      const responses = await Promise.all(
+        devices.map((deviceNo) => t.post(Endpoints.getUserSettingInfo, { deviceNo })),
+      );
+      expect(responses.map((response) => response.status)).toEqual(devices.map(() => 500));
+      expect(await tableRows(t.database, 'device_token')).toEqual(before);
+    } finally {
+      await allow();
+    }
+    const after = await Promise.all(devices.map(lookup));
+    for (const reply of after)
+      expect(await t.service.repos.tokens.userOf(reply.token as string)).toBe(reply.id);
+  });
+
+  it("answer a device's lookups and its profile update at once, each whole", async () => {
+    const { token } = await lookup(OTHER_DEVICE);
+    const id = (await t.service.repos.viewers.findUserByDevice(OTHER_DEVICE))!.id;
+    const update = { ...registration, userid: String(id), name: 'Ama Renamed', token: token as string };
+    const [early, updated, late] = await Promise.all([
+      lookup(OTHER_DEVICE),
+      json(t.post(Endpoints.insertUserSetting, update)),
+      lookup(OTHER_DEVICE),
+    ]);
+    expect(updated).toMatchObject({ status: 1, id });
+    for (const reply of [early, late]) {
+      expect(reply).toMatchObject({ status: 1, id, mail_id: registration.email });
+      expect(['Ama Renamed', registration.name]).toContain(reply.name);
+    }
+    for (const reply of [early, updated, late]) {
+      expect(await t.service.repos.tokens.userOf(reply.token as string)).toBe(id);
+    }
+    expect(await lookup(OTHER_DEVICE)).toMatchObject({ name: 'Ama Renamed' });
   });
 });

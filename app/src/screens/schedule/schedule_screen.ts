@@ -5,6 +5,7 @@ import { Keys } from '../../store/keys.ts';
 import { fillSelectInSlices } from '../../ui/form_fields.ts';
 import { createListView, type ListView } from '../../ui/list_view.ts';
 import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
+import { putInSlices } from '../../ui/sliced_rows.ts';
 import { createTabs, type Tabs } from '../../ui/tabs.ts';
 import { mountChrome, mountChromeInSteps } from '../navigation/chrome.ts';
 import { warnWhenOpenElsewhere } from '../../ui/open_elsewhere.ts';
@@ -177,15 +178,24 @@ export function getScheduleLinks(
   }).then((result) => {
     if (request !== screen.latest) return;
     const shown = shownList(result, (reply) => reply.info);
-    if (shown.ok) {
-      const days = sortIntoDays(shown.list, dates);
-      const rows = days.map((entries) => entries.map((entry) => entryRow(screen.doc, entry)));
-      view.lists.forEach((list, index) => list.render(rows[index] ?? []));
-      markOnNow(screen, days[0], rows[0] ?? []);
-    } else {
+    if (!shown.ok) {
       platform.log.log(`Error ${shown.error}`);
+      view.indicator.hide();
+      return;
     }
-    view.indicator.hide();
+    const days = sortIntoDays(shown.list, dates);
+    // A day a task, the open one first: the three days' rows in one task held a slow phone
+    // for 60 to 80 ms. A later request's reply takes the lists over, so this one stops.
+    const putDay = (day: number): void => {
+      const rows = (days[day] ?? []).map((entry) => entryRow(screen.doc, entry));
+      view.lists[day]?.render(rows);
+      if (day === 0) markOnNow(screen, days[0], rows);
+    };
+    return putInSlices(view.tabs.element, view.lists.length, putDay, () => platform.timers.sleep(0), {
+      sliceSize: 1,
+      first: view.tabs.selectedIndex,
+      stopped: () => request !== screen.latest,
+    }).then(() => view.indicator.hide());
   });
 }
 

@@ -186,9 +186,9 @@ describe('opening', () => {
     document.body.innerHTML = '<div class="home-skeleton" aria-hidden="true"><div class="home"></div></div>';
     let built: HomeView | null = null;
     void startHomeInSlices(platform, document, 'landing').then((view) => (built = view));
-    // The video area, the rest of the view, the header: each step a task on (the fake clock
-    // puts a zero wait set while it runs 1 ms on); the footer comes with the placing.
-    for (const ms of [0, 0, 1]) {
+    // The video area, the rest of the view, the header, the footer: each step a task on (the
+    // fake clock puts a zero wait set while it runs 1 ms on).
+    for (const ms of [0, 0, 1, 1]) {
       await advance(ms);
       expect(built).toBeNull();
       expect(document.querySelectorAll('video, .header-bar, .footer-bar')).toHaveLength(0);

@@ -139,8 +139,9 @@ export interface StepwiseMount<V> {
 /**
  * `mountChrome` around a view, a part a task, for a slow phone's sake (the whole opening in one
  * task held it for 60 to 120 ms): the view built off the page, then the header, then the
- * footer; the view and both bars then go into the page together, so no frame shows part of
- * the screen beside its static first paint. Never resolves once `pause` never does.
+ * footer; in a task after those the view and both bars go into the page together, so no
+ * frame shows part of the screen beside its static first paint. Never resolves once `pause`
+ * never does.
  */
 export async function mountChromeInSteps<V>(
   platform: Pick<Platform, 'screen' | 'kv'>,
@@ -154,6 +155,7 @@ export async function mountChromeInSteps<V>(
   const header = createChromeHeader(doc, screen, handlers);
   await pause();
   const chrome = chromeOf(header, createChromeFooter(doc, screen, handlers));
+  await pause();
   place(view);
   placeChrome(doc, chrome);
   return { view, chrome };

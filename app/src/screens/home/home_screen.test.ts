@@ -182,15 +182,19 @@ describe('opening', () => {
     expect(document.querySelectorAll('.home')).toHaveLength(1);
   });
 
-  it('builds its video area a task ahead of the rest, then puts the whole screen in at once', async () => {
+  it('builds its view off the page a part a task, then puts the whole screen in at once', async () => {
     document.body.innerHTML = '<div class="home-skeleton" aria-hidden="true"><div class="home"></div></div>';
     let built: HomeView | null = null;
     void startHomeInSlices(platform, document, 'landing').then((view) => (built = view));
-    await Promise.resolve();
-    expect(built).toBeNull();
-    expect(document.querySelectorAll('video')).toHaveLength(0);
-    expect(document.querySelectorAll('.home-skeleton')).toHaveLength(1);
-    await advance(0);
+    // The video area, the rest of the view, the header, the footer: each step a task on (the
+    // fake clock puts a zero wait set while it runs 1 ms on).
+    for (const ms of [0, 0, 1, 1]) {
+      await advance(ms);
+      expect(built).toBeNull();
+      expect(document.querySelectorAll('video, .header-bar, .footer-bar')).toHaveLength(0);
+      expect(document.querySelectorAll('.home-skeleton')).toHaveLength(1);
+    }
+    await advance(2);
     const view = built as HomeView | null;
     expect(document.querySelectorAll('.home-skeleton')).toHaveLength(0);
     expect(view?.videoArea.contains(view.player.element)).toBe(true);

@@ -9,6 +9,7 @@ import { createVideoPlayer, type VideoPlayer } from '../../ui/video_player.ts';
 import { mountLiveControls } from '../../ui/live_controls.ts';
 import { startHomeStream } from '../live/stream_rules.ts';
 import { enableHomeBackKey, leaveWithUnlock, mountChrome, profileCheck } from '../navigation/index.ts';
+import { mountChromeInSteps, type Chrome } from '../navigation/chrome.ts';
 import { warnWhenOpenElsewhere } from '../../ui/open_elsewhere.ts';
 import { buildBannerSlides } from './banners.ts';
 import { checkConnection } from './location.ts';
@@ -132,12 +133,34 @@ export function buildHomeVideo(platform: Platform, doc: Document): HomeVideo {
   return { videoArea, bannerPicture, player };
 }
 
+/** The home view but for its chrome, not yet in the page. */
+type HomeContent = Omit<HomeView, 'header' | 'footer'>;
+
 export function buildHomeView(
   platform: Platform,
   doc: Document,
   variant: HomeVariant,
-  { videoArea, bannerPicture, player }: HomeVideo = buildHomeVideo(platform, doc),
+  video: HomeVideo = buildHomeVideo(platform, doc),
 ): HomeView {
+  const content = createHomeContent(doc, platform, variant, video);
+  doc.body.append(content.root);
+  return placedHomeView(platform, doc, content, mountChrome(platform, doc, 'home'));
+}
+
+/** The view once it and its chrome are in the page: the skeleton gives way in that task. */
+function placedHomeView(platform: Platform, doc: Document, content: HomeContent, chrome: Chrome): HomeView {
+  warnWhenOpenElsewhere(platform, doc);
+  // The page's static first paint gives way in the same task, so no frame shows both.
+  for (const skeleton of doc.querySelectorAll(`.${HOME_SKELETON_CLASS}`)) skeleton.remove();
+  return { ...content, header: chrome.header, footer: chrome.footer };
+}
+
+function createHomeContent(
+  doc: Document,
+  platform: Platform,
+  variant: HomeVariant,
+  { videoArea, bannerPicture, player }: HomeVideo,
+): HomeContent {
   const root = doc.createElement('main');
   root.className = 'home';
   root.dataset.variant = variant.page;
@@ -181,16 +204,8 @@ export function buildHomeView(
 
   lower.append(ticker.element, bannerArea, tiles);
   root.append(videoArea, lower);
-  doc.body.append(root);
-  const chrome = mountChrome(platform, doc, 'home');
-  warnWhenOpenElsewhere(platform, doc);
-  // The page's static first paint gives way in the same task, so no frame shows both.
-  for (const skeleton of doc.querySelectorAll(`.${HOME_SKELETON_CLASS}`)) skeleton.remove();
-
   return {
     root,
-    header: chrome.header,
-    footer: chrome.footer,
     videoArea,
     bannerPicture,
     player,
@@ -224,13 +239,13 @@ export function startHome(
   doc: Document,
   page: HomePage,
   atLoad: Promise<TickerAtLoad> = requestTickerAtLoad(platform),
-  video?: HomeVideo,
+  built?: HomeView,
 ): HomeView {
   const variant = HOME_VARIANTS[page];
   prepareDatabase(platform);
   platform.timers.at(CAROUSEL_START_MS, () => view.carousel.start());
 
-  const view = buildHomeView(platform, doc, variant, video);
+  const view = built ?? buildHomeView(platform, doc, variant);
 
   watchOrientation(platform, {
     startAfterMs: ORIENTATION_WATCH_MS,
@@ -302,9 +317,10 @@ export function startHome(
 }
 
 /**
- * `startHome` in two tasks, each short on a slow phone: the video area with its player first,
- * off the page, then the rest of the view, which goes into the page at once with it (no frame
- * shows half a screen beside the skeleton).
+ * `startHome` a part a task, each short on a slow phone: the video area with its player, the
+ * rest of the view, the header and the footer, all off the page; then the whole view goes
+ * into the page at once (no frame shows half a screen beside the skeleton) and the screen's
+ * opening steps run, a task later.
  */
 export async function startHomeInSlices(
   platform: Platform,
@@ -312,7 +328,17 @@ export async function startHomeInSlices(
   page: HomePage,
   atLoad?: Promise<TickerAtLoad>,
 ): Promise<HomeView> {
-  const video = buildHomeVideo(platform, doc);
-  await platform.timers.sleep(0);
-  return startHome(platform, doc, page, atLoad, video);
+  const pause = () => platform.timers.sleep(0);
+  const { view: content, chrome } = await mountChromeInSteps(platform, doc, 'home', {
+    build: async () => {
+      const video = buildHomeVideo(platform, doc);
+      await pause();
+      return createHomeContent(doc, platform, HOME_VARIANTS[page], video);
+    },
+    place: ({ root }) => doc.body.append(root),
+    pause,
+  });
+  const view = placedHomeView(platform, doc, content, chrome);
+  await pause();
+  return startHome(platform, doc, page, atLoad, view);
 }

@@ -9,9 +9,13 @@ import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_
 import { watchOrientation } from '../../ui/orientation_watcher.ts';
 import { webpSourceSet } from '../../ui/responsive_picture.ts';
 import { createVideoPlayer, preloadHlsEngine, type VideoPlayer } from '../../ui/video_player.ts';
-import { mountChrome } from '../navigation/chrome.ts';
+import { mountChrome, mountChromeInSteps, type Chrome } from '../navigation/chrome.ts';
 import { warnWhenOpenElsewhere } from '../../ui/open_elsewhere.ts';
-import { mountChannelControls, type ChannelControlsPlatform } from './channel_controls.ts';
+import {
+  mountChannelControls,
+  type ChannelControls,
+  type ChannelControlsPlatform,
+} from './channel_controls.ts';
 import { readPlayerLink } from './player_link.ts';
 import { QUALITY_MENU, type QualityStep } from './quality.ts';
 import { PLACEHOLDER_REGION_PICTURE, decodeOrKeep, regionPicture } from './regions.ts';
@@ -92,6 +96,17 @@ export function buildPlayerContent(
   onQuality: (step: QualityStep) => void,
   createPlayer: (doc: Document, container: HTMLElement) => VideoPlayer,
 ): PlayerContent {
+  const content = createPlayerContent(doc, onQuality, createPlayer);
+  doc.body.append(content.main);
+  return content;
+}
+
+/** The player's content, not yet in the page. */
+function createPlayerContent(
+  doc: Document,
+  onQuality: (step: QualityStep) => void,
+  createPlayer: (doc: Document, container: HTMLElement) => VideoPlayer,
+): PlayerContent {
   const main = element(doc, 'main', 'player');
 
   const titleRow = element(doc, 'div', 'player__title-row');
@@ -140,7 +155,6 @@ export function buildPlayerContent(
   info.append(row, loading.element);
 
   main.append(titleRow, videoArea, info);
-  doc.body.append(main);
   return {
     main,
     titleRow,
@@ -185,6 +199,46 @@ export function startCountryVideoPage(
   doc: Document,
   options: PlayerOptions = {},
 ): PlayerView {
+  const screen = playerScreen(platform, doc, options);
+  const content = screen.build();
+  const controls = screen.mountControls(content);
+  doc.body.append(content.main);
+  return screen.open(content, controls, mountChrome(platform, doc, 'country_video_page'));
+}
+
+/**
+ * `startCountryVideoPage` a part a task (`mountChromeInSteps`), as the page opens it: the
+ * content, then the controls around the picture, off the page.
+ */
+export async function startCountryVideoPageInSteps(
+  platform: PlayerPlatform,
+  doc: Document,
+  options: PlayerOptions = {},
+): Promise<PlayerView> {
+  const screen = playerScreen(platform, doc, options);
+  const pause = () => platform.timers.sleep(0);
+  const { view: built, chrome } = await mountChromeInSteps(platform, doc, 'country_video_page', {
+    build: async () => {
+      const content = screen.build();
+      await pause();
+      return { content, controls: screen.mountControls(content) };
+    },
+    place: ({ content }) => doc.body.append(content.main),
+    pause,
+  });
+  return screen.open(built.content, built.controls, chrome);
+}
+
+interface PlayerScreen {
+  /** The content, off the page. */
+  build(): PlayerContent;
+  /** The channel's controls around the picture and below it. */
+  mountControls(content: PlayerContent): ChannelControls;
+  /** The opening, once the content and the chrome are in the page. */
+  open(content: PlayerContent, controls: ChannelControls, chrome: Chrome): PlayerView;
+}
+
+function playerScreen(platform: PlayerPlatform, doc: Document, options: PlayerOptions): PlayerScreen {
   // The lookup reads the catalogue 100 ms into its wait; the engine starts meanwhile.
   prepareDatabase(platform);
   // One starter for the visit: a later quality choice wins over an earlier one still waiting.
@@ -206,64 +260,72 @@ export function startCountryVideoPage(
     );
   };
 
-  const content = buildPlayerContent(
-    doc,
-    valueVideoQualitySelect,
-    options.createPlayer ??
-      ((d, area) =>
-        createVideoPlayer(d, area, platform.timers, {
-          keepAwake: (awake) => platform.wakeLock.keepAwake(awake),
-          http: platform.http,
-        })),
-  );
-  const chrome = mountChrome(platform, doc, 'country_video_page');
-  warnWhenOpenElsewhere(platform, doc);
-  const view: PlayerView = { ...content, header: chrome.header, footer: chrome.footer };
-  applyPlayerOrientation(view, false, platform.screen.height());
-  const channelControls = mountChannelControls(platform, doc, {
-    area: view.videoArea,
-    player: view.player,
-    info: view.info,
-    programme: view.programme,
-  });
-
-  /** The opening sequence, at the page's load: its waits count from the load's moment. */
-  const open = (loadedAt: number): void => {
-    if (!platform.network.isOnline()) {
-      showDialog(doc, { ...OFFLINE_WARNING, closeMark: true });
-      return;
-    }
-    if (!options.createPlayer)
-      platform.timers.at(loadedAt + ENGINE_FETCH_AFTER_MS, () => preloadHlsEngine(doc));
-    const link = readPlayerLink(platform.screen.query());
-    view.programme.textContent = link.programme ?? NO_PROGRAMME;
-    platform.kv.set(Keys.country, link.regionKeyAsReceived);
-    platform.kv.set(Keys.realCountry, link.channelName);
-    view.title.textContent = `${TITLE_PREFIX} | ${link.regionKey}`;
-    showRegionPicture(view.picture, regionPicture(link.regionKeyAsReceived));
-    view.qualityText.textContent = 'HD';
-    channelControls.channelOpened(link, view.picture.src, view.programme.textContent);
-    starter.startPlayerStream(
-      view.player,
-      {
-        regionKey: link.regionKey,
-        step: 'HD',
-        channelName: link.channelName,
-        waitMs: PLAYER_OPEN_WAIT_MS,
-        readAt: loadedAt + PLAYER_OPEN_WAIT_MS,
-      },
-      hideLoading,
+  const build = (): PlayerContent =>
+    createPlayerContent(
+      doc,
+      valueVideoQualitySelect,
+      options.createPlayer ??
+        ((d, area) =>
+          createVideoPlayer(d, area, platform.timers, {
+            keepAwake: (awake) => platform.wakeLock.keepAwake(awake),
+            http: platform.http,
+          })),
     );
-  };
+  // Set by `open`; the quality menu and the loading indicator's hiding need it only later.
+  let view: PlayerView;
 
-  platform.screen.onLoad((loadedAt) => {
-    open(loadedAt);
-    watchOrientation(platform, {
-      startAfterMs: ORIENTATION_WATCH_MS,
-      readAfterMs: ORIENTATION_READ_MS,
-      applyAfterMs: ORIENTATION_APPLY_MS,
-      onTurn: (landscape) => applyPlayerOrientation(view, landscape, platform.screen.height()),
+  const mountControls = (content: PlayerContent): ChannelControls =>
+    mountChannelControls(platform, doc, {
+      area: content.videoArea,
+      player: content.player,
+      info: content.info,
+      programme: content.programme,
     });
-  });
-  return view;
+
+  const open = (content: PlayerContent, channelControls: ChannelControls, chrome: Chrome): PlayerView => {
+    warnWhenOpenElsewhere(platform, doc);
+    view = { ...content, header: chrome.header, footer: chrome.footer };
+    applyPlayerOrientation(view, false, platform.screen.height());
+
+    /** The opening sequence, at the page's load: its waits count from the load's moment. */
+    const openAtLoad = (loadedAt: number): void => {
+      if (!platform.network.isOnline()) {
+        showDialog(doc, { ...OFFLINE_WARNING, closeMark: true });
+        return;
+      }
+      if (!options.createPlayer)
+        platform.timers.at(loadedAt + ENGINE_FETCH_AFTER_MS, () => preloadHlsEngine(doc));
+      const link = readPlayerLink(platform.screen.query());
+      view.programme.textContent = link.programme ?? NO_PROGRAMME;
+      platform.kv.set(Keys.country, link.regionKeyAsReceived);
+      platform.kv.set(Keys.realCountry, link.channelName);
+      view.title.textContent = `${TITLE_PREFIX} | ${link.regionKey}`;
+      showRegionPicture(view.picture, regionPicture(link.regionKeyAsReceived));
+      view.qualityText.textContent = 'HD';
+      channelControls.channelOpened(link, view.picture.src, view.programme.textContent);
+      starter.startPlayerStream(
+        view.player,
+        {
+          regionKey: link.regionKey,
+          step: 'HD',
+          channelName: link.channelName,
+          waitMs: PLAYER_OPEN_WAIT_MS,
+          readAt: loadedAt + PLAYER_OPEN_WAIT_MS,
+        },
+        hideLoading,
+      );
+    };
+
+    platform.screen.onLoad((loadedAt) => {
+      openAtLoad(loadedAt);
+      watchOrientation(platform, {
+        startAfterMs: ORIENTATION_WATCH_MS,
+        readAfterMs: ORIENTATION_READ_MS,
+        applyAfterMs: ORIENTATION_APPLY_MS,
+        onTurn: (landscape) => applyPlayerOrientation(view, landscape, platform.screen.height()),
+      });
+    });
+    return view;
+  };
+  return { build, mountControls, open };
 }

@@ -2,5 +2,5 @@ import { startPage } from '../../platform/web/page_start.ts';
 
 await startPage({
   screen: () => import('./channel_player.ts'),
-  run: (platform, screen) => screen.startCountryVideoPage(platform, document),
+  run: (platform, screen) => void screen.startCountryVideoPageInSteps(platform, document),
 });

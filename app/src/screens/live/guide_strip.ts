@@ -180,6 +180,9 @@ export function createGuideStrip(
     void fetchGuideNow(platform).then(async (guide) => {
       tables = guide;
       names = (await readChannelNames(openDatabase(platform), 'name', platform.log)) ?? [];
+      // The rows of a long catalogue were built in the task that brought them: the strip's
+      // first rows go in a task of their own.
+      await platform.timers.sleep(0);
       positions = new Map();
       names.forEach((name, position) => {
         if (!positions.has(name)) positions.set(name, position);

@@ -47,10 +47,10 @@ export interface ChromeHandlers {
   refresh(): void;
 }
 
-/** The screen's header bar and footer bar as the chrome table gives them, not yet placed. */
-export function createChrome(doc: Document, screen: ChromeScreen, handlers: ChromeHandlers): Chrome {
+/** The screen's header bar as the chrome table gives it, not yet placed. */
+function createChromeHeader(doc: Document, screen: ChromeScreen, handlers: ChromeHandlers) {
   const layout = CHROME[screen];
-  const header = createHeaderBar(doc, {
+  return createHeaderBar(doc, {
     title: layout.title,
     logo: LOGO_PICTURE,
     menuEntries: layout.menu.map(({ label, action }) => ({
@@ -59,9 +59,13 @@ export function createChrome(doc: Document, screen: ChromeScreen, handlers: Chro
     })),
     ...(layout.refresh ? { onRefresh: () => handlers.refresh() } : {}),
   });
-  const footer = createFooterBar(
+}
+
+/** The screen's footer bar as the chrome table gives it, not yet placed. */
+function createChromeFooter(doc: Document, screen: ChromeScreen, handlers: ChromeHandlers): HTMLElement {
+  return createFooterBar(
     doc,
-    layout.footer.map((name) => {
+    CHROME[screen].footer.map((name) => {
       const { picture, label, action } = FOOTER_ICONS[name];
       const href = linkTarget(action);
       return {
@@ -72,13 +76,37 @@ export function createChrome(doc: Document, screen: ChromeScreen, handlers: Chro
       };
     }),
   );
+}
+
+const chromeOf = (header: ReturnType<typeof createHeaderBar>, footer: HTMLElement): Chrome => ({
+  header: header.element,
+  footer,
+  menuButton: header.menuButton,
+  refreshButton: header.refreshButton,
+  menu: header.menu,
+});
+
+/** The screen's header bar and footer bar as the chrome table gives them, not yet placed. */
+export function createChrome(doc: Document, screen: ChromeScreen, handlers: ChromeHandlers): Chrome {
+  return chromeOf(createChromeHeader(doc, screen, handlers), createChromeFooter(doc, screen, handlers));
+}
+
+function screenHandlers(
+  platform: Pick<Platform, 'screen' | 'kv'>,
+  doc: Document,
+  options: ChromeOptions,
+): ChromeHandlers {
   return {
-    header: header.element,
-    footer,
-    menuButton: header.menuButton,
-    refreshButton: header.refreshButton,
-    menu: header.menu,
+    run: (action) => runAction(platform, doc, action),
+    refresh: options.onRefresh ?? (() => platform.screen.open('existing_request')),
   };
+}
+
+/** Header first, footer last, and the static first paint gone, in one step. */
+function placeChrome(doc: Document, chrome: Chrome): void {
+  doc.body.prepend(chrome.header);
+  doc.body.append(chrome.footer);
+  for (const skeleton of doc.querySelectorAll(`.${SCREEN_SKELETON_CLASS}`)) skeleton.remove();
 }
 
 /**
@@ -93,12 +121,42 @@ export function mountChrome(
   screen: ChromeScreen,
   options: ChromeOptions = {},
 ): Chrome {
-  const chrome = createChrome(doc, screen, {
-    run: (action) => runAction(platform, doc, action),
-    refresh: options.onRefresh ?? (() => platform.screen.open('existing_request')),
-  });
-  doc.body.prepend(chrome.header);
-  doc.body.append(chrome.footer);
-  for (const skeleton of doc.querySelectorAll(`.${SCREEN_SKELETON_CLASS}`)) skeleton.remove();
+  const chrome = createChrome(doc, screen, screenHandlers(platform, doc, options));
+  placeChrome(doc, chrome);
   return chrome;
+}
+
+export interface StepwiseMount<V> {
+  /** Builds the screen's view off the page (in steps of its own, given `pause`). */
+  build: () => V | Promise<V>;
+  /** Puts the built view into the body; the bars go around it in the same step. */
+  place: (view: V) => void;
+  /** Runs the next step in a task of its own (a screen that has ended never resolves it). */
+  pause: () => Promise<void>;
+  options?: ChromeOptions;
+}
+
+/**
+ * `mountChrome` around a view, a part a task, for a slow phone's sake (the whole opening in one
+ * task held it for 60 to 120 ms): the view built off the page, then the header, then the
+ * footer; in a task after those the view and both bars go into the page together, so no
+ * frame shows part of the screen beside its static first paint. Never resolves once `pause`
+ * never does.
+ */
+export async function mountChromeInSteps<V>(
+  platform: Pick<Platform, 'screen' | 'kv'>,
+  doc: Document,
+  screen: ChromeScreen,
+  { build, place, pause, options = {} }: StepwiseMount<V>,
+): Promise<{ view: V; chrome: Chrome }> {
+  const handlers = screenHandlers(platform, doc, options);
+  const view = await build();
+  await pause();
+  const header = createChromeHeader(doc, screen, handlers);
+  await pause();
+  const chrome = chromeOf(header, createChromeFooter(doc, screen, handlers));
+  await pause();
+  place(view);
+  placeChrome(doc, chrome);
+  return { view, chrome };
 }

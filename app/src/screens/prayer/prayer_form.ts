@@ -15,7 +15,7 @@ import {
   type CountedTextArea,
 } from '../../ui/form_fields.ts';
 import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
-import { mountChrome } from '../navigation/chrome.ts';
+import { mountChrome, mountChromeInSteps } from '../navigation/chrome.ts';
 import { warnWhenOpenElsewhere } from '../../ui/open_elsewhere.ts';
 
 // The prayer request form: the cached profile, read-only, and the request text; "Send" posts
@@ -85,8 +85,31 @@ export function startPrayerRequestPage(
   platform: PrayerPlatform & Pick<Platform, 'clock'>,
   doc: Document,
 ): PrayerFormView {
-  const view = buildForm(doc);
+  const { main, view } = buildForm(doc);
+  doc.body.append(main);
   mountChrome(platform, doc, 'prayer_request_page');
+  return wireForm(platform, doc, view);
+}
+
+/** `startPrayerRequestPage` a part a task (`mountChromeInSteps`), as the page opens it. */
+export async function startPrayerRequestPageInSteps(
+  platform: PrayerPlatform & Pick<Platform, 'clock'>,
+  doc: Document,
+): Promise<PrayerFormView> {
+  const { view: built } = await mountChromeInSteps(platform, doc, 'prayer_request_page', {
+    build: () => buildForm(doc),
+    place: ({ main }) => doc.body.append(main),
+    pause: () => platform.timers.sleep(0),
+  });
+  return wireForm(platform, doc, built.view);
+}
+
+/** The form's opening steps and events, once it is in the page. */
+function wireForm(
+  platform: PrayerPlatform & Pick<Platform, 'clock'>,
+  doc: Document,
+  view: PrayerFormView,
+): PrayerFormView {
   warnWhenOpenElsewhere(platform, doc);
   onLoad(platform, view);
 
@@ -107,7 +130,8 @@ export function startPrayerRequestPage(
   return view;
 }
 
-function buildForm(doc: Document): PrayerFormView {
+/** The form in its `main`, not yet in the page. */
+function buildForm(doc: Document): { main: HTMLElement; view: PrayerFormView } {
   const main = doc.createElement('main');
   main.className = 'app-content prayer';
   const form = doc.createElement('form');
@@ -139,15 +163,17 @@ function buildForm(doc: Document): PrayerFormView {
 
   form.append(name.element, mobile.element, email.element, message.element, send, indicator.element);
   main.append(form);
-  doc.body.append(main);
   return {
-    form,
-    name: name.control,
-    mobile: mobile.control,
-    email: email.control,
-    message,
-    send,
-    indicator,
+    main,
+    view: {
+      form,
+      name: name.control,
+      mobile: mobile.control,
+      email: email.control,
+      message,
+      send,
+      indicator,
+    },
   };
 }
 

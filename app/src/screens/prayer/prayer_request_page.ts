@@ -2,5 +2,5 @@ import { startPage } from '../../platform/web/page_start.ts';
 
 await startPage({
   screen: () => import('./prayer_form.ts'),
-  run: (platform, screen) => screen.startPrayerRequestPage(platform, document),
+  run: (platform, screen) => void screen.startPrayerRequestPageInSteps(platform, document),
 });

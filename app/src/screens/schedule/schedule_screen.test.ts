@@ -62,11 +62,17 @@ const listTexts = (screen: ScheduleScreen) =>
   );
 const captions = (screen: ScheduleScreen) => screen.view.tabs.tabs.map((tab) => tab.textContent);
 
+/**
+ * The reply and its three day lists, the later two each in a task of its own: the fake clock
+ * puts a zero wait set while it runs 1 ms on, so the last day comes 2 ms after the reply.
+ */
+const daysPut = () => vi.advanceTimersByTimeAsync(2);
+
 async function pick(screen: ScheduleScreen, channel: string): Promise<void> {
   const select = screen.view.select as HTMLSelectElement;
   select.value = channel;
   select.dispatchEvent(new Event('change'));
-  await vi.advanceTimersByTimeAsync(0);
+  await daysPut();
 }
 
 describe('opening the schedule', () => {
@@ -104,7 +110,7 @@ describe('opening the schedule', () => {
   it('fills each day from the reply: today from the current half hour on, HH:MM shown', async () => {
     serveByChannel();
     const screen = startSchedulePage(platform, document);
-    await vi.advanceTimersByTimeAsync(0);
+    await daysPut();
     expect(listTexts(screen)).toEqual([
       ['Africa at 14:30 @14:30', 'Africa late @22:30'],
       ['Africa tomorrow midnight @00:00'],
@@ -124,7 +130,7 @@ describe('opening the schedule', () => {
     vi.setSystemTime(new Date(2026, 2, 5, 14, 30, 0));
     serveByChannel();
     const screen = startSchedulePage(platform, document);
-    await vi.advanceTimersByTimeAsync(0);
+    await daysPut();
     expect(listTexts(screen)[0]).toEqual([
       'Africa started 14:00 @14:00',
       'Africa at 14:30 @14:30',
@@ -138,7 +144,7 @@ describe('opening the schedule', () => {
       json: { info: [entry('2026-03-06', '<i>10:00</i>', hostile)] },
     });
     const screen = startSchedulePage(platform, document);
-    await vi.advanceTimersByTimeAsync(0);
+    await daysPut();
     const row = screen.view.lists[1].list.querySelector('.schedule-entry') as HTMLElement;
     expect(row.querySelector('.schedule-entry__title')?.textContent).toBe(hostile);
     expect(row.querySelector('.schedule-entry__time')?.textContent).toBe('<i>10');
@@ -157,7 +163,7 @@ describe('opening the schedule', () => {
   ])('with %s: lists empty, no message, indicator hidden', async (_what, reply) => {
     platform.fake.route('scheduleall.php', reply);
     const screen = startSchedulePage(platform, document);
-    await vi.advanceTimersByTimeAsync(0);
+    await daysPut();
     expect(listTexts(screen)).toEqual([[], [], []]);
     expect(document.querySelector('dialog')).toBeNull();
     expect(screen.view.indicator.element.hidden).toBe(true);
@@ -191,7 +197,7 @@ describe('the programme on now', () => {
   it("marks today's programme that has started, and only that one", async () => {
     serveByChannel();
     const screen = startSchedulePage(platform, document);
-    await vi.advanceTimersByTimeAsync(0);
+    await daysPut();
     expect(marked(screen)).toEqual([['Africa at 14:30 [On now]'], [], []]);
     expect(visibleMarks(screen)).toHaveLength(1);
   });
@@ -199,6 +205,7 @@ describe('the programme on now', () => {
   it('moves the mark when the next programme starts', async () => {
     serveByChannel();
     const screen = startSchedulePage(platform, document);
+    // Today comes with the reply; the clock is counted from it.
     await vi.advanceTimersByTimeAsync(0);
     // 14:31 now; the next programme starts at 22:30.
     await vi.advanceTimersByTimeAsync((8 * 60 - 1) * 60_000 - 1);
@@ -212,7 +219,7 @@ describe('the programme on now', () => {
     vi.setSystemTime(new Date(2026, 2, 5, 14, 10, 0));
     platform.fake.route('scheduleall.php', { json: { info: [entry('2026-03-05', '14:30:00', 'Later')] } });
     const screen = startSchedulePage(platform, document);
-    await vi.advanceTimersByTimeAsync(0);
+    await daysPut();
     expect(marked(screen)).toEqual([[], [], []]);
     await vi.advanceTimersByTimeAsync(20 * 60_000);
     expect(marked(screen)[0]).toEqual(['Later [On now]']);
@@ -343,6 +350,55 @@ describe('the channel drop-down', () => {
       ['Europe day after @06:00'],
     ]);
     expect(screen.view.indicator.element.hidden).toBe(true);
+  });
+
+  it('puts the open day first and each other day in a task of its own, in day order', async () => {
+    await catalogue(names);
+    serveByChannel({ Europe: 200 });
+    const screen = startSchedulePage(platform, document);
+    await vi.advanceTimersByTimeAsync(SCHEDULE_CHANNELS_DELAY_MS);
+    screen.view.tabs.tabs[1]?.click();
+    await pick(screen, 'Europe');
+    const filled = () => listTexts(screen).map((texts) => texts.length > 0);
+    // A millisecond at a time until the reply has come.
+    for (let ms = 0; ms < 300 && !filled().includes(true); ms += 1) await vi.advanceTimersByTimeAsync(1);
+    expect(filled()).toEqual([false, true, false]);
+    expect(screen.view.tabs.element.getAttribute('aria-busy')).toBe('true');
+    expect(screen.view.indicator.element.hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(filled()).toEqual([true, true, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(listTexts(screen)).toEqual([
+      ['Europe at 14:30 @14:30', 'Europe late @22:30'],
+      ['Europe tomorrow midnight @00:00'],
+      ['Europe day after @06:00'],
+    ]);
+    expect(
+      screen.view.lists[0].list.querySelector('[aria-current] .schedule-entry__title')?.textContent,
+    ).toBe('Europe at 14:30');
+    expect(screen.view.tabs.element.hasAttribute('aria-busy')).toBe(false);
+    expect(screen.view.indicator.element.hidden).toBe(true);
+  });
+
+  it("a channel picked while the days go in stops the old channel's days", async () => {
+    await catalogue(names);
+    serveByChannel({ Europe: 100 });
+    const screen = startSchedulePage(platform, document);
+    // Africa's reply and its first day; its other days are still to come.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(listTexts(screen)[0]).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(SCHEDULE_CHANNELS_DELAY_MS);
+    await pick(screen, 'Europe');
+    expect(listTexts(screen)).toEqual([[], [], []]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(listTexts(screen)).toEqual([[], [], []]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(
+      listTexts(screen)
+        .flat()
+        .every((text) => text.startsWith('Europe')),
+    ).toBe(true);
+    expect(listTexts(screen)[2]).toEqual(['Europe day after @06:00']);
   });
 
   it('after several quick changes shows only the last choice', async () => {

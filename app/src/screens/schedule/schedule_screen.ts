@@ -5,8 +5,9 @@ import { Keys } from '../../store/keys.ts';
 import { fillSelectInSlices } from '../../ui/form_fields.ts';
 import { createListView, type ListView } from '../../ui/list_view.ts';
 import { createLoadingIndicator, type LoadingIndicator } from '../../ui/loading_indicator.ts';
+import { putInSlices } from '../../ui/sliced_rows.ts';
 import { createTabs, type Tabs } from '../../ui/tabs.ts';
-import { mountChrome } from '../navigation/chrome.ts';
+import { mountChrome, mountChromeInSteps } from '../navigation/chrome.ts';
 import { warnWhenOpenElsewhere } from '../../ui/open_elsewhere.ts';
 import {
   msUntilNextStart,
@@ -52,20 +53,44 @@ export interface ScheduleScreen {
 }
 
 export function startSchedulePage(platform: SchedulePlatform, doc: Document): ScheduleScreen {
-  const screen: ScheduleScreen = {
-    platform,
-    doc,
-    view: buildScheduleView(doc),
-    latest: 0,
-    stopNowTimer: () => undefined,
-  };
+  const view = buildScheduleView(doc);
   mountChrome(platform, doc, 'schedule_page');
+  return openSchedule(platform, doc, view);
+}
+
+/**
+ * `startSchedulePage` a part a task, as the page opens it: the view and its chrome
+ * (`mountChromeInSteps`), then the opening sequence in a task of its own.
+ */
+export async function startSchedulePageInSteps(
+  platform: SchedulePlatform,
+  doc: Document,
+): Promise<ScheduleScreen> {
+  const pause = () => platform.timers.sleep(0);
+  const { view: built } = await mountChromeInSteps(platform, doc, 'schedule_page', {
+    build: () => createScheduleView(doc),
+    place: ({ main }) => doc.body.append(main),
+    pause,
+  });
+  await pause();
+  return openSchedule(platform, doc, built.view);
+}
+
+function openSchedule(platform: SchedulePlatform, doc: Document, view: ScheduleView): ScheduleScreen {
+  const screen: ScheduleScreen = { platform, doc, view, latest: 0, stopNowTimer: () => undefined };
   warnWhenOpenElsewhere(platform, doc);
   countrList(screen);
   return screen;
 }
 
 export function buildScheduleView(doc: Document): ScheduleView {
+  const { main, view } = createScheduleView(doc);
+  doc.body.append(main);
+  return view;
+}
+
+/** The view in its `main`, not yet in the page. */
+function createScheduleView(doc: Document): { main: HTMLElement; view: ScheduleView } {
   const main = doc.createElement('main');
   main.className = 'app-content schedule';
   // Holds the drop-down's room from the start, so the tabs stay put when it comes.
@@ -83,8 +108,7 @@ export function buildScheduleView(doc: Document): ScheduleView {
   });
   const indicator = createLoadingIndicator(doc, 'Loading schedule');
   main.append(channelArea, tabs.element, indicator.element);
-  doc.body.append(main);
-  return { channelArea, select: null, tabs, lists, indicator };
+  return { main, view: { channelArea, select: null, tabs, lists, indicator } };
 }
 
 /** The opening sequence: captions, the drop-down in the background, the preferred schedule. */
@@ -154,15 +178,24 @@ export function getScheduleLinks(
   }).then((result) => {
     if (request !== screen.latest) return;
     const shown = shownList(result, (reply) => reply.info);
-    if (shown.ok) {
-      const days = sortIntoDays(shown.list, dates);
-      const rows = days.map((entries) => entries.map((entry) => entryRow(screen.doc, entry)));
-      view.lists.forEach((list, index) => list.render(rows[index] ?? []));
-      markOnNow(screen, days[0], rows[0] ?? []);
-    } else {
+    if (!shown.ok) {
       platform.log.log(`Error ${shown.error}`);
+      view.indicator.hide();
+      return;
     }
-    view.indicator.hide();
+    const days = sortIntoDays(shown.list, dates);
+    // A day a task, the open one first: the three days' rows in one task held a slow phone
+    // for 60 to 80 ms. A later request's reply takes the lists over, so this one stops.
+    const putDay = (day: number): void => {
+      const rows = (days[day] ?? []).map((entry) => entryRow(screen.doc, entry));
+      view.lists[day]?.render(rows);
+      if (day === 0) markOnNow(screen, days[0], rows);
+    };
+    return putInSlices(view.tabs.element, view.lists.length, putDay, () => platform.timers.sleep(0), {
+      sliceSize: 1,
+      first: view.tabs.selectedIndex,
+      stopped: () => request !== screen.latest,
+    }).then(() => view.indicator.hide());
   });
 }
 

@@ -6,8 +6,8 @@ import { PAGE_NAMES } from '../common/pages.ts';
 import { launchBrowser, phoneContext, startService, type TestService } from './support/index.ts';
 
 // Every built page that uses the database starts its worker from a small classic script at the
-// top of its head, and its modules take that worker over: one worker per page, started once.
-// The pages that never run SQL start none and fetch none of the engine.
+// top of its head (after its styles), and its modules take that worker over: one worker per
+// page, started once. The pages that never run SQL start none and fetch none of the engine.
 
 let browser: Browser;
 let service: TestService;
@@ -41,13 +41,15 @@ async function openHome(configure?: (page: Page) => Promise<unknown>) {
 }
 
 describe("the pages' first script", () => {
-  it.each(WITH_DATABASE)('%s names it before any style or other script', async (name) => {
+  it.each(WITH_DATABASE)('%s names it after its styles, before any other script', async (name) => {
     const html = await (await fetch(url(`${name}.html`))).text();
     const first = FIRST_SCRIPT.exec(html);
     expect(first, `${name}.html has the first script`).not.toBeNull();
     const head = html.slice(0, html.indexOf('</head>'));
     const firstAt = first?.index ?? -1;
-    for (const other of ['<link rel="stylesheet"', '<script type="module"', '<link rel="modulepreload"']) {
+    // The styles are asked for first: the first paint waits for them, and for nothing else.
+    expect(head.lastIndexOf('<link rel="stylesheet"')).toBeLessThan(firstAt);
+    for (const other of ['<script type="module"', '<link rel="modulepreload"']) {
       if (head.includes(other)) expect(head.indexOf(other)).toBeGreaterThan(firstAt);
     }
     const script = await fetch(url(first?.[1] ?? ''));

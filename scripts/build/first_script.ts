@@ -9,14 +9,18 @@ import {
 import { DB_NAME } from '../../app/src/store/tables.ts';
 
 // Every page's first script: a small classic script at the top of its head (after its character
-// set) that starts the database worker. Pages that never use the database (their root element
-// says `data-database="none"`) get none. It is fetched from the start and, being `async`, runs
-// as soon as it is in without holding back the parsing or the first paint: a parser-blocking
-// one put every screen's first paint 10-50 % behind a static copy of the page (the worker's
-// start and the script's own fetch took the main thread before the first paint). Its code is
-// `holdEarlyWorker`'s own, so the page's modules find what they would have made. It opens the
-// app's one database file at once: every page that reads the store reads that file, and
-// opening it need not wait for the page's modules.
+// set and its stylesheets) that starts the database worker. Pages that never use the database
+// (their root element says `data-database="none"`) get none. It is fetched from the start and,
+// being `async`, runs as soon as it is in without holding back the parsing or the first paint:
+// a parser-blocking one put every screen's first paint 10-50 % behind a static copy of the page
+// (the worker's start and the script's own fetch took the main thread before the first paint).
+// Its code is `holdEarlyWorker`'s own, so the page's modules find what they would have made. It
+// opens the app's one database file at once: every page that reads the store reads that file,
+// and opening it need not wait for the page's modules.
+//
+// The stylesheets come first in the head, so that they are asked for ahead of every script and
+// module preload: over HTTP/1.1 a browser opens six connections to a host, and a stylesheet
+// asked for seventh waited for a script's reply, and the first paint with it.
 //
 // The page's one module script is then a small gate of the build's own, which imports the
 // page's entry (linked as a module preload, so fetched meanwhile) once the page has drawn its
@@ -74,12 +78,12 @@ export function usesNoDatabase(html: string): boolean {
 }
 
 /**
- * The page with its first script (at `first`) right after its character set, unless it uses
- * no database, and its entry script, if it has one, replaced by the gate (at `gate`) naming it
- * and a module preload of it. The gate and the module preloads are fetched at a low priority:
- * the modules run only after the first painted frame, and the preloads still come in before the
- * page's load (held back until that frame instead, they came after it, and a page cut off the
- * network then never started). Without a first script the gate imports the entry after the
+ * The page with its stylesheets and then its first script (at `first`, unless it uses no
+ * database) right after its character set, and its entry script, if it has one, replaced by
+ * the gate (at `gate`) naming it and a module preload of it. The gate and the module preloads
+ * are fetched at a low priority: the modules run only after the first painted frame, and the
+ * preloads still come in before the page's load (held back until that frame instead, they came
+ * after it, and a page cut off the network then never started). Without a first script the gate imports the entry after the
  * first painted frame.
  */
 export function withFirstScript(html: string, first: string, gate: string, path = 'the page'): string {
@@ -88,9 +92,17 @@ export function withFirstScript(html: string, first: string, gate: string, path 
   const charset = CHARSET.exec(html);
   if (!charset) throw new Error(`${path} names no character set`);
   const at = charset.index + charset[0].length;
-  const page = usesNoDatabase(html)
-    ? html
-    : `${html.slice(0, at)}\n    <script async src="${first}" ${FIRST_ATTRIBUTE}></script>${html.slice(at)}`;
+  const headEnd = html.search(/<\/head>/i);
+  const head = html.slice(at, headEnd < 0 ? html.length : headEnd);
+  const ahead = [
+    ...[...head.matchAll(STYLESHEET_LINE)].map((match) => match[0].trim()),
+    ...(usesNoDatabase(html) ? [] : [`<script async src="${first}" ${FIRST_ATTRIBUTE}></script>`]),
+  ];
+  const page =
+    html.slice(0, at) +
+    ahead.map((line) => `\n    ${line}`).join('') +
+    head.replace(STYLESHEET_LINE, '') +
+    html.slice(at + head.length);
   const entry = entries[0]?.[1];
   if (entry === undefined) return page;
   return page
@@ -103,6 +115,8 @@ export function withFirstScript(html: string, first: string, gate: string, path 
 }
 
 const LOW_PRIORITY = 'fetchpriority="low"';
+
+const STYLESHEET_LINE = /[ \t]*<link rel="stylesheet"[^>]*>[ \t]*\n?/g;
 
 interface Asset {
   fileName: string;

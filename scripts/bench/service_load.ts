@@ -16,7 +16,10 @@
 // It takes about 18 minutes with the defaults. Settings: BENCH_SECONDS (10) per line,
 // BENCH_MIXED_SECONDS (60), BENCH_CONNECTIONS (100,500), BENCH_VIEWERS (1000), BENCH_LOAD_CPUS
 // and BENCH_LOAD_PROCESSES (load_generator.ts). BENCH_SECONDS=2 BENCH_MIXED_SECONDS=5 is a quick
-// look of about five minutes.
+// look of about five minutes. To look at a few lines: BENCH_ENDPOINTS (labels, or a word of one:
+// "catalogue,lookup"), BENCH_ENGINES ("sqlite", "postgresql", "two": two instances over
+// PostgreSQL; beside their own bare server when one instance's lines did not run), and
+// BENCH_MIXED_SECONDS=0 leaves out the mixed run.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,6 +37,15 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const MIXED_SECONDS = Number(process.env.BENCH_MIXED_SECONDS ?? 60);
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '100,500').split(',').map(Number);
 const MIXED_CONNECTIONS = 100;
+/** Comma-separated, lower case; empty: every one. */
+const listOf = (text: string | undefined): string[] =>
+  (text ?? '')
+    .split(',')
+    .map((item) => item.trim().toLowerCase())
+    .filter(Boolean);
+const ENDPOINTS = listOf(process.env.BENCH_ENDPOINTS);
+const ENGINES = listOf(process.env.BENCH_ENGINES);
+const runsEngine = (name: string): boolean => ENGINES.length === 0 || ENGINES.includes(name);
 const VIEWERS = Number(process.env.BENCH_VIEWERS ?? 1000);
 /** Load before each line's measured time, on its connections, left out of its figures (making
  *  the connections, first compilations). */
@@ -87,6 +99,14 @@ function probesFor(viewers: BenchViewers, now: Date): Probe[] {
     },
   ];
 }
+
+/** The probes BENCH_ENDPOINTS names: by label, or by a word of it. */
+const chosen = (probes: readonly Probe[]): Probe[] =>
+  ENDPOINTS.length === 0
+    ? [...probes]
+    : probes.filter((probe) =>
+        ENDPOINTS.some((name) => probe.label === name || probe.label.split(' ').includes(name)),
+      );
 
 /** One call of each probe, as the bare server's replies are recorded from. */
 const firstCalls = (probes: readonly Probe[]): { path: string; body: string }[] =>
@@ -245,21 +265,23 @@ export async function printServiceLoad(): Promise<void> {
   console.log(`service load: ${VIEWERS} lookup devices and ${VIEWERS} downloading users registered first`);
   const oneInstanceLines = new Map<string, Map<string, Line>>();
   for (const engine of ['SQLite', 'PostgreSQL'] as const) {
+    if (!runsEngine(engine.toLowerCase())) continue;
     const running = await startSetup(engine, 1);
     try {
       const probes = probesFor(running.viewers, new Date());
       // One call of each first, as the app's first start makes them; then it rests before its
       // idle memory is read.
       await recordFor(running.services[0]!, probes);
-      await mixedRun(running, probes);
-      oneInstanceLines.set(engine, await endpointLines(running, probes));
+      if (MIXED_SECONDS > 0) await mixedRun(running, probes);
+      oneInstanceLines.set(engine, await endpointLines(running, chosen(probes)));
     } finally {
       await running.stop();
     }
   }
+  if (!runsEngine('two')) return;
   const two = await startSetup('PostgreSQL', 2);
   try {
-    await endpointLines(two, probesFor(two.viewers, new Date()), oneInstanceLines.get('PostgreSQL'));
+    await endpointLines(two, chosen(probesFor(two.viewers, new Date())), oneInstanceLines.get('PostgreSQL'));
   } finally {
     await two.stop();
   }

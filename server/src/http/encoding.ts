@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { Context, MiddlewareHandler } from 'hono';
+import { requestHeader } from './incoming.ts';
 
 // Compressed bodies for the app's files and the service's JSON replies.
 
@@ -128,7 +129,7 @@ const madeWhole = new WeakSet<Response>();
  * rather than read back out of a response and made again.
  */
 export async function jsonResponse(c: Context, reply: JsonBody): Promise<Response> {
-  const encoding = c.req.method === 'HEAD' ? null : chooseEncoding(c.req.header('accept-encoding'));
+  const encoding = c.req.method === 'HEAD' ? null : chooseEncoding(requestHeader(c, 'accept-encoding'));
   let response: Response;
   if (encoding === null) {
     response = new Response(reply.body as Uint8Array<ArrayBuffer>, {
@@ -156,7 +157,7 @@ export function jsonReplies(replies = new CompressedReplies()): MiddlewareHandle
     await next();
     if (madeWhole.has(c.res)) return;
     const type = c.res.headers.get('content-type') ?? '';
-    const encoding = chooseEncoding(c.req.header('accept-encoding'));
+    const encoding = chooseEncoding(requestHeader(c, 'accept-encoding'));
     if (
       !type.startsWith('application/json') ||
       c.res.headers.has('content-encoding') ||

@@ -1,4 +1,5 @@
 import type { MiddlewareHandler } from 'hono';
+import { requestHeader } from './incoming.ts';
 
 // What every response carries, and which other web pages may read the service's replies.
 
@@ -126,7 +127,7 @@ export function originPolicy(
 ): MiddlewareHandler {
   const listed = new Set(allowed);
   return async (c, next) => {
-    const origin = c.req.header('origin');
+    const origin = requestHeader(c, 'origin');
     if (origin === undefined) {
       await next();
       return;
@@ -135,7 +136,7 @@ export function originPolicy(
     const permitted =
       (typeof own === 'string' ? origin === own : own?.includes(origin)) || listed.has(origin);
     const preflight =
-      c.req.method === 'OPTIONS' && c.req.header('access-control-request-method') !== undefined;
+      c.req.method === 'OPTIONS' && requestHeader(c, 'access-control-request-method') !== undefined;
     if (!permitted && (preflight || c.req.path.startsWith('/service/'))) {
       return c.json({ error: 'origin not allowed' }, 403, { Vary: 'Origin' });
     }
@@ -146,7 +147,7 @@ export function originPolicy(
         'Access-Control-Max-Age': '600',
         Vary: 'Origin',
       };
-      const asked = c.req.header('access-control-request-headers');
+      const asked = requestHeader(c, 'access-control-request-headers');
       if (asked) headers['Access-Control-Allow-Headers'] = asked;
       return c.body(null, 204, headers);
     }

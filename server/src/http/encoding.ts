@@ -11,6 +11,23 @@ export type Encoding = 'br' | 'gzip';
 /** The encoding to answer with: brotli before gzip, neither when refused with q=0. */
 export function chooseEncoding(header: string | undefined): Encoding | null {
   if (!header) return null;
+  let choice = choices.get(header);
+  if (choice === undefined) {
+    choice = parseChoice(header);
+    if (header.length <= CHOICE_TEXT_LENGTH) {
+      if (choices.size >= CHOICES_KEPT) choices.clear();
+      choices.set(header, choice);
+    }
+  }
+  return choice;
+}
+
+/** Each Accept-Encoding text's choice: callers send a handful of different ones. */
+const choices = new Map<string, Encoding | null>();
+const CHOICES_KEPT = 64;
+const CHOICE_TEXT_LENGTH = 200;
+
+function parseChoice(header: string): Encoding | null {
   const accepted = new Map<string, number>();
   for (const part of header.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');

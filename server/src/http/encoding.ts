@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { Context, MiddlewareHandler } from 'hono';
 import { requestHeader } from './incoming.ts';
+import { carriesReplyHeaders, withReplyHeaders } from './reply_headers.ts';
 
 // Compressed bodies for the app's files and the service's JSON replies.
 
@@ -142,8 +143,9 @@ const madeWhole = new WeakSet<Response>();
 
 /**
  * The response for a JSON reply, with what `jsonReplies` gives every JSON reply (no-store;
- * compressed from 1 kB when accepted, with its length and `Vary`), made at once from the bytes
- * rather than read back out of a response and made again.
+ * compressed from 1 kB when accepted, with its length and `Vary`) and the headers the
+ * middleware gives every reply, made at once from the bytes rather than read back out of a
+ * response and made again.
  */
 export async function jsonResponse(c: Context, reply: JsonBody): Promise<Response> {
   const encoding = c.req.method === 'HEAD' ? null : chooseEncoding(requestHeader(c, 'accept-encoding'));
@@ -151,21 +153,23 @@ export async function jsonResponse(c: Context, reply: JsonBody): Promise<Respons
   if (encoding === null) {
     response = new Response(reply.body as Uint8Array<ArrayBuffer>, {
       status: reply.status,
-      headers: { 'cache-control': 'no-store', 'content-type': 'application/json' },
+      headers: withReplyHeaders(c, { 'cache-control': 'no-store', 'content-type': 'application/json' }),
     });
   } else {
     const compressed = reply.body.byteLength >= JSON_THRESHOLD;
     const sent = compressed ? await reply.compressed(encoding) : reply.body;
-    // In the order a Headers object lists them, as the middleware's responses have them.
     const headers: Record<string, string> = { 'cache-control': 'no-store' };
     if (compressed) headers['content-encoding'] = encoding;
     headers['content-length'] = String(sent.byteLength);
     headers['content-type'] = 'application/json';
     headers.vary = 'Accept-Encoding';
-    response = new Response(sent as Uint8Array<ArrayBuffer>, { status: reply.status, headers });
+    response = new Response(sent as Uint8Array<ArrayBuffer>, {
+      status: reply.status,
+      headers: withReplyHeaders(c, headers),
+    });
   }
   madeWhole.add(response);
-  return response;
+  return carriesReplyHeaders(response);
 }
 
 /** Compresses JSON replies; they are never cached, by the browser or anything on the way. */

@@ -1,5 +1,6 @@
 import type { MiddlewareHandler } from 'hono';
 import { requestHeader } from './incoming.ts';
+import { addReplyHeaders, hasReplyHeaders } from './reply_headers.ts';
 
 // What every response carries, and which other web pages may read the service's replies.
 
@@ -73,8 +74,15 @@ export function withFormsToSelf(policy: string): string {
  * it binds pages and the database worker's script, and is harmless on the rest.
  */
 export function securityHeaders(policy: string): MiddlewareHandler {
+  const every = {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'content-security-policy': policy,
+  };
   return async (c, next) => {
+    addReplyHeaders(c, every);
     await next();
+    if (hasReplyHeaders(c.res)) return;
     const headers = c.res.headers;
     headers.set('X-Content-Type-Options', 'nosniff');
     headers.set('Referrer-Policy', 'no-referrer');
@@ -151,8 +159,9 @@ export function originPolicy(
       if (asked) headers['Access-Control-Allow-Headers'] = asked;
       return c.body(null, 204, headers);
     }
+    if (permitted) addReplyHeaders(c, { 'access-control-allow-origin': origin, vary: 'Origin' });
     await next();
-    if (permitted) {
+    if (permitted && !hasReplyHeaders(c.res)) {
       c.res.headers.set('Access-Control-Allow-Origin', origin);
       c.res.headers.append('Vary', 'Origin');
     }

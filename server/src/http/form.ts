@@ -36,9 +36,29 @@ function unreadIncoming(c: Context): IncomingMessage | undefined {
 async function bodyText(c: Context): Promise<string> {
   const incoming = unreadIncoming(c);
   if (incoming === undefined) return c.req.text();
-  const chunks: Buffer[] = [];
-  for await (const chunk of incoming) chunks.push(chunk as Buffer);
-  return utf8.decode(Buffer.concat(chunks));
+  return utf8.decode(await readWhole(incoming));
+}
+
+/** A Node request's body. Read by its events: an async iterator over the stream cost a request
+ *  of a form endpoint about a twentieth of its time. Fails when the request closes unfinished. */
+function readWhole(incoming: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const onData = (chunk: Buffer): void => void chunks.push(chunk);
+    const onEnd = (): void => {
+      settle();
+      resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks));
+    };
+    const onFailure = (error?: Error): void => {
+      settle();
+      reject(error ?? new Error('the request closed before its body had arrived'));
+    };
+    const onClose = (): void => onFailure();
+    const settle = (): void => {
+      incoming.off('data', onData).off('end', onEnd).off('error', onFailure).off('close', onClose);
+    };
+    incoming.on('data', onData).once('end', onEnd).once('error', onFailure).once('close', onClose);
+  });
 }
 
 /** Reads a request's form fields. The app sends URL-encoded bodies; a body sent without the

@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { Context, MiddlewareHandler } from 'hono';
 import { requestHeader } from './incoming.ts';
-import { carriesReplyHeaders, withReplyHeaders } from './reply_headers.ts';
+import { carriesReplyHeaders, hasReplyHeaders, withReplyHeaders } from './reply_headers.ts';
 
 // Compressed bodies for the app's files and the service's JSON replies.
 
@@ -138,9 +138,6 @@ export interface JsonBody {
   compressed(encoding: Encoding): Promise<Uint8Array>;
 }
 
-/** Responses that `jsonResponse` made whole: `jsonReplies` leaves them as they are. */
-const madeWhole = new WeakSet<Response>();
-
 /**
  * The response for a JSON reply, with what `jsonReplies` gives every JSON reply (no-store;
  * compressed from 1 kB when accepted, with its length and `Vary`) and the headers the
@@ -168,7 +165,7 @@ export async function jsonResponse(c: Context, reply: JsonBody): Promise<Respons
       headers: withReplyHeaders(c, headers),
     });
   }
-  madeWhole.add(response);
+  // Marked, so that neither `jsonReplies` nor the middleware touch it again.
   return carriesReplyHeaders(response);
 }
 
@@ -176,7 +173,7 @@ export async function jsonResponse(c: Context, reply: JsonBody): Promise<Respons
 export function jsonReplies(replies = new CompressedReplies()): MiddlewareHandler {
   return async (c, next) => {
     await next();
-    if (madeWhole.has(c.res)) return;
+    if (hasReplyHeaders(c.res)) return;
     const type = c.res.headers.get('content-type') ?? '';
     const encoding = chooseEncoding(requestHeader(c, 'accept-encoding'));
     if (

@@ -5,7 +5,7 @@ import type { Context } from 'hono';
 // afterwards, each turns the reply's list of headers into a Fetch API Headers object first,
 // which took a tenth of a kept reply's time.
 
-const gathered = new WeakMap<Context, Record<string, string>>();
+const gathered = new WeakMap<Context, Readonly<Record<string, string>>>();
 const carrying = new WeakSet<Response>();
 
 /** Adds headers to every reply to this request that is made with `withReplyHeaders`; a Vary
@@ -13,12 +13,15 @@ const carrying = new WeakSet<Response>();
 export function addReplyHeaders(c: Context, headers: Readonly<Record<string, string>>): void {
   const found = gathered.get(c);
   if (found === undefined) {
-    gathered.set(c, { ...headers });
+    // Copied only when more are added: most requests get one record, the same for all of them.
+    gathered.set(c, headers);
     return;
   }
+  const merged = { ...found };
   for (const [name, value] of Object.entries(headers)) {
-    found[name] = name === 'vary' && found.vary !== undefined ? `${found.vary}, ${value}` : value;
+    merged[name] = name === 'vary' && merged.vary !== undefined ? `${merged.vary}, ${value}` : value;
   }
+  gathered.set(c, merged);
 }
 
 /** A reply's own headers (lower-case names) with the gathered ones: a header of its own stands

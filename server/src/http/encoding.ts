@@ -166,14 +166,14 @@ export async function jsonResponse(c: Context, reply: JsonBody): Promise<Respons
     });
   }
   // Marked, so that neither `jsonReplies` nor the middleware touch it again.
-  return carriesReplyHeaders(response);
+  return carriesReplyHeaders(c, response);
 }
 
 /** Compresses JSON replies; they are never cached, by the browser or anything on the way. */
 export function jsonReplies(replies = new CompressedReplies()): MiddlewareHandler {
   return async (c, next) => {
     await next();
-    if (hasReplyHeaders(c.res)) return;
+    if (hasReplyHeaders(c)) return;
     const type = c.res.headers.get('content-type') ?? '';
     const encoding = chooseEncoding(requestHeader(c, 'accept-encoding'));
     if (

@@ -82,7 +82,7 @@ export function securityHeaders(policy: string): MiddlewareHandler {
   return async (c, next) => {
     addReplyHeaders(c, every);
     await next();
-    if (hasReplyHeaders(c.res)) return;
+    if (hasReplyHeaders(c)) return;
     const headers = c.res.headers;
     headers.set('X-Content-Type-Options', 'nosniff');
     headers.set('Referrer-Policy', 'no-referrer');
@@ -161,7 +161,7 @@ export function originPolicy(
     }
     if (permitted) addReplyHeaders(c, { 'access-control-allow-origin': origin, vary: 'Origin' });
     await next();
-    if (permitted && !hasReplyHeaders(c.res)) {
+    if (permitted && !hasReplyHeaders(c)) {
       c.res.headers.set('Access-Control-Allow-Origin', origin);
       c.res.headers.append('Vary', 'Origin');
     }

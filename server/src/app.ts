@@ -8,6 +8,7 @@ import { openServiceDatabase } from './data/database.ts';
 import { migrateToLatest } from './data/migrate.ts';
 import type { SchemaStep } from './data/migrations.ts';
 import { jsonReplies } from './http/encoding.ts';
+import { CachedRouter } from './http/route_cache.ts';
 import { BuildCache, findFfmpeg, findFont } from './media/ffmpeg.ts';
 import { geocodeRoutes } from './routes/geocode.ts';
 import { liveRoutes, resolveCatalogueStream, resolveTemplateStream } from './media/live_streams.ts';
@@ -114,7 +115,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   const now = options.now ?? Date.now;
   const live = { cache, ffmpeg, font, now, log, stop };
 
-  const app = new Hono();
+  const app = new Hono({ router: new CachedRouter() });
   const reports = options.onPolicyReport;
   const policy = contentSecurityPolicy(options.appHosts, reports ? POLICY_REPORT_PATH : undefined);
   app.use('*', securityHeaders(policy));

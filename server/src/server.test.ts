@@ -8,6 +8,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -104,6 +105,39 @@ describe('form bodies over a connection', () => {
       expect(JSON.parse(found.text)).toMatchObject({ status: 1, name: 'Grace Demo' });
       const large = await lookup(running.port, `deviceNo=${'x'.repeat(64 * 1024)}`, chunked);
       expect(large).toEqual({ status: 413, text: '{"error":"request body too large"}' });
+    } finally {
+      await running.close();
+    }
+  });
+
+  /** A POST with neither Content-Length nor Transfer-Encoding, so without a body; answers the
+   *  reply's status line and its last line (the body). */
+  const withoutBody = (port: number, path: string) =>
+    new Promise<{ statusLine: string; body: string }>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1');
+      let text = '';
+      socket.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+      socket.on('end', () =>
+        resolve({ statusLine: text.split('\r\n')[0]!, body: text.split('\r\n').at(-1)! }),
+      );
+      socket.on('error', reject);
+      // Not ended: the service closes the connection once it has answered (Connection: close).
+      socket.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    });
+
+  it('are empty where a request declares neither a length nor chunks', async () => {
+    const running = await startServer({
+      port: 0,
+      ...(await freshTestDatabase(dir)),
+      cacheDir: join(dir, 'cache'),
+    });
+    try {
+      const about = await withoutBody(running.port, '/service/get_about_us.php');
+      expect(about.statusLine).toBe('HTTP/1.1 200 OK');
+      expect(JSON.parse(about.body)).toMatchObject({ status: 1 });
+      const lookup = await withoutBody(running.port, '/service/get_user_setting_info.php');
+      expect(lookup.statusLine).toBe('HTTP/1.1 400 Bad Request');
+      expect(JSON.parse(lookup.body)).toHaveProperty('error');
     } finally {
       await running.close();
     }

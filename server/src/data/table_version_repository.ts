@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers';
 import type { ServiceDb } from './database.ts';
 import type { VersionedTable } from './tables.ts';
 
@@ -15,9 +16,10 @@ export interface TableVersionRepository {
 }
 
 /**
- * Calls at once share reads: a call joins the read that starts after the one under way ends,
- * never that one, which may have read before a change the caller has seen committed. Under
- * load that is one read per round trip to the database however many requests ask.
+ * Calls at once share reads. A call joins the read that has not started yet, which starts once
+ * the event loop's turn that the call came in has ended and the read under way (never joined:
+ * it may have read before a change the caller has seen committed) is done. Under load that is
+ * one read per turn of the loop, or per round trip to the database, however many requests ask.
  */
 export function createTableVersionRepository(db: ServiceDb): TableVersionRepository {
   // Compiled once: the statement never changes.
@@ -25,30 +27,22 @@ export function createTableVersionRepository(db: ServiceDb): TableVersionReposit
   const read = async (): Promise<TableVersions> =>
     new Map((await db.executeQuery(query)).rows.map((row) => [row.table_name, row.version]));
 
-  let running: Promise<TableVersions> | undefined;
-  let queued: Promise<TableVersions> | undefined;
-  const start = (): Promise<TableVersions> => {
-    const started = read();
-    running = started;
-    const done = (): void => {
-      if (running === started) running = undefined;
-    };
-    started.then(done, done);
-    return started;
-  };
+  let running: Promise<unknown> = Promise.resolve();
+  let waiting: Promise<TableVersions> | undefined;
   return {
     current: () => {
-      if (running === undefined) return start();
-      queued ??= running
-        .then(
-          () => undefined,
-          () => undefined,
-        )
+      if (waiting) return waiting;
+      const before = running;
+      const next = new Promise<void>((turnEnded) => nextTurn(turnEnded))
+        .then(() => before)
         .then(() => {
-          queued = undefined;
-          return start();
+          // From here on, later calls wait for the next read.
+          if (waiting === next) waiting = undefined;
+          return read();
         });
-      return queued;
+      waiting = next;
+      running = next.catch(() => undefined);
+      return next;
     },
   };
 }

@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { Context, MiddlewareHandler } from 'hono';
+import { requestHeader } from './incoming.ts';
+import { carriesReplyHeaders, hasReplyHeaders, withReplyHeaders } from './reply_headers.ts';
 
 // Compressed bodies for the app's files and the service's JSON replies.
 
@@ -10,6 +12,23 @@ export type Encoding = 'br' | 'gzip';
 /** The encoding to answer with: brotli before gzip, neither when refused with q=0. */
 export function chooseEncoding(header: string | undefined): Encoding | null {
   if (!header) return null;
+  let choice = choices.get(header);
+  if (choice === undefined) {
+    choice = parseChoice(header);
+    if (header.length <= CHOICE_TEXT_LENGTH) {
+      if (choices.size >= CHOICES_KEPT) choices.clear();
+      choices.set(header, choice);
+    }
+  }
+  return choice;
+}
+
+/** Each Accept-Encoding text's choice: callers send a handful of different ones. */
+const choices = new Map<string, Encoding | null>();
+const CHOICES_KEPT = 64;
+const CHOICE_TEXT_LENGTH = 200;
+
+function parseChoice(header: string): Encoding | null {
   const accepted = new Map<string, number>();
   for (const part of header.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
@@ -119,44 +138,44 @@ export interface JsonBody {
   compressed(encoding: Encoding): Promise<Uint8Array>;
 }
 
-/** Responses that `jsonResponse` made whole: `jsonReplies` leaves them as they are. */
-const madeWhole = new WeakSet<Response>();
-
 /**
  * The response for a JSON reply, with what `jsonReplies` gives every JSON reply (no-store;
- * compressed from 1 kB when accepted, with its length and `Vary`), made at once from the bytes
- * rather than read back out of a response and made again.
+ * compressed from 1 kB when accepted, with its length and `Vary`) and the headers the
+ * middleware gives every reply, made at once from the bytes rather than read back out of a
+ * response and made again.
  */
 export async function jsonResponse(c: Context, reply: JsonBody): Promise<Response> {
-  const encoding = c.req.method === 'HEAD' ? null : chooseEncoding(c.req.header('accept-encoding'));
+  const encoding = c.req.method === 'HEAD' ? null : chooseEncoding(requestHeader(c, 'accept-encoding'));
   let response: Response;
   if (encoding === null) {
     response = new Response(reply.body as Uint8Array<ArrayBuffer>, {
       status: reply.status,
-      headers: { 'cache-control': 'no-store', 'content-type': 'application/json' },
+      headers: withReplyHeaders(c, { 'cache-control': 'no-store', 'content-type': 'application/json' }),
     });
   } else {
     const compressed = reply.body.byteLength >= JSON_THRESHOLD;
     const sent = compressed ? await reply.compressed(encoding) : reply.body;
-    // In the order a Headers object lists them, as the middleware's responses have them.
     const headers: Record<string, string> = { 'cache-control': 'no-store' };
     if (compressed) headers['content-encoding'] = encoding;
     headers['content-length'] = String(sent.byteLength);
     headers['content-type'] = 'application/json';
     headers.vary = 'Accept-Encoding';
-    response = new Response(sent as Uint8Array<ArrayBuffer>, { status: reply.status, headers });
+    response = new Response(sent as Uint8Array<ArrayBuffer>, {
+      status: reply.status,
+      headers: withReplyHeaders(c, headers),
+    });
   }
-  madeWhole.add(response);
-  return response;
+  // Marked, so that neither `jsonReplies` nor the middleware touch it again.
+  return carriesReplyHeaders(c, response);
 }
 
 /** Compresses JSON replies; they are never cached, by the browser or anything on the way. */
 export function jsonReplies(replies = new CompressedReplies()): MiddlewareHandler {
   return async (c, next) => {
     await next();
-    if (madeWhole.has(c.res)) return;
+    if (hasReplyHeaders(c)) return;
     const type = c.res.headers.get('content-type') ?? '';
-    const encoding = chooseEncoding(c.req.header('accept-encoding'));
+    const encoding = chooseEncoding(requestHeader(c, 'accept-encoding'));
     if (
       !type.startsWith('application/json') ||
       c.res.headers.has('content-encoding') ||

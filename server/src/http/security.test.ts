@@ -175,6 +175,33 @@ describe('security headers', () => {
     expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
   });
 
+  // A JSON reply is made with the middleware's headers at once; a refusal gets them set after.
+  it('are the same on a reply as on a refusal, with a permitted origin’s', async () => {
+    t = await testService();
+    const names = [
+      'x-content-type-options',
+      'referrer-policy',
+      'content-security-policy',
+      'access-control-allow-origin',
+      'vary',
+      'cache-control',
+    ];
+    const headersOf = async (path: string) => {
+      const response = await t!.service.app.request(`${SELF}${path}`, {
+        method: 'POST',
+        headers: { Origin: SELF, 'Accept-Encoding': 'gzip' },
+      });
+      return names.map((name) => [name, response.headers.get(name)]);
+    };
+    const reply = await headersOf(`/service/${Endpoints.getAboutUs}`);
+    expect(reply).toEqual(await headersOf(`/service/${Endpoints.getAllPrayerRequest}?x`));
+    expect(Object.fromEntries(reply)).toMatchObject({
+      'access-control-allow-origin': SELF,
+      vary: 'Accept-Encoding, Origin',
+      'cache-control': 'no-store',
+    });
+  });
+
   it('put the page policy on pages', async () => {
     t = await testService();
     const response = await t.service.app.request('/');

@@ -1,4 +1,6 @@
 import type { MiddlewareHandler } from 'hono';
+import { requestHeader } from './incoming.ts';
+import { addReplyHeaders, hasReplyHeaders } from './reply_headers.ts';
 
 // What every response carries, and which other web pages may read the service's replies.
 
@@ -72,8 +74,15 @@ export function withFormsToSelf(policy: string): string {
  * it binds pages and the database worker's script, and is harmless on the rest.
  */
 export function securityHeaders(policy: string): MiddlewareHandler {
+  const every = {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'content-security-policy': policy,
+  };
   return async (c, next) => {
+    addReplyHeaders(c, every);
     await next();
+    if (hasReplyHeaders(c)) return;
     const headers = c.res.headers;
     headers.set('X-Content-Type-Options', 'nosniff');
     headers.set('Referrer-Policy', 'no-referrer');
@@ -126,7 +135,7 @@ export function originPolicy(
 ): MiddlewareHandler {
   const listed = new Set(allowed);
   return async (c, next) => {
-    const origin = c.req.header('origin');
+    const origin = requestHeader(c, 'origin');
     if (origin === undefined) {
       await next();
       return;
@@ -135,7 +144,7 @@ export function originPolicy(
     const permitted =
       (typeof own === 'string' ? origin === own : own?.includes(origin)) || listed.has(origin);
     const preflight =
-      c.req.method === 'OPTIONS' && c.req.header('access-control-request-method') !== undefined;
+      c.req.method === 'OPTIONS' && requestHeader(c, 'access-control-request-method') !== undefined;
     if (!permitted && (preflight || c.req.path.startsWith('/service/'))) {
       return c.json({ error: 'origin not allowed' }, 403, { Vary: 'Origin' });
     }
@@ -146,12 +155,13 @@ export function originPolicy(
         'Access-Control-Max-Age': '600',
         Vary: 'Origin',
       };
-      const asked = c.req.header('access-control-request-headers');
+      const asked = requestHeader(c, 'access-control-request-headers');
       if (asked) headers['Access-Control-Allow-Headers'] = asked;
       return c.body(null, 204, headers);
     }
+    if (permitted) addReplyHeaders(c, { 'access-control-allow-origin': origin, vary: 'Origin' });
     await next();
-    if (permitted) {
+    if (permitted && !hasReplyHeaders(c)) {
       c.res.headers.set('Access-Control-Allow-Origin', origin);
       c.res.headers.append('Vary', 'Origin');
     }

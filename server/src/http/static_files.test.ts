@@ -144,6 +144,8 @@ describe('compression', () => {
     ['br;q=abc, gzip', 'gzip'],
   ])('reads Accept-Encoding %j as %s', (header, expected) => {
     expect(chooseEncoding(header)).toBe(expected);
+    // Answered again from what it chose the first time.
+    expect(chooseEncoding(header)).toBe(expected);
   });
 
   it('compresses large JSON replies and keeps every reply out of caches', async () => {

@@ -182,9 +182,11 @@ describe('windowed list view', () => {
     view.render(texts(1000));
     expect(built).toEqual([]);
     run();
-    // The top half of the view, standing in the flow: no transform, nothing measured yet.
-    expect(built).toEqual([...Array(Math.ceil(inView / 2)).keys()]);
+    // The top third of the view, standing in the flow: no transform, nothing measured yet.
+    expect(built).toEqual([...Array(Math.ceil(inView / 3)).keys()]);
     expect(transforms().every((transform) => transform === '')).toBe(true);
+    run();
+    expect(built).toEqual([...Array(Math.ceil((inView * 2) / 3)).keys()]);
     run();
     expect(built).toEqual([...Array(inView).keys()]);
     expect(transforms().every((transform) => transform === '')).toBe(true);

@@ -124,17 +124,19 @@ export interface WindowedListOptions<T> extends ListViewOptions {
 const DEFAULT_OVERSCAN_PX = 600;
 /**
  * A render's first window, a step a task (given `later`), from the task after the render's
- * own: the top half of the view into the flow, then the rest of it, then both measured and placed, then the overscan's entries out of
- * view at the places their neighbours' heights give them, then those measured. Each step's
- * building, and the frame that lays its entries out, stays short at a slow phone's speed; the
- * whole first window in one task was one long task, and the view in one frame a long frame.
+ * own: the top third of the view into the flow, then the next third, then the rest, then all
+ * of them measured and placed, then the overscan's entries out of view at the places their
+ * neighbours' heights give them, then those measured. Each step's building, and the frame that
+ * lays its entries out, stays short at a slow phone's speed; the whole first window in one task
+ * was one long task, and the view in one frame a long frame.
  */
 const FIRST_SCREEN_STEPS: {
   share: number;
   overscanned: boolean;
   step: 'first' | 'flow' | 'measured' | 'unmeasured';
 }[] = [
-  { share: 0.5, overscanned: false, step: 'first' },
+  { share: 1 / 3, overscanned: false, step: 'first' },
+  { share: 2 / 3, overscanned: false, step: 'flow' },
   { share: 1, overscanned: false, step: 'flow' },
   { share: 1, overscanned: false, step: 'measured' },
   { share: 1, overscanned: true, step: 'unmeasured' },

@@ -235,6 +235,22 @@ describe('failures', () => {
     expect(platform.fake.logs).toEqual([]);
   });
 
+  it('while the catalogue is awaited, holds a copy of each entry shape unseen, gone once listed', async () => {
+    await catalogue('Africa');
+    open();
+    const warm = () => document.querySelector<HTMLElement>('.channel-list__warm');
+    await advance(749);
+    expect(warm()).toBeNull();
+    await advance(1);
+    expect(warm()?.getAttribute('aria-hidden')).toBe('true');
+    expect(warm()?.inert).toBe(true);
+    expect(warm()?.querySelectorAll('.channel-list__entry')).toHaveLength(2);
+    expect(warm()?.querySelector('a')?.hasAttribute('href')).toBe(false);
+    await advance(1250);
+    await vi.waitFor(() => expect(entries()).toHaveLength(1));
+    expect(warm()).toBeNull();
+  });
+
   it('a list left before its first entries are built builds none', async () => {
     await catalogue('Africa', 'India');
     const view = open();

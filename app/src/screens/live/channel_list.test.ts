@@ -246,6 +246,7 @@ describe('failures', () => {
     expect(warm()?.inert).toBe(true);
     expect(warm()?.querySelectorAll('.channel-list__entry')).toHaveLength(2);
     expect(warm()?.querySelector('a')?.hasAttribute('href')).toBe(false);
+    expect(warm()?.closest('.channel-list')).toBeNull();
     await advance(1250);
     await vi.waitFor(() => expect(entries()).toHaveLength(1));
     expect(warm()).toBeNull();

@@ -99,7 +99,8 @@ export function buildChannelListView(doc: Document, later?: (step: () => void) =
       warm.setAttribute('aria-hidden', 'true');
       warm.inert = true;
       warm.append(templates.guide, templates.nameOnly);
-      main.append(warm);
+      // Beside the screen, not in it: nothing that looks for the list's entries finds these.
+      doc.body.append(warm);
     },
     show(channelNames, tables) {
       warm?.remove();

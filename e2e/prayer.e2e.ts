@@ -265,7 +265,7 @@ describe('prayer requests', () => {
       const [row] = await queryRows(
         page,
         `SELECT count(*) AS rows, count(DISTINCT request_no) AS numbers,
-                sum(prayer_request IS NULL OR name IS NULL OR request_datetime IS NULL) AS partial
+                coalesce(sum(prayer_request IS NULL OR name IS NULL OR request_datetime IS NULL), 0) AS partial
            FROM ${Tables.prayerRequest}`,
       );
       return row;

@@ -7,6 +7,9 @@
 //   - the player's first frame after its 1500 ms wait, next to bare hls.js on the same stream,
 //     and from the navigation, beside its floor (load, the wait, bare hls.js)
 //   - a quality switch's first frame after its 200 ms wait, and from the tap on the choice
+//   - the channel list for a 50,000-channel catalogue (and a guide for every position): from
+//     the catalogue read's answer to the first entry in the page and to the next frame, and
+//     the longest task from that answer until the list has settled
 // Nothing in the app is instrumented: init scripts stamp the database worker's messages, the
 // video's pause() (the stream rule pauses just before it sets the new source) and the list's
 // first entry (screen_stamps.ts).
@@ -20,6 +23,7 @@ import {
   requestDuration,
   stampScreens,
   stampsWhenPainted,
+  type ScreenStamps,
 } from './screen_stamps.ts';
 import {
   RATES,
@@ -34,6 +38,8 @@ import {
 } from './support.ts';
 
 export const CHANNELS = 1000;
+/** The catalogue a long list is timed with. */
+const MANY_CHANNELS = 50_000;
 /** The channel list's first entry, plain or windowed. */
 export const CHANNEL_ENTRY = '.channel-list .list-view__list > li';
 const PLAYER_ROUNDS = Math.min(ROUNDS, 5);
@@ -66,10 +72,15 @@ function stampScript(): void {
 const COLUMNS =
   's_no integer primary key, channel_name text, hds_300 text, hds_600 text, hds_900 text, hls_300 text, hls_600 text, hls_900 text, sl_300 text, sl_600 text, sl_900 text, channel_status text, sync_status text, ref_hls_link text';
 
-/** A 1,000-channel catalogue; "Africa" among them with the service's demo streams. */
-export async function bigCatalogue(page: Page, service: BenchService): Promise<void> {
+/**
+ * A catalogue of `channels` channels (1,000 unless said); "Africa" among them with the
+ * service's demo streams, the others "Channel 0000 — Gospel & Music" on. The others come from
+ * one statement, so 50,000 of them take a moment rather than a statement each.
+ */
+export async function bigCatalogue(page: Page, service: BenchService, channels = CHANNELS): Promise<void> {
   await openHarness(page, service.url);
   const live = (q: number) => new URL(`/live/africa_${q}/playlist.m3u8`, service.url).href;
+  const digits = Math.max(4, String(channels - 2).length);
   const result = await runSql(page, [
     { sql: 'DROP TABLE IF EXISTS zlt_channel' },
     { sql: `CREATE TABLE zlt_channel (${COLUMNS})` },
@@ -77,18 +88,19 @@ export async function bigCatalogue(page: Page, service: BenchService): Promise<v
       sql: 'INSERT INTO zlt_channel (channel_name, hls_300, hls_600, hls_900) VALUES (?, ?, ?, ?)',
       params: ['Africa', live(300), live(600), live(900)],
     },
-    ...Array.from({ length: CHANNELS - 1 }, (_, index) => ({
-      sql: 'INSERT INTO zlt_channel (channel_name) VALUES (?)',
-      params: [`Channel ${String(index).padStart(4, '0')} — Gospel & Music`],
-    })),
+    {
+      sql: `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+        INSERT INTO zlt_channel (channel_name) SELECT 'Channel ' || printf(?, i) || ' — Gospel & Music' FROM n`,
+      params: [channels - 2, `%0${digits}d`],
+    },
   ]);
   if (!result.ok) throw new Error(result.error);
 }
 
 /** A guide for every position, as the service would send it for a catalogue this size. */
-export function bigGuide(): string {
+export function bigGuide(channels = CHANNELS): string {
   const list = (line: string) =>
-    Array.from({ length: CHANNELS }, (_, i) => ({
+    Array.from({ length: channels }, (_, i) => ({
       schedule_start_time: '21:30:00',
       program_description: `${line} programme number ${i} with a long title`,
     }));
@@ -140,6 +152,49 @@ async function channelList(page: Page, service: BenchService): Promise<ListRound
       bareRead: bare.ms,
       inserted: stamps.listedAt - answer.at,
       painted: build,
+    });
+  }
+  await page.unroute('**/schedule3.php*');
+  return rounds;
+}
+
+interface ManyRound {
+  inserted: number;
+  painted: number;
+  /** The longest task from the page's start (the navigation's commit and the guide's reply included). */
+  longestTask: number;
+  /** The longest task from the read's answer on (the list's own); 0 when none took 50 ms. */
+  longestListTask: number;
+}
+
+/** How long the list takes with a catalogue of `channels`, from the read's answer. */
+async function manyChannels(page: Page, service: BenchService, channels: number): Promise<ManyRound[]> {
+  await bigCatalogue(page, service, channels);
+  const guide = bigGuide(channels);
+  await page.route('**/schedule3.php*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: guide }),
+  );
+  const rounds: ManyRound[] = [];
+  for (let round = 0; round < Math.min(ROUNDS, 3); round += 1) {
+    await page.goto(new URL('channel_page.html', service.url).href);
+    await stampsWhenPainted(page, 120_000);
+    // The overscan's steps come after the first screen; long-task entries reach their
+    // observer once the page is idle.
+    await page.evaluate(
+      () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 5000 })),
+    );
+    const stamps = await page.evaluate(() => window.__screen as ScreenStamps);
+    const read = bigRead(stamps, channels);
+    if (!read || stamps.listedAt === null || stamps.paintedAt === null) {
+      throw new Error(`the channel list read no catalogue of ${channels}`);
+    }
+    const answered = read.answer.at;
+    const longest = (tasks: ScreenStamps['longTasks']) => Math.max(0, ...tasks.map((task) => task.duration));
+    rounds.push({
+      inserted: stamps.listedAt - answered,
+      painted: stamps.paintedAt - answered,
+      longestTask: longest(stamps.longTasks),
+      longestListTask: longest(stamps.longTasks.filter((task) => task.start + task.duration >= answered)),
     });
   }
   await page.unroute('**/schedule3.php*');
@@ -308,6 +363,11 @@ export async function liveFigures({ browser, service }: Bench): Promise<void> {
         );
         console.log(
           `    first frame after its ${SWITCH_WAIT_MS} ms wait ${ms(median(played.switchAfterWait))}`,
+        );
+        const many = await manyChannels(page, service, MANY_CHANNELS);
+        const n = (key: keyof ManyRound) => ms(median(many.map((each) => each[key])));
+        console.log(
+          `channel list, ${MANY_CHANNELS} channels ${`${rate}x`.padStart(3)}  catalogue read's answer to the first entry in the page ${n('inserted')} (goal <= 100 ms), to the next frame ${n('painted')}; longest task from the page's start ${n('longestTask')}, from the answer on ${n('longestListTask')} (0: none of 50 ms; medians of ${many.length})`,
         );
       },
       { height: 844 },

@@ -159,7 +159,7 @@ describe('windowed list view', () => {
     expect(view.list.textContent).toBe('<img src=x onerror="alert(1)">');
   });
 
-  it('given a later task, builds the rows in view first and those of the overscan in it', () => {
+  it('given a later task, builds its first window a step a task, in order and complete', () => {
     const steps: (() => void)[] = [];
     const built: number[] = [];
     const view = createWindowedListView<string>(document, {
@@ -172,19 +172,75 @@ describe('windowed list view', () => {
     document.body.replaceChildren(view.element);
     const viewport = document.documentElement.clientHeight || (document.defaultView?.innerHeight ?? 0);
     const inView = Math.ceil(viewport / 100);
-    expect(inView).toBeGreaterThan(1);
+    expect(inView).toBeGreaterThan(3);
+    const transforms = () => [...view.list.querySelectorAll('li')].map((li) => li.style.transform);
+    const run = () => {
+      const step = steps.shift();
+      expect(step).toBeDefined();
+      step?.();
+    };
     view.render(texts(1000));
+    expect(built).toEqual([]);
+    run();
+    // The top third of the view, standing in the flow: no transform, nothing measured yet.
+    expect(built).toEqual([...Array(Math.ceil(inView / 3)).keys()]);
+    expect(transforms().every((transform) => transform === '')).toBe(true);
+    run();
+    expect(built).toEqual([...Array(Math.ceil((inView * 2) / 3)).keys()]);
+    run();
     expect(built).toEqual([...Array(inView).keys()]);
-    expect(steps).toHaveLength(1);
-    steps[0]?.();
+    expect(transforms().every((transform) => transform === '')).toBe(true);
+    // Measured, and placed where they stood.
+    run();
+    expect(built).toEqual([...Array(inView).keys()]);
+    expect(transforms()).toEqual(built.map((index) => `translateY(${index * 100}px)`));
+    // Then the overscan's entries, then their measuring.
+    run();
+    run();
+    expect(steps).toHaveLength(0);
     expect(built).toEqual([...Array(inView + 3).keys()]);
-    expect(shown(view).map(([text]) => text)).toEqual(texts(inView + 3));
-    // A step left from rows replaced since does nothing.
-    view.render(texts(5));
-    built.length = 0;
+    expect(shown(view)).toEqual(texts(inView + 3).map((text, index) => [text, String(index + 1), '1000']));
+    expect(transforms()).toEqual(built.map((index) => `translateY(${index * 100}px)`));
+  });
+
+  it('given a later task, a step left from rows replaced since does nothing', () => {
+    const steps: (() => void)[] = [];
+    const built: string[] = [];
+    const view = createWindowedListView<string>(document, {
+      label: 'Requests',
+      estimatedHeight: 100,
+      overscan: 300,
+      later: (step) => steps.push(step),
+      build: (text) => (built.push(text), entry(text)),
+    });
+    document.body.replaceChildren(view.element);
     view.render(texts(1000));
-    steps[1]?.();
-    expect(built).toEqual([...Array(inView).keys()]);
+    const stale = steps.shift();
+    view.render(['only']);
+    built.length = 0;
+    stale?.();
+    expect(built).toEqual([]);
+    while (steps.length > 0) steps.shift()?.();
+    expect(shown(view)).toEqual([['only', '1', '1']]);
+    expect(view.list.querySelector('li')?.style.transform).toBe('translateY(0px)');
+  });
+
+  it('given a later task, a scroll before the first window is measured places it at once', () => {
+    const steps: (() => void)[] = [];
+    const view = createWindowedListView<string>(document, {
+      label: 'Requests',
+      estimatedHeight: 100,
+      overscan: 0,
+      later: (step) => steps.push(step),
+      build: (text) => entry(text),
+    });
+    document.body.replaceChildren(view.element);
+    view.render(texts(1000));
+    steps.shift()?.();
+    document.dispatchEvent(new Event('scroll'));
+    const items = [...view.list.querySelectorAll('li')];
+    expect(items.map((li) => li.style.transform)).toEqual(items.map((_, at) => `translateY(${at * 100}px)`));
+    expect(items.every((li) => li.style.position === 'absolute')).toBe(true);
   });
 
   describe('recycling', () => {

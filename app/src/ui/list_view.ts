@@ -113,14 +113,38 @@ export interface WindowedListOptions<T> extends ListViewOptions {
   /** How far, in px, beyond the viewport's edges entries are kept in the page. */
   overscan?: number;
   /**
-   * Runs a step in a later task. Given, a render builds the entries in view first and those of
-   * the overscan in the step: a render's one task held both, and a long list's first screen
-   * came in one long task. Without it, both at once.
+   * Runs a step in a later task. Given, a render spreads a long list's first screen over
+   * tasks: the entries in view, then their measuring, then those of the overscan, then theirs.
+   * A render's one task held all of it, and at a slow phone's speed that was one long task.
+   * Without it, all at once.
    */
   later?: (step: () => void) => void;
 }
 
 const DEFAULT_OVERSCAN_PX = 600;
+/**
+ * A render's first window, a step a task (given `later`), from the task after the render's
+ * own: the top third of the view into the flow, then the next third, then the rest, then all
+ * of them measured and placed, then the overscan's entries out of view at the places their
+ * neighbours' heights give them, then those measured. Each step's building, and the frame that
+ * lays its entries out, stays short at a slow phone's speed; the whole first window in one task
+ * was one long task, and the view in one frame a long frame.
+ */
+const FIRST_SCREEN_STEPS: {
+  share: number;
+  overscanned: boolean;
+  step: 'first' | 'flow' | 'measured' | 'unmeasured';
+}[] = [
+  { share: 1 / 3, overscanned: false, step: 'first' },
+  { share: 2 / 3, overscanned: false, step: 'flow' },
+  { share: 1, overscanned: false, step: 'flow' },
+  { share: 1, overscanned: false, step: 'measured' },
+  { share: 1, overscanned: true, step: 'unmeasured' },
+  { share: 1, overscanned: true, step: 'measured' },
+];
+
+/** An item placed by its transform, out of the flow (one declaration: see `newItem`). */
+const PLACED_STYLE = 'position: absolute; top: 0; left: 0; right: 0';
 
 /** A list item in the page and the row it shows. */
 interface Placed {
@@ -140,6 +164,8 @@ export function createWindowedListView<T>(
   list.style.position = 'relative';
   const fullOverscan = options.overscan ?? DEFAULT_OVERSCAN_PX;
   let overscan = fullOverscan;
+  /** How much of the viewport's height, below the top of the view, the window covers. */
+  let viewShare = 1;
   let rows: readonly T[] = [];
   /** Indexes into `rows` of the rows the filter keeps, in row order. */
   let kept: number[] = [];
@@ -151,12 +177,18 @@ export function createWindowedListView<T>(
   /** Rows whose entries came into the page since the last measuring. */
   const unmeasured = new Set<number>();
   let measuredWidth = -1;
+  /**
+   * A render's first screen, before its entries are measured, stands in the flow from the
+   * list's top: each entry where its own height puts it, with no measuring in the task that
+   * built them (that measuring laid the page out, the most of a long list's first task).
+   */
+  let inFlow = false;
 
   const newItem = (): HTMLLIElement => {
     const item = doc.createElement('li');
     item.className = 'list-view__item';
     // One declaration: a property at a time parses the item's style anew each time.
-    item.style.cssText = 'position: absolute; top: 0; left: 0; right: 0';
+    item.style.cssText = PLACED_STYLE;
     return item;
   };
 
@@ -166,6 +198,7 @@ export function createWindowedListView<T>(
     if (!placed) {
       const item = spare.pop() ?? newItem();
       item.replaceChildren(options.build(rows[index] as T, index));
+      if (inFlow) item.style.cssText = '';
       placed = { item, offset: Number.NaN };
       unmeasured.add(index);
     }
@@ -224,9 +257,27 @@ export function createWindowedListView<T>(
   };
 
   const clear = (): void => {
-    for (const { item } of shown.values()) retire(item);
+    for (const { item } of shown.values()) {
+      retire(item);
+      if (inFlow) item.style.cssText = PLACED_STYLE;
+    }
+    inFlow = false;
     shown = new Map();
     list.style.height = '';
+  };
+
+  /**
+   * The first screen's entries, standing in the flow, measured and placed where they stand:
+   * from here on every entry is placed by its transform.
+   */
+  const settle = (): void => {
+    if (!inFlow) return;
+    measure(true);
+    inFlow = false;
+    for (const placed of shown.values()) {
+      placed.item.style.cssText = PLACED_STYLE;
+      placed.offset = Number.NaN;
+    }
   };
 
   /** Where the first row in view starts in the list. */
@@ -251,7 +302,7 @@ export function createWindowedListView<T>(
     const scrolled = -list.getBoundingClientRect().top;
     const viewTop = Math.max(0, Math.min(scrolled, total - viewportHeight));
     const top = viewTop - overscan;
-    const bottom = viewTop + viewportHeight + overscan;
+    const bottom = viewTop + viewportHeight * viewShare + overscan;
 
     let position = heights.positionAt(top);
     let offset = heights.offsetOf(position);
@@ -281,7 +332,7 @@ export function createWindowedListView<T>(
     let cursor = list.firstElementChild;
     for (const { index, position: at, offset: from } of wanted) {
       const placed = placedFor(index, at);
-      place(placed, from);
+      if (!inFlow) place(placed, from);
       next.set(index, placed);
       // Items that stay are left where they are in the page; others go in at their place.
       if (cursor === placed.item) cursor = cursor.nextElementSibling;
@@ -300,6 +351,7 @@ export function createWindowedListView<T>(
    */
   const refresh = (remeasure: boolean): void => {
     if (kept.length === 0) return;
+    settle();
     const width = list.getBoundingClientRect().width;
     if (width !== measuredWidth) {
       // Text wraps anew at another width: every measured height is stale.
@@ -334,6 +386,21 @@ export function createWindowedListView<T>(
     }
   };
 
+  /**
+   * A render's entries in view, into the flow and unmeasured; when the list is scrolled into
+   * (the first row in view is not its first), placed and measured as any other step.
+   */
+  const firstScreen = (): void => {
+    measuredWidth = list.getBoundingClientRect().width;
+    forgetHeights();
+    if (heights.positionAt(Math.max(0, -list.getBoundingClientRect().top)) > 0) {
+      refresh(false);
+      return;
+    }
+    inFlow = true;
+    layOut();
+  };
+
   const update = (): void => refresh(true);
   // A scroll step only moves the window and measures what came in; every entry is measured
   // again once the scroll has ended (measuring them all on every step cost a fast scroll
@@ -358,14 +425,25 @@ export function createWindowedListView<T>(
         update();
         return;
       }
-      overscan = 0;
-      update();
-      overscan = fullOverscan;
-      // A scroll or another render meanwhile has placed the whole window already.
+      const later = options.later;
+      // Each step left from rows replaced since does nothing; a scroll meanwhile has placed
+      // (and measured) the window already, and the steps find little left to do.
       const rendered = rows;
-      options.later(() => {
-        if (rows === rendered) refresh(false);
+      const steps = FIRST_SCREEN_STEPS.map(({ share, overscanned, step }) => () => {
+        if (rows !== rendered) return;
+        viewShare = share;
+        overscan = overscanned ? fullOverscan : 0;
+        if (step === 'first') firstScreen();
+        else if (step === 'flow' && inFlow) layOut();
+        else if (step === 'unmeasured' && kept.length > 0) layOut();
+        else refresh(false);
+        viewShare = 1;
+        overscan = fullOverscan;
+        const next = steps.shift();
+        if (next) later(next);
       });
+      // Even the first: the task that brought the rows has work of its own with them.
+      later(steps.shift() as () => void);
     },
     filter(keep) {
       kept = [];

@@ -235,6 +235,39 @@ describe('failures', () => {
     expect(platform.fake.logs).toEqual([]);
   });
 
+  it('while the catalogue is awaited, holds a copy of each entry shape unseen, gone once listed', async () => {
+    await catalogue('Africa');
+    open();
+    const warm = () => document.querySelector<HTMLElement>('.channel-list__warm');
+    await advance(749);
+    expect(warm()).toBeNull();
+    await advance(1);
+    expect(warm()?.getAttribute('aria-hidden')).toBe('true');
+    expect(warm()?.inert).toBe(true);
+    expect(warm()?.querySelectorAll('.channel-list__entry')).toHaveLength(2);
+    expect(warm()?.querySelector('a')?.hasAttribute('href')).toBe(false);
+    expect(warm()?.closest('.channel-list')).toBeNull();
+    await advance(1250);
+    await vi.waitFor(() => expect(entries()).toHaveLength(1));
+    expect(warm()).toBeNull();
+  });
+
+  it('a list left before its first entries are built builds none', async () => {
+    await catalogue('Africa', 'India');
+    const view = open();
+    await advance(750);
+    await advance(1250);
+    // The list has its rows; its entries come in the tasks after.
+    expect(view.list.keptCount()).toBe(2);
+    expect(entries()).toEqual([]);
+    (document.querySelector('.header-bar__menu') as HTMLButtonElement).click();
+    [...document.querySelectorAll<HTMLButtonElement>('.dropdown-menu__item')]
+      .find((item) => item.textContent === 'Settings')
+      ?.click();
+    await advance(10_000);
+    expect(entries()).toEqual([]);
+  });
+
   it('a reply that arrives after the screen was left does nothing', async () => {
     await catalogue('Africa');
     open({ json: guideReply(1), delayMs: 1000 });

@@ -46,6 +46,12 @@ const ENTRY_HEIGHT_ESTIMATE_PX = 103;
 
 export interface ChannelListView {
   main: HTMLElement;
+  /**
+   * Puts a copy of each entry shape in the page, unseen, until the list shows: the first layout
+   * of the entries' texts looks their fonts up (on a first visit a third of the first screen's
+   * frame at a slow phone's speed), and the screen waits seconds for its catalogue anyway.
+   */
+  warmEntryFonts(): void;
   /** A status line above the list, empty (and not shown) unless the guide is not available. */
   note: HTMLElement;
   /** One row per channel, by position; only the entries near the viewport are in the page. */
@@ -80,12 +86,24 @@ export function buildChannelListView(doc: Document, later?: (step: () => void) =
   loading.show();
   main.append(note, list.element, loading.element);
   doc.body.append(main);
+  let warm: HTMLElement | null = null;
   return {
     main,
     note,
     list,
     loading,
+    warmEntryFonts() {
+      if (warm !== null || entry !== null) return;
+      const templates = entryTemplates(doc);
+      warm = element(doc, 'div', 'channel-list__warm');
+      warm.setAttribute('aria-hidden', 'true');
+      warm.inert = true;
+      warm.append(templates.guide, templates.nameOnly);
+      // Beside the screen, not in it: nothing that looks for the list's entries finds these.
+      doc.body.append(warm);
+    },
     show(channelNames, tables) {
+      warm?.remove();
       entry = channelEntries(doc, tables, (name) => isFavourite(name));
       list.render(channelNames);
     },
@@ -151,8 +169,10 @@ export function channelEntries(
   tables: GuideTables,
   isFavourite: (channelName: string) => boolean | null = () => null,
 ): EntryBuilder {
-  const templates = entryTemplates(doc);
+  // Made with the first entry: the task that lists the rows has work enough of its own.
+  let templates: EntryTemplates | null = null;
   return (channelName, position) => {
+    templates ??= entryTemplates(doc);
     const entry = channelEntry(templates, tables, channelName, position);
     markToggle(entry.lastElementChild as HTMLButtonElement, isFavourite(channelName));
     return entry;
@@ -240,6 +260,7 @@ export function startChannelPage(platform: ChannelListPlatform, doc: Document): 
     void getLocalDBChannle(platform, time, date, (tables) => {
       void getDbdetails(platform, view, tables, (names, guide) => void favourites.group.show(names, guide));
     });
+    view.warmEntryFonts();
     platform.screen.unlockOrientation();
   });
   return view;

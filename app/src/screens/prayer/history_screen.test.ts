@@ -38,10 +38,14 @@ function store(rows: SqlRow[]): void {
   expect(platform.db.run(DB_NAME, [createTableIfMissing(Tables.prayerRequest), ...inserts]).ok).toBe(true);
 }
 
+/** The list builds its first entries a step a task, in the tasks after it has the rows. */
+const entriesBuilt = () => vi.advanceTimersByTimeAsync(10);
+
 async function open(): Promise<HistoryVisit> {
   const visit = startExistingRequest(platform, document);
   await vi.advanceTimersByTimeAsync(LIST_DELAY_MS);
   await visit.listed;
+  await entriesBuilt();
   return visit;
 }
 
@@ -133,6 +137,7 @@ describe('the list', () => {
     expect(visit.view.list.list.children).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     await visit.listed;
+    await entriesBuilt();
     expect(codes(visit)).toEqual(['ZLTPR9']);
   });
 
@@ -145,6 +150,7 @@ describe('the list', () => {
     expect(platform.fake.requests).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     await visit.listed;
+    await entriesBuilt();
     expect(codes(visit)).toEqual(['ZLTPR9', 'ZLTPR100', 'ZLTPR10']);
     expect(visit.view.indicator.element.hidden).toBe(true);
     expect(visit.view.searchBox.hidden).toBe(false);
@@ -169,12 +175,15 @@ describe('the list', () => {
 
   it('shows rows as they were when the query ran; the sync writes and reopens the screen', async () => {
     store([row('9')]);
+    // The download takes a moment, as over any network: the list has its entries by then.
     platform.fake.route('get_prayer_request.php', {
       json: { status: 1, request_list: [{ ...row('9'), request_answer: 'Amen', answered_by: 'Ruth' }] },
+      delayMs: 50,
     });
     platform.fake.route('update_prayer_req_sync_status.php', { json: { status: 1 } });
     const visit = await open();
-    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.fake.opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(50);
     expect(visit.view.list.list.querySelector('.history-item__answer')?.textContent).toBe(
       '† Your prayer request is not yet answered!',
     );

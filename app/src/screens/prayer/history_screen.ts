@@ -42,7 +42,7 @@ export interface HistoryView {
 
 export interface HistoryVisit {
   view: HistoryView;
-  /** Settles when the list (or the empty state) is in place. */
+  /** Settles when the list has its rows (or the empty state is in place); entries follow. */
   listed: Promise<void>;
   /** Settles when the sync has ended (never, when it reloaded the screen). */
   synced: Promise<void>;

@@ -53,6 +53,8 @@ interface BenchStamps {
 declare global {
   interface Window {
     __bench?: BenchStamps;
+    /** When the quality menu's item was tapped (the page's clock). */
+    __choiceTap?: number;
   }
 }
 
@@ -255,8 +257,16 @@ async function player(
 
     const before = await pauses(page);
     await page.locator('.player__quality-button').click();
-    const chosen = await page.evaluate(() => performance.now());
+    // The tap's own moment, stamped by the page: the driver's finding of the item (a search
+    // of the whole page, slow at 4x with a thousand channels listed) is not the viewer's wait.
+    await page.evaluate(() =>
+      document.addEventListener('pointerdown', (event) => (window.__choiceTap = event.timeStamp), {
+        capture: true,
+        once: true,
+      }),
+    );
     await page.getByRole('menuitem', { name: 'Low' }).click();
+    const chosen = await page.evaluate(() => window.__choiceTap ?? NaN);
     await page.waitForFunction((n) => (window.__bench?.pauses.length ?? 0) > n, before, { timeout: 5_000 });
     const switched = await nextFrame(page);
     const source = await page.evaluate((n) => window.__bench?.pauses[n] ?? NaN, before);

@@ -25,9 +25,13 @@ interface Waiting<Item, Result> {
  * came: a caller's later item never runs before its earlier one, and an item submitted after a
  * write was answered sees it. A batch that fails runs again item by item, so an item the
  * database refuses fails its own call alone; an item that fails alone rejects its call with
- * that error.
+ * that error. With `{ oneByOneOnFailure: false }` (a read the batch's callers share) a failed
+ * batch rejects every call it held with its error.
  */
-export function createBatches<Item, Result>(run: RunBatch<Item, Result>): Batches<Item, Result> {
+export function createBatches<Item, Result>(
+  run: RunBatch<Item, Result>,
+  { oneByOneOnFailure = true }: { oneByOneOnFailure?: boolean } = {},
+): Batches<Item, Result> {
   let gathering: Waiting<Item, Result>[] = [];
   let running = false;
 
@@ -44,8 +48,8 @@ export function createBatches<Item, Result>(run: RunBatch<Item, Result>): Batche
     try {
       results = await run(batch.map((waiting) => waiting.item));
     } catch (error) {
-      if (batch.length === 1) {
-        batch[0]!.failed(error);
+      if (batch.length === 1 || !oneByOneOnFailure) {
+        for (const waiting of batch) waiting.failed(error);
         return;
       }
       for (const waiting of batch) await runAlone(waiting);

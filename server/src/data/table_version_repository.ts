@@ -1,4 +1,4 @@
-import { setImmediate as nextTurn } from 'node:timers';
+import { createBatches } from './batches.ts';
 import type { ServiceDb } from './database.ts';
 import type { VersionedTable } from './tables.ts';
 
@@ -16,33 +16,22 @@ export interface TableVersionRepository {
 }
 
 /**
- * Calls at once share reads. A call joins the read that has not started yet, which starts once
- * the event loop's turn that the call came in has ended and the read under way (never joined:
- * it may have read before a change the caller has seen committed) is done. Under load that is
- * one read per turn of the loop, or per round trip to the database, however many requests ask.
+ * Calls at once share reads: the calls of one turn of the event loop are one batch, which reads
+ * once the read under way (never joined: it may have read before a change the caller has seen
+ * committed) is done. Under load that is one read per turn of the loop, or per round trip to the
+ * database, however many requests ask.
  */
 export function createTableVersionRepository(db: ServiceDb): TableVersionRepository {
   // Compiled once: the statement never changes.
   const query = db.selectFrom('table_version').select(['table_name', 'version']).compile();
-  const read = async (): Promise<TableVersions> =>
-    new Map((await db.executeQuery(query)).rows.map((row) => [row.table_name, row.version]));
-
-  let running: Promise<unknown> = Promise.resolve();
-  let waiting: Promise<TableVersions> | undefined;
-  return {
-    current: () => {
-      if (waiting) return waiting;
-      const before = running;
-      const next = new Promise<void>((turnEnded) => nextTurn(turnEnded))
-        .then(() => before)
-        .then(() => {
-          // From here on, later calls wait for the next read.
-          if (waiting === next) waiting = undefined;
-          return read();
-        });
-      waiting = next;
-      running = next.catch(() => undefined);
-      return next;
+  const reads = createBatches<void, TableVersions>(
+    async (calls) => {
+      const versions: TableVersions = new Map(
+        (await db.executeQuery(query)).rows.map((row) => [row.table_name, row.version]),
+      );
+      return calls.map(() => versions);
     },
-  };
+    { oneByOneOnFailure: false },
+  );
+  return { current: () => reads.submit() };
 }

@@ -83,10 +83,11 @@ export function securityHeaders(policy: string): MiddlewareHandler {
     addReplyHeaders(c, every);
     await next();
     if (hasReplyHeaders(c)) return;
+    // A reply made otherwise gets the same headers; a policy of its own stands.
     const headers = c.res.headers;
-    headers.set('X-Content-Type-Options', 'nosniff');
-    headers.set('Referrer-Policy', 'no-referrer');
-    if (!headers.has('Content-Security-Policy')) headers.set('Content-Security-Policy', policy);
+    for (const [name, value] of Object.entries(every)) {
+      if (name !== 'content-security-policy' || !headers.has(name)) headers.set(name, value);
+    }
   };
 }
 

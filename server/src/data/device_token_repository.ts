@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql, type RawBuilder } from 'kysely';
-import type { ServiceDb } from './database.ts';
+import { atomically, type ServiceDb } from './database.ts';
 import { engineOf, type Engine } from './engines.ts';
 import { createBatches } from './batches.ts';
 
@@ -97,17 +97,15 @@ const ATTEMPTS = 5;
  * callers get tokens that are already let go, as they would one after the other.
  */
 async function storeLettingGoOfOldest(db: ServiceDb, issued: readonly IssuedToken[]): Promise<void> {
-  const statements = lettingGoStatements(engineOf(db), newestPerUser(issued));
-  if (db.isTransaction) {
-    for (const statement of statements) await statement.execute(db);
-    return;
-  }
-  if (statements.length > 1) {
-    await db.transaction().execute(async (trx) => {
+  const engine = engineOf(db);
+  const statements = lettingGoStatements(engine, newestPerUser(issued));
+  if (db.isTransaction || engine !== 'postgres') {
+    await atomically(db, async (trx) => {
       for (const statement of statements) await statement.execute(trx);
     });
     return;
   }
+  // PostgreSQL's one statement commits alone, at its own isolation (see lettingGoStatements).
   for (let attempt = 1; ; attempt += 1) {
     try {
       await statements[0]!.execute(db);
